@@ -1,0 +1,42 @@
+// Builds the web app against a fresh reference service, serves it on loopback and runs the
+// browser tests in e2e/tests with Node's test runner.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import serviceProcess from '../testing/serviceProcess.js';
+import { serveDirectory } from './staticServer.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const exportDirectory = join(root, 'dist', 'e2e');
+
+const appPort = await serviceProcess.freePort();
+const appOrigin = `http://127.0.0.1:${appPort}`;
+const service = await serviceProcess.startService({ corsOrigins: [appOrigin] });
+
+let status = 1;
+let app;
+try {
+  const build = spawnSync(
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', exportDirectory, '--clear'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_API_URL: service.url },
+    },
+  );
+  if (build.status !== 0) throw new Error('the web export failed');
+
+  app = await serveDirectory(exportDirectory, appPort);
+  const tests = spawnSync(process.execPath, ['--test', '--test-concurrency=1', 'e2e/tests/'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_APP_URL: app.url, E2E_SERVICE_URL: service.url },
+  });
+  status = tests.status ?? 1;
+} finally {
+  app?.close();
+  await service.stop();
+}
+process.exit(status);

@@ -1,0 +1,23 @@
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+declare const nodeFetch: typeof fetch;
+
+// Client tests talk to the reference service started by the global setup, over Node's own fetch.
+globalThis.fetch = nodeFetch;
+process.env.EXPO_PUBLIC_API_URL = process.env.TEST_SERVICE_URL;
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('@/platform/secureStore', () => require('@/platform/secureStore.fake'));
+jest.mock('@/platform/splash', () => require('@/platform/splash.fake'));
+
+afterEach(async () => {
+  await mockAsyncStorage.clear();
+  require('@/platform/secureStore.fake').clearSecrets();
+});

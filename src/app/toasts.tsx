@@ -1,0 +1,92 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { resolveColor, themeTokens } from '@/local/theme';
+
+export type ToastStatus = 'danger' | 'success';
+
+type Toast = { id: number; text: string; status: ToastStatus };
+
+export const TOAST_DURATION_MS = 5000;
+
+/** The toasts on screen; every call shows one of its own, nothing is merged. */
+export function useToasts() {
+  const [toasts, setToasts] = useState<Toast[]>([]);
+  const nextId = useRef(0);
+
+  const showToast = useCallback((text: string, status: ToastStatus) => {
+    const id = nextId.current++;
+    setToasts((shown) => [...shown, { id, text, status }]);
+    setTimeout(
+      () => setToasts((shown) => shown.filter((toast) => toast.id !== id)),
+      TOAST_DURATION_MS,
+    );
+  }, []);
+
+  const showErrorToast = useCallback((text: string) => showToast(text, 'danger'), [showToast]);
+  const showSuccessToast = useCallback((text: string) => showToast(text, 'success'), [showToast]);
+
+  return { toasts, showErrorToast, showSuccessToast };
+}
+
+const statusLook = {
+  danger: { icon: 'alert-circle', palette: 'danger' },
+  success: { icon: 'checkmark-circle', palette: 'success' },
+} as const;
+
+// The text is the `light` token in both colour modes, so the box keeps its light tint in both.
+const TOAST_MODE = 'light';
+
+export function ToastStack({ toasts }: { toasts: readonly Toast[] }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View pointerEvents="box-none" style={[styles.stack, { top: insets.top + 8 }]}>
+      {toasts.map((toast) => {
+        const look = statusLook[toast.status];
+        return (
+          <View
+            key={toast.id}
+            accessible
+            accessibilityRole="alert"
+            style={[
+              styles.box,
+              {
+                backgroundColor: resolveColor(`${look.palette}.100`, TOAST_MODE),
+                borderLeftColor: resolveColor(`${look.palette}.600`, TOAST_MODE),
+              },
+            ]}
+          >
+            <Ionicons
+              name={look.icon}
+              size={20}
+              color={resolveColor(`${look.palette}.600`, TOAST_MODE)}
+            />
+            <Text style={[styles.text, { color: resolveColor(themeTokens.light, TOAST_MODE) }]}>
+              {toast.text}
+            </Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { position: 'absolute', left: 0, right: 0, alignItems: 'center', gap: 8, zIndex: 1000 },
+  box: {
+    maxWidth: 400,
+    width: '92%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
+    gap: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 6,
+    borderLeftWidth: 4,
+  },
+  text: { flexShrink: 1, fontSize: 16, fontWeight: '500' },
+});

@@ -1,0 +1,109 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { readSecret } from '@/platform/secureStore';
+
+import {
+  readAccountKey,
+  readCachedAccount,
+  readCachedFeed,
+  readDeviceId,
+  readFilters,
+  readFriendlyDate,
+  readReviewAsked,
+  setFriendlyDateFormatStorage,
+  writeAccountKey,
+  writeCachedFeed,
+} from './storage';
+
+const flushFiredWrites = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('stored entries', () => {
+  it('keeps the account key in the secure store, never in the plain store', async () => {
+    writeAccountKey('key-123');
+    await flushFiredWrites();
+    expect(await readSecret('LOGGED_IN_USER_KEY')).toBe('key-123');
+    expect(await AsyncStorage.getItem('LOGGED_IN_USER_KEY')).toBeNull();
+    expect(await readAccountKey()).toBe('key-123');
+  });
+
+  it.each([
+    ['absent', null, true],
+    ['empty', '', true],
+    ['"true"', 'true', true],
+    ['"false"', 'false', false],
+    ['"1"', '1', false],
+  ])('reads friendly dates when the entry is %s', async (_, stored, expected) => {
+    if (stored !== null) await AsyncStorage.setItem('FRIENDLY_DATE_KEY', stored);
+    expect(await readFriendlyDate()).toBe(expected);
+  });
+
+  it('writes the friendly-dates choice as "true" or "false"', async () => {
+    setFriendlyDateFormatStorage(false);
+    await flushFiredWrites();
+    expect(await AsyncStorage.getItem('FRIENDLY_DATE_KEY')).toBe('false');
+  });
+
+  it('treats "" like an absent entry', async () => {
+    await AsyncStorage.multiSet([
+      ['USER_UNIQUE_ID', ''],
+      ['ASK_FOR_REVIEW', ''],
+      ['CACHED_MESSAGES_DATA', ''],
+    ]);
+    expect(await readDeviceId()).toBe('');
+    expect(await readReviewAsked()).toBe(false);
+    expect(await readCachedFeed()).toBeNull();
+  });
+
+  it('reads the filters as "" when nothing is stored, else as stored', async () => {
+    expect(await readFilters()).toEqual({ priority: '', group: '' });
+    await AsyncStorage.multiSet([
+      ['CACHED_PRIORITY', '2'],
+      ['CACHED_GROUP', 'servers'],
+    ]);
+    expect(await readFilters()).toEqual({ priority: '2', group: 'servers' });
+  });
+
+  it('reads the group only once the priority has arrived', async () => {
+    const order: string[] = [];
+    const slowAbsentRead = async (key: string) => {
+      order.push(`start ${key}`);
+      await flushFiredWrites();
+      order.push(`end ${key}`);
+      return null;
+    };
+    jest
+      .mocked(AsyncStorage.getItem)
+      .mockImplementationOnce(slowAbsentRead)
+      .mockImplementationOnce(slowAbsentRead);
+    await readFilters();
+    expect(order).toEqual([
+      'start CACHED_PRIORITY',
+      'end CACHED_PRIORITY',
+      'start CACHED_GROUP',
+      'end CACHED_GROUP',
+    ]);
+  });
+});
+
+describe('cached replies', () => {
+  it('stores a reply whole, fields we do not read included', async () => {
+    const reply = { success: true, messages: [], groups: [{ name: 'ci' }], plan: 'free' };
+    writeCachedFeed(reply);
+    await flushFiredWrites();
+    expect(await readCachedFeed()).toEqual(reply);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"messages": ['],
+    ['a JSON list', '[1, 2]'],
+    ['a JSON text', '"hello"'],
+    ['JSON null', 'null'],
+  ])('reads %s as no cache', async (_, stored) => {
+    await AsyncStorage.multiSet([
+      ['CACHED_MESSAGES_DATA', stored],
+      ['CACHED_ACCOUNT_DATA', stored],
+    ]);
+    expect(await readCachedFeed()).toBeNull();
+    expect(await readCachedAccount()).toBeNull();
+  });
+});

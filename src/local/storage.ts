@@ -1,0 +1,116 @@
+import { readItem, writeItem } from '@/platform/keyValueStore';
+import { readSecret, writeSecret } from '@/platform/secureStore';
+import type { AccountRecord, FeedReply } from '@/service/records';
+
+import {
+  ASK_FOR_REVIEW,
+  CACHED_ACCOUNT_DATA,
+  CACHED_GROUP,
+  CACHED_MESSAGES_DATA,
+  CACHED_PRIORITY,
+  FRIENDLY_DATE_KEY,
+  LOGGED_IN_USER_KEY,
+  USER_PUSH_TOKEN,
+  USER_UNIQUE_ID,
+} from './storageKeys';
+
+export type StoredFilters = { priority: string; group: string };
+
+/** An entry holding "" counts as absent, so every text reader gives "" for both. */
+async function readText(key: string): Promise<string> {
+  return (await readItem(key)) ?? '';
+}
+
+/** A fired write: nobody waits for it and a failure goes unnoticed. */
+function fireWrite(write: Promise<void>): void {
+  write.catch(() => undefined);
+}
+
+/** A cached reply is stored whole; anything that is not a JSON object reads as no cache. */
+async function readJsonObject<T>(key: string): Promise<T | null> {
+  const text = await readText(key);
+  if (text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as T)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function readAccountKey(): Promise<string> {
+  return (await readSecret(LOGGED_IN_USER_KEY)) ?? '';
+}
+
+export function writeAccountKey(accountKey: string): void {
+  fireWrite(writeSecret(LOGGED_IN_USER_KEY, accountKey));
+}
+
+export function readPushToken(): Promise<string> {
+  return readText(USER_PUSH_TOKEN);
+}
+
+export function writePushToken(token: string): void {
+  fireWrite(writeItem(USER_PUSH_TOKEN, token));
+}
+
+export function readDeviceId(): Promise<string> {
+  return readText(USER_UNIQUE_ID);
+}
+
+/** Awaited: the id must be on disk before anyone is told it. */
+export function writeDeviceId(deviceId: string): Promise<void> {
+  return writeItem(USER_UNIQUE_ID, deviceId);
+}
+
+/** Dates are friendly unless the stored choice is something other than "true". */
+export async function readFriendlyDate(): Promise<boolean> {
+  const stored = await readText(FRIENDLY_DATE_KEY);
+  return stored === '' || stored === 'true';
+}
+
+/** Stores the friendly-dates choice; the caller sets its own in-memory flag. */
+export function setFriendlyDateFormatStorage(friendly: boolean): void {
+  fireWrite(writeItem(FRIENDLY_DATE_KEY, String(friendly)));
+}
+
+export async function readReviewAsked(): Promise<boolean> {
+  return (await readText(ASK_FOR_REVIEW)) !== '';
+}
+
+export function writeReviewAsked(): void {
+  fireWrite(writeItem(ASK_FOR_REVIEW, 'true'));
+}
+
+export function readCachedFeed(): Promise<FeedReply | null> {
+  return readJsonObject<FeedReply>(CACHED_MESSAGES_DATA);
+}
+
+export function writeCachedFeed(reply: FeedReply): void {
+  fireWrite(writeItem(CACHED_MESSAGES_DATA, JSON.stringify(reply)));
+}
+
+export function readCachedAccount(): Promise<AccountRecord | null> {
+  return readJsonObject<AccountRecord>(CACHED_ACCOUNT_DATA);
+}
+
+export function writeCachedAccount(reply: AccountRecord): void {
+  fireWrite(writeItem(CACHED_ACCOUNT_DATA, JSON.stringify(reply)));
+}
+
+/** The group is read only once the priority has arrived; both are applied together. */
+export async function readFilters(): Promise<StoredFilters> {
+  const priority = await readText(CACHED_PRIORITY);
+  const group = await readText(CACHED_GROUP);
+  return { priority, group };
+}
+
+export function writeFilterPriority(priority: string): void {
+  fireWrite(writeItem(CACHED_PRIORITY, priority));
+}
+
+export function writeFilterGroup(group: string): void {
+  fireWrite(writeItem(CACHED_GROUP, group));
+}
