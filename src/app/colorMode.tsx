@@ -16,6 +16,8 @@ import {
   darkTheme,
   lightTheme,
   resolveColor,
+  type SchemeColors,
+  schemeColors,
   type ThemeToken,
   themeTokens,
 } from '@/local/theme';
@@ -65,4 +67,9 @@ export function useColorMode(): ColorModeValue {
 /** The colour of a theme token in the current mode. */
 export function useTokenColor(token: ThemeToken): string {
   return resolveColor(themeTokens[token], useColorMode().mode);
+}
+
+/** The fill, border and pressed colours of a colour scheme in the current mode. */
+export function useSchemeColors(scheme: string): SchemeColors {
+  return schemeColors(scheme, useColorMode().mode);
 }
