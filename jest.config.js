@@ -1,3 +1,6 @@
+// Dates show in the device's zone; tests fix one that has no daylight saving.
+process.env.TZ = 'Europe/Moscow';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

@@ -10,14 +10,13 @@ function luminance(hex: string): number {
   return 0.2126 * channel(hex, 0) + 0.7152 * channel(hex, 1) + 0.0722 * channel(hex, 2);
 }
 
-function contrastRatio(a: number, b: number): number {
-  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+/** The WCAG contrast ratio, 1 to 21, of two six-digit `#rrggbb` colours. */
+export function contrastRatio(a: string, b: string): number {
+  const [lighter, darker] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (lighter + 0.05) / (darker + 0.05);
 }
 
 /** White or near-black, whichever reads better on a six-digit `#rrggbb` fill. */
 export function readableTextOn(fill: string): string {
-  const background = luminance(fill);
-  return contrastRatio(background, luminance(WHITE)) >= contrastRatio(background, luminance(INK))
-    ? WHITE
-    : INK;
+  return contrastRatio(fill, WHITE) >= contrastRatio(fill, INK) ? WHITE : INK;
 }

@@ -1,0 +1,28 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/ru';
+import relativeTime from 'dayjs/plugin/relativeTime';
+
+import { deviceLocaleTag } from '@/platform/localization';
+
+dayjs.extend(relativeTime);
+
+const ABSOLUTE_FORMAT = 'DD MMM YYYY HH:mm:ss';
+
+function dateLanguage(): 'ru' | 'en' {
+  return deviceLocaleTag()?.startsWith('ru') ? 'ru' : 'en';
+}
+
+/**
+ * A date as display text: relative to now when `friendly`, otherwise "DD MMM YYYY HH:mm:ss".
+ * A date that is absent or cannot be read shows as "".
+ */
+export function getTimeLocalizedFromNow(date: string, friendly: boolean): string {
+  // The records are not checked on arrival, so a missing field lands here as undefined, which
+  // dayjs would read as "now".
+  if (typeof date !== 'string' || date === '') return '';
+  // Read in the JS runtime's local zone: on a phone and in a browser that is the device's zone, and
+  // it needs no Intl time-zone data, which Hermes does not reliably have. The jest config sets TZ.
+  const parsed = dayjs(date).locale(dateLanguage());
+  if (!parsed.isValid()) return '';
+  return friendly ? parsed.fromNow() : parsed.format(ABSOLUTE_FORMAT);
+}
