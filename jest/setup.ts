@@ -16,8 +16,10 @@ jest.mock(
 );
 jest.mock('@/platform/secureStore', () => require('@/platform/secureStore.fake'));
 jest.mock('@/platform/splash', () => require('@/platform/splash.fake'));
+jest.mock('@/platform/push', () => require('@/platform/push.fake'));
 
 afterEach(async () => {
   await mockAsyncStorage.clear();
   require('@/platform/secureStore.fake').clearSecrets();
+  require('@/platform/push.fake').resetPushFake();
 });

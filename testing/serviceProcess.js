@@ -50,6 +50,7 @@ async function startService({ corsOrigins = [], env = {} } = {}) {
       CORS_ORIGINS: corsOrigins.join(','),
       RATE_LIMIT_MAX: '100000',
       RATE_LIMIT_AUTH_MAX: '100000',
+      RATE_LIMIT_SEND_MAX: '100000',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

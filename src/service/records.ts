@@ -1,18 +1,61 @@
+/**
+ * The service's records. Replies arrive from outside and are typed as they came off the wire:
+ * their fields are unchecked (`unknown`) and are read through `decode.ts`, which gives the
+ * records below or treats a field of the wrong type as absent. A reply is kept whole where it is
+ * cached, fields we do not read included.
+ */
+
 /** The envelope of every reply: `success` true means done; anything else is a refusal. */
 export type ServiceReply = {
   success?: unknown;
+  /** With a refusal, a message for the user. */
   error?: unknown;
   [field: string]: unknown;
+};
+
+/** "apiapp/getmessages" and "apiapp/deletemultimessages". */
+export type FeedReply = ServiceReply & {
+  /** A list of `MessageRecord`, in the order the feed shows them. */
+  messages?: unknown;
+  /** A list of `GroupRecord`: the choices of the group filter. */
+  groups?: unknown;
+};
+
+/** "apiapp/login" and "apiapp/signup". */
+export type SignInReply = ServiceReply & {
+  /** The account key that identifies the account in every later request. */
+  accountKey?: unknown;
+};
+
+/** "apiapp/getcomments". */
+export type CommentsReply = ServiceReply & {
+  /** A list of `CommentRecord`, in the order they are shown. */
+  comments?: unknown;
+};
+
+/** "apiapp/getaccount". */
+export type AccountRecord = ServiceReply & {
+  /** The plan and its limits, as text for the user; may be empty. */
+  acclimits?: unknown;
+  username?: unknown;
+  email?: unknown;
+  /** A list of `DeviceRecord`. */
+  devices?: unknown;
+  /** True when the plans page should be offered. */
+  upgrade?: unknown;
 };
 
 export type ButtonRecord = {
   text?: string;
   link?: string;
+  /** A colour scheme of the UI toolkit. */
   color?: string;
+  /** An HTTP method in any letter case; empty or absent opens `link` instead of calling it. */
   api?: string;
 };
 
 export type CommentRecord = {
+  /** The service's id; a comment added locally carries one from -9999 to 0. */
   id: number;
   comment: string;
   date: string;
@@ -20,15 +63,19 @@ export type CommentRecord = {
 };
 
 export type MessageRecord = {
+  /** Positive; 0 and below mean no alert. */
   id: number;
   title?: string;
   message?: string;
+  /** 0 normal, 1 high, 2 critical. */
   priority: number;
   group?: string;
   link?: string;
   image?: string;
+  /** A null entry shows no button. */
   buttons?: (ButtonRecord | null)[];
   shared?: string[];
+  /** Absent until loaded through "apiapp/getcomments". */
   comments?: CommentRecord[];
   count: number;
   timestamp: string;
@@ -39,28 +86,8 @@ export type GroupRecord = {
 };
 
 export type DeviceRecord = {
+  /** The device id the device sent as `deviceId`. */
   id: string;
   device: string;
   lastlogin: string;
-};
-
-export type FeedReply = ServiceReply & {
-  messages?: MessageRecord[];
-  groups?: GroupRecord[];
-};
-
-export type SignInReply = ServiceReply & {
-  accountKey?: string;
-};
-
-export type CommentsReply = ServiceReply & {
-  comments?: CommentRecord[];
-};
-
-export type AccountRecord = ServiceReply & {
-  acclimits?: string;
-  username?: string;
-  email?: string;
-  devices?: DeviceRecord[];
-  upgrade?: boolean;
 };

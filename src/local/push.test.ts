@@ -1,0 +1,159 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import * as pushFacility from '@/platform/push.fake';
+import { post } from '@/service/post';
+
+import { startFaultServer, type Fault, type FaultServer } from '../../testing/faultServer';
+import { recordRequests } from '../../testing/recordRequests';
+import { getUserKey } from './deviceId';
+import { localiseText } from './localiseText';
+import { checkPushToken, registerForPushNotificationsAsync } from './push';
+
+// The real service by default; the fault server where an upload is to fail.
+const SERVICE_URL = process.env.TEST_SERVICE_URL ?? '';
+let mockBaseUrl = SERVICE_URL;
+jest.mock('@/service/config', () => ({
+  get API_URL() {
+    return mockBaseUrl;
+  },
+  EMAIL: 'support@pingwyn.app',
+}));
+
+const TOKEN = 'ExponentPushToken[new-token]';
+const flushFiredWrites = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let faults: FaultServer;
+let requests: ReturnType<typeof recordRequests>;
+beforeAll(async () => {
+  faults = await startFaultServer();
+});
+afterAll(() => faults.stop());
+beforeEach(() => {
+  pushFacility.resetPushFake();
+  pushFacility.setPushFake({ token: TOKEN });
+  mockBaseUrl = SERVICE_URL;
+  requests = recordRequests();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('registerForPushNotificationsAsync', () => {
+  it.each<[string, string, Partial<pushFacility.PushFakeState>, boolean]>([
+    ['an emulator', '', { isPhysical: false }, false],
+    ['a device with permission granted', TOKEN, { permissionStatus: 'granted' }, false],
+    [
+      'a device whose user grants permission',
+      TOKEN,
+      { permissionStatus: 'undetermined', requestAnswer: 'granted' },
+      true,
+    ],
+    [
+      'a device whose user refuses permission',
+      '',
+      { permissionStatus: 'denied', requestAnswer: 'denied' },
+      true,
+    ],
+  ])('on %s gives %j', async (_, expected, device, isAsked) => {
+    pushFacility.setPushFake(device);
+    expect(await registerForPushNotificationsAsync()).toBe(expected);
+    expect(pushFacility.requestPermission).toHaveBeenCalledTimes(isAsked ? 1 : 0);
+  });
+
+  it('asks nothing on an emulator', async () => {
+    pushFacility.setPushFake({ isPhysical: false });
+    await registerForPushNotificationsAsync();
+    expect(pushFacility.readPermissionStatus).not.toHaveBeenCalled();
+    expect(pushFacility.obtainPushToken).not.toHaveBeenCalled();
+  });
+
+  it('hands a failure of the push facility to its caller', async () => {
+    pushFacility.obtainPushToken.mockRejectedValueOnce(new Error('no network'));
+    await expect(registerForPushNotificationsAsync()).rejects.toThrow('no network');
+  });
+});
+
+describe('checkPushToken', () => {
+  const uploads = () => requests.bodiesSentTo(`${mockBaseUrl}apiapp/setpushkey`);
+
+  /** An account with this device signed in without a push token, as after a refused permission. */
+  async function signedInWithoutToken(): Promise<string> {
+    const outcome = await post('apiapp/signup', {
+      email: `push-${Date.now()}-${Math.random()}@example.com`,
+      password: 'correct horse',
+      pushToken: '',
+      device: 'Google Pixel 8',
+      os: 'Android',
+      osversion: 34,
+      appversion: '1.0.0',
+      timezone: 'Europe/Berlin',
+      deviceId: await getUserKey(),
+    });
+    if (outcome.kind !== 'reply') throw new Error('the service did not answer the sign-up');
+    await AsyncStorage.setItem('USER_PUSH_TOKEN', '');
+    return String(outcome.reply.accountKey);
+  }
+
+  it.each<[string, Partial<pushFacility.PushFakeState>]>([
+    ['permission is refused', { permissionStatus: 'denied', requestAnswer: 'denied' }],
+    ['the device is an emulator', { isPhysical: false }],
+  ])('shows that push notifications are off when %s, and sends nothing', async (_, device) => {
+    pushFacility.setPushFake(device);
+    const showError = jest.fn();
+    await checkPushToken('key-1', showError);
+    await flushFiredWrites();
+    expect(showError).toHaveBeenCalledWith(localiseText('pushNotificationsAreOff'));
+    expect(await AsyncStorage.getItem('USER_PUSH_TOKEN')).toBeNull();
+    expect(requests.sent).toEqual([]);
+  });
+
+  it('sends nothing when a token is stored, even a different one', async () => {
+    await AsyncStorage.setItem('USER_PUSH_TOKEN', 'ExponentPushToken[old-token]');
+    const showError = jest.fn();
+    await checkPushToken('key-1', showError);
+    await flushFiredWrites();
+    expect(await AsyncStorage.getItem('USER_PUSH_TOKEN')).toBe('ExponentPushToken[old-token]');
+    expect(requests.sent).toEqual([]);
+    expect(showError).not.toHaveBeenCalled();
+  });
+
+  it('stores a new token and uploads it once, with the device id', async () => {
+    const accountKey = await signedInWithoutToken();
+    const deviceId = await getUserKey();
+    const showError = jest.fn();
+    await checkPushToken(accountKey, showError);
+    await checkPushToken(accountKey, showError);
+    await flushFiredWrites();
+    expect(await AsyncStorage.getItem('USER_PUSH_TOKEN')).toBe(TOKEN);
+    expect(uploads()).toEqual([JSON.stringify({ accountKey, pushToken: TOKEN, deviceId })]);
+    expect(showError).not.toHaveBeenCalled();
+    // Not the app's concern, which never reads the reply: the service took the token.
+    const upload = requests.sent.findIndex(({ url }) => url.endsWith('apiapp/setpushkey'));
+    const reply = await (requests.spy.mock.results[upload]?.value as Promise<Response>);
+    expect(await reply.json()).toEqual({ success: true });
+  });
+
+  it.each<Fault>(['refusalWithError', 'htmlErrorPage', 'droppedConnection'])(
+    'ignores an upload answered with %s and does not upload again',
+    async (fault) => {
+      mockBaseUrl = faults.faultUrl(fault);
+      const showError = jest.fn();
+      const received = faults.requests.length;
+      await checkPushToken('key-1', showError);
+      await faults.waitForRequests(received + 1);
+      await checkPushToken('key-1', showError);
+      await flushFiredWrites();
+      expect(uploads()).toHaveLength(1);
+      expect(await AsyncStorage.getItem('USER_PUSH_TOKEN')).toBe(TOKEN);
+      expect(showError).not.toHaveBeenCalled();
+    },
+  );
+
+  it('ends silently when the push facility fails', async () => {
+    pushFacility.readPermissionStatus.mockRejectedValueOnce(new Error('no permission service'));
+    const showError = jest.fn();
+    await expect(checkPushToken('key-1', showError)).resolves.toBeUndefined();
+    expect(showError).not.toHaveBeenCalled();
+    expect(requests.sent).toEqual([]);
+  });
+});

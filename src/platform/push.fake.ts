@@ -1,0 +1,61 @@
+import type { PermissionStatus, ReceivedNotification } from './push';
+
+export type { PermissionStatus, ReceivedNotification } from './push';
+
+/** The switches a test sets to play a device's push facility. */
+export type PushFakeState = {
+  isPhysical: boolean;
+  permissionStatus: PermissionStatus;
+  /** The status that the permission request answers with. */
+  requestAnswer: PermissionStatus;
+  token: string;
+};
+
+const DEFAULT_STATE: PushFakeState = {
+  isPhysical: true,
+  permissionStatus: 'granted',
+  requestAnswer: 'granted',
+  token: 'ExponentPushToken[fake-token]',
+};
+
+let state: PushFakeState = { ...DEFAULT_STATE };
+const listeners = new Set<(notification: ReceivedNotification) => void>();
+
+export function setPushFake(changes: Partial<PushFakeState>): void {
+  state = { ...state, ...changes };
+}
+
+/** Plays a notification arriving while the app is in the foreground. */
+export function receiveNotification(notification: ReceivedNotification): void {
+  for (const listener of [...listeners]) listener(notification);
+}
+
+export const isPhysicalDevice = jest.fn(() => state.isPhysical);
+export const readPermissionStatus = jest.fn(async () => state.permissionStatus);
+export const requestPermission = jest.fn(async () => {
+  state = { ...state, permissionStatus: state.requestAnswer };
+  return state.requestAnswer;
+});
+export const obtainPushToken = jest.fn(async () => state.token);
+export const addNotificationListener = jest.fn(
+  (handler: (notification: ReceivedNotification) => void) => {
+    listeners.add(handler);
+    return () => {
+      listeners.delete(handler);
+    };
+  },
+);
+
+export function resetPushFake(): void {
+  state = { ...DEFAULT_STATE };
+  listeners.clear();
+  for (const fake of [
+    isPhysicalDevice,
+    readPermissionStatus,
+    requestPermission,
+    obtainPushToken,
+    addNotificationListener,
+  ]) {
+    fake.mockClear();
+  }
+}

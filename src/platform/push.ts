@@ -1,0 +1,61 @@
+import Constants from 'expo-constants';
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+export { isPhysicalDevice } from './device';
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+/** What the feed needs of a notification received while the app is in the foreground. */
+export type ReceivedNotification = { title: string | null; data: unknown };
+
+/** The channels the service may name, with the importance of each priority. */
+const ANDROID_CHANNELS = [
+  { id: 'critical', name: 'Critical', importance: Notifications.AndroidImportance.MAX },
+  { id: 'high', name: 'High', importance: Notifications.AndroidImportance.HIGH },
+  { id: 'normal', name: 'Normal', importance: Notifications.AndroidImportance.DEFAULT },
+];
+
+export async function readPermissionStatus(): Promise<PermissionStatus> {
+  return (await Notifications.getPermissionsAsync()).status;
+}
+
+/** Shows the system's permission request when the user has not answered it yet. */
+export async function requestPermission(): Promise<PermissionStatus> {
+  return (await Notifications.requestPermissionsAsync()).status;
+}
+
+// Android posts a notification only to a channel that exists on the phone, so all three are
+// made before the service can have a token to push to.
+async function createAndroidChannels(): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  for (const { id, name, importance } of ANDROID_CHANNELS) {
+    await Notifications.setNotificationChannelAsync(id, { name, importance });
+  }
+}
+
+function easProjectId(): string | undefined {
+  const fromConfig: unknown = Constants.expoConfig?.extra?.eas?.projectId;
+  if (typeof fromConfig === 'string' && fromConfig !== '') return fromConfig;
+  return Constants.easConfig?.projectId || undefined;
+}
+
+/** This installation's push token from the push service, once permission is granted. */
+export async function obtainPushToken(): Promise<string> {
+  await createAndroidChannels();
+  const projectId = easProjectId();
+  // Without a project id the push service takes the one in the app's manifest.
+  const token = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
+  return token.data;
+}
+
+/** Calls `handler` for every notification received while the app is in the foreground. */
+export function addNotificationListener(
+  handler: (notification: ReceivedNotification) => void,
+): () => void {
+  const subscription = Notifications.addNotificationReceivedListener((notification) => {
+    const { title, data } = notification.request.content;
+    handler({ title, data });
+  });
+  return () => subscription.remove();
+}

@@ -1,0 +1,52 @@
+import { localiseText } from '@/local/localiseText';
+
+import { errorText, isSuccess } from './decode';
+import type { BodyOf, EndpointPath, ReplyOf } from './endpoints';
+import { readBody, send } from './post';
+
+export type InlineCall<P extends EndpointPath> = {
+  endpoint: P;
+  body: BodyOf<P>;
+  setBusy: (isBusy: boolean) => void;
+  /** Runs with the reply when the service did what was asked; an error it raises is reported. */
+  onSuccess: (reply: ReplyOf<P>) => void | Promise<void>;
+  showErrorToast: (text: string) => void;
+};
+
+/**
+ * The calling convention of the screens that talk to the service themselves: busy while the
+ * request is out, the success handler on success, and an error toast for every other outcome.
+ * Never rejects.
+ */
+export async function callInline<P extends EndpointPath>({
+  endpoint,
+  body,
+  setBusy,
+  onSuccess,
+  showErrorToast,
+}: InlineCall<P>): Promise<void> {
+  setBusy(true);
+  const arrival = await send(endpoint, body);
+  if (arrival.kind === 'transport') {
+    showErrorToast(localiseText('genericApiError'));
+    setBusy(false);
+    return;
+  }
+  // The form is usable again as soon as the service has answered, before its body is in.
+  const reading = readBody<ReplyOf<P>>(arrival.response);
+  setBusy(false);
+  const outcome = await reading;
+  if (outcome.kind === 'unreadable') {
+    showErrorToast(localiseText('genericApiError'));
+    return;
+  }
+  if (!isSuccess(outcome.reply)) {
+    showErrorToast(errorText(outcome.reply) ?? '');
+    return;
+  }
+  try {
+    await onSuccess(outcome.reply);
+  } catch {
+    showErrorToast(localiseText('genericApiError'));
+  }
+}

@@ -1,0 +1,139 @@
+import type {
+  AccountRecord,
+  ButtonRecord,
+  CommentRecord,
+  CommentsReply,
+  DeviceRecord,
+  FeedReply,
+  GroupRecord,
+  MessageRecord,
+  ServiceReply,
+  SignInReply,
+} from './records';
+
+/**
+ * Replies come from outside: a field of the wrong type reads as absent, so that no view ever
+ * meets a `messages` that is not a list or a record that is not an object.
+ */
+
+type Fields = Record<string, unknown>;
+
+function isObject(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOrAbsent(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function listOf<T>(value: unknown, decodeEntry: (entry: unknown) => T | null): T[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.map(decodeEntry).filter((entry): entry is T => entry !== null);
+}
+
+/** Drops the fields that are absent, so a decoded record has no `undefined` values. */
+function withoutAbsent<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+}
+
+export function isSuccess(reply: ServiceReply): boolean {
+  return reply.success === true;
+}
+
+/** The refusal's message for the user, or undefined when the reply carries none. */
+export function errorText(reply: ServiceReply): string | undefined {
+  return textOrAbsent(reply.error);
+}
+
+export function signInAccountKey(reply: SignInReply): string {
+  return textOrAbsent(reply.accountKey) ?? '';
+}
+
+/** Kept in the list even when empty: an entry that is null or has no text shows no button. */
+function decodeButton(value: unknown): ButtonRecord | null {
+  if (!isObject(value)) return null;
+  return withoutAbsent({
+    text: textOrAbsent(value.text),
+    link: textOrAbsent(value.link),
+    color: textOrAbsent(value.color),
+    api: textOrAbsent(value.api),
+  });
+}
+
+function decodeComment(value: unknown): CommentRecord | null {
+  if (!isObject(value)) return null;
+  return {
+    id: numberOr(value.id, 0),
+    comment: textOrAbsent(value.comment) ?? '',
+    date: textOrAbsent(value.date) ?? '',
+    username: textOrAbsent(value.username) ?? '',
+  };
+}
+
+/** An entry without a numeric id names no alert, so it cannot be shown, deleted or keyed. */
+function decodeMessage(value: unknown): MessageRecord | null {
+  if (!isObject(value) || typeof value.id !== 'number' || !Number.isFinite(value.id)) return null;
+  return withoutAbsent({
+    id: value.id,
+    title: textOrAbsent(value.title),
+    message: textOrAbsent(value.message),
+    priority: numberOr(value.priority, 0),
+    group: textOrAbsent(value.group),
+    link: textOrAbsent(value.link),
+    image: textOrAbsent(value.image),
+    buttons: Array.isArray(value.buttons) ? value.buttons.map(decodeButton) : undefined,
+    shared: listOf(value.shared, (entry) => textOrAbsent(entry) ?? null),
+    comments: listOf(value.comments, decodeComment),
+    count: numberOr(value.count, 0),
+    timestamp: textOrAbsent(value.timestamp) ?? '',
+  });
+}
+
+function decodeGroup(value: unknown): GroupRecord | null {
+  return isObject(value) ? withoutAbsent({ name: textOrAbsent(value.name) }) : null;
+}
+
+function decodeDevice(value: unknown): DeviceRecord | null {
+  if (!isObject(value)) return null;
+  return {
+    id: textOrAbsent(value.id) ?? '',
+    device: textOrAbsent(value.device) ?? '',
+    lastlogin: textOrAbsent(value.lastlogin) ?? '',
+  };
+}
+
+/** The feed's alerts in the service's order; an empty list when the reply has none. */
+export function feedMessages(reply: FeedReply): MessageRecord[] {
+  return listOf(reply.messages, decodeMessage) ?? [];
+}
+
+export function feedGroups(reply: FeedReply): GroupRecord[] {
+  return listOf(reply.groups, decodeGroup) ?? [];
+}
+
+/** The alert's comments, or undefined when the reply holds no list of them. */
+export function replyComments(reply: CommentsReply): CommentRecord[] | undefined {
+  return listOf(reply.comments, decodeComment);
+}
+
+export type AccountFields = {
+  acclimits?: string;
+  username?: string;
+  email?: string;
+  devices: DeviceRecord[];
+  isUpgradeOffered: boolean;
+};
+
+export function accountFields(reply: AccountRecord): AccountFields {
+  return withoutAbsent({
+    acclimits: textOrAbsent(reply.acclimits),
+    username: textOrAbsent(reply.username),
+    email: textOrAbsent(reply.email),
+    devices: listOf(reply.devices, decodeDevice) ?? [],
+    isUpgradeOffered: reply.upgrade === true,
+  });
+}

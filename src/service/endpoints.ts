@@ -1,0 +1,133 @@
+import type { AccountRecord, CommentsReply, FeedReply, ServiceReply, SignInReply } from './records';
+
+/** Every field a body carries; `undefined` is ruled out, as JSON would drop the field silently. */
+type WireValue = string | number | boolean | null | readonly number[];
+
+/** One request's shape: its body's fields in the order they are written, and its reply type. */
+export type Endpoint<Body extends Record<keyof Body, WireValue>, Reply extends ServiceReply> = {
+  fields: readonly (keyof Body & string)[];
+  /** Carries the body and reply types only; never set. */
+  types?: { body: Body; reply: Reply };
+};
+
+/** Names the missing fields in the type error when a field list leaves one of the body out. */
+type AllFields<Body, Fields extends readonly PropertyKey[]> = [
+  Exclude<keyof Body, Fields[number]>,
+] extends [never]
+  ? Fields
+  : { missingFields: Exclude<keyof Body, Fields[number]> };
+
+function endpoint<Body extends Record<keyof Body, WireValue>, Reply extends ServiceReply>() {
+  return <const Fields extends readonly (keyof Body & string)[]>(
+    fields: AllFields<Body, Fields>,
+  ): Endpoint<Body, Reply> => ({ fields: fields as Fields });
+}
+
+export type SignInBody = {
+  email: string;
+  password: string;
+  pushToken: string;
+  device: string;
+  os: string;
+  /** Android reports its API level as a number. */
+  osversion: number | string;
+  appversion: string;
+  timezone: string;
+  deviceId: string;
+};
+
+export type ResetPasswordBody = { email: string };
+
+export type FeedBody = {
+  accountKey: string;
+  priority: string;
+  group: string;
+  appversion: string;
+  osversion: number | string;
+  deviceId: string;
+};
+
+export type MessageBody = { accountKey: string; messageId: number };
+
+export type DeleteMultipleBody = {
+  messageIds: readonly number[];
+  accountKey: string;
+  priority: string;
+  group: string;
+};
+
+export type ShareBody = { accountKey: string; messageId: number; user: string };
+export type CommentBody = { accountKey: string; messageId: number; comment: string };
+export type PushKeyBody = { accountKey: string; pushToken: string; deviceId: string };
+export type AccountKeyBody = { accountKey: string };
+export type UsernameBody = { accountKey: string; username: string };
+export type DeviceBody = { accountKey: string; deviceId: string };
+export type ChangePasswordBody = { accountKey: string; oldpassword: string; newpassword: string };
+
+const SIGN_IN_FIELDS = [
+  'email',
+  'password',
+  'pushToken',
+  'device',
+  'os',
+  'osversion',
+  'appversion',
+  'timezone',
+  'deviceId',
+] as const;
+
+/** The fourteen requests of the alert service. */
+export const ENDPOINTS = {
+  'apiapp/login': endpoint<SignInBody, SignInReply>()(SIGN_IN_FIELDS),
+  'apiapp/signup': endpoint<SignInBody, SignInReply>()(SIGN_IN_FIELDS),
+  'apiapp/resetpassword': endpoint<ResetPasswordBody, ServiceReply>()(['email']),
+  'apiapp/getmessages': endpoint<FeedBody, FeedReply>()([
+    'accountKey',
+    'priority',
+    'group',
+    'appversion',
+    'osversion',
+    'deviceId',
+  ]),
+  'apiapp/deletemessage': endpoint<MessageBody, ServiceReply>()(['accountKey', 'messageId']),
+  'apiapp/deletemultimessages': endpoint<DeleteMultipleBody, FeedReply>()([
+    'messageIds',
+    'accountKey',
+    'priority',
+    'group',
+  ]),
+  'apiapp/sharemessage': endpoint<ShareBody, ServiceReply>()(['accountKey', 'messageId', 'user']),
+  'apiapp/savecomment': endpoint<CommentBody, ServiceReply>()([
+    'accountKey',
+    'messageId',
+    'comment',
+  ]),
+  'apiapp/getcomments': endpoint<MessageBody, CommentsReply>()(['accountKey', 'messageId']),
+  'apiapp/setpushkey': endpoint<PushKeyBody, ServiceReply>()([
+    'accountKey',
+    'pushToken',
+    'deviceId',
+  ]),
+  'apiapp/getaccount': endpoint<AccountKeyBody, AccountRecord>()(['accountKey']),
+  'apiapp/saveusername': endpoint<UsernameBody, ServiceReply>()(['accountKey', 'username']),
+  'apiapp/deletedevice': endpoint<DeviceBody, ServiceReply>()(['accountKey', 'deviceId']),
+  'apiapp/changepassword': endpoint<ChangePasswordBody, ServiceReply>()([
+    'accountKey',
+    'oldpassword',
+    'newpassword',
+  ]),
+};
+
+/** A path under the base address, e.g. "apiapp/login". */
+export type EndpointPath = keyof typeof ENDPOINTS;
+
+type TypesOf<P extends EndpointPath> = NonNullable<(typeof ENDPOINTS)[P]['types']>;
+export type BodyOf<P extends EndpointPath> = TypesOf<P>['body'];
+export type ReplyOf<P extends EndpointPath> = TypesOf<P>['reply'];
+
+/** The body's JSON text with the endpoint's fields in wire order, whatever order it was built in. */
+export function wireText<P extends EndpointPath>(path: P, body: BodyOf<P>): string {
+  const { fields }: { fields: readonly string[] } = ENDPOINTS[path];
+  const values = body as Record<string, WireValue>;
+  return JSON.stringify(Object.fromEntries(fields.map((field) => [field, values[field]])));
+}

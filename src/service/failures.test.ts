@@ -1,0 +1,180 @@
+import { localiseText } from '@/local/localiseText';
+
+import {
+  REFUSAL_TEXT,
+  startFaultServer,
+  type Fault,
+  type FaultServer,
+} from '../../testing/faultServer';
+import { recordRequests } from '../../testing/recordRequests';
+import { callInline } from './callInline';
+import {
+  deleteMessage,
+  deleteMultipleMessages,
+  getComments,
+  getMessages,
+  shareOrSaveComment,
+} from './calls';
+import type { SignInReply } from './records';
+import { fireAndForget } from './fireAndForget';
+
+let mockBaseUrl = '';
+jest.mock('@/service/config', () => ({
+  get API_URL() {
+    return mockBaseUrl;
+  },
+  EMAIL: 'support@pingwyn.app',
+}));
+
+let server: FaultServer;
+beforeAll(async () => {
+  server = await startFaultServer();
+});
+afterAll(() => server.stop());
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const answeringWith = (fault: Fault) => {
+  mockBaseUrl = server.faultUrl(fault);
+};
+
+const GENERIC = localiseText('genericApiError');
+const LOGIN_BODY = {
+  email: 'ann@example.com',
+  password: 'secret',
+  pushToken: '',
+  device: 'Google Pixel 8',
+  os: 'Android',
+  osversion: 34,
+  appversion: '1.0.0',
+  timezone: 'Europe/Berlin',
+  deviceId: '0f3c5a9e-1b2d-4c6e-8f00-123456789abc',
+};
+
+describe('the service-call operations', () => {
+  const allOperations = () =>
+    Promise.all([
+      getMessages('key-1', '', '', '1.0.0', 34, 'device-1'),
+      deleteMessage('key-1', 7),
+      deleteMultipleMessages([7, 8], 'key-1', '', ''),
+      shareOrSaveComment(true, 'bob', 'key-1', 7),
+      shareOrSaveComment(false, 'on it', 'key-1', 7),
+      getComments('key-1', 7),
+    ]);
+
+  it.each<[Fault, object]>([
+    ['refusalWithError', { success: false, error: REFUSAL_TEXT }],
+    ['refusalWithoutError', { success: false }],
+    ['serverErrorWithRefusal', { success: false, error: REFUSAL_TEXT }],
+    ['htmlErrorPage', { success: false }],
+    ['droppedConnection', { success: false }],
+    ['droppedMidBody', { success: false }],
+  ])('give back %s as %j', async (fault, expected) => {
+    answeringWith(fault);
+    const replies = await allOperations();
+    expect(replies).toEqual(Array(replies.length).fill(expected));
+  });
+});
+
+describe('the inline calling convention', () => {
+  /** What the user sees, in order: busy flag changes, toasts and the success handler. */
+  function callRecording(
+    onSuccess: (reply: SignInReply) => void | Promise<void> = () => undefined,
+  ) {
+    const seen: string[] = [];
+    const done = callInline({
+      endpoint: 'apiapp/login',
+      body: LOGIN_BODY,
+      setBusy: (isBusy) => seen.push(isBusy ? 'busy' : 'not busy'),
+      onSuccess: async (reply) => {
+        seen.push(`success ${String(reply.accountKey)}`);
+        await onSuccess(reply);
+      },
+      showErrorToast: (text) => seen.push(`toast "${text}"`),
+    });
+    return { seen, done };
+  }
+
+  it.each<[Fault, string[]]>([
+    ['success', ['busy', 'not busy', 'success key-1']],
+    ['refusalWithError', ['busy', 'not busy', `toast "${REFUSAL_TEXT}"`]],
+    ['refusalWithoutError', ['busy', 'not busy', 'toast ""']],
+    ['serverErrorWithRefusal', ['busy', 'not busy', `toast "${REFUSAL_TEXT}"`]],
+    ['htmlErrorPage', ['busy', 'not busy', `toast "${GENERIC}"`]],
+    ['droppedConnection', ['busy', `toast "${GENERIC}"`, 'not busy']],
+    ['droppedMidBody', ['busy', 'not busy', `toast "${GENERIC}"`]],
+  ])('shows %s as %j', async (fault, expected) => {
+    answeringWith(fault);
+    const { seen, done } = callRecording();
+    await done;
+    expect(seen).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('no view');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('no view'))],
+  ])('shows the generic error when the success handler %s', async (_, onSuccess) => {
+    answeringWith('success');
+    const { seen, done } = callRecording(onSuccess);
+    await done;
+    expect(seen).toEqual(['busy', 'not busy', 'success key-1', `toast "${GENERIC}"`]);
+  });
+
+  it('clears the busy flag as soon as the reply arrives, before its body is in', async () => {
+    answeringWith('heldBody');
+    let isBusyCleared!: () => void;
+    const busyCleared = new Promise<void>((resolve) => (isBusyCleared = resolve));
+    const seen: string[] = [];
+    const done = callInline({
+      endpoint: 'apiapp/resetpassword',
+      body: { email: 'ann@example.com' },
+      setBusy: (isBusy) => {
+        seen.push(isBusy ? 'busy' : 'not busy');
+        if (!isBusy) isBusyCleared();
+      },
+      onSuccess: () => void seen.push('success'),
+      showErrorToast: (text) => seen.push(`toast "${text}"`),
+    });
+    await busyCleared;
+    expect(seen).toEqual(['busy', 'not busy']);
+    server.releaseHeldBodies();
+    await done;
+    expect(seen).toEqual(['busy', 'not busy', 'success']);
+  });
+});
+
+describe('fire and forget', () => {
+  it.each<Fault>([
+    'refusalWithError',
+    'refusalWithoutError',
+    'serverErrorWithRefusal',
+    'htmlErrorPage',
+    'droppedConnection',
+  ])('sends the request and lets %s pass unnoticed', async (fault) => {
+    answeringWith(fault);
+    const { spy } = recordRequests();
+    const received = server.requests.length;
+    const body = { accountKey: 'key-1', pushToken: 'ExponentPushToken[x]', deviceId: 'device-1' };
+    expect(fireAndForget('apiapp/setpushkey', body)).toBeUndefined();
+    await server.waitForRequests(received + 1);
+    expect(server.requests.at(-1)).toEqual({
+      method: 'POST',
+      url: `/${fault}/apiapp/setpushkey`,
+      contentType: 'text/plain;charset=UTF-8',
+      body: JSON.stringify(body),
+    });
+    // The request settles without a rejection reaching anyone and without the body being read.
+    const sent = spy.mock.results[0]?.value as Promise<Response>;
+    const settled = await sent.then(
+      (response) => (response.bodyUsed ? 'read' : 'unread'),
+      () => 'transport failure',
+    );
+    expect(settled).toBe(fault === 'droppedConnection' ? 'transport failure' : 'unread');
+  });
+});

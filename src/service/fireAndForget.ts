@@ -1,0 +1,7 @@
+import type { BodyOf, EndpointPath } from './endpoints';
+import { send } from './post';
+
+/** Sends a request that nobody waits for: its reply is never read and a failure is not reported. */
+export function fireAndForget<P extends EndpointPath>(path: P, body: BodyOf<P>): void {
+  void send(path, body);
+}

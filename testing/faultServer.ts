@@ -1,0 +1,115 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * A loopback server that answers the way the real service cannot be made to: each fault is
+ * reached under its own base address, `faultUrl(fault)`, whatever endpoint follows it.
+ */
+export type Fault =
+  | 'success'
+  | 'refusalWithError'
+  | 'refusalWithoutError'
+  | 'htmlErrorPage'
+  | 'serverErrorWithRefusal'
+  | 'droppedConnection'
+  /** Sends the headers and the start of the body, then cuts the connection. */
+  | 'droppedMidBody'
+  /** Sends the headers and half the body, and the rest only on `releaseHeldBodies()`. */
+  | 'heldBody';
+
+export const REFUSAL_TEXT = 'That did not work out.';
+
+export type ReceivedRequest = { method: string; url: string; contentType: string; body: string };
+
+export type FaultServer = {
+  faultUrl: (fault: Fault) => string;
+  /** Every request received so far, in order. */
+  requests: ReceivedRequest[];
+  /** Resolves once `count` requests have been received. */
+  waitForRequests: (count: number) => Promise<void>;
+  releaseHeldBodies: () => void;
+  stop: () => Promise<void>;
+};
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+
+function answer(
+  fault: Fault,
+  request: IncomingMessage,
+  response: ServerResponse,
+  held: (() => void)[],
+) {
+  switch (fault) {
+    case 'success':
+      return response.writeHead(200, JSON_TYPE).end('{"success":true,"accountKey":"key-1"}');
+    case 'refusalWithError':
+      return response
+        .writeHead(200, JSON_TYPE)
+        .end(JSON.stringify({ success: false, error: REFUSAL_TEXT }));
+    case 'refusalWithoutError':
+      return response.writeHead(200, JSON_TYPE).end('{"success":false}');
+    case 'htmlErrorPage':
+      return response
+        .writeHead(502, { 'Content-Type': 'text/html' })
+        .end('<html><body><h1>502 Bad Gateway</h1></body></html>');
+    case 'serverErrorWithRefusal':
+      return response
+        .writeHead(500, JSON_TYPE)
+        .end(JSON.stringify({ success: false, error: REFUSAL_TEXT }));
+    case 'droppedConnection':
+      return request.socket.destroy();
+    case 'droppedMidBody':
+      response.writeHead(200, JSON_TYPE);
+      response.write('{"success":tr', () => request.socket.destroy());
+      return;
+    case 'heldBody':
+      response.writeHead(200, JSON_TYPE);
+      response.flushHeaders();
+      response.write('{"success":');
+      held.push(() => response.end('true,"accountKey":"key-1"}'));
+  }
+}
+
+export async function startFaultServer(): Promise<FaultServer> {
+  const requests: ReceivedRequest[] = [];
+  const waiters: { count: number; resolve: () => void }[] = [];
+  let held: (() => void)[] = [];
+
+  const server = createServer((request, response) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (body += chunk));
+    request.on('end', () => {
+      requests.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        contentType: request.headers['content-type'] ?? '',
+        body,
+      });
+      for (const waiter of waiters.filter(({ count }) => requests.length >= count))
+        waiter.resolve();
+      const fault = (request.url ?? '').split('/')[1] as Fault;
+      answer(fault, request, response, held);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    faultUrl: (fault) => `http://127.0.0.1:${port}/${fault}/`,
+    requests,
+    waitForRequests: (count) =>
+      requests.length >= count
+        ? Promise.resolve()
+        : new Promise((resolve) => waiters.push({ count, resolve })),
+    releaseHeldBodies: () => {
+      for (const release of held) release();
+      held = [];
+    },
+    stop: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
