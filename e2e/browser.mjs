@@ -31,6 +31,8 @@ export async function openApp({ locale = 'en-US' } = {}) {
   });
   const context = await browser.newContext({ locale, timezoneId: 'UTC' });
   const page = await context.newPage();
+  // A missing control should fail its test quickly, not after the library's half minute.
+  page.setDefaultTimeout(15000);
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error));
   await page.goto(appUrl);

@@ -1,6 +1,7 @@
 // Builds the web app against a fresh reference service, serves it on loopback and runs the
 // browser tests in e2e/tests with Node's test runner.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,12 +30,18 @@ try {
   if (build.status !== 0) throw new Error('the web export failed');
 
   app = await serveDirectory(exportDirectory, appPort);
-  const tests = spawnSync(process.execPath, ['--test', '--test-concurrency=1', 'e2e/tests/'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, E2E_APP_URL: app.url, E2E_SERVICE_URL: service.url },
-  });
-  status = tests.status ?? 1;
+  // Not spawnSync: the web export is served from this process, which must stay responsive.
+  const tests = spawn(
+    process.execPath,
+    ['--test', '--test-reporter=spec', '--test-concurrency=1', 'e2e/tests/'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, E2E_APP_URL: app.url, E2E_SERVICE_URL: service.url },
+    },
+  );
+  const [code] = await once(tests, 'exit');
+  status = code ?? 1;
 } finally {
   app?.close();
   await service.stop();

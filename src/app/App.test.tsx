@@ -18,13 +18,14 @@ describe('App start and session', () => {
     expect(await readSecret('LOGGED_IN_USER_KEY')).toBeNull();
   });
 
-  it('shows the main screen at once for a stored key, without asking the service', async () => {
+  it('shows the main screen for a stored key without checking the key with the service', async () => {
     await writeSecret('LOGGED_IN_USER_KEY', 'stored-key');
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     await render(<App />);
-    expect(await screen.findByRole('button', { name: 'Logout' })).toBeOnTheScreen();
-    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(await screen.findByRole('tab', { name: 'Pingz' })).toBeOnTheScreen();
+    const asked = fetchSpy.mock.calls.map(([url]) => String(url));
     fetchSpy.mockRestore();
+    expect(asked.filter((url) => !url.endsWith('apiapp/getmessages'))).toEqual([]);
   });
 
   it('starts signed out after a logout left ""', async () => {
@@ -42,7 +43,8 @@ describe('App start and session', () => {
     ];
     await AsyncStorage.multiSet(others);
     await render(<App />);
-    await userEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    await userEvent.press(await screen.findByRole('tab', { name: 'Account' }));
+    await userEvent.press(screen.getByRole('button', { name: 'Logout' }));
 
     expect(screen.getByRole('button', { name: 'Login' })).toBeOnTheScreen();
     expect(await readSecret('LOGGED_IN_USER_KEY')).toBe('');
@@ -60,12 +62,13 @@ describe('App start and session', () => {
     expect(screen.queryByRole('button')).toBeNull();
     expect(hideSplashMock).not.toHaveBeenCalled();
 
-    await act(async () => finishRead(null));
-    expect(screen.getByRole('button', { name: 'Login' })).toBeOnTheScreen();
+    await act(async () => finishRead('stored-key'));
+    expect(screen.getByRole('tab', { name: 'Pingz' })).toBeOnTheScreen();
     expect(hideSplashMock).toHaveBeenCalledTimes(1);
 
-    await userEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await userEvent.press(screen.getByRole('tab', { name: 'Account' }));
     await userEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(screen.getByRole('button', { name: 'Login' })).toBeOnTheScreen();
     expect(hideSplashMock).toHaveBeenCalledTimes(1);
     readSpy.mockRestore();
   });

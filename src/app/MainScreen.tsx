@@ -1,22 +1,204 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { useCallback, useEffect, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
-import { useAppContext } from '@/app/appContext';
+import { Account } from '@/account/Account';
+import { Settings } from '@/account/Settings';
+import { AlertList } from '@/feed/AlertList';
 import { localiseText } from '@/local/localiseText';
+import { readFilters, readFriendlyDate } from '@/local/storage';
+import { shareOrSaveComment } from '@/service/calls';
+import { errorText, isSuccess } from '@/service/decode';
+import type { MessageRecord } from '@/service/records';
 
+import { AppHeaderBar } from './AppHeaderBar';
+import { useAppContext } from './appContext';
+import { useColorMode, useTokenColor } from './colorMode';
+import {
+  appendSharedUser,
+  makeLocalComment,
+  prependComment,
+  type Selection,
+  updateSelection,
+} from './feedUpdates';
+import type { FilterChoice } from './filterChoice';
+import { FooterTab } from './FooterTab';
+import { InputText } from './InputText';
+import { ScreenType } from './screenType';
+import { SearchField } from './SearchField';
+
+type Filters = { priority: string; group: string };
+
+/** What a signed-in user sees: header, the current tab, the forward and comment bars, tabs. */
 export function MainScreen() {
   const context = useAppContext();
-  if (!context) return null;
+  const [filters, setFilters] = useState<Filters>();
+  const [screen, setScreen] = useState(ScreenType.Messages);
+  const [messages, setMessages] = useState<MessageRecord[]>();
+  // The group choices are kept here for the filter bar, which reads them after each load.
+  const [, setGroups] = useState<FilterChoice[]>([]);
+  const [searchText, setSearchText] = useState('');
+  const [friendlyDate, setFriendlyDateFormat] = useState(true);
+  const [selection, setSelectionState] = useState<Selection>({
+    showSelection: false,
+    selectedIds: [],
+  });
+  const [isBarBusy, setBarBusy] = useState(false);
+  const { mode } = useColorMode();
+  const background = useTokenColor(mode === 'dark' ? 'light' : 'dark');
+
+  useEffect(() => {
+    readFriendlyDate()
+      .then(setFriendlyDateFormat)
+      .catch(() => undefined);
+    readFilters()
+      .then(setFilters)
+      .catch(() => setFilters({ priority: '', group: '' }));
+  }, []);
+
+  const setFilterPriority = useCallback(
+    (priority: string) => setFilters((current) => ({ group: '', ...current, priority })),
+    [],
+  );
+  const setFilterGroup = useCallback(
+    (group: string) => setFilters((current) => ({ priority: '', ...current, group })),
+    [],
+  );
+  const setSelection = useCallback(
+    (selectedIds: number[]) => setSelectionState((current) => ({ ...current, selectedIds })),
+    [],
+  );
+  const updateSelectedItems = useCallback(
+    (id: number) => setSelectionState((current) => updateSelection(current, id)),
+    [],
+  );
+  const multipleDeleteHandler = useCallback(() => updateSelectedItems(-1), [updateSelectedItems]);
+  const setUserKey = context?.setUserKey;
+  const logoutHandler = useCallback(() => setUserKey?.(''), [setUserKey]);
+  const messageScreenChangeHandler = useCallback(() => setScreen(ScreenType.Messages), []);
+  const accountScreenChangeHandler = useCallback(() => setScreen(ScreenType.Account), []);
+  const settingsScreenChangeHandler = useCallback(() => setScreen(ScreenType.Settings), []);
+
+  if (!context || !filters) return null;
+  const {
+    uniqueId,
+    forwardMessageId,
+    commentMessageId,
+    setForwardMessageId,
+    setCommentMessageId,
+    showErrorToast,
+    showSuccessToast,
+  } = context;
+
+  const updateSharedList = (user: string, id: number) =>
+    setMessages((current) => current && appendSharedUser(current, user, id));
+
+  const onSubmit = async (text: string) => {
+    setBarBusy(true);
+    const isForward = forwardMessageId !== null;
+    const target = forwardMessageId ?? commentMessageId ?? 0;
+    if (target > 0) {
+      const reply = await shareOrSaveComment(isForward, text, uniqueId, target);
+      if (!isSuccess(reply)) {
+        const error = errorText(reply);
+        if (error) showErrorToast(error);
+      } else if (isForward) {
+        updateSharedList(text, target);
+        showSuccessToast(localiseText('forwardSuccess'));
+        setForwardMessageId(null);
+        Keyboard.dismiss();
+      } else {
+        // Applied to the feed as it stands now, which a reload may have replaced meanwhile.
+        const comment = makeLocalComment(text);
+        setMessages((current) => current && prependComment(current, target, comment));
+        Keyboard.dismiss();
+      }
+    }
+    setBarBusy(false);
+  };
+
+  const onCancel = () => {
+    setForwardMessageId(null);
+    setCommentMessageId(null);
+  };
+
+  const barProps = { onSubmit, onCancel, loading: isBarBusy, showErrorToast, autoFocus: true };
+
   return (
-    <View style={styles.screen}>
-      <Text variant="headlineSmall">Pingz</Text>
-      <Button mode="text" onPress={() => context.setUserKey('')}>
-        {localiseText('logout')}
-      </Button>
+    <View style={[styles.screen, { backgroundColor: background }]}>
+      <AppHeaderBar
+        screen={screen}
+        logoutHandler={logoutHandler}
+        multipleDeleteHandler={multipleDeleteHandler}
+      />
+      <View style={styles.body}>
+        {screen === ScreenType.Messages ? (
+          <>
+            {messages ? (
+              <SearchField searchText={searchText} setSearchText={setSearchText} />
+            ) : null}
+            <AlertList
+              messages={messages}
+              searchText={searchText}
+              priority={filters.priority}
+              group={filters.group}
+              friendlyDate={friendlyDate}
+              showSelection={selection.showSelection}
+              selectedIds={selection.selectedIds}
+              setMessages={setMessages}
+              setSelection={setSelection}
+              updateSelectedItems={updateSelectedItems}
+              setGroups={setGroups}
+              setFilterGroup={setFilterGroup}
+              setFilterPriority={setFilterPriority}
+            />
+          </>
+        ) : null}
+        {screen === ScreenType.Account ? (
+          <Account friendlyDate={friendlyDate} setFriendlyDateFormat={setFriendlyDateFormat} />
+        ) : null}
+        {screen === ScreenType.Settings ? <Settings /> : null}
+      </View>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={styles.bars}>
+          {forwardMessageId !== null ? (
+            <View style={styles.bar}>
+              <InputText
+                key={`forward_${forwardMessageId}`}
+                {...barProps}
+                text=""
+                placeholder={localiseText('placeHolderForward')}
+                errorText={localiseText('forwardEmailError')}
+                autoCapitalize="none"
+              />
+            </View>
+          ) : null}
+          {commentMessageId !== null ? (
+            <View style={styles.bar}>
+              <InputText
+                key={`comment_${commentMessageId}`}
+                {...barProps}
+                text=""
+                placeholder={localiseText('placeHolderComment')}
+                errorText={localiseText('commentError')}
+                clearAfterSubmit
+              />
+            </View>
+          ) : null}
+        </View>
+      </KeyboardAvoidingView>
+      <FooterTab
+        screen={screen}
+        messageScreenChangeHandler={messageScreenChangeHandler}
+        accountScreenChangeHandler={accountScreenChangeHandler}
+        settingsScreenChangeHandler={settingsScreenChangeHandler}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  bars: { flexDirection: 'row' },
+  bar: { flex: 1, paddingVertical: 6 },
 });

@@ -1,7 +1,9 @@
 import { Dimensions, Image, StyleSheet } from 'react-native';
 
-// Measured once at load: the logo keeps its size when the window changes later.
-const SIDE = Dimensions.get('window').width / 2;
+// Measured once at load: the logo keeps its size when the window changes later. Half a phone's
+// width is right; on a tablet or a desktop browser that would fill the screen, so it stops growing.
+const MAX_SIDE = 240;
+const SIDE = Math.min(Dimensions.get('window').width / 2, MAX_SIDE);
 
 const LOGO = require('../../assets/logo.png');
 

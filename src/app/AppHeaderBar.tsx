@@ -1,0 +1,76 @@
+import { StatusBar } from 'expo-status-bar';
+import { memo } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { localiseText } from '@/local/localiseText';
+import { themeTokens } from '@/local/theme';
+import { appVersion } from '@/platform/device';
+
+import { useColorMode, useSchemeColors, useTokenColor } from './colorMode';
+import { ScreenType } from './screenType';
+
+const LOGO = require('../../assets/logo.png');
+
+export type AppHeaderBarProps = {
+  screen: ScreenType;
+  logoutHandler: () => void;
+  multipleDeleteHandler: () => void;
+};
+
+/** The logo and name, and on the right what the current tab offers. */
+export const AppHeaderBar = memo(function AppHeaderBar({
+  screen,
+  logoutHandler,
+  multipleDeleteHandler,
+}: AppHeaderBarProps) {
+  const { mode } = useColorMode();
+  const insets = useSafeAreaInsets();
+  const mainColor = useTokenColor('mainColor');
+  const titleColor = useTokenColor(mode === 'dark' ? 'dark' : 'light');
+  const background = useTokenColor(mode === 'dark' ? 'light' : 'dark');
+  const logoutColors = useSchemeColors(themeTokens.scheme);
+
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: background }]}>
+      <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
+      <View style={styles.title}>
+        <Image source={LOGO} accessibilityLabel="Logo" style={styles.logo} />
+        <Text variant="titleMedium" style={[styles.appName, { color: titleColor }]}>
+          {localiseText('appName')}
+        </Text>
+      </View>
+      {screen === ScreenType.Settings ? (
+        <Text style={[styles.version, { color: mainColor }]}>{appVersion()}</Text>
+      ) : null}
+      {screen === ScreenType.Account ? (
+        <Button mode="text" textColor={logoutColors.fill} onPress={logoutHandler}>
+          {localiseText('logout')}
+        </Button>
+      ) : null}
+      {screen === ScreenType.Messages ? (
+        <IconButton
+          icon="ellipsis-vertical"
+          iconColor={mainColor}
+          accessibilityLabel={localiseText('deleteButton')}
+          onPress={multipleDeleteHandler}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    minHeight: 52,
+  },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  logo: { width: 28, height: 28 },
+  appName: { fontWeight: 'bold' },
+  version: { marginRight: 8 },
+});

@@ -1,0 +1,81 @@
+import type { MessageRecord } from '@/service/records';
+
+import { appendSharedUser, makeLocalComment, prependComment, updateSelection } from './feedUpdates';
+
+const makeAlert = (fields: Partial<MessageRecord> & { id: number }): MessageRecord => ({
+  priority: 0,
+  count: 0,
+  timestamp: '2026-12-01T10:00:00.000Z',
+  ...fields,
+});
+
+describe('the selection rule', () => {
+  const selecting = { showSelection: true, selectedIds: [3, 5] };
+  it.each([
+    [
+      '−1 leaves selection mode, emptying it',
+      selecting,
+      -1,
+      { showSelection: false, selectedIds: [] },
+    ],
+    ['0 acts like −1', selecting, 0, { showSelection: false, selectedIds: [] }],
+    [
+      '−1 enters selection mode empty',
+      { showSelection: false, selectedIds: [] },
+      -1,
+      { showSelection: true, selectedIds: [] },
+    ],
+    ['a new id goes last', selecting, 9, { showSelection: true, selectedIds: [3, 5, 9] }],
+    ['a selected id is removed', selecting, 3, { showSelection: true, selectedIds: [5] }],
+  ])('%s', (_, selection, id, expected) => {
+    expect(updateSelection(selection, id)).toEqual(expected);
+  });
+
+  it('leaves the selection as it was after the same id twice', () => {
+    expect(updateSelection(updateSelection(selecting, 7), 7)).toEqual(selecting);
+  });
+});
+
+describe('local changes after a forward or comment', () => {
+  const feed = [makeAlert({ id: 1 }), makeAlert({ id: 2, shared: ['bob'] })];
+
+  it('lists a recipient on the forwarded alert only, twice when forwarded twice', () => {
+    const once = appendSharedUser(feed, 'ann', 1);
+    expect(once[0]?.shared).toEqual(['ann']);
+    expect(once[1]).toBe(feed[1]);
+    expect(appendSharedUser(once, 'ann', 1)[0]?.shared).toEqual(['ann', 'ann']);
+    expect(appendSharedUser(feed, 'ann', 2)[1]?.shared).toEqual(['bob', 'ann']);
+  });
+
+  it('puts the new comment before those already loaded', () => {
+    const older = { id: 40, comment: 'first', date: '2026-12-01T10:00:00.000Z', username: 'bob' };
+    const withOlder = [makeAlert({ id: 1, comments: [older] })];
+    const local = makeLocalComment('second');
+    expect(prependComment(withOlder, 1, local)[0]?.comments).toEqual([local, older]);
+    expect(prependComment(feed, 1, local)[0]?.comments).toEqual([local]);
+  });
+
+  it('changes nothing when the alert is no longer in the feed', () => {
+    expect(prependComment(feed, 99, makeLocalComment('x'))).toEqual(feed);
+    expect(appendSharedUser(feed, 'ann', 99)).toEqual(feed);
+  });
+
+  it.each([
+    [0, 0],
+    [0.00009, 0],
+    [0.5, -5000],
+    [0.99999, -9999],
+  ])('gives a local comment made with random %f the id %i', (random, id) => {
+    const comment = makeLocalComment(
+      'hi',
+      () => random,
+      () => new Date('2026-12-23T08:00:00Z'),
+    );
+    expect(comment).toEqual({
+      id,
+      comment: 'hi',
+      date: '2026-12-23T08:00:00.000Z',
+      username: 'me',
+    });
+  });
+});

@@ -1,0 +1,199 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useReducer, useState } from 'react';
+import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { useAppContext } from '@/app/appContext';
+import { useColorMode, useSchemeColors, useTokenColor } from '@/app/colorMode';
+import { localiseText } from '@/local/localiseText';
+import { Logo } from '@/local/Logo';
+import { themeTokens } from '@/local/theme';
+import { isConnected } from '@/platform/network';
+
+import {
+  decideSubmit,
+  FormActionKind,
+  formReducer,
+  initialLoginFormState,
+  type LoginField,
+  LoginFormType,
+  showsEmailError,
+} from './loginForm';
+import { requestPasswordReset, requestSignIn } from './signInRequests';
+
+const primaryLabel = {
+  [LoginFormType.Login]: 'loginButton',
+  [LoginFormType.SignUp]: 'signUpButton',
+  [LoginFormType.ForgotPassword]: 'reset',
+} as const;
+
+/** Sign in, create an account, or ask for a password-reset mail. */
+export function LoginScreen() {
+  const context = useAppContext();
+  const [form, dispatch] = useReducer(formReducer, initialLoginFormState);
+  const [isBusy, setBusy] = useState(false);
+  const [isOnline, setOnline] = useState(true);
+  const { mode } = useColorMode();
+  const background = useTokenColor(mode === 'dark' ? 'light' : 'dark');
+  const mainColor = useTokenColor('mainColor');
+  const errorColor = useTokenColor('error');
+  const buttonColors = useSchemeColors(themeTokens.scheme);
+
+  useEffect(() => {
+    isConnected()
+      .then((connected) => {
+        if (connected !== null) setOnline(connected);
+      })
+      .catch(() => undefined);
+  }, [form.inputValues]);
+
+  if (!context) return null;
+  const { setUserKey, showErrorToast, showSuccessToast } = context;
+
+  const edit = (inputId: LoginField) => (value: string) =>
+    dispatch({ kind: FormActionKind.FormUpdated, inputId, value });
+  const switchMode = (value: LoginFormType) =>
+    dispatch({ kind: FormActionKind.TypeUpdated, value });
+  const leaveForLink = (value: LoginFormType) => {
+    setBusy(false);
+    switchMode(value);
+  };
+
+  const submit = () => {
+    const decision = decideSubmit(form);
+    if (decision.action === 'refuse') {
+      showErrorToast(localiseText(decision.toast));
+      return;
+    }
+    Keyboard.dismiss();
+    const email = form.inputValues.email;
+    const handlers = { setBusy, showErrorToast };
+    if (decision.action === 'reset') {
+      void requestPasswordReset(email, {
+        ...handlers,
+        onSuccess: () => showSuccessToast(localiseText('resetPasswordInfo')),
+      });
+    } else {
+      void requestSignIn(
+        {
+          isSignUp: form.type === LoginFormType.SignUp,
+          email,
+          password: form.inputValues.password,
+        },
+        { ...handlers, onSuccess: setUserKey },
+      );
+    }
+  };
+
+  const isLogin = form.type === LoginFormType.Login;
+  const showsPassword = form.type !== LoginFormType.ForgotPassword;
+  const hasEmailError = showsEmailError(form);
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: background }}
+      contentContainerStyle={styles.screen}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Logo />
+      <View style={styles.column}>
+        <TextInput
+          label={localiseText('email')}
+          accessibilityLabel={localiseText('email')}
+          value={form.inputValues.email}
+          onChangeText={edit('email')}
+          autoFocus
+          autoCapitalize="none"
+          autoComplete="email"
+          keyboardType="email-address"
+          returnKeyType="go"
+          onSubmitEditing={submit}
+          error={hasEmailError}
+          mode="outlined"
+        />
+        {hasEmailError ? (
+          <HelperText type="error" visible style={styles.errorLine}>
+            <Ionicons name="warning-outline" size={12} /> {localiseText('enterValidEmail')}
+          </HelperText>
+        ) : null}
+
+        {showsPassword ? (
+          <TextInput
+            label={localiseText('password')}
+            accessibilityLabel={localiseText('password')}
+            value={form.inputValues.password}
+            onChangeText={edit('password')}
+            secureTextEntry
+            autoCapitalize="none"
+            returnKeyType={isLogin ? 'go' : 'default'}
+            onSubmitEditing={isLogin ? submit : undefined}
+            mode="outlined"
+            style={styles.password}
+          />
+        ) : null}
+
+        {isLogin ? (
+          <View style={styles.links}>
+            <Button
+              compact
+              textColor={mainColor}
+              onPress={() => leaveForLink(LoginFormType.SignUp)}
+            >
+              {localiseText('createAccount')}
+            </Button>
+            <Button
+              compact
+              textColor={mainColor}
+              onPress={() => leaveForLink(LoginFormType.ForgotPassword)}
+            >
+              {localiseText('forgotPassword')}
+            </Button>
+          </View>
+        ) : null}
+
+        {!isBusy ? (
+          <View style={styles.buttons}>
+            <Button
+              mode="contained"
+              buttonColor={buttonColors.fill}
+              textColor={buttonColors.textOnFill}
+              disabled={!isOnline}
+              onPress={submit}
+              style={isLogin ? styles.wideButton : styles.halfButton}
+            >
+              {localiseText(primaryLabel[form.type])}
+            </Button>
+            {!isLogin ? (
+              <Button
+                mode="outlined"
+                textColor={buttonColors.border}
+                disabled={!isOnline}
+                onPress={() => switchMode(LoginFormType.Login)}
+                style={styles.halfButton}
+              >
+                {localiseText('backButton')}
+              </Button>
+            ) : null}
+          </View>
+        ) : null}
+
+        {!isOnline ? (
+          <Text style={[styles.notice, { color: errorColor }]}>{localiseText('noInternet')}</Text>
+        ) : null}
+        {isBusy ? <ActivityIndicator size="large" color={mainColor} style={styles.notice} /> : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flexGrow: 1, alignItems: 'center', paddingTop: 40 },
+  column: { width: '90%', maxWidth: 290 },
+  errorLine: { paddingHorizontal: 0 },
+  password: { marginTop: 12 },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  wideButton: { flex: 1 },
+  halfButton: { width: '45%' },
+  notice: { marginTop: 16, textAlign: 'center' },
+});
