@@ -1,0 +1,105 @@
+import type { NewAlert } from '../repos/alerts.ts';
+import type { Limits } from '../settings.ts';
+import type { ButtonRecord, SendInput } from '../wire.ts';
+
+export type SendParams = { accountKey: string; alert: NewAlert };
+export type SendCheck = { ok: true; params: SendParams } | { ok: false; error: string };
+
+const METHODS = new Set(['', 'GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
+
+class BadParameter extends Error {}
+const bad = (message: string): never => {
+  throw new BadParameter(message);
+};
+
+const text = (value: string | number | undefined): string =>
+  value === undefined ? '' : String(value);
+
+function webAddress(name: string, value: unknown): string {
+  if (value === undefined || value === '') return '';
+  if (typeof value !== 'string') return bad(`${name} must be a web address.`);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return bad(`${name} must be an http or https address.`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    bad(`${name} must be an http or https address.`);
+  if (value.length > 2048) bad(`${name} is longer than 2048 characters.`);
+  return value;
+}
+
+function priority(value: string | number | undefined): 0 | 1 | 2 {
+  if (value === undefined || value === '') return 0;
+  const number = typeof value === 'number' ? value : Number(value.trim());
+  if (number === 0 || number === 1 || number === 2) return number;
+  return bad('priority must be 0, 1 or 2.');
+}
+
+function button(entry: unknown, index: number): ButtonRecord {
+  const where = `buttons[${index}]`;
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry))
+    return bad(`${where} must be an object.`);
+  const fields = entry as Record<string, unknown>;
+  const field = (name: string): string => {
+    const value = fields[name] ?? '';
+    if (typeof value !== 'string') bad(`${where}.${name} must be a text.`);
+    if ((value as string).length > 250) bad(`${where}.${name} is longer than 250 characters.`);
+    return value as string;
+  };
+  const label = field('text');
+  if (label.trim() === '') bad(`${where}.text must not be empty.`);
+  const color = field('color');
+  const api = field('api');
+  if (!METHODS.has(api.toUpperCase()))
+    bad(`${where}.api must be empty or one of GET, POST, PUT, PATCH, DELETE.`);
+  const link = webAddress(`${where}.link`, fields.link);
+  if (link === '') bad(`${where}.link must not be empty.`);
+  return { text: label, link, color, api };
+}
+
+function buttons(value: string | unknown[] | undefined, max: number): ButtonRecord[] {
+  if (value === undefined || value === '') return [];
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return bad('buttons must be a JSON array of button objects.');
+    }
+  }
+  if (!Array.isArray(list)) return bad('buttons must be a JSON array of button objects.');
+  if (list.length > max) bad(`buttons holds more than ${max} buttons.`);
+  return list.map(button);
+}
+
+/** Checks the send endpoint's parameters, whichever way they arrived, and names the first bad one. */
+export function checkSendParams(input: SendInput, limits: Limits): SendCheck {
+  try {
+    const accountKey = input.accountKey ?? '';
+    if (accountKey === '') bad('accountKey is missing.');
+    const title = text(input.title);
+    const message = text(input.message);
+    if (title === '' && message === '') bad('Give a title or a message (or both).');
+    if (title.length > limits.titleLength)
+      bad(`title is longer than ${limits.titleLength} characters.`);
+    if (message.length > limits.messageLength)
+      bad(`message is longer than ${limits.messageLength} characters.`);
+    const group = text(input.group);
+    if (group.length > 250) bad('group is longer than 250 characters.');
+    const alert: NewAlert = {
+      title,
+      message,
+      priority: priority(input.priority),
+      group,
+      image: webAddress('image', input.image),
+      link: webAddress('link', input.link),
+      buttons: buttons(input.buttons, limits.buttons),
+    };
+    return { ok: true, params: { accountKey, alert } };
+  } catch (error) {
+    if (error instanceof BadParameter) return { ok: false, error: error.message };
+    throw error;
+  }
+}

@@ -1,0 +1,89 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Refusal } from './wire.ts';
+
+/** A refusal the user should see: its message is shown unchanged in the app's error toast. */
+export class Refused extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const refuse = (statusCode: number, message: string): never => {
+  throw new Refused(statusCode, message);
+};
+
+export function refusal(error: string): Refusal {
+  return { success: false, error };
+}
+
+type ValidationIssue = {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+};
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'a text',
+  number: 'a number',
+  integer: 'a whole number',
+  array: 'a list',
+  object: 'an object',
+  boolean: 'true or false',
+};
+
+/** Turns the first schema violation into a sentence that names the field. */
+export function describeValidation(issues: ValidationIssue[], context: string | undefined): string {
+  const issue = issues.find((candidate) => candidate.keyword === 'anyOf') ?? issues[0];
+  const where = context === 'querystring' ? 'query' : 'body';
+  if (!issue) return `The request ${where} is not valid.`;
+  const path = issue.instancePath.split('/').filter(Boolean);
+  const field =
+    path.length === 0 ? '' : path.map((part, i) => (i === 0 ? part : `[${part}]`)).join('');
+  if (issue.keyword === 'required')
+    return `The field "${String(issue.params.missingProperty)}" is missing.`;
+  if (field === '') return `The request ${where} must be a JSON object.`;
+  switch (issue.keyword) {
+    case 'type':
+      return `The field "${field}" must be ${TYPE_NAMES[String(issue.params.type)] ?? String(issue.params.type)}.`;
+    case 'maxLength':
+      return `The field "${field}" is too long (at most ${String(issue.params.limit)} characters).`;
+    case 'minLength':
+      return `The field "${field}" must not be empty.`;
+    case 'maxItems':
+      return `The field "${field}" holds too many entries (at most ${String(issue.params.limit)}).`;
+    default:
+      return `The field "${field}" has the wrong type.`;
+  }
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body has an unsupported content type.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
+};
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refused)
+      return reply.status(error.statusCode).send(refusal(error.message));
+    if (error.validation) {
+      return reply
+        .status(400)
+        .send(refusal(describeValidation(error.validation, error.validationContext)));
+    }
+    const known = CLIENT_ERRORS[error.code];
+    if (known) return reply.status(400).send(refusal(known));
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.status(400).send(refusal('The request is not valid.'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply
+      .status(500)
+      .send(refusal('Something went wrong on our side. Please try again later.'));
+  });
+}

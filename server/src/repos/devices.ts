@@ -1,0 +1,70 @@
+import type { Db } from '../db/database.ts';
+
+export type DeviceRegistration = {
+  deviceId: string;
+  name: string;
+  os: string;
+  osVersion: string;
+  appVersion: string;
+  timezone: string;
+  pushToken: string;
+  lastLogin: string;
+};
+
+export type DeviceRow = { id: string; device: string; lastlogin: string };
+
+export function devicesRepository(db: Db) {
+  const upsert = db.prepare(
+    `INSERT INTO devices (account_id, device_id, name, os, os_version, app_version, timezone, push_token, last_login)
+     VALUES (@accountId, @deviceId, @name, @os, @osVersion, @appVersion, @timezone, @pushToken, @lastLogin)
+     ON CONFLICT (account_id, device_id) DO UPDATE SET
+       name = excluded.name, os = excluded.os, os_version = excluded.os_version,
+       app_version = excluded.app_version, timezone = excluded.timezone,
+       push_token = excluded.push_token, last_login = excluded.last_login`,
+  );
+  const releaseToken = db.prepare(
+    `UPDATE devices SET push_token = '' WHERE push_token = ? AND NOT (account_id = ? AND device_id = ?)`,
+  );
+  const setToken = db.prepare(
+    `UPDATE devices SET push_token = ? WHERE account_id = ? AND device_id = ?`,
+  );
+  const setVersions = db.prepare(
+    `UPDATE devices SET app_version = ?, os_version = ? WHERE account_id = ? AND device_id = ?`,
+  );
+  const list = db.prepare(
+    `SELECT device_id AS id, name AS device, last_login AS lastlogin
+     FROM devices WHERE account_id = ? ORDER BY last_login DESC, id DESC`,
+  );
+  const remove = db.prepare('DELETE FROM devices WHERE account_id = ? AND device_id = ?');
+  const tokens = db
+    .prepare(`SELECT push_token FROM devices WHERE account_id = ? AND push_token <> '' ORDER BY id`)
+    .pluck();
+  const clearToken = db.prepare(`UPDATE devices SET push_token = '' WHERE push_token = ?`);
+
+  /** A push token addresses one installation, so it leaves the rows of accounts that signed out there. */
+  const claimToken = (accountId: number, deviceId: string, pushToken: string) => {
+    if (pushToken !== '') releaseToken.run(pushToken, accountId, deviceId);
+  };
+
+  return {
+    register: db.transaction((accountId: number, device: DeviceRegistration) => {
+      claimToken(accountId, device.deviceId, device.pushToken);
+      upsert.run({ accountId, ...device });
+    }),
+    /** Answers false when the account has no such device. */
+    setPushToken: db.transaction(
+      (accountId: number, deviceId: string, pushToken: string): boolean => {
+        claimToken(accountId, deviceId, pushToken);
+        return setToken.run(pushToken, accountId, deviceId).changes === 1;
+      },
+    ),
+    noteVersions: (accountId: number, deviceId: string, appVersion: string, osVersion: string) =>
+      void setVersions.run(appVersion, osVersion, accountId, deviceId),
+    list: (accountId: number) => list.all(accountId) as DeviceRow[],
+    remove: (accountId: number, deviceId: string) => remove.run(accountId, deviceId).changes === 1,
+    pushTokens: (accountId: number) => tokens.all(accountId) as string[],
+    clearPushToken: (pushToken: string) => void clearToken.run(pushToken),
+  };
+}
+
+export type DevicesRepository = ReturnType<typeof devicesRepository>;

@@ -1,0 +1,94 @@
+import { refuse } from '../errors.ts';
+import type { Account } from '../repos/accounts.ts';
+import { requireAccount, type Services, type TypedApp } from '../services.ts';
+import {
+  AccountKeyBody,
+  AccountRecord,
+  DeviceBody,
+  OkReply,
+  PushKeyBody,
+  replies,
+  UsernameBody,
+} from '../wire.ts';
+
+const USERNAME_MAX_LENGTH = 64;
+
+/** The sentence on the account screen about the plan and today's use. */
+export function describeLimits(
+  plan: Account['plan'],
+  sentToday: number,
+  dailyLimit: number,
+): string {
+  if (plan === 'paid') return `Paid plan: no daily limit. ${sentToday} alerts sent today.`;
+  const left = Math.max(0, dailyLimit - sentToday);
+  return `Free plan: ${dailyLimit} alerts a day. ${sentToday} sent today, ${left} left. The count starts again at 00:00 UTC.`;
+}
+
+/** A username names an account to other users, so it must not pass for an e-mail address. */
+export function checkUsername(username: string): string | undefined {
+  const name = username.trim();
+  if (name === '') return 'The username is empty.';
+  if (name.length > USERNAME_MAX_LENGTH)
+    return `The username is longer than ${USERNAME_MAX_LENGTH} characters.`;
+  if (name.includes('@')) return 'The username must not contain "@".';
+  return undefined;
+}
+
+export function accountRoutes(app: TypedApp, services: Services): void {
+  const { accounts, alerts, devices, settings } = services;
+
+  app.post(
+    '/apiapp/getaccount',
+    { schema: { body: AccountKeyBody, response: replies(AccountRecord) } },
+    async (request) => {
+      const account = requireAccount(services, request.body.accountKey);
+      const sentToday = alerts.sentOn(account.id, services.now().slice(0, 10));
+      return {
+        success: true as const,
+        email: account.email,
+        username: account.username ?? '',
+        acclimits: describeLimits(account.plan, sentToday, settings.limits.freeDailyAlerts),
+        upgrade: account.plan === 'free',
+        devices: devices.list(account.id),
+      };
+    },
+  );
+
+  app.post(
+    '/apiapp/saveusername',
+    { schema: { body: UsernameBody, response: replies(OkReply) } },
+    async (request) => {
+      const { accountKey, username } = request.body;
+      const account = requireAccount(services, accountKey);
+      const problem = checkUsername(username);
+      if (problem) refuse(400, problem);
+      if (!accounts.setUsername(account.id, username.trim()))
+        refuse(409, 'This username is already taken.');
+      return { success: true as const };
+    },
+  );
+
+  app.post(
+    '/apiapp/deletedevice',
+    { schema: { body: DeviceBody, response: replies(OkReply) } },
+    async (request) => {
+      const { accountKey, deviceId } = request.body;
+      const account = requireAccount(services, accountKey);
+      if (!devices.remove(account.id, deviceId)) refuse(404, 'This device was not found.');
+      return { success: true as const };
+    },
+  );
+
+  app.post(
+    '/apiapp/setpushkey',
+    { schema: { body: PushKeyBody, response: replies(OkReply) } },
+    async (request) => {
+      const { accountKey, pushToken, deviceId } = request.body;
+      const account = requireAccount(services, accountKey);
+      // A device removed from the account does not come back through its push key; it signs in again.
+      if (!devices.setPushToken(account.id, deviceId, pushToken))
+        refuse(404, 'This device is not signed in.');
+      return { success: true as const };
+    },
+  );
+}

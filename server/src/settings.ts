@@ -1,0 +1,129 @@
+import { dirname, join, resolve } from 'node:path';
+
+export type RateLimitSettings = {
+  /** Length of one rate-limit window, in milliseconds. */
+  windowMs: number;
+  /** Requests per address and window on every route without a tighter limit (404s included). */
+  max: number;
+  /** Sign-in, sign-up, password reset and password change requests per address and window. */
+  authMax: number;
+  /** Send endpoint requests per address and window. */
+  sendMax: number;
+};
+
+export type MailSettings = {
+  /** An smtp:// or smtps:// address; when set, mail goes out by SMTP. */
+  smtpUrl: string;
+  /** Folder that receives one .eml file per mail when no SMTP address is set; "" drops mail. */
+  outboxDir: string;
+  from: string;
+};
+
+export type PushSettings = {
+  /** Base address of the Expo push API ("send" and "getReceipts" are appended); "" turns delivery off. */
+  url: string;
+  accessToken: string;
+  maxAttempts: number;
+  retryBaseMs: number;
+  receiptDelayMs: number;
+};
+
+export type Limits = {
+  freeDailyAlerts: number;
+  bodyBytes: number;
+  titleLength: number;
+  messageLength: number;
+  buttons: number;
+  commentLength: number;
+  feedPageSize: number;
+};
+
+export type Settings = {
+  port: number;
+  host: string;
+  databasePath: string;
+  publicUrl: string;
+  corsOrigins: string[];
+  push: PushSettings;
+  mail: MailSettings;
+  rateLimit: RateLimitSettings;
+  limits: Limits;
+  resetTokenTtlMinutes: number;
+  logLevel: string;
+};
+
+type Env = Record<string, string | undefined>;
+
+const EXPO_PUSH_API = 'https://exp.host/--/api/v2/push/';
+
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const port = readInteger(env, 'PORT', 8787);
+  const host = env.HOST || '127.0.0.1';
+  const databasePath = readDatabasePath(env.DATABASE_PATH, cwd);
+  return {
+    port,
+    host,
+    databasePath,
+    publicUrl: withTrailingSlash(env.PUBLIC_URL || `http://${host}:${port}/`),
+    corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    push: {
+      url: env.PUSH_URL === undefined ? EXPO_PUSH_API : withTrailingSlash(env.PUSH_URL.trim()),
+      accessToken: env.EXPO_ACCESS_TOKEN ?? '',
+      maxAttempts: readInteger(env, 'PUSH_MAX_ATTEMPTS', 4),
+      retryBaseMs: readInteger(env, 'PUSH_RETRY_BASE_MS', 1000),
+      receiptDelayMs: readInteger(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60 * 1000),
+    },
+    mail: {
+      smtpUrl: env.SMTP_URL ?? '',
+      outboxDir: readOutboxDir(env.MAIL_OUTBOX_DIR, databasePath, cwd),
+      from: env.MAIL_FROM || 'Pingwyn <no-reply@localhost>',
+    },
+    rateLimit: {
+      windowMs: readInteger(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
+      max: readInteger(env, 'RATE_LIMIT_MAX', 300),
+      authMax: readInteger(env, 'RATE_LIMIT_AUTH_MAX', 10),
+      sendMax: readInteger(env, 'RATE_LIMIT_SEND_MAX', 120),
+    },
+    limits: {
+      freeDailyAlerts: readInteger(env, 'FREE_DAILY_LIMIT', 100),
+      bodyBytes: readInteger(env, 'BODY_LIMIT_BYTES', 64 * 1024),
+      titleLength: readInteger(env, 'TITLE_MAX_LENGTH', 250),
+      messageLength: readInteger(env, 'MESSAGE_MAX_LENGTH', 4096),
+      buttons: readInteger(env, 'BUTTONS_MAX', 6),
+      commentLength: readInteger(env, 'COMMENT_MAX_LENGTH', 4096),
+      feedPageSize: readInteger(env, 'FEED_PAGE_SIZE', 500),
+    },
+    resetTokenTtlMinutes: readInteger(env, 'RESET_TOKEN_TTL_MINUTES', 60),
+    logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
+  };
+}
+
+function readInteger(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`Setting ${name} must be a whole number of 0 or more, not "${raw}".`);
+  }
+  return value;
+}
+
+function readDatabasePath(raw: string | undefined, cwd: string): string {
+  if (raw === ':memory:') return raw;
+  return resolve(cwd, raw || 'data/pingwyn.db');
+}
+
+/** A throwaway database gets no outbox unless one is named, so test runs leave no files behind. */
+function readOutboxDir(raw: string | undefined, databasePath: string, cwd: string): string {
+  if (raw !== undefined) return raw === '' ? '' : resolve(cwd, raw);
+  if (databasePath === ':memory:') return '';
+  return join(dirname(databasePath), 'outbox');
+}
+
+function withTrailingSlash(url: string): string {
+  if (url === '') return url;
+  return url.endsWith('/') ? url : `${url}/`;
+}

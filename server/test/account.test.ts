@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { describeLimits } from '../src/routes/account.ts';
+import { deviceFields, post, sendAlert, signUp, testApp, type TestApp } from './helpers.ts';
+
+describe('the account', () => {
+  let app: TestApp;
+  before(async () => {
+    app = await testApp({ FREE_DAILY_LIMIT: '10' });
+  });
+  after(() => app.close());
+
+  test("shows address, username, plan text with today's use, upgrade offer and devices", async () => {
+    const key = await signUp(app, 'ann@example.com', 'pw', 'phone-a');
+    await sendAlert(app, key);
+    const reply = await post(app, '/apiapp/getaccount', { accountKey: key });
+    assert.equal(reply.body.success, true);
+    assert.equal(reply.body.email, 'ann@example.com');
+    assert.equal(reply.body.username, '');
+    assert.equal(reply.body.upgrade, true);
+    assert.match(String(reply.body.acclimits), /Free plan: 10 alerts a day\. 1 sent today, 9 left/);
+    assert.deepEqual(
+      (reply.body.devices as Array<{ id: string; device: string }>).map((device) => [
+        device.id,
+        device.device,
+      ]),
+      [['phone-a', 'Google Pixel 8']],
+    );
+
+    assert.ok(app.services.accounts.setPlan('ann@example.com', 'paid'));
+    const paid = await post(app, '/apiapp/getaccount', { accountKey: key });
+    assert.equal(paid.body.upgrade, false);
+    assert.match(String(paid.body.acclimits), /Paid plan/);
+  });
+
+  test('a username is unique in any letter case and must be a plain name', async () => {
+    const first = await signUp(app, 'first@example.com');
+    const second = await signUp(app, 'second@example.com');
+    assert.deepEqual(
+      (await post(app, '/apiapp/saveusername', { accountKey: first, username: 'Neo' })).body,
+      {
+        success: true,
+      },
+    );
+    assert.equal(
+      (await post(app, '/apiapp/saveusername', { accountKey: first, username: 'neo' })).body
+        .success,
+      true,
+    );
+    const cases: Array<[string, number, RegExp]> = [
+      ['NEO', 409, /already taken/],
+      ['   ', 400, /empty/],
+      ['neo@example.com', 400, /"@"/],
+      ['x'.repeat(65), 400, /longer than 64/],
+    ];
+    for (const [username, status, error] of cases) {
+      const reply = await post(app, '/apiapp/saveusername', { accountKey: second, username });
+      assert.equal(reply.status, status, username);
+      assert.match(String(reply.body.error), error);
+    }
+  });
+
+  test('removes a device of its own, and stores a push key only for a signed-in device', async () => {
+    const key = await signUp(app, 'dev@example.com', 'pw', 'one');
+    await post(app, '/apiapp/login', {
+      email: 'dev@example.com',
+      password: 'pw',
+      ...deviceFields('two'),
+    });
+    const push = await post(app, '/apiapp/setpushkey', {
+      accountKey: key,
+      pushToken: 'ExponentPushToken[a]',
+      deviceId: 'two',
+    });
+    assert.deepEqual(push.body, { success: true });
+    const account = await post(app, '/apiapp/getaccount', { accountKey: key });
+    const accountId = app.services.accounts.findByKey(key)?.id ?? 0;
+    assert.deepEqual(app.services.devices.pushTokens(accountId), ['ExponentPushToken[a]']);
+    assert.equal((account.body.devices as unknown[]).length, 2);
+
+    assert.deepEqual(
+      (await post(app, '/apiapp/deletedevice', { accountKey: key, deviceId: 'two' })).body,
+      { success: true },
+    );
+    assert.equal(
+      (await post(app, '/apiapp/deletedevice', { accountKey: key, deviceId: 'two' })).status,
+      404,
+    );
+    const removed = await post(app, '/apiapp/setpushkey', {
+      accountKey: key,
+      pushToken: 'ExponentPushToken[b]',
+      deviceId: 'two',
+    });
+    assert.equal(removed.status, 404);
+  });
+
+  test('a push token moves with its installation to the account that signed in last', async () => {
+    await signUp(app, 'old@example.com', 'pw', 'shared-phone');
+    await post(app, '/apiapp/login', {
+      email: 'old@example.com',
+      password: 'pw',
+      ...deviceFields('shared-phone', 'ExponentPushToken[p]'),
+    });
+    await signUp(app, 'new@example.com', 'pw', 'other');
+    await post(app, '/apiapp/login', {
+      email: 'new@example.com',
+      password: 'pw',
+      ...deviceFields('shared-phone', 'ExponentPushToken[p]'),
+    });
+    const oldId = app.services.accounts.findByEmail('old@example.com')?.id ?? 0;
+    const newId = app.services.accounts.findByEmail('new@example.com')?.id ?? 0;
+    assert.deepEqual(app.services.devices.pushTokens(oldId), []);
+    assert.deepEqual(app.services.devices.pushTokens(newId), ['ExponentPushToken[p]']);
+  });
+
+  test('the plan sentence never goes below zero alerts left', () => {
+    assert.match(describeLimits('free', 12, 10), /12 sent today, 0 left/);
+  });
+});

@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { feed, post, sendAlert, signUp, testApp, type TestApp } from './helpers.ts';
+
+describe('the feed', () => {
+  let app: TestApp;
+  let key: string;
+  before(async () => {
+    app = await testApp({ FEED_PAGE_SIZE: '3' });
+    key = await signUp(app, 'ann@example.com');
+  });
+  after(() => app.close());
+
+  test('lists the newest first with every wire field, and the distinct non-empty groups', async () => {
+    const fresh = await signUp(app, 'fresh@example.com');
+    const first = await sendAlert(app, fresh, {
+      title: 'A',
+      message: 'first',
+      priority: 1,
+      group: 'servers',
+      link: 'https://example.com/a',
+      image: 'https://example.com/a.png',
+      buttons: [{ text: 'Open', link: 'https://example.com', color: 'blue', api: 'get' }],
+    });
+    const second = await sendAlert(app, fresh, { title: 'B', group: '' });
+    const reply = await feed(app, fresh);
+    assert.equal(reply.success, true);
+    assert.deepEqual(
+      reply.messages.map((message) => message.id),
+      [second, first],
+    );
+    assert.deepEqual(reply.messages[1], {
+      id: first,
+      title: 'A',
+      message: 'first',
+      priority: 1,
+      group: 'servers',
+      link: 'https://example.com/a',
+      image: 'https://example.com/a.png',
+      buttons: [{ text: 'Open', link: 'https://example.com', color: 'blue', api: 'get' }],
+      shared: [],
+      count: 0,
+      timestamp: reply.messages[1]?.timestamp,
+    });
+    assert.match(String(reply.messages[0]?.timestamp), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    assert.equal('comments' in (reply.messages[0] ?? {}), false);
+    assert.deepEqual(reply.groups, [{ name: 'servers' }]);
+  });
+
+  test('filters by priority and group, and answers at most the page size', async () => {
+    const filtered = await signUp(app, 'filters@example.com');
+    await sendAlert(app, filtered, { priority: 2, group: 'db' });
+    await sendAlert(app, filtered, { priority: 0, group: 'db' });
+    await sendAlert(app, filtered, { priority: 2, group: 'web' });
+    await sendAlert(app, filtered, { priority: 2 });
+    const cases: Array<[string, string, number]> = [
+      ['', '', 3],
+      ['2', '', 3],
+      ['0', '', 1],
+      ['1', '', 0],
+      ['', 'db', 2],
+      ['2', 'db', 1],
+    ];
+    for (const [priority, group, count] of cases) {
+      const reply = await feed(app, filtered, priority, group);
+      assert.equal(reply.messages.length, count, `priority "${priority}" group "${group}"`);
+      for (const message of reply.messages) {
+        if (priority) assert.equal(message.priority, Number(priority));
+        if (group) assert.equal(message.group, group);
+      }
+    }
+    const bad = await post(app, '/apiapp/getmessages', {
+      accountKey: filtered,
+      priority: '3',
+      group: '',
+    });
+    assert.equal(bad.status, 400);
+    assert.match(String(bad.body.error), /priority/);
+  });
+
+  test('deletes one alert, then several, and answers the feed after a bulk deletion', async () => {
+    const ids = [await sendAlert(app, key), await sendAlert(app, key), await sendAlert(app, key)];
+    const single = await post(app, '/apiapp/deletemessage', { accountKey: key, messageId: ids[0] });
+    assert.deepEqual(single.body, { success: true });
+    const again = await post(app, '/apiapp/deletemessage', { accountKey: key, messageId: ids[0] });
+    assert.equal(again.status, 404);
+
+    const bulk = await post(app, '/apiapp/deletemultimessages', {
+      messageIds: [ids[1], ids[2]],
+      accountKey: key,
+      priority: '',
+      group: '',
+    });
+    assert.equal(bulk.body.success, true);
+    assert.deepEqual(bulk.body.messages, []);
+    assert.deepEqual(bulk.body.groups, []);
+  });
+
+  test('a forward puts the alert in the recipient feed and lists the recipient for the sender', async () => {
+    const bob = await signUp(app, 'bob@example.com');
+    await post(app, '/apiapp/saveusername', { accountKey: bob, username: 'bobby' });
+    const id = await sendAlert(app, key, { title: 'Shared' });
+    const byName = await post(app, '/apiapp/sharemessage', {
+      accountKey: key,
+      messageId: id,
+      user: 'BOBBY',
+    });
+    assert.deepEqual(byName.body, { success: true });
+
+    const mine = await feed(app, key);
+    assert.deepEqual(mine.messages.find((message) => message.id === id)?.shared, ['bobby']);
+    const theirs = await feed(app, bob);
+    assert.equal(theirs.messages[0]?.id, id);
+    assert.deepEqual(theirs.messages[0]?.shared, []);
+
+    // Both participants share the comments; deleting removes it from one feed only.
+    await post(app, '/apiapp/savecomment', { accountKey: bob, messageId: id, comment: 'on it' });
+    assert.equal((await feed(app, key)).messages.find((message) => message.id === id)?.count, 1);
+    await post(app, '/apiapp/deletemessage', { accountKey: bob, messageId: id });
+    assert.equal((await feed(app, bob)).messages.length, 0);
+    assert.ok((await feed(app, key)).messages.some((message) => message.id === id));
+  });
+
+  const badForwards: Array<[string, string, number, RegExp]> = [
+    ['an unknown user', 'ghost@example.com', 404, /no user/i],
+    ['the sender', 'ann@example.com', 400, /yourself/],
+    ['an empty name', '  ', 400, /e-mail address or username/],
+  ];
+  for (const [name, user, status, error] of badForwards) {
+    test(`a forward to ${name} is refused`, async () => {
+      const id = await sendAlert(app, key);
+      const reply = await post(app, '/apiapp/sharemessage', {
+        accountKey: key,
+        messageId: id,
+        user,
+      });
+      assert.equal(reply.status, status);
+      assert.match(String(reply.body.error), error);
+    });
+  }
+});
+
+describe('comments', () => {
+  let app: TestApp;
+  before(async () => {
+    app = await testApp();
+  });
+  after(() => app.close());
+
+  test('are listed newest first under the username, or the address before "@"', async () => {
+    const key = await signUp(app, 'carl.jones@example.com');
+    const id = await sendAlert(app, key);
+    await post(app, '/apiapp/savecomment', { accountKey: key, messageId: id, comment: 'first' });
+    await post(app, '/apiapp/saveusername', { accountKey: key, username: 'carl' });
+    await post(app, '/apiapp/savecomment', { accountKey: key, messageId: id, comment: 'second' });
+    const reply = await post(app, '/apiapp/getcomments', { accountKey: key, messageId: id });
+    const comments = reply.body.comments as Array<Record<string, unknown>>;
+    assert.deepEqual(
+      comments.map((comment) => [comment.comment, comment.username]),
+      [
+        ['second', 'carl'],
+        ['first', 'carl'],
+      ],
+    );
+    assert.match(String(comments[0]?.date), /Z$/);
+
+    const other = await signUp(app, 'dora.lee@example.com');
+    await post(app, '/apiapp/sharemessage', {
+      accountKey: key,
+      messageId: id,
+      user: 'dora.lee@example.com',
+    });
+    await post(app, '/apiapp/savecomment', { accountKey: other, messageId: id, comment: 'third' });
+    const withGuest = await post(app, '/apiapp/getcomments', { accountKey: key, messageId: id });
+    assert.equal((withGuest.body.comments as Array<{ username: string }>)[0]?.username, 'dora.lee');
+  });
+
+  test('an empty or oversized comment is refused', async () => {
+    const limited = await testApp({ COMMENT_MAX_LENGTH: '5' });
+    const key = await signUp(limited, 'eve@example.com');
+    const id = await sendAlert(limited, key);
+    for (const comment of ['', '   ', '123456']) {
+      const reply = await post(limited, '/apiapp/savecomment', {
+        accountKey: key,
+        messageId: id,
+        comment,
+      });
+      assert.equal(reply.status, 400, JSON.stringify(comment));
+    }
+    await limited.close();
+  });
+});
