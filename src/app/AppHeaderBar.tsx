@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { memo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { localiseText } from '@/local/localiseText';
 import { themeTokens } from '@/local/theme';
 import { appVersion } from '@/platform/device';
+import { StatusBarStyle } from '@/platform/statusBar';
 
 import { useColorMode, useSchemeColors, useTokenColor } from './colorMode';
 import { ScreenType } from './screenType';
@@ -34,7 +34,7 @@ export const AppHeaderBar = memo(function AppHeaderBar({
 
   return (
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: background }]}>
-      <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
+      <StatusBarStyle isDark={mode === 'dark'} />
       <View style={styles.title}>
         <Image source={LOGO} accessibilityLabel="Logo" style={styles.logo} />
         <Text variant="titleMedium" style={[styles.appName, { color: titleColor }]}>
