@@ -1,0 +1,26 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+
+import { writeSecret } from '@/platform/secureStore';
+
+import { App } from './App';
+
+jest.mock('@/platform/localization', () => ({
+  deviceLocaleTag: () => 'ru-RU',
+  deviceTimeZone: () => 'Europe/Moscow',
+}));
+
+describe('the main screen on a Russian device', () => {
+  it('keeps the tab labels in English while the rest of the frame is Russian', async () => {
+    await writeSecret('LOGGED_IN_USER_KEY', 'stored-key');
+    await render(<App />);
+
+    const tabs = await screen.findAllByRole('tab');
+    expect(tabs).toHaveLength(3);
+    ['Pingz', 'Account', 'Info'].forEach((label, position) =>
+      expect(tabs[position]).toHaveTextContent(new RegExp(`${label}$`)),
+    );
+    expect(screen.getByRole('button', { name: 'Удалить выбранные' })).toBeOnTheScreen();
+    await userEvent.press(screen.getByRole('tab', { name: 'Account' }));
+    expect(screen.getByRole('button', { name: 'Выйти' })).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,292 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { generateUuid } from '@/local/deviceId';
+import { escapeRegExp } from '@/local/escapeRegExp';
+import { localiseText } from '@/local/localiseText';
+import { appVersion } from '@/platform/device';
+import { writeSecret } from '@/platform/secureStore';
+import { getMessages, shareOrSaveComment } from '@/service/calls';
+import { API_URL } from '@/service/config';
+import { errorText, feedMessages, signInAccountKey } from '@/service/decode';
+import type { EndpointPath } from '@/service/endpoints';
+import { post } from '@/service/post';
+
+import { startFaultServer, type FaultServer } from '../../testing/faultServer';
+import { recordRequests } from '../../testing/recordRequests';
+import { App } from './App';
+import * as feedUpdates from './feedUpdates';
+
+const FORWARD = localiseText('placeHolderForward');
+const COMMENT = localiseText('placeHolderComment');
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+type Account = { email: string; accountKey: string };
+
+let accounts = 0;
+async function signUp(): Promise<Account> {
+  const email = `main${++accounts}-${Date.now()}@example.com`;
+  const outcome = await post('apiapp/signup', {
+    email,
+    password: 'correct horse',
+    pushToken: '',
+    device: 'Google Pixel 8',
+    os: 'Android',
+    osversion: 34,
+    appversion: '1.0.0',
+    timezone: 'Europe/Berlin',
+    deviceId: generateUuid(),
+  });
+  const accountKey = outcome.kind === 'reply' ? signInAccountKey(outcome.reply) : '';
+  if (accountKey === '') throw new Error('sign-up failed');
+  return { email, accountKey };
+}
+
+/** Posts an alert the way a user's own system does, through the public send endpoint. */
+async function sendAlert(accountKey: string, title: string): Promise<number> {
+  const reply = await fetch(`${API_URL}send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ accountKey, title, message: `${title} in detail` }),
+  });
+  const { id } = (await reply.json()) as { id: number };
+  return id;
+}
+
+const feedIdsOf = async ({ accountKey }: Account) =>
+  feedMessages(await getMessages(accountKey, '', '', '1.0.0', 34, generateUuid())).map(
+    ({ id }) => id,
+  );
+
+/** Starts the app signed in as `account`, the way a returning user finds it. */
+async function startApp({ accountKey }: Account) {
+  await writeSecret('LOGGED_IN_USER_KEY', accountKey);
+  await render(<App />);
+}
+
+/** Starts the app and waits for the feed: the search field shows once it has loaded. */
+async function openApp(account: Account) {
+  await startApp(account);
+  await screen.findByPlaceholderText('Search');
+}
+
+/** Opens the alert's forward or comment bar and sends `text` through it. */
+async function submitInBar(placeholder: string, text: string) {
+  // The alert's button carries an icon glyph before its text.
+  await userEvent.press(
+    screen.getByRole('button', { name: new RegExp(escapeRegExp(placeholder)) }),
+  );
+  await userEvent.type(screen.getByPlaceholderText(placeholder), text);
+  await userEvent.press(screen.getByRole('button', { name: 'Ok' }));
+}
+
+/**
+ * Holds every request to `path` until `release()`, then sends it on to `baseUrl`: the test
+ * decides when the reply arrives, and from where.
+ */
+function holdRequestsTo(path: EndpointPath, baseUrl = API_URL) {
+  const realFetch = globalThis.fetch;
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let heldCount = 0;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (String(input) !== API_URL + path) return realFetch(input, init);
+    heldCount += 1;
+    await released;
+    return realFetch(baseUrl + path, init);
+  });
+  return { release, isHeld: () => heldCount > 0 };
+}
+
+/** The toast's text; the toast's icon glyph is text of its own beside it. */
+const toastShowing = async (text: string) =>
+  within(await screen.findByRole('alert')).getByText(text);
+
+describe('forwarding an alert', () => {
+  it('notes the recipient, confirms, closes the bar and puts the alert in their feed', async () => {
+    const [owner, recipient] = await Promise.all([signUp(), signUp()]);
+    const id = await sendAlert(owner.accountKey, 'Disk full');
+    await openApp(owner);
+
+    await submitInBar(FORWARD, recipient.email);
+
+    expect(await screen.findByText(`Participants: ${recipient.email}`)).toBeOnTheScreen();
+    expect(await toastShowing('Alert forwarded successfully')).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText(FORWARD)).toBeNull();
+    expect(await feedIdsOf(recipient)).toEqual([id]);
+  });
+
+  it('shows the service’s refusal and keeps the typed name for a correction', async () => {
+    const owner = await signUp();
+    const id = await sendAlert(owner.accountKey, 'Disk full');
+    const unknown = `nobody-${Date.now()}@example.com`;
+    const refusal = errorText(await shareOrSaveComment(true, unknown, owner.accountKey, id));
+    expect(refusal).toEqual(expect.any(String));
+    await openApp(owner);
+
+    await submitInBar(FORWARD, unknown);
+
+    expect(await toastShowing(refusal ?? '')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText(FORWARD)).toHaveDisplayValue(unknown);
+    expect(screen.queryByText(/^Participants:/)).toBeNull();
+  });
+
+  describe('over a connection that drops', () => {
+    let faults: FaultServer;
+    beforeAll(async () => {
+      faults = await startFaultServer();
+    });
+    afterAll(() => faults.stop());
+
+    it('shows nothing and gives the bar back with the typed name', async () => {
+      const owner = await signUp();
+      await sendAlert(owner.accountKey, 'Disk full');
+      await openApp(owner);
+      const { release, isHeld } = holdRequestsTo(
+        'apiapp/sharemessage',
+        faults.faultUrl('droppedConnection'),
+      );
+
+      await submitInBar(FORWARD, 'bob');
+      await waitFor(() => expect(isHeld()).toBe(true));
+      expect(screen.queryByPlaceholderText(FORWARD)).toBeNull();
+      release();
+
+      await faults.waitForRequests(1);
+      expect(await screen.findByPlaceholderText(FORWARD)).toHaveDisplayValue('bob');
+      expect(screen.queryAllByRole('alert')).toEqual([]);
+    });
+  });
+});
+
+describe('a reply that arrives after the feed was reloaded', () => {
+  it.each([
+    [
+      'forward',
+      FORWARD,
+      'apiapp/sharemessage' as const,
+      (email: string) => `Participants: ${email}`,
+    ],
+    ['comment', COMMENT, 'apiapp/savecomment' as const, (email: string) => `me: ${email}`],
+  ])(
+    'applies a %s to the reloaded feed, not to the one it was sent from',
+    async (_, bar, path, shown) => {
+      const [owner, recipient] = await Promise.all([signUp(), signUp()]);
+      await sendAlert(owner.accountKey, 'Disk full');
+      await openApp(owner);
+      const { release, isHeld } = holdRequestsTo(path);
+
+      await submitInBar(bar, recipient.email);
+      await waitFor(() => expect(isHeld()).toBe(true));
+      await sendAlert(owner.accountKey, 'Backup late');
+      await userEvent.press(screen.getByRole('tab', { name: 'Account' }));
+      await userEvent.press(screen.getByRole('tab', { name: 'Pingz' }));
+      await screen.findByText('Backup late');
+      release();
+
+      expect(await screen.findByText(shown(recipient.email))).toBeOnTheScreen();
+      expect(screen.getByText('Backup late')).toBeOnTheScreen();
+      expect(screen.getByText('Disk full')).toBeOnTheScreen();
+    },
+  );
+});
+
+describe('commenting on an alert', () => {
+  it('puts each new comment first as "me", with a local id, and keeps the bar open and empty', async () => {
+    const owner = await signUp();
+    const id = await sendAlert(owner.accountKey, 'Disk full');
+    await openApp(owner);
+    const prepend = jest.spyOn(feedUpdates, 'prependComment');
+
+    await submitInBar(COMMENT, 'Looking into it');
+    await screen.findByText('me: Looking into it');
+    await userEvent.type(screen.getByPlaceholderText(COMMENT), 'Fixed');
+    await userEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    await screen.findByText('me: Fixed');
+
+    const [newest, older, ...others] = screen.getAllByText(/^me: /);
+    expect(newest).toHaveTextContent('me: Fixed');
+    expect(older).toHaveTextContent('me: Looking into it');
+    expect(others).toEqual([]);
+    expect(screen.getByPlaceholderText(COMMENT)).toHaveDisplayValue('');
+    for (const [, target, comment] of prepend.mock.calls) {
+      expect(target).toBe(id);
+      expect(comment.id).toBeGreaterThanOrEqual(-9999);
+      expect(comment.id).toBeLessThanOrEqual(0);
+    }
+    expect(prepend).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('start', () => {
+  it.each([
+    ['nothing stored', { priority: '', group: '' }, []],
+    [
+      'stored filters',
+      { priority: '2', group: 'servers' },
+      [
+        ['CACHED_PRIORITY', '2'],
+        ['CACHED_GROUP', 'servers'],
+      ],
+    ],
+  ])('with %s, asks for the first feed with %j', async (_, filters, stored) => {
+    const owner = await signUp();
+    await AsyncStorage.multiSet(stored as [string, string][]);
+    const requests = recordRequests();
+    await openApp(owner);
+
+    const bodies = requests.bodiesSentTo(`${API_URL}apiapp/getmessages`);
+    expect(bodies.map((body) => JSON.parse(String(body)))).toEqual([
+      expect.objectContaining({ accountKey: owner.accountKey, ...filters }),
+    ]);
+  });
+});
+
+describe('the header by tab', () => {
+  it('offers the selection button on the feed tab while the feed is still loading', async () => {
+    const { release } = holdRequestsTo('apiapp/getmessages');
+    await startApp(await signUp());
+
+    expect(screen.getByLabelText('Loading pingz')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Delete selected' })).toBeOnTheScreen();
+    release();
+    expect(await screen.findByPlaceholderText('Search')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Delete selected' })).toBeOnTheScreen();
+  });
+
+  it('shows the version on the info tab, and nothing of the other tabs', async () => {
+    await openApp(await signUp());
+    await userEvent.press(screen.getByRole('tab', { name: 'Info' }));
+
+    expect(screen.getByText(appVersion())).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Delete selected' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
+  });
+
+  it('shows the logout button on the account tab, which returns to the sign-in', async () => {
+    await openApp(await signUp());
+    await userEvent.press(screen.getByRole('tab', { name: 'Account' }));
+    expect(screen.queryByRole('button', { name: 'Delete selected' })).toBeNull();
+
+    await userEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeOnTheScreen();
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+});
+
+describe('the search field', () => {
+  it('offers its clear control only while it holds text, and the control empties it', async () => {
+    await openApp(await signUp());
+    const field = await screen.findByPlaceholderText('Search');
+    expect(screen.queryByLabelText('Cancel')).toBeNull();
+
+    await userEvent.type(field, 'disk');
+    await userEvent.press(screen.getByLabelText('Cancel'));
+
+    expect(screen.getByPlaceholderText('Search')).toHaveDisplayValue('');
+    expect(screen.queryByLabelText('Cancel')).toBeNull();
+  });
+});
