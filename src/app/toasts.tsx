@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,14 +16,21 @@ export const TOAST_DURATION_MS = 5000;
 export function useToasts() {
   const [toasts, setToasts] = useState<Toast[]>([]);
   const nextId = useRef(0);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
 
   const showToast = useCallback((text: string, status: ToastStatus) => {
     const id = nextId.current++;
     setToasts((shown) => [...shown, { id, text, status }]);
-    setTimeout(
-      () => setToasts((shown) => shown.filter((toast) => toast.id !== id)),
-      TOAST_DURATION_MS,
-    );
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setToasts((shown) => shown.filter((toast) => toast.id !== id));
+    }, TOAST_DURATION_MS);
+    timers.current.add(timer);
   }, []);
 
   const showErrorToast = useCallback((text: string) => showToast(text, 'danger'), [showToast]);

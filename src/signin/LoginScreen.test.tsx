@@ -1,0 +1,277 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { App } from '@/app/App';
+import { localiseText } from '@/local/localiseText';
+import { deviceTimeZone } from '@/platform/localization';
+import { appVersion, deviceDescription, osName, osVersion } from '@/platform/device';
+import * as pushFacility from '@/platform/push.fake';
+import { readSecret } from '@/platform/secureStore';
+import { errorText } from '@/service/decode';
+import type { SignInBody } from '@/service/endpoints';
+import { post } from '@/service/post';
+
+import { startFaultServer, type Fault, type FaultServer } from '../../testing/faultServer';
+import { recordRequests } from '../../testing/recordRequests';
+
+// The real service by default; the fault server where a reply is to be unusable.
+const SERVICE_URL = process.env.TEST_SERVICE_URL ?? '';
+let mockBaseUrl = SERVICE_URL;
+jest.mock('@/service/config', () => ({
+  get API_URL() {
+    return mockBaseUrl;
+  },
+  EMAIL: 'support@pingwyn.app',
+}));
+
+let mockIsOnline = true;
+jest.mock('@/platform/network', () => ({ isConnected: async () => mockIsOnline }));
+
+let faults: FaultServer;
+beforeAll(async () => {
+  faults = await startFaultServer();
+});
+afterAll(() => faults.stop());
+beforeEach(() => {
+  jest.mocked(AsyncStorage.setItem).mockClear();
+});
+afterEach(() => {
+  mockBaseUrl = SERVICE_URL;
+  mockIsOnline = true;
+  jest.restoreAllMocks();
+});
+
+const PASSWORD = 'correct horse';
+const GENERIC = localiseText('genericApiError');
+
+let accounts = 0;
+const newEmail = () => `signin${++accounts}-${Date.now()}@example.com`;
+
+const emailField = () => screen.getByLabelText('Email');
+const passwordField = () => screen.getByLabelText('Password');
+const button = (name: string) => screen.getByRole('button', { name });
+
+async function renderSignedOut() {
+  await render(<App />);
+  await screen.findByRole('button', { name: 'Login' });
+}
+
+/** Waits out the feed's first load too, so that its update lands inside the test. */
+async function expectMainScreen() {
+  expect(await screen.findByRole('tab', { name: 'Pingz' })).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByLabelText('Loading pingz')).toBeNull());
+}
+
+/** Pastes rather than types: a key press per character makes a sign-up take seconds. */
+async function fillForm({ email, password }: { email: string; password?: string }) {
+  await userEvent.paste(emailField(), email);
+  if (password !== undefined) await userEvent.paste(passwordField(), password);
+}
+
+async function expectToast(text: string) {
+  const toasts = await screen.findAllByRole('alert');
+  expect(toasts.some((toast) => within(toast).queryByText(text) !== null)).toBe(true);
+}
+
+/** What was written under USER_PUSH_TOKEN, in order; the store's fake reads "" back as null. */
+const pushTokenWrites = () =>
+  jest
+    .mocked(AsyncStorage.setItem)
+    .mock.calls.filter(([key]) => key === 'USER_PUSH_TOKEN')
+    .map(([, value]) => value);
+
+const expectEntries = (email: string, password?: string) => {
+  expect(emailField()).toHaveDisplayValue(email);
+  if (password !== undefined) expect(passwordField()).toHaveDisplayValue(password);
+};
+
+/** Creates an account directly with the service, as if from another device. */
+async function existingAccount(): Promise<SignInBody> {
+  const body: SignInBody = {
+    email: newEmail(),
+    password: PASSWORD,
+    pushToken: '',
+    device: 'Google Pixel 8',
+    os: 'Android',
+    osversion: 34,
+    appversion: '1.0.0',
+    timezone: 'Europe/Berlin',
+    deviceId: `other-device-${accounts}`,
+  };
+  expect(await post('apiapp/signup', body)).toEqual({
+    kind: 'reply',
+    reply: expect.objectContaining({ success: true }),
+  });
+  return body;
+}
+
+describe('LoginScreen with the service', () => {
+  it('signs up a new account, then signs in with it after a logout', async () => {
+    const email = newEmail();
+    await renderSignedOut();
+    await userEvent.press(button('Create account'));
+    await fillForm({ email, password: PASSWORD });
+    await userEvent.press(button('Sign Up'));
+
+    await expectMainScreen();
+    const accountKey = await readSecret('LOGGED_IN_USER_KEY');
+    expect(accountKey).toEqual(expect.stringMatching(/.+/));
+
+    await userEvent.press(screen.getByRole('tab', { name: 'Account' }));
+    await userEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    await fillForm({ email, password: PASSWORD });
+    await userEvent.press(button('Login'));
+
+    await expectMainScreen();
+    expect(await readSecret('LOGGED_IN_USER_KEY')).toBe(accountKey);
+  });
+
+  it('sends the nine fields in order, the e-mail as typed and "" when push is refused', async () => {
+    pushFacility.setPushFake({ permissionStatus: 'denied', requestAnswer: 'denied' });
+    const requests = recordRequests();
+    const email = `Ann.${newEmail().replace('example.com', 'Example.COM')}`;
+    await renderSignedOut();
+    await userEvent.press(button('Create account'));
+    await fillForm({ email, password: PASSWORD });
+    await userEvent.press(button('Sign Up'));
+    await expectMainScreen();
+
+    const [body] = requests.bodiesSentTo(`${SERVICE_URL}apiapp/signup`);
+    expect(body).toBe(
+      JSON.stringify({
+        email,
+        password: PASSWORD,
+        pushToken: '',
+        device: deviceDescription(),
+        os: osName(),
+        osversion: osVersion(),
+        appversion: appVersion(),
+        timezone: deviceTimeZone(),
+        deviceId: await AsyncStorage.getItem('USER_UNIQUE_ID'),
+      }),
+    );
+    expect(pushTokenWrites()).toEqual(['']);
+  });
+
+  it("shows the service's refusal, keeps the entries and writes the token at every attempt", async () => {
+    const wrong = { ...(await existingAccount()), password: 'wrong horse' };
+    const refusal = await post('apiapp/login', wrong);
+    const refusalText = refusal.kind === 'reply' ? (errorText(refusal.reply) ?? '') : '';
+    expect(refusalText).not.toBe('');
+
+    const requests = recordRequests();
+    const tokens = ['ExponentPushToken[first]', 'ExponentPushToken[second]'];
+    await renderSignedOut();
+    await fillForm(wrong);
+    for (const token of tokens) {
+      pushFacility.setPushFake({ token });
+      await userEvent.press(await screen.findByRole('button', { name: 'Login' }));
+      await expectToast(refusalText);
+    }
+
+    expect(pushTokenWrites()).toEqual(tokens);
+    const sent = requests.bodiesSentTo(`${SERVICE_URL}apiapp/login`);
+    expect(sent.map((body) => JSON.parse(String(body)).pushToken)).toEqual(tokens);
+    expectEntries(wrong.email, wrong.password);
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('asks for a reset mail and keeps the mode and the e-mail address', async () => {
+    const { email } = await existingAccount();
+    await renderSignedOut();
+    await userEvent.press(button('Forgot password?'));
+    await fillForm({ email });
+    await userEvent.press(button('Reset'));
+
+    await expectToast(localiseText('resetPasswordInfo'));
+    expect(await screen.findByRole('button', { name: 'Reset' })).toBeOnTheScreen();
+    expectEntries(email);
+    expect(screen.queryByLabelText('Password')).toBeNull();
+  });
+
+  it('gives the form back with the generic error when the push token cannot be had', async () => {
+    pushFacility.obtainPushToken.mockRejectedValueOnce(new Error('push service unavailable'));
+    const requests = recordRequests();
+    await renderSignedOut();
+    await fillForm({ email: newEmail(), password: PASSWORD });
+    await userEvent.press(button('Login'));
+
+    await expectToast(GENERIC);
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeEnabled();
+    expect(requests.sentTo(`${SERVICE_URL}apiapp/login`)).toEqual([]);
+  });
+});
+
+describe('LoginScreen when the reply is unusable', () => {
+  it.each<Fault>(['htmlErrorPage', 'droppedConnection'])(
+    'shows the generic error for %s and gives the buttons back',
+    async (fault) => {
+      mockBaseUrl = faults.faultUrl(fault);
+      const email = newEmail();
+      await renderSignedOut();
+      await fillForm({ email, password: PASSWORD });
+      await userEvent.press(button('Login'));
+
+      await expectToast(GENERIC);
+      expect(await screen.findByRole('button', { name: 'Login' })).toBeEnabled();
+      expectEntries(email, PASSWORD);
+    },
+  );
+});
+
+describe('LoginScreen offline', () => {
+  it('disables the buttons and says there is no connection', async () => {
+    mockIsOnline = false;
+    await renderSignedOut();
+    expect(await screen.findByText(localiseText('noInternet'))).toBeOnTheScreen();
+    expect(button('Login')).toBeDisabled();
+
+    await userEvent.press(button('Create account'));
+    expect(await screen.findByText(localiseText('noInternet'))).toBeOnTheScreen();
+    expect(button('Sign Up')).toBeDisabled();
+    expect(button('Back')).toBeDisabled();
+  });
+});
+
+describe('LoginScreen form', () => {
+  const typed = { email: 'ann@example.com', password: PASSWORD };
+  it.each([
+    { from: [], entries: typed, press: 'Create account', shows: 'Sign Up', hasPassword: true },
+    { from: [], entries: typed, press: 'Forgot password?', shows: 'Reset', hasPassword: false },
+    { from: ['Create account'], entries: typed, press: 'Back', shows: 'Login', hasPassword: true },
+    {
+      from: ['Forgot password?'],
+      entries: { email: typed.email },
+      press: 'Back',
+      shows: 'Login',
+      hasPassword: true,
+    },
+  ])(
+    'drops the typed entries on $press after $from',
+    async ({ from, entries, press, shows, hasPassword }) => {
+      await renderSignedOut();
+      for (const name of from) await userEvent.press(button(name));
+      await fillForm(entries);
+      await userEvent.press(button(press));
+
+      expect(button(shows)).toBeOnTheScreen();
+      expectEntries('', hasPassword ? '' : undefined);
+      expect(screen.queryByLabelText('Password') !== null).toBe(hasPassword);
+    },
+  );
+
+  it('shows the e-mail error only while the field holds an invalid address', async () => {
+    const emailError = localiseText('enterValidEmail');
+    await renderSignedOut();
+    await userEvent.type(emailField(), 'ann@');
+    expect(screen.getByText(emailError, { exact: false })).toBeOnTheScreen();
+
+    await userEvent.type(emailField(), 'example.com');
+    expect(screen.queryByText(emailError, { exact: false })).toBeNull();
+
+    await userEvent.type(emailField(), ' x');
+    expect(screen.getByText(emailError, { exact: false })).toBeOnTheScreen();
+    await userEvent.clear(emailField());
+    expect(screen.queryByText(emailError, { exact: false })).toBeNull();
+  });
+});
