@@ -8,12 +8,16 @@ import { appVersion } from '@/platform/device';
 import { writeSecret } from '@/platform/secureStore';
 import { getMessages, shareOrSaveComment } from '@/service/calls';
 import { API_URL } from '@/service/config';
-import { errorText, feedMessages, signInAccountKey } from '@/service/decode';
+import { errorText, feedMessages } from '@/service/decode';
 import type { EndpointPath } from '@/service/endpoints';
-import { post } from '@/service/post';
 
-import { startFaultServer, type FaultServer } from '../../testing/faultServer';
-import { recordRequests } from '../../testing/recordRequests';
+import { startFaultServer, type FaultServer } from '@/testing/faultServer';
+import { recordRequests } from '@/testing/recordRequests';
+import {
+  sendAlert as sendReferenceAlert,
+  signUpAccount,
+  type TestAccount,
+} from '@/testing/referenceService';
 import { App } from './App';
 import * as feedUpdates from './feedUpdates';
 
@@ -24,37 +28,11 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-type Account = { email: string; accountKey: string };
+type Account = TestAccount;
 
-let accounts = 0;
-async function signUp(): Promise<Account> {
-  const email = `main${++accounts}-${Date.now()}@example.com`;
-  const outcome = await post('apiapp/signup', {
-    email,
-    password: 'correct horse',
-    pushToken: '',
-    device: 'Google Pixel 8',
-    os: 'Android',
-    osversion: 34,
-    appversion: '1.0.0',
-    timezone: 'Europe/Berlin',
-    deviceId: generateUuid(),
-  });
-  const accountKey = outcome.kind === 'reply' ? signInAccountKey(outcome.reply) : '';
-  if (accountKey === '') throw new Error('sign-up failed');
-  return { email, accountKey };
-}
-
-/** Posts an alert the way a user's own system does, through the public send endpoint. */
-async function sendAlert(accountKey: string, title: string): Promise<number> {
-  const reply = await fetch(`${API_URL}send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ accountKey, title, message: `${title} in detail` }),
-  });
-  const { id } = (await reply.json()) as { id: number };
-  return id;
-}
+const signUp = () => signUpAccount();
+const sendAlert = (accountKey: string, title: string) =>
+  sendReferenceAlert(accountKey, { title, message: `${title} in detail` });
 
 const feedIdsOf = async ({ accountKey }: Account) =>
   feedMessages(await getMessages(accountKey, '', '', '1.0.0', 34, generateUuid())).map(

@@ -1,23 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import * as pushFacility from '@/platform/push.fake';
-import { post } from '@/service/post';
 
-import { startFaultServer, type Fault, type FaultServer } from '../../testing/faultServer';
-import { recordRequests } from '../../testing/recordRequests';
+import { startFaultServer, type Fault, type FaultServer } from '@/testing/faultServer';
+import { recordRequests } from '@/testing/recordRequests';
+import { signUpAccount } from '@/testing/referenceService';
+import { API_URL, pointClientAt, pointClientAtReferenceService } from '@/testing/switchableConfig';
 import { getUserKey } from './deviceId';
 import { localiseText } from './localiseText';
 import { checkPushToken, registerForPushNotificationsAsync } from './push';
 
 // The real service by default; the fault server where an upload is to fail.
-const SERVICE_URL = process.env.TEST_SERVICE_URL ?? '';
-let mockBaseUrl = SERVICE_URL;
-jest.mock('@/service/config', () => ({
-  get API_URL() {
-    return mockBaseUrl;
-  },
-  EMAIL: 'support@pingwyn.app',
-}));
+jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConfig'));
 
 const TOKEN = 'ExponentPushToken[new-token]';
 const flushFiredWrites = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -31,7 +25,7 @@ afterAll(() => faults.stop());
 beforeEach(() => {
   pushFacility.resetPushFake();
   pushFacility.setPushFake({ token: TOKEN });
-  mockBaseUrl = SERVICE_URL;
+  pointClientAtReferenceService();
   requests = recordRequests();
 });
 afterEach(() => {
@@ -74,24 +68,13 @@ describe('registerForPushNotificationsAsync', () => {
 });
 
 describe('checkPushToken', () => {
-  const uploads = () => requests.bodiesSentTo(`${mockBaseUrl}apiapp/setpushkey`);
+  const uploads = () => requests.bodiesSentTo(`${API_URL}apiapp/setpushkey`);
 
   /** An account with this device signed in without a push token, as after a refused permission. */
   async function signedInWithoutToken(): Promise<string> {
-    const outcome = await post('apiapp/signup', {
-      email: `push-${Date.now()}-${Math.random()}@example.com`,
-      password: 'correct horse',
-      pushToken: '',
-      device: 'Google Pixel 8',
-      os: 'Android',
-      osversion: 34,
-      appversion: '1.0.0',
-      timezone: 'Europe/Berlin',
-      deviceId: await getUserKey(),
-    });
-    if (outcome.kind !== 'reply') throw new Error('the service did not answer the sign-up');
+    const { accountKey } = await signUpAccount({ deviceId: await getUserKey() });
     await AsyncStorage.setItem('USER_PUSH_TOKEN', '');
-    return String(outcome.reply.accountKey);
+    return accountKey;
   }
 
   it.each<[string, Partial<pushFacility.PushFakeState>]>([
@@ -136,7 +119,7 @@ describe('checkPushToken', () => {
   it.each<Fault>(['refusalWithError', 'htmlErrorPage', 'droppedConnection'])(
     'ignores an upload answered with %s and does not upload again',
     async (fault) => {
-      mockBaseUrl = faults.faultUrl(fault);
+      pointClientAt(faults.faultUrl(fault));
       const showError = jest.fn();
       const received = faults.requests.length;
       await checkPushToken('key-1', showError);

@@ -5,8 +5,9 @@ import {
   startFaultServer,
   type Fault,
   type FaultServer,
-} from '../../testing/faultServer';
-import { recordRequests } from '../../testing/recordRequests';
+} from '@/testing/faultServer';
+import { recordRequests } from '@/testing/recordRequests';
+import { pointClientAt } from '@/testing/switchableConfig';
 import { callInline } from './callInline';
 import {
   deleteMessage,
@@ -18,13 +19,7 @@ import {
 import type { SignInReply } from './records';
 import { fireAndForget } from './fireAndForget';
 
-let mockBaseUrl = '';
-jest.mock('@/service/config', () => ({
-  get API_URL() {
-    return mockBaseUrl;
-  },
-  EMAIL: 'support@pingwyn.app',
-}));
+jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConfig'));
 
 let server: FaultServer;
 beforeAll(async () => {
@@ -35,9 +30,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const answeringWith = (fault: Fault) => {
-  mockBaseUrl = server.faultUrl(fault);
-};
+const answeringWith = (fault: Fault) => pointClientAt(server.faultUrl(fault));
 
 const GENERIC = localiseText('genericApiError');
 const LOGIN_BODY = {

@@ -1,6 +1,7 @@
 import { generateUuid } from '@/local/deviceId';
 
-import { recordRequests } from '../../testing/recordRequests';
+import { recordRequests } from '@/testing/recordRequests';
+import { sendAlert, signInFields } from '@/testing/referenceService';
 import { callInline } from './callInline';
 import {
   deleteMessage,
@@ -34,23 +35,8 @@ afterEach(() => {
 const text = (fields: object) => JSON.stringify(fields);
 const bodiesTo = (path: EndpointPath) => requests.bodiesSentTo(API_URL + path);
 
-let accounts = 0;
-const newEmail = () => `user${++accounts}-${Date.now()}@example.com`;
-
-function deviceFields(overrides: Partial<SignInBody> = {}): SignInBody {
-  return {
-    email: newEmail(),
-    password: 'correct horse',
-    pushToken: 'ExponentPushToken[abc]',
-    device: 'Google Pixel 8',
-    os: 'Android',
-    osversion: 34,
-    appversion: '1.0.0',
-    timezone: 'Europe/Berlin',
-    deviceId: generateUuid(),
-    ...overrides,
-  };
-}
+const deviceFields = (overrides: Partial<SignInBody> = {}) =>
+  signInFields({ pushToken: 'ExponentPushToken[abc]', ...overrides });
 
 /** Calls the way the screens do and hands back the successful reply; a toast fails the test. */
 function inline<P extends EndpointPath>(endpoint: P, body: BodyOf<P>): Promise<ReplyOf<P>> {
@@ -69,17 +55,6 @@ async function signUp(overrides: Partial<SignInBody> = {}) {
   const fields = deviceFields(overrides);
   const accountKey = signInAccountKey(await inline('apiapp/signup', fields));
   return { ...fields, accountKey };
-}
-
-/** Posts an alert the way a user's own system does, through the public send endpoint. */
-async function sendAlert(accountKey: string, alert: Record<string, unknown>): Promise<number> {
-  const reply = await fetch(`${API_URL}send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ accountKey, ...alert }),
-  });
-  const { id } = (await reply.json()) as { id: number };
-  return id;
 }
 
 const feedOf = async (accountKey: string) =>
@@ -266,7 +241,8 @@ describe('requests to the alert service', () => {
 
   it('apiapp/saveusername sets the user name', async () => {
     const { accountKey } = await signUp();
-    const username = `ann${accounts}`;
+    // Usernames are unique across the whole run's accounts.
+    const username = `ann${Date.now()}`;
     expect(isSuccess(await inline('apiapp/saveusername', { accountKey, username }))).toBe(true);
     expect(bodiesTo('apiapp/saveusername')).toEqual([text({ accountKey, username })]);
     expect(accountFields(await inline('apiapp/getaccount', { accountKey })).username).toBe(

@@ -11,18 +11,18 @@ import { errorText } from '@/service/decode';
 import type { SignInBody } from '@/service/endpoints';
 import { post } from '@/service/post';
 
-import { startFaultServer, type Fault, type FaultServer } from '../../testing/faultServer';
-import { recordRequests } from '../../testing/recordRequests';
+import { startFaultServer, type Fault, type FaultServer } from '@/testing/faultServer';
+import { recordRequests } from '@/testing/recordRequests';
+import {
+  REFERENCE_SERVICE_URL,
+  signInFields,
+  signUpAccount,
+  TEST_PASSWORD,
+} from '@/testing/referenceService';
+import { pointClientAt, pointClientAtReferenceService } from '@/testing/switchableConfig';
 
 // The real service by default; the fault server where a reply is to be unusable.
-const SERVICE_URL = process.env.TEST_SERVICE_URL ?? '';
-let mockBaseUrl = SERVICE_URL;
-jest.mock('@/service/config', () => ({
-  get API_URL() {
-    return mockBaseUrl;
-  },
-  EMAIL: 'support@pingwyn.app',
-}));
+jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConfig'));
 
 let mockIsOnline = true;
 jest.mock('@/platform/network', () => ({ isConnected: async () => mockIsOnline }));
@@ -36,16 +36,15 @@ beforeEach(() => {
   jest.mocked(AsyncStorage.setItem).mockClear();
 });
 afterEach(() => {
-  mockBaseUrl = SERVICE_URL;
+  pointClientAtReferenceService();
   mockIsOnline = true;
   jest.restoreAllMocks();
 });
 
-const PASSWORD = 'correct horse';
+const PASSWORD = TEST_PASSWORD;
 const GENERIC = localiseText('genericApiError');
 
-let accounts = 0;
-const newEmail = () => `signin${++accounts}-${Date.now()}@example.com`;
+const newEmail = () => signInFields().email;
 
 const emailField = () => screen.getByLabelText('Email');
 const passwordField = () => screen.getByLabelText('Password');
@@ -86,24 +85,7 @@ const expectEntries = (email: string, password?: string) => {
 };
 
 /** Creates an account directly with the service, as if from another device. */
-async function existingAccount(): Promise<SignInBody> {
-  const body: SignInBody = {
-    email: newEmail(),
-    password: PASSWORD,
-    pushToken: '',
-    device: 'Google Pixel 8',
-    os: 'Android',
-    osversion: 34,
-    appversion: '1.0.0',
-    timezone: 'Europe/Berlin',
-    deviceId: `other-device-${accounts}`,
-  };
-  expect(await post('apiapp/signup', body)).toEqual({
-    kind: 'reply',
-    reply: expect.objectContaining({ success: true }),
-  });
-  return body;
-}
+const existingAccount = (): Promise<SignInBody> => signUpAccount();
 
 describe('LoginScreen with the service', () => {
   it('signs up a new account, then signs in with it after a logout', async () => {
@@ -136,7 +118,7 @@ describe('LoginScreen with the service', () => {
     await userEvent.press(button('Sign Up'));
     await expectMainScreen();
 
-    const [body] = requests.bodiesSentTo(`${SERVICE_URL}apiapp/signup`);
+    const [body] = requests.bodiesSentTo(`${REFERENCE_SERVICE_URL}apiapp/signup`);
     expect(body).toBe(
       JSON.stringify({
         email,
@@ -170,7 +152,7 @@ describe('LoginScreen with the service', () => {
     }
 
     expect(pushTokenWrites()).toEqual(tokens);
-    const sent = requests.bodiesSentTo(`${SERVICE_URL}apiapp/login`);
+    const sent = requests.bodiesSentTo(`${REFERENCE_SERVICE_URL}apiapp/login`);
     expect(sent.map((body) => JSON.parse(String(body)).pushToken)).toEqual(tokens);
     expectEntries(wrong.email, wrong.password);
     expect(screen.queryByRole('tab')).toBeNull();
@@ -198,7 +180,7 @@ describe('LoginScreen with the service', () => {
 
     await expectToast(GENERIC);
     expect(await screen.findByRole('button', { name: 'Login' })).toBeEnabled();
-    expect(requests.sentTo(`${SERVICE_URL}apiapp/login`)).toEqual([]);
+    expect(requests.sentTo(`${REFERENCE_SERVICE_URL}apiapp/login`)).toEqual([]);
   });
 });
 
@@ -206,7 +188,7 @@ describe('LoginScreen when the reply is unusable', () => {
   it.each<Fault>(['htmlErrorPage', 'droppedConnection'])(
     'shows the generic error for %s and gives the buttons back',
     async (fault) => {
-      mockBaseUrl = faults.faultUrl(fault);
+      pointClientAt(faults.faultUrl(fault));
       const email = newEmail();
       await renderSignedOut();
       await fillForm({ email, password: PASSWORD });
