@@ -23,3 +23,4 @@ afterEach(async () => {
   require('@/platform/secureStore.fake').clearSecrets();
   require('@/platform/push.fake').resetPushFake();
 });
+

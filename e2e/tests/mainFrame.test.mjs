@@ -15,11 +15,11 @@ test('the header offers what each tab needs, and logout returns to sign-in', asy
     for (const name of ['Pingz', 'Account', 'Info']) {
       assert.equal(await page.getByRole('tab', { name }).count(), 1);
     }
-    await page.getByRole('button', { name: 'Delete selected' }).waitFor();
+    await page.getByRole('button', { name: 'Select items to be deleted' }).waitFor();
 
     await page.getByRole('tab', { name: 'Info' }).click();
     await page.getByText(appVersion, { exact: true }).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Delete selected' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Select items to be deleted' }).count(), 0);
 
     await page.getByRole('tab', { name: 'Account' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
@@ -31,7 +31,7 @@ test('the header offers what each tab needs, and logout returns to sign-in', asy
 });
 
 test('with a Russian browser the tab labels stay the same, the rest follows the language', async () => {
-  const { page, close } = await openApp({ locale: 'ru-RU' });
+  const { page, pageErrors, close } = await openApp({ locale: 'ru-RU' });
   try {
     await signUp(page, 'ru-RU');
     for (const name of ['Pingz', 'Account', 'Info']) {
@@ -40,6 +40,7 @@ test('with a Russian browser the tab labels stay the same, the rest follows the 
     await page.getByPlaceholder('Поиск').waitFor();
     await page.getByRole('tab', { name: 'Account' }).click();
     await page.getByRole('button', { name: 'Выйти' }).waitFor();
+    assert.deepEqual(pageErrors, []);
   } finally {
     await close();
   }

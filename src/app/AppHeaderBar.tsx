@@ -53,7 +53,7 @@ export const AppHeaderBar = memo(function AppHeaderBar({
         <IconButton
           icon="ellipsis-vertical"
           iconColor={mainColor}
-          accessibilityLabel={localiseText('deleteButton')}
+          accessibilityLabel="Select items to be deleted"
           onPress={multipleDeleteHandler}
         />
       ) : null}

@@ -1,4 +1,4 @@
-import { screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/testing/render';
 
@@ -76,6 +76,18 @@ describe('InputText', () => {
     expect(screen.queryByRole('button')).toBeNull();
     await rerender({ loading: false });
     expect(field().props.value).toBe('ann');
+  });
+
+  it('follows its content as the content grows and shrinks', async () => {
+    await renderBar();
+    const grow = (height: number) =>
+      fireEvent(field(), 'contentSizeChange', {
+        nativeEvent: { contentSize: { width: 200, height } },
+      });
+    await grow(75);
+    expect(field()).toHaveStyle({ height: 85 });
+    await grow(12);
+    expect(field()).toHaveStyle({ height: 40 });
   });
 
   it.each([

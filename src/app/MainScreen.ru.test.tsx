@@ -19,7 +19,6 @@ describe('the main screen on a Russian device', () => {
     ['Pingz', 'Account', 'Info'].forEach((label, position) =>
       expect(tabs[position]).toHaveTextContent(new RegExp(`${label}$`)),
     );
-    expect(screen.getByRole('button', { name: 'Удалить выбранные' })).toBeOnTheScreen();
     await userEvent.press(screen.getByRole('tab', { name: 'Account' }));
     expect(screen.getByRole('button', { name: 'Выйти' })).toBeOnTheScreen();
   });

@@ -119,22 +119,23 @@ describe('forwarding an alert', () => {
     });
     afterAll(() => faults.stop());
 
-    it('shows nothing and gives the bar back with the typed name', async () => {
+    it.each<[string, string, EndpointPath, string]>([
+      ['a forward keeps the typed name', FORWARD, 'apiapp/sharemessage', 'bob'],
+      ['a comment leaves its bar open, emptied', COMMENT, 'apiapp/savecomment', ''],
+    ])('shows nothing and gives the bar back: %s', async (_, bar, path, leftInBar) => {
       const owner = await signUp();
       await sendAlert(owner.accountKey, 'Disk full');
       await openApp(owner);
-      const { release, isHeld } = holdRequestsTo(
-        'apiapp/sharemessage',
-        faults.faultUrl('droppedConnection'),
-      );
+      const { release, isHeld } = holdRequestsTo(path, faults.faultUrl('droppedConnection'));
+      const received = faults.requests.length;
 
-      await submitInBar(FORWARD, 'bob');
+      await submitInBar(bar, 'bob');
       await waitFor(() => expect(isHeld()).toBe(true));
-      expect(screen.queryByPlaceholderText(FORWARD)).toBeNull();
+      expect(screen.queryByPlaceholderText(bar)).toBeNull();
       release();
 
-      await faults.waitForRequests(1);
-      expect(await screen.findByPlaceholderText(FORWARD)).toHaveDisplayValue('bob');
+      await faults.waitForRequests(received + 1);
+      expect(await screen.findByPlaceholderText(bar)).toHaveDisplayValue(leftInBar);
       expect(screen.queryAllByRole('alert')).toEqual([]);
     });
   });
@@ -229,10 +230,10 @@ describe('the header by tab', () => {
     await startApp(await signUp());
 
     expect(screen.getByLabelText('Loading pingz')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Delete selected' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Select items to be deleted' })).toBeOnTheScreen();
     release();
     expect(await screen.findByPlaceholderText('Search')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Delete selected' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Select items to be deleted' })).toBeOnTheScreen();
   });
 
   it('shows the version on the info tab, and nothing of the other tabs', async () => {
@@ -240,14 +241,14 @@ describe('the header by tab', () => {
     await userEvent.press(screen.getByRole('tab', { name: 'Info' }));
 
     expect(screen.getByText(appVersion())).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Delete selected' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Select items to be deleted' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
   });
 
   it('shows the logout button on the account tab, which returns to the sign-in', async () => {
     await openApp(await signUp());
     await userEvent.press(screen.getByRole('tab', { name: 'Account' }));
-    expect(screen.queryByRole('button', { name: 'Delete selected' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Select items to be deleted' })).toBeNull();
 
     await userEvent.press(screen.getByRole('button', { name: 'Logout' }));
     expect(await screen.findByRole('button', { name: 'Login' })).toBeOnTheScreen();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { Account } from '@/account/Account';
 import { Settings } from '@/account/Settings';
@@ -158,7 +158,8 @@ export function MainScreen() {
         ) : null}
         {screen === ScreenType.Settings ? <Settings /> : null}
       </View>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      {/* Padding follows the keyboard's overlap, so it is right whether or not the window resized. */}
+      <KeyboardAvoidingView behavior="padding">
         <View style={styles.bars}>
           {forwardMessageId !== null ? (
             <View style={styles.bar}>

@@ -56,8 +56,8 @@ describe('local changes after a forward or comment', () => {
   });
 
   it('changes nothing when the alert is no longer in the feed', () => {
-    expect(prependComment(feed, 99, makeLocalComment('x'))).toEqual(feed);
-    expect(appendSharedUser(feed, 'ann', 99)).toEqual(feed);
+    expect(prependComment(feed, 99, makeLocalComment('x'))).toBe(feed);
+    expect(appendSharedUser(feed, 'ann', 99)).toBe(feed);
   });
 
   it.each([

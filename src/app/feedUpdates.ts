@@ -22,6 +22,8 @@ function replaceAlert(
   id: number,
   change: (alert: MessageRecord) => MessageRecord,
 ): MessageRecord[] {
+  // A feed without the alert is left as it is, not copied: nothing changes locally.
+  if (!messages.some((alert) => alert.id === id)) return messages;
   return messages.map((alert) => (alert.id === id ? change(alert) : alert));
 }
 

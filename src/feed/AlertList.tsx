@@ -37,13 +37,14 @@ export function AlertList({ messages, priority, group, setMessages }: AlertListP
   useEffect(() => {
     setMessages(undefined);
     void (async () => {
+      const deviceId = await getUserKey().catch(() => '');
       const reply = await getMessages(
         uniqueId,
         priority,
         group,
         appVersion(),
         osVersion(),
-        await getUserKey(),
+        deviceId,
       );
       if (isSuccess(reply)) setMessages(feedMessages(reply));
     })();
