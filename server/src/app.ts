@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase } from './db/database.ts';
 import { installErrorHandler, Refused, refusal } from './errors.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
@@ -46,6 +46,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
     bodyLimit: settings.limits.bodyBytes,
     trustProxy: false,
+    // Fastify's own reply to a malformed address repeats it, account key in the query included.
+    frameworkErrors: (_error, _request, reply: FastifyReply) =>
+      reply.status(400).send(refusal('This address is not valid.')),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -52,6 +52,8 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
       return `The field "${field}" is too long (at most ${String(issue.params.limit)} characters).`;
     case 'minLength':
       return `The field "${field}" must not be empty.`;
+    case 'maximum':
+      return `The field "${field}" is too large (at most ${String(issue.params.limit)}).`;
     case 'maxItems':
       return `The field "${field}" holds too many entries (at most ${String(issue.params.limit)}).`;
     default:

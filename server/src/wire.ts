@@ -4,7 +4,8 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 const Text = (maxLength = 1024) => Type.String({ maxLength });
 const AccountKey = Type.String({ maxLength: 128 });
-const MessageId = Type.Integer();
+/** Past the safe range a JSON number loses digits, and the id meant can no longer be known. */
+const MessageId = Type.Integer({ maximum: Number.MAX_SAFE_INTEGER });
 /** Device facts the platform may not know (the web build has no OS version, for one). */
 const DeviceFact = Type.Union([Type.String({ maxLength: 256 }), Type.Number(), Type.Null()]);
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { feed, post, sendAlert, signUp, testApp, type TestApp } from './helpers.ts';
+import { deviceFields, feed, post, sendAlert, signUp, testApp, type TestApp } from './helpers.ts';
 
 describe("one account cannot reach another account's data", () => {
   let app: TestApp;
@@ -74,10 +74,30 @@ describe("one account cannot reach another account's data", () => {
     assert.equal((account.body.devices as unknown[]).length, 1);
   });
 
+  test("a refused push key takes no token off another account's device", async () => {
+    await post(app, '/apiapp/login', {
+      email: 'bob@example.com',
+      password: 'pw',
+      ...deviceFields('bobs-phone', 'ExponentPushToken[bob]'),
+    });
+    const reply = await post(app, '/apiapp/setpushkey', {
+      accountKey: mallory,
+      pushToken: 'ExponentPushToken[bob]',
+      deviceId: 'no-such-device',
+    });
+    assert.equal(reply.status, 404);
+    const bobId = app.services.accounts.findByKey(bob)?.id ?? 0;
+    assert.deepEqual(app.services.devices.pushTokens(bobId), ['ExponentPushToken[bob]']);
+  });
+
   const keyed = [
     '/apiapp/getmessages',
     '/apiapp/deletemessage',
+    '/apiapp/deletemultimessages',
+    '/apiapp/sharemessage',
+    '/apiapp/savecomment',
     '/apiapp/getcomments',
+    '/apiapp/setpushkey',
     '/apiapp/getaccount',
     '/apiapp/saveusername',
     '/apiapp/deletedevice',
@@ -88,6 +108,10 @@ describe("one account cannot reach another account's data", () => {
       priority: '',
       group: '',
       messageId: 1,
+      messageIds: [1],
+      user: 'bob@example.com',
+      comment: 'x',
+      pushToken: '',
       username: 'x',
       deviceId: 'd',
       oldpassword: 'a',

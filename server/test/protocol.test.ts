@@ -21,6 +21,8 @@ describe('the wire', () => {
       /"messageId" must be a whole number/,
     ],
     ['a missing field', '{"accountKey":"k"}', /"messageId" is missing/],
+    ['a huge number', '{"accountKey":"k","messageId":1e20}', /"messageId" is too large/],
+    ['a number beyond JSON', '{"accountKey":"k","messageId":1e400}', /"messageId" must be a whole/],
     [
       'a body over the limit',
       JSON.stringify({ accountKey: 'k', messageId: 1, x: 'y'.repeat(3000) }),
@@ -52,6 +54,12 @@ describe('the wire', () => {
       success: false,
       error: 'There is nothing at this address.',
     });
+  });
+
+  test('a malformed address answers the JSON refusal and does not repeat the address', async () => {
+    const response = await app.inject({ method: 'GET', url: `/send%ZZ?accountKey=${key}` });
+    assert.equal(response.statusCode, 400);
+    assert.deepEqual(response.json(), { success: false, error: 'This address is not valid.' });
   });
 
   test("answers the web app's origin for CORS and no other", async () => {
@@ -111,6 +119,7 @@ describe('the log', () => {
     const token = /token=([\w-]+)/.exec(app.mails[0]?.text ?? '')?.[1] ?? 'missing';
     await app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
     await app.inject({ method: 'GET', url: '/crash?accountKey=' + key });
+    await app.inject({ method: 'GET', url: `/send%ZZ?accountKey=${key}` });
     await app.close();
     const log = lines.join('');
     assert.match(log, /\/send/, 'requests are logged');

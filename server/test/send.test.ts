@@ -45,6 +45,11 @@ describe('send parameters', () => {
       /buttons\[0\]\.link/,
     ],
     [
+      'a button without a colour',
+      { accountKey: 'k', title: 'x', buttons: [{ text: 'Go', link: 'https://example.com' }] },
+      /buttons\[0\]\.color/,
+    ],
+    [
       'a button that is a text',
       { accountKey: 'k', title: 'x', buttons: '["go"]' },
       /buttons\[0\] must be an object/,

@@ -51,6 +51,8 @@ function button(entry: unknown, index: number): ButtonRecord {
   const label = field('text');
   if (label.trim() === '') bad(`${where}.text must not be empty.`);
   const color = field('color');
+  // The app shows no button without a colour, so the sender would never see it.
+  if (color === '') bad(`${where}.color must not be empty.`);
   const api = field('api');
   if (!METHODS.has(api.toUpperCase()))
     bad(`${where}.api must be empty or one of GET, POST, PUT, PATCH, DELETE.`);

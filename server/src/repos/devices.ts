@@ -51,11 +51,12 @@ export function devicesRepository(db: Db) {
       claimToken(accountId, device.deviceId, device.pushToken);
       upsert.run({ accountId, ...device });
     }),
-    /** Answers false when the account has no such device. */
+    /** Answers false when the account has no such device; then no other device loses its token. */
     setPushToken: db.transaction(
       (accountId: number, deviceId: string, pushToken: string): boolean => {
+        if (setToken.run(pushToken, accountId, deviceId).changes !== 1) return false;
         claimToken(accountId, deviceId, pushToken);
-        return setToken.run(pushToken, accountId, deviceId).changes === 1;
+        return true;
       },
     ),
     noteVersions: (accountId: number, deviceId: string, appVersion: string, osVersion: string) =>
