@@ -23,4 +23,3 @@ afterEach(async () => {
   require('@/platform/secureStore.fake').clearSecrets();
   require('@/platform/push.fake').resetPushFake();
 });
-
