@@ -67,9 +67,12 @@ async function fillForm({ email, password }: { email: string; password?: string 
   if (password !== undefined) await userEvent.paste(passwordField(), password);
 }
 
-async function expectToast(text: string) {
-  const toasts = await screen.findAllByRole('alert');
-  expect(toasts.some((toast) => within(toast).queryByText(text) !== null)).toBe(true);
+/** Waits until `count` toasts with `text` stand on screen: an earlier one does not count twice. */
+async function expectToast(text: string, count = 1) {
+  await waitFor(() => {
+    const toasts = screen.queryAllByRole('alert');
+    expect(toasts.filter((toast) => within(toast).queryByText(text) !== null)).toHaveLength(count);
+  });
 }
 
 /** What was written under USER_PUSH_TOKEN, in order; the store's fake reads "" back as null. */
@@ -145,10 +148,10 @@ describe('LoginScreen with the service', () => {
     const tokens = ['ExponentPushToken[first]', 'ExponentPushToken[second]'];
     await renderSignedOut();
     await fillForm(wrong);
-    for (const token of tokens) {
+    for (const [attempt, token] of tokens.entries()) {
       pushFacility.setPushFake({ token });
       await userEvent.press(await screen.findByRole('button', { name: 'Login' }));
-      await expectToast(refusalText);
+      await expectToast(refusalText, attempt + 1);
     }
 
     expect(pushTokenWrites()).toEqual(tokens);
