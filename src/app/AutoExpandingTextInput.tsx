@@ -2,12 +2,7 @@ import { useState } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
-export const MIN_INPUT_HEIGHT = 40;
-
-/** The input grows with its content, and shrinks back, but never below one line. */
-export function nextInputHeight(contentHeight: number): number {
-  return Math.max(MIN_INPUT_HEIGHT, contentHeight + 10);
-}
+import { MIN_INPUT_HEIGHT, nextInputHeight } from './inputHeight';
 
 export type AutoExpandingTextInputProps = Omit<TextInputProps, 'multiline' | 'style'> & {
   style?: StyleProp<TextStyle>;
@@ -24,7 +19,7 @@ export function AutoExpandingTextInput({ style, ...inputProps }: AutoExpandingTe
       {...inputProps}
       multiline
       onContentSizeChange={(event) =>
-        setHeight(nextInputHeight(event.nativeEvent.contentSize.height))
+        setHeight((current) => nextInputHeight(current, event.nativeEvent.contentSize.height))
       }
       style={[style, { height }]}
     />

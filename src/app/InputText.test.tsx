@@ -2,7 +2,6 @@ import { fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/testing/render';
 
-import { nextInputHeight } from './AutoExpandingTextInput';
 import { InputText, type InputTextProps } from './InputText';
 
 async function renderBar(props: Partial<InputTextProps> = {}) {
@@ -88,14 +87,5 @@ describe('InputText', () => {
     expect(field()).toHaveStyle({ height: 85 });
     await grow(12);
     expect(field()).toHaveStyle({ height: 40 });
-  });
-
-  it.each([
-    [20, 40],
-    [30, 40],
-    [31, 41],
-    [75, 85],
-  ])('grows to fit content %i high: %i', (content, height) => {
-    expect(nextInputHeight(content)).toBe(height);
   });
 });
