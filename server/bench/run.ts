@@ -30,6 +30,18 @@ async function stop({ child }: Started): Promise<void> {
   await once(child, 'exit');
 }
 
+/** One POST with a text body, read to the end; resolves to the HTTP status. */
+async function postAsTheAppDoes(pool: Pool, path: string, body: string): Promise<number> {
+  const response = await pool.request({
+    method: 'POST',
+    path,
+    body,
+    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+  });
+  await response.body.text();
+  return response.statusCode;
+}
+
 /** Requests per second that CONNECTIONS concurrent senders reach during MEASURE_MS. */
 async function throughput(port: number, path: string, body: string): Promise<number> {
   const pool = new Pool(`http://127.0.0.1:${port}`, { connections: CONNECTIONS });
@@ -39,14 +51,8 @@ async function throughput(port: number, path: string, body: string): Promise<num
     await Promise.all(
       Array.from({ length: CONNECTIONS }, async () => {
         while (performance.now() < deadline) {
-          const response = await pool.request({
-            method: 'POST',
-            path,
-            body,
-            headers: { 'content-type': 'text/plain;charset=UTF-8' },
-          });
-          await response.body.text();
-          if (response.statusCode !== 200) throw new Error(`status ${response.statusCode}`);
+          const status = await postAsTheAppDoes(pool, path, body);
+          if (status !== 200) throw new Error(`status ${status}`);
           count++;
         }
       }),
@@ -69,13 +75,7 @@ async function latencies(
   const times: number[] = [];
   for (let i = 0; i < count + 50; i++) {
     const startedAt = performance.now();
-    const response = await pool.request({
-      method: 'POST',
-      path,
-      body,
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
-    });
-    await response.body.text();
+    await postAsTheAppDoes(pool, path, body);
     if (i >= 50) times.push(performance.now() - startedAt);
   }
   await pool.close();

@@ -7,6 +7,7 @@ import {
   type FaultServer,
 } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
+import { signInFields } from '@/testing/referenceService';
 import { pointClientAt } from '@/testing/switchableConfig';
 import { callInline } from './callInline';
 import {
@@ -33,17 +34,8 @@ afterEach(() => {
 const answeringWith = (fault: Fault) => pointClientAt(server.faultUrl(fault));
 
 const GENERIC = localiseText('genericApiError');
-const LOGIN_BODY = {
-  email: 'ann@example.com',
-  password: 'secret',
-  pushToken: '',
-  device: 'Google Pixel 8',
-  os: 'Android',
-  osversion: 34,
-  appversion: '1.0.0',
-  timezone: 'Europe/Berlin',
-  deviceId: '0f3c5a9e-1b2d-4c6e-8f00-123456789abc',
-};
+// The fault server answers the same whatever is sent.
+const LOGIN_BODY = signInFields();
 
 describe('the service-call operations', () => {
   const allOperations = () =>
