@@ -20,6 +20,7 @@ const DEFAULT_STATE: PushFakeState = {
 
 let state: PushFakeState = { ...DEFAULT_STATE };
 const listeners = new Set<(notification: ReceivedNotification) => void>();
+const tapListeners = new Set<(notification: ReceivedNotification) => void>();
 
 export function setPushFake(changes: Partial<PushFakeState>): void {
   state = { ...state, ...changes };
@@ -28,6 +29,11 @@ export function setPushFake(changes: Partial<PushFakeState>): void {
 /** Plays a notification arriving while the app is in the foreground. */
 export function receiveNotification(notification: ReceivedNotification): void {
   for (const listener of [...listeners]) listener(notification);
+}
+
+/** Plays the user tapping a notification while the app is in the background. */
+export function tapNotification(notification: ReceivedNotification): void {
+  for (const listener of [...tapListeners]) listener(notification);
 }
 
 export const isPhysicalDevice = jest.fn(() => state.isPhysical);
@@ -46,15 +52,26 @@ export const addNotificationListener = jest.fn(
   },
 );
 
+export const addNotificationTapListener = jest.fn(
+  (handler: (notification: ReceivedNotification) => void) => {
+    tapListeners.add(handler);
+    return () => {
+      tapListeners.delete(handler);
+    };
+  },
+);
+
 export function resetPushFake(): void {
   state = { ...DEFAULT_STATE };
   listeners.clear();
+  tapListeners.clear();
   for (const fake of [
     isPhysicalDevice,
     readPermissionStatus,
     requestPermission,
     obtainPushToken,
     addNotificationListener,
+    addNotificationTapListener,
   ]) {
     fake.mockClear();
   }

@@ -49,13 +49,41 @@ export async function obtainPushToken(): Promise<string> {
   return token.data;
 }
 
+function asReceived(notification: Notifications.Notification): ReceivedNotification {
+  const { title, data } = notification.request.content;
+  return { title, data };
+}
+
 /** Calls `handler` for every notification received while the app is in the foreground. */
 export function addNotificationListener(
   handler: (notification: ReceivedNotification) => void,
 ): () => void {
-  const subscription = Notifications.addNotificationReceivedListener((notification) => {
-    const { title, data } = notification.request.content;
-    handler({ title, data });
-  });
+  const subscription = Notifications.addNotificationReceivedListener((notification) =>
+    handler(asReceived(notification)),
+  );
+  return () => subscription.remove();
+}
+
+let isLaunchTapTaken = false;
+
+/**
+ * Calls `handler` when the user taps a notification, the app being in the background or
+ * closed. A tap that launched the app happened before anyone listened, so it is handed over once
+ * when the first listener registers.
+ */
+export function addNotificationTapListener(
+  handler: (notification: ReceivedNotification) => void,
+): () => void {
+  const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
+    handler(asReceived(response.notification)),
+  );
+  if (!isLaunchTapTaken) {
+    isLaunchTapTaken = true;
+    Notifications.getLastNotificationResponseAsync()
+      .then((response) => {
+        if (response) handler(asReceived(response.notification));
+      })
+      .catch(() => undefined);
+  }
   return () => subscription.remove();
 }

@@ -27,3 +27,9 @@ export function addNotificationListener(
 ): () => void {
   return () => undefined;
 }
+
+export function addNotificationTapListener(
+  _handler: (notification: ReceivedNotification) => void,
+): () => void {
+  return () => undefined;
+}
