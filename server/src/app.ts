@@ -5,11 +5,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase } from './db/database.ts';
 import { installErrorHandler, Refused, refusal } from './errors.ts';
+import { createLiveSubscribers } from './live/subscribers.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createPushDelivery, type PushDelivery } from './push/delivery.ts';
 import { accountRoutes } from './routes/account.ts';
 import { commentRoutes } from './routes/comments.ts';
 import { feedRoutes } from './routes/feed.ts';
+import { liveRoutes } from './routes/live.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { sendRoutes } from './routes/send.ts';
 import { signInRoutes } from './routes/signin.ts';
@@ -60,6 +62,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clock,
     now: () => clock().toISOString(),
     mailer: options.mailer ?? createMailer(settings.mail),
+    live: createLiveSubscribers(),
   };
   const delivery = options.delivery
     ? options.delivery(base, app)
@@ -107,6 +110,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     commentRoutes,
     accountRoutes,
     sendRoutes,
+    liveRoutes,
     pageRoutes,
   ]) {
     await app.register(async (scope) =>

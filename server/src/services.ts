@@ -13,7 +13,9 @@ import { accountsRepository, type Account } from './repos/accounts.ts';
 import { alertsRepository } from './repos/alerts.ts';
 import { commentsRepository } from './repos/comments.ts';
 import { devicesRepository } from './repos/devices.ts';
+import { liveFeedRepository } from './repos/liveFeed.ts';
 import { resetsRepository } from './repos/resets.ts';
+import type { LiveSubscribers } from './live/subscribers.ts';
 import type { Settings } from './settings.ts';
 import { refuse } from './errors.ts';
 
@@ -27,6 +29,7 @@ export function repositories(db: Db) {
     alerts: alertsRepository(db),
     comments: commentsRepository(db),
     resets: resetsRepository(db),
+    liveFeed: liveFeedRepository(db),
   };
 }
 
@@ -36,6 +39,7 @@ export type Services = ReturnType<typeof repositories> & {
   clock: Clock;
   delivery: PushDelivery;
   mailer: Mailer;
+  live: LiveSubscribers;
 };
 
 /** Every endpoint that takes an account key goes through here first. */

@@ -3,7 +3,7 @@ import type { AlertsRepository, NewAlert } from '../repos/alerts.ts';
 import type { DevicesRepository } from '../repos/devices.ts';
 
 export type SendOutcome =
-  | { status: 'sent'; id: number; pushTokens: string[] }
+  | { status: 'sent'; id: number; accountId: number; pushTokens: string[] }
   | { status: 'unknownKey' }
   | { status: 'overLimit'; dailyLimit: number };
 
@@ -42,7 +42,12 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
     const dailyLimit = account.plan === 'paid' ? null : freeDailyLimit;
     const id = alerts.store(account.id, job.alert, createdAt, dailyLimit);
     if (id === undefined) return { status: 'overLimit', dailyLimit: freeDailyLimit };
-    return { status: 'sent', id, pushTokens: devices.pushTokens(account.id) };
+    return {
+      status: 'sent',
+      id,
+      accountId: account.id,
+      pushTokens: devices.pushTokens(account.id),
+    };
   };
 
   const flush = () => {

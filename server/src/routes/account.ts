@@ -75,6 +75,7 @@ export function accountRoutes(app: TypedApp, services: Services): void {
       const { accountKey, deviceId } = request.body;
       const account = requireAccount(services, accountKey);
       if (!devices.remove(account.id, deviceId)) refuse(404, 'This device was not found.');
+      services.live.endDevice(account.id, deviceId);
       return { success: true as const };
     },
   );

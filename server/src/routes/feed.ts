@@ -1,4 +1,5 @@
 import { refuse } from '../errors.ts';
+import { liveAlert } from '../live/subscribers.ts';
 import type { FeedFilter } from '../repos/alerts.ts';
 import { requireAccount, requireAlertInFeed, type Services, type TypedApp } from '../services.ts';
 import {
@@ -91,7 +92,10 @@ export function feedRoutes(app: TypedApp, services: Services): void {
       if (recipient.id === account.id) refuse(400, 'You cannot forward an alert to yourself.');
       alerts.share(messageId, account.id, recipient.id, services.now());
       const alert = alerts.find(messageId);
-      if (alert) services.delivery.deliver(devices.pushTokens(recipient.id), alert);
+      if (alert) {
+        services.live.publish(recipient.id, liveAlert(messageId, alert));
+        services.delivery.deliver(devices.pushTokens(recipient.id), alert);
+      }
       return { success: true as const };
     },
   );

@@ -2,11 +2,12 @@ import { Type } from '@sinclair/typebox';
 import { checkSendParams } from '../alerts/sendParams.ts';
 import { createSendQueue } from '../alerts/sendQueue.ts';
 import { refuse } from '../errors.ts';
+import { liveAlert } from '../live/subscribers.ts';
 import type { Services, TypedApp } from '../services.ts';
 import { replies, SendInput, SendReply } from '../wire.ts';
 
 export function sendRoutes(app: TypedApp, services: Services): void {
-  const { settings, delivery } = services;
+  const { settings, delivery, live } = services;
   const sendLimit = { rateLimit: { max: settings.rateLimit.sendMax } };
   const queue = createSendQueue({ ...services, freeDailyLimit: settings.limits.freeDailyAlerts });
 
@@ -24,6 +25,7 @@ export function sendRoutes(app: TypedApp, services: Services): void {
           `The free plan's limit of ${outcome.dailyLimit} alerts a day is used up. Upgrade your plan to send more today.`,
         );
       case 'sent':
+        live.publish(outcome.accountId, liveAlert(outcome.id, alert));
         // The reply goes out first; a slow or failing push service never holds it up.
         setImmediate(() => delivery.deliver(outcome.pushTokens, { id: outcome.id, ...alert }));
         return { success: true as const, id: outcome.id };

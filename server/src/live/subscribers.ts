@@ -1,0 +1,118 @@
+/** One alert as a live stream announces it: enough for a toast and a system notification. */
+export type LiveAlert = { messageId: number; title: string; message: string; priority: number };
+
+/** The announcement of a stored alert; its other fields come with the feed the client reloads. */
+export const liveAlert = (
+  messageId: number,
+  alert: { title: string; message: string; priority: number },
+): LiveAlert => ({
+  messageId,
+  title: alert.title,
+  message: alert.message,
+  priority: alert.priority,
+});
+
+/** Where a stream's text goes: the HTTP response of one open connection. */
+export type StreamSink = {
+  write(text: string): unknown;
+  end(): void;
+  /** Bytes written but not yet taken by the connection. */
+  readonly writableLength: number;
+};
+
+export type LiveSubscribers = {
+  /** Starts sending the account's new alerts to the sink; returns the removal, safe to call twice. */
+  subscribe(accountId: number, deviceId: string, sink: StreamSink): () => void;
+  publish(accountId: number, alert: LiveAlert): void;
+  /** Ends the streams of a device that has been removed from the account. */
+  endDevice(accountId: number, deviceId: string): void;
+  endAll(): void;
+  /** How many streams are open, across all accounts. */
+  count(): number;
+};
+
+export type LiveOptions = {
+  heartbeatMs?: number;
+  /** A stream that has fallen this far behind is ended; the client reconnects and catches up. */
+  maxBufferedBytes?: number;
+};
+
+type Subscriber = { deviceId: string; sink: StreamSink };
+
+export const alertEvent = (alert: LiveAlert): string =>
+  `id: ${alert.messageId}\ndata: ${JSON.stringify(alert)}\n\n`;
+
+/** Tells a client where the feed stands, so that a reconnect can ask for what came after. */
+export const readyEvent = (lastMessageId: number): string =>
+  `event: ready\ndata: ${JSON.stringify({ lastMessageId })}\n\n`;
+
+const HEARTBEAT = ': heartbeat\n\n';
+
+/**
+ * The open live streams, one set per account. Publishing touches only the streams of the account
+ * whose feed the alert entered; one shared timer keeps idle connections from being cut.
+ */
+export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscribers {
+  const heartbeatMs = options.heartbeatMs ?? 25_000;
+  const maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
+  const byAccount = new Map<number, Set<Subscriber>>();
+  let open = 0;
+  let heartbeat: NodeJS.Timeout | undefined;
+
+  const remove = (accountId: number, subscriber: Subscriber) => {
+    const subscribers = byAccount.get(accountId);
+    if (!subscribers?.delete(subscriber)) return;
+    open -= 1;
+    if (subscribers.size === 0) byAccount.delete(accountId);
+    if (open === 0 && heartbeat) {
+      clearInterval(heartbeat);
+      heartbeat = undefined;
+    }
+  };
+
+  const end = (accountId: number, subscriber: Subscriber) => {
+    remove(accountId, subscriber);
+    subscriber.sink.end();
+  };
+
+  const beat = () => {
+    for (const subscribers of byAccount.values()) {
+      for (const { sink } of subscribers) sink.write(HEARTBEAT);
+    }
+  };
+
+  return {
+    subscribe(accountId, deviceId, sink) {
+      const subscriber = { deviceId, sink };
+      const subscribers = byAccount.get(accountId) ?? new Set<Subscriber>();
+      byAccount.set(accountId, subscribers);
+      subscribers.add(subscriber);
+      open += 1;
+      if (!heartbeat) {
+        heartbeat = setInterval(beat, heartbeatMs);
+        heartbeat.unref();
+      }
+      return () => remove(accountId, subscriber);
+    },
+    publish(accountId, alert) {
+      const subscribers = byAccount.get(accountId);
+      if (!subscribers) return;
+      const event = alertEvent(alert);
+      for (const subscriber of [...subscribers]) {
+        if (subscriber.sink.writableLength > maxBufferedBytes) end(accountId, subscriber);
+        else subscriber.sink.write(event);
+      }
+    },
+    endDevice(accountId, deviceId) {
+      for (const subscriber of [...(byAccount.get(accountId) ?? [])]) {
+        if (subscriber.deviceId === deviceId) end(accountId, subscriber);
+      }
+    },
+    endAll() {
+      for (const [accountId, subscribers] of [...byAccount]) {
+        for (const subscriber of [...subscribers]) end(accountId, subscriber);
+      }
+    },
+    count: () => open,
+  };
+}

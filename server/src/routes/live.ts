@@ -1,0 +1,47 @@
+import { Type } from '@sinclair/typebox';
+import { refuse } from '../errors.ts';
+import { alertEvent, readyEvent } from '../live/subscribers.ts';
+import { requireAccount, type Services, type TypedApp } from '../services.ts';
+
+export const LiveBody = Type.Object({
+  accountKey: Type.String({ maxLength: 128 }),
+  deviceId: Type.String({ maxLength: 128 }),
+  /** The id of the last alert the client has seen: the alerts that entered the feed after it are sent first. */
+  after: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+});
+
+/**
+ * The account's new alerts as a server-sent event stream. It is a POST with the key in a text
+ * body, like every other call of the app, so the key stays out of addresses and logs and a
+ * browser sends it without a preflight.
+ */
+export function liveRoutes(app: TypedApp, services: Services): void {
+  const { live, liveFeed, settings } = services;
+
+  app.addHook('preClose', async () => live.endAll());
+
+  app.post('/apiapp/live', { schema: { body: LiveBody } }, async (request, reply) => {
+    const { accountKey, deviceId, after } = request.body;
+    const account = requireAccount(services, accountKey);
+    if (!liveFeed.hasDevice(account.id, deviceId)) {
+      refuse(404, 'This device is not signed in. Please sign in again.');
+    }
+    reply.hijack();
+    const stream = reply.raw;
+    stream.writeHead(200, {
+      // The CORS headers that the hooks have set so far.
+      ...(reply.getHeaders() as Record<string, string>),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-accel-buffering': 'no',
+    });
+    stream.write(readyEvent(liveFeed.lastMessageId(account.id)));
+    if (after !== undefined) {
+      for (const alert of liveFeed.missedAlerts(account.id, after, settings.limits.feedPageSize)) {
+        stream.write(alertEvent(alert));
+      }
+    }
+    const unsubscribe = live.subscribe(account.id, deviceId, stream);
+    stream.on('close', unsubscribe);
+  });
+}

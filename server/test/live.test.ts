@@ -1,0 +1,298 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createLiveSubscribers, type StreamSink } from '../src/live/subscribers.ts';
+import { post, sendAlert, signUp, testApp, type TestApp } from './helpers.ts';
+
+type StreamEvent = { event: string; data: Record<string, unknown> };
+
+/** An open live stream over a real connection, with the events it has received so far. */
+type OpenStream = {
+  events: StreamEvent[];
+  alertIds: () => number[];
+  waitFor: (count: number) => Promise<void>;
+  ended: Promise<void>;
+  close: () => void;
+};
+
+async function openStream(baseUrl: string, body: Record<string, unknown>): Promise<OpenStream> {
+  const controller = new AbortController();
+  const response = await fetch(`${baseUrl}apiapp/live`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+    signal: controller.signal,
+  });
+  if (response.status !== 200) assert.fail(`refused: ${await response.text()}`);
+  assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
+  const events: StreamEvent[] = [];
+  const waiters: Array<{ count: number; resolve: () => void }> = [];
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  const ended = (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buffer += value;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const lines = buffer.slice(0, end).split('\n');
+          buffer = buffer.slice(end + 2);
+          const data = lines.find((line) => line.startsWith('data: '));
+          if (!data) continue;
+          const event = lines.find((line) => line.startsWith('event: '))?.slice(7) ?? 'message';
+          events.push({ event, data: JSON.parse(data.slice(6)) });
+          for (const waiter of waiters.filter((w) => events.length >= w.count)) waiter.resolve();
+        }
+      }
+    } catch {
+      // aborted by the test
+    }
+  })();
+  return {
+    events,
+    alertIds: () =>
+      events.filter((e) => e.event === 'message').map((e) => Number(e.data.messageId)),
+    waitFor: (count) =>
+      events.length >= count
+        ? Promise.resolve()
+        : new Promise((resolve) => waiters.push({ count, resolve })),
+    ended,
+    close: () => controller.abort(),
+  };
+}
+
+/** Resolves once `check` holds, looking again on every turn of the event loop. */
+async function eventually(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe('the live stream', () => {
+  let app: TestApp;
+  let baseUrl: string;
+  let ann: string;
+  let bob: string;
+  let cid: string;
+  const live = () => app.services.live;
+  before(async () => {
+    app = await testApp({ FREE_DAILY_LIMIT: '100000', RATE_LIMIT_SEND_MAX: '100000' });
+    baseUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
+    ann = await signUp(app, 'ann@example.com', 'secret', 'ann-browser');
+    bob = await signUp(app, 'bob@example.com', 'secret', 'bob-browser');
+    cid = await signUp(app, 'cid@example.com', 'secret', 'cid-browser');
+  });
+  after(() => app.close());
+
+  test('opens with where the feed stands, then carries each posted alert', async () => {
+    const first = await sendAlert(app, ann, { title: 'Earlier' });
+    const stream = await openStream(baseUrl, { accountKey: ann, deviceId: 'ann-browser' });
+    await stream.waitFor(1);
+    assert.deepEqual(stream.events[0], { event: 'ready', data: { lastMessageId: first } });
+    const id = await sendAlert(app, ann, { title: 'Disk full', message: 'web-1', priority: 2 });
+    await stream.waitFor(2);
+    assert.deepEqual(stream.events[1], {
+      event: 'message',
+      data: { messageId: id, title: 'Disk full', message: 'web-1', priority: 2 },
+    });
+    stream.close();
+  });
+
+  test('reaches only the streams of the accounts whose feed an alert enters', async () => {
+    const annStream = await openStream(baseUrl, { accountKey: ann, deviceId: 'ann-browser' });
+    const bobStream = await openStream(baseUrl, { accountKey: bob, deviceId: 'bob-browser' });
+    const cidStream = await openStream(baseUrl, { accountKey: cid, deviceId: 'cid-browser' });
+    const posted = await sendAlert(app, ann, { title: 'For ann' });
+    const forwarded = await post(app, '/apiapp/sharemessage', {
+      accountKey: ann,
+      messageId: posted,
+      user: 'bob@example.com',
+    });
+    assert.equal(forwarded.body.success, true);
+    const bobsOwn = await sendAlert(app, bob, { title: 'For bob' });
+    await annStream.waitFor(2);
+    await bobStream.waitFor(3);
+    // A marker sent to cid last: once it has arrived, nothing else is on its way to cid.
+    const marker = await sendAlert(app, cid, { title: 'For cid' });
+    await cidStream.waitFor(2);
+    assert.deepEqual(annStream.alertIds(), [posted]);
+    assert.deepEqual(bobStream.alertIds(), [posted, bobsOwn]);
+    assert.deepEqual(cidStream.alertIds(), [marker]);
+    for (const stream of [annStream, bobStream, cidStream]) stream.close();
+  });
+
+  test('replays exactly the alerts that entered the feed after the one last seen', async () => {
+    const seen = await sendAlert(app, bob, { title: 'Seen' });
+    const missed = [
+      await sendAlert(app, bob, { title: 'Missed 1' }),
+      await sendAlert(app, bob, { title: 'Missed 2' }),
+    ];
+    // An older alert forwarded in later entered the feed later, so it was missed too.
+    const older = await sendAlert(app, cid, { title: 'Older, forwarded' });
+    await post(app, '/apiapp/sharemessage', {
+      accountKey: cid,
+      messageId: older,
+      user: 'bob@example.com',
+    });
+    const stream = await openStream(baseUrl, {
+      accountKey: bob,
+      deviceId: 'bob-browser',
+      after: seen,
+    });
+    await stream.waitFor(1 + missed.length + 1);
+    assert.deepEqual(stream.alertIds(), [...missed, older]);
+    const live = await sendAlert(app, bob, { title: 'Live' });
+    await stream.waitFor(5);
+    assert.deepEqual(stream.alertIds(), [...missed, older, live]);
+    stream.close();
+  });
+
+  test('after an alert that has left the feed, replays the ones posted since', async () => {
+    const gone = await sendAlert(app, cid, { title: 'Deleted' });
+    const since = await sendAlert(app, cid, { title: 'Since' });
+    await post(app, '/apiapp/deletemessage', { accountKey: cid, messageId: gone });
+    const stream = await openStream(baseUrl, {
+      accountKey: cid,
+      deviceId: 'cid-browser',
+      after: gone,
+    });
+    await stream.waitFor(2);
+    assert.deepEqual(stream.alertIds(), [since]);
+    stream.close();
+  });
+
+  for (const [name, body, status, error] of [
+    ['an unknown key', { accountKey: 'nope', deviceId: 'ann-browser' }, 401, /Unknown account key/],
+    ['a device not signed in', { accountKey: 'KEY', deviceId: 'elsewhere' }, 404, /not signed in/],
+    ['a missing device id', { accountKey: 'KEY' }, 400, /"deviceId" is missing/],
+    ['a negative after', { accountKey: 'KEY', deviceId: 'ann-browser', after: -1 }, 400, /after/],
+  ] as const) {
+    test(`refuses ${name} with a JSON reply`, async () => {
+      const response = await fetch(`${baseUrl}apiapp/live`, {
+        method: 'POST',
+        body: JSON.stringify({
+          ...body,
+          accountKey: body.accountKey === 'KEY' ? ann : body.accountKey,
+        }),
+      });
+      assert.equal(response.status, status);
+      assert.match(response.headers.get('content-type') ?? '', /^application\/json/);
+      const reply = (await response.json()) as { success: boolean; error: string };
+      assert.equal(reply.success, false);
+      assert.match(reply.error, error);
+    });
+  }
+
+  test('leaves no subscriber behind after 100 connects and drops', async () => {
+    await eventually(() => live().count() === 0);
+    for (let round = 0; round < 10; round++) {
+      const streams = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          openStream(baseUrl, { accountKey: ann, deviceId: 'ann-browser' }),
+        ),
+      );
+      await Promise.all(streams.map((stream) => stream.waitFor(1)));
+      assert.equal(live().count(), 10);
+      for (const stream of streams) stream.close();
+      await eventually(() => live().count() === 0);
+    }
+  });
+
+  test('delivers 1,000 alerts posted in a burst, every one in order', async () => {
+    const stream = await openStream(baseUrl, { accountKey: cid, deviceId: 'cid-browser' });
+    await stream.waitFor(1);
+    const ids = await Promise.all(
+      Array.from({ length: 1000 }, (_, n) => sendAlert(app, cid, { title: `Burst ${n}` })),
+    );
+    await stream.waitFor(1001);
+    assert.deepEqual(
+      stream.alertIds(),
+      [...ids].sort((a, b) => a - b),
+    );
+    stream.close();
+  });
+
+  test('ends the stream of a device removed from the account, and refuses it afterwards', async () => {
+    await post(app, '/apiapp/login', {
+      email: 'ann@example.com',
+      password: 'secret',
+      pushToken: '',
+      device: 'Chrome',
+      os: 'Linux',
+      osversion: null,
+      appversion: '1.0.0',
+      timezone: 'UTC',
+      deviceId: 'ann-laptop',
+    });
+    const laptop = await openStream(baseUrl, { accountKey: ann, deviceId: 'ann-laptop' });
+    const browser = await openStream(baseUrl, { accountKey: ann, deviceId: 'ann-browser' });
+    await Promise.all([laptop.waitFor(1), browser.waitFor(1)]);
+    await post(app, '/apiapp/deletedevice', { accountKey: ann, deviceId: 'ann-laptop' });
+    await laptop.ended;
+    const id = await sendAlert(app, ann, { title: 'Still here' });
+    await browser.waitFor(2);
+    assert.deepEqual(browser.alertIds(), [id]);
+    const again = await fetch(`${baseUrl}apiapp/live`, {
+      method: 'POST',
+      body: JSON.stringify({ accountKey: ann, deviceId: 'ann-laptop' }),
+    });
+    assert.equal(again.status, 404);
+    browser.close();
+  });
+});
+
+test('closing the service ends its open streams', async () => {
+  const app = await testApp();
+  const baseUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
+  const key = await signUp(app, 'dan@example.com', 'secret', 'dan-browser');
+  const stream = await openStream(baseUrl, { accountKey: key, deviceId: 'dan-browser' });
+  await stream.waitFor(1);
+  await app.close();
+  await stream.ended;
+  assert.equal(app.services.live.count(), 0);
+});
+
+describe('live subscribers', () => {
+  const sink = (writableLength = 0) => {
+    const written: string[] = [];
+    let isEnded = false;
+    const value: StreamSink & { written: string[]; isEnded: () => boolean } = {
+      written,
+      isEnded: () => isEnded,
+      write: (text: string) => written.push(text),
+      end: () => {
+        isEnded = true;
+      },
+      writableLength,
+    };
+    return value;
+  };
+
+  test('keeps idle streams alive with a heartbeat comment', async () => {
+    const live = createLiveSubscribers({ heartbeatMs: 5 });
+    const idle = sink();
+    const stop = live.subscribe(1, 'd', idle);
+    await eventually(() => idle.written.length >= 2);
+    assert.deepEqual(idle.written.slice(0, 2), [': heartbeat\n\n', ': heartbeat\n\n']);
+    stop();
+    stop();
+    assert.equal(live.count(), 0);
+  });
+
+  test('ends a stream that has fallen too far behind, and only that one', () => {
+    const live = createLiveSubscribers({ maxBufferedBytes: 100 });
+    const stuck = sink(101);
+    const keeping = sink(0);
+    live.subscribe(1, 'a', stuck);
+    live.subscribe(1, 'b', keeping);
+    live.publish(1, { messageId: 3, title: 'T', message: '', priority: 0 });
+    assert.equal(stuck.isEnded(), true);
+    assert.deepEqual(keeping.written, [
+      'id: 3\ndata: {"messageId":3,"title":"T","message":"","priority":0}\n\n',
+    ]);
+    assert.equal(live.count(), 1);
+    live.endAll();
+  });
+});
