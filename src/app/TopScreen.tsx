@@ -6,6 +6,7 @@ import { LoginScreen } from '@/signin/LoginScreen';
 
 import { type AlertId, appContext, type AppContextValue } from './appContext';
 import { ToastStack, useToasts } from './toasts';
+import { useLiveDelivery } from './useLiveDelivery';
 
 export type TopScreenProps = {
   uniqueId: string;
@@ -17,6 +18,7 @@ export function TopScreen({ uniqueId, setUserKey }: TopScreenProps) {
   const [forwardMessageId, setForwardMessageId] = useState<AlertId>(null);
   const [commentMessageId, setCommentMessageId] = useState<AlertId>(null);
   const { toasts, showErrorToast, showSuccessToast } = useToasts();
+  useLiveDelivery(uniqueId);
 
   const context = useMemo<AppContextValue>(
     () => ({

@@ -90,6 +90,26 @@ describe('checkPushToken', () => {
     expect(requests.sent).toEqual([]);
   });
 
+  it.each<[string, pushFacility.PermissionStatus, boolean]>([
+    ['granted', 'granted', false],
+    ['refused', 'denied', true],
+  ])(
+    'in a browser with notifications %s, shows the notice: %s',
+    async (_, permissionStatus, isNoticeShown) => {
+      pushFacility.setPushFake({
+        isTokenless: true,
+        token: '',
+        permissionStatus,
+        requestAnswer: permissionStatus,
+      });
+      const showError = jest.fn();
+      await checkPushToken('key-1', showError);
+      await flushFiredWrites();
+      expect(showError).toHaveBeenCalledTimes(isNoticeShown ? 1 : 0);
+      expect(requests.sent).toEqual([]);
+    },
+  );
+
   it('sends nothing when a token is stored, even a different one', async () => {
     await AsyncStorage.setItem('USER_PUSH_TOKEN', 'ExponentPushToken[old-token]');
     const showError = jest.fn();

@@ -1,5 +1,6 @@
 import {
   isPhysicalDevice,
+  isTokenless,
   obtainPushToken,
   readPermissionStatus,
   requestPermission,
@@ -28,6 +29,8 @@ async function uploadNewPushToken(
 ): Promise<void> {
   const token = await registerForPushNotificationsAsync();
   if (token === '') {
+    // A browser's alerts need no token: with notifications allowed, nothing is off.
+    if (isTokenless() && (await readPermissionStatus()) === 'granted') return;
     showError(localiseText('pushNotificationsAreOff'));
     return;
   }

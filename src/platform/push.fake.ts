@@ -1,6 +1,7 @@
-import type { PermissionStatus, ReceivedNotification } from './push';
+import { createNotificationHub } from './notificationHub';
+import type { LiveConnection, PermissionStatus, ReceivedNotification } from './push';
 
-export type { PermissionStatus, ReceivedNotification } from './push';
+export type { LiveConnection, PermissionStatus, ReceivedNotification } from './push';
 
 /** The switches a test sets to play a device's push facility. */
 export type PushFakeState = {
@@ -9,6 +10,8 @@ export type PushFakeState = {
   /** The status that the permission request answers with. */
   requestAnswer: PermissionStatus;
   token: string;
+  /** A browser: alerts come over the live stream, without a push token. */
+  isTokenless: boolean;
 };
 
 const DEFAULT_STATE: PushFakeState = {
@@ -16,10 +19,12 @@ const DEFAULT_STATE: PushFakeState = {
   permissionStatus: 'granted',
   requestAnswer: 'granted',
   token: 'ExponentPushToken[fake-token]',
+  isTokenless: false,
 };
 
 let state: PushFakeState = { ...DEFAULT_STATE };
-const listeners = new Set<(notification: ReceivedNotification) => void>();
+// The real modules' hub, so that a repeated alert reaches the listeners once here too.
+const foreground = createNotificationHub();
 const tapListeners = new Set<(notification: ReceivedNotification) => void>();
 
 export function setPushFake(changes: Partial<PushFakeState>): void {
@@ -28,8 +33,13 @@ export function setPushFake(changes: Partial<PushFakeState>): void {
 
 /** Plays a notification arriving while the app is in the foreground. */
 export function receiveNotification(notification: ReceivedNotification): void {
-  for (const listener of [...listeners]) listener(notification);
+  foreground.deliver(notification);
 }
+
+/** A live stream the app opened, and whether it has closed it since. */
+export type LiveStreamRecord = { connection: LiveConnection; isClosed: boolean };
+
+export const liveStreams: LiveStreamRecord[] = [];
 
 /** Plays the user tapping a notification while the app is in the background. */
 export function tapNotification(notification: ReceivedNotification): void {
@@ -43,14 +53,17 @@ export const requestPermission = jest.fn(async () => {
   return state.requestAnswer;
 });
 export const obtainPushToken = jest.fn(async () => state.token);
+export const isTokenless = jest.fn(() => state.isTokenless);
 export const addNotificationListener = jest.fn(
-  (handler: (notification: ReceivedNotification) => void) => {
-    listeners.add(handler);
-    return () => {
-      listeners.delete(handler);
-    };
-  },
+  (handler: (notification: ReceivedNotification) => void) => foreground.add(handler),
 );
+export const openLiveAlerts = jest.fn((connection: LiveConnection) => {
+  const record = { connection, isClosed: false };
+  liveStreams.push(record);
+  return () => {
+    record.isClosed = true;
+  };
+});
 
 export const addNotificationTapListener = jest.fn(
   (handler: (notification: ReceivedNotification) => void) => {
@@ -63,15 +76,18 @@ export const addNotificationTapListener = jest.fn(
 
 export function resetPushFake(): void {
   state = { ...DEFAULT_STATE };
-  listeners.clear();
+  foreground.clear();
   tapListeners.clear();
+  liveStreams.length = 0;
   for (const fake of [
     isPhysicalDevice,
     readPermissionStatus,
     requestPermission,
     obtainPushToken,
+    isTokenless,
     addNotificationListener,
     addNotificationTapListener,
+    openLiveAlerts,
   ]) {
     fake.mockClear();
   }

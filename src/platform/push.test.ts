@@ -82,3 +82,27 @@ it('hands on the title and data of a foreground notification, until removed', ()
   stopListening();
   expect(remove).toHaveBeenCalledTimes(1);
 });
+
+it('passes a push that comes again for the same alert on once, to every listener', () => {
+  let deliver: (notification: unknown) => void = () => undefined;
+  jest.mocked(Notifications.addNotificationReceivedListener).mockImplementation((listener) => {
+    deliver = listener as typeof deliver;
+    return { remove: jest.fn() };
+  });
+  const subscriptionsBefore = jest.mocked(Notifications.addNotificationReceivedListener).mock.calls
+    .length;
+  const feed = jest.fn();
+  const other = jest.fn();
+  const stopFeed = addNotificationListener(feed);
+  const stopOther = addNotificationListener(other);
+  const push = { request: { content: { title: 'Disk full', data: { messageId: 9 } } } };
+  deliver(push);
+  deliver(push);
+  expect(feed).toHaveBeenCalledTimes(1);
+  expect(other).toHaveBeenCalledTimes(1);
+  expect(Notifications.addNotificationReceivedListener).toHaveBeenCalledTimes(
+    subscriptionsBefore + 1,
+  );
+  stopFeed();
+  stopOther();
+});

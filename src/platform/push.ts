@@ -2,7 +2,11 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import type { LiveConnection } from './liveStream';
+import { createNotificationHub } from './notificationHub';
+
 export { isPhysicalDevice } from './device';
+export type { LiveConnection } from './liveStream';
 
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
@@ -49,19 +53,42 @@ export async function obtainPushToken(): Promise<string> {
   return token.data;
 }
 
+/** A phone has a push token; only the browser receives its alerts without one. */
+export function isTokenless(): boolean {
+  return false;
+}
+
+/** Phones get their alerts as pushes; the live stream is the browser's. */
+export function openLiveAlerts(_connection: LiveConnection): () => void {
+  return () => undefined;
+}
+
 function asReceived(notification: Notifications.Notification): ReceivedNotification {
   const { title, data } = notification.request.content;
   return { title, data };
 }
 
-/** Calls `handler` for every notification received while the app is in the foreground. */
+const foreground = createNotificationHub();
+let received: Notifications.EventSubscription | undefined;
+
+/**
+ * Calls `handler` for every notification received while the app is in the foreground; a push
+ * that comes again for the same alert is passed on once.
+ */
 export function addNotificationListener(
   handler: (notification: ReceivedNotification) => void,
 ): () => void {
-  const subscription = Notifications.addNotificationReceivedListener((notification) =>
-    handler(asReceived(notification)),
-  );
-  return () => subscription.remove();
+  received ??= Notifications.addNotificationReceivedListener((notification) => {
+    foreground.deliver(asReceived(notification));
+  });
+  const remove = foreground.add(handler);
+  return () => {
+    remove();
+    if (foreground.listenerCount() === 0) {
+      received?.remove();
+      received = undefined;
+    }
+  };
 }
 
 let isLaunchTapTaken = false;

@@ -1,21 +1,42 @@
+import { openLiveStream, type LiveAlert, type LiveConnection } from './liveStream';
+import { createNotificationHub } from './notificationHub';
 import type { PermissionStatus, ReceivedNotification } from './push';
 
 export type { PermissionStatus, ReceivedNotification } from './push';
+export type { LiveConnection } from './liveStream';
+
+/** The title of a system notification for an alert that has none, as a phone would show it. */
+const APP_NAME = 'Pingwyn';
+
+const foreground = createNotificationHub();
+const tapListeners = new Set<(notification: ReceivedNotification) => void>();
+/** A click that came while no screen listened for one; the next listener takes it. */
+let waitingTap: ReceivedNotification | undefined;
+
+const hasNotifications = () => typeof Notification !== 'undefined';
 
 /**
- * A browser gives no push token without a service worker, so the web build counts as a device
- * without push: nothing is asked, no token is had, no notification arrives.
+ * A browser has no push token, but it is the user's own device: it is asked for the permission to
+ * show system notifications where a phone is asked for push, and its alerts come over the stream.
  */
 export function isPhysicalDevice(): boolean {
-  return false;
+  return true;
 }
 
+/** Alerts reach a browser over its live stream, with no push token. */
+export function isTokenless(): boolean {
+  return true;
+}
+
+const asStatus = (permission: NotificationPermission): PermissionStatus =>
+  permission === 'default' ? 'undetermined' : permission;
+
 export async function readPermissionStatus(): Promise<PermissionStatus> {
-  return 'denied';
+  return hasNotifications() ? asStatus(Notification.permission) : 'denied';
 }
 
 export async function requestPermission(): Promise<PermissionStatus> {
-  return 'denied';
+  return hasNotifications() ? asStatus(await Notification.requestPermission()) : 'denied';
 }
 
 export async function obtainPushToken(): Promise<string> {
@@ -23,13 +44,56 @@ export async function obtainPushToken(): Promise<string> {
 }
 
 export function addNotificationListener(
-  _handler: (notification: ReceivedNotification) => void,
+  handler: (notification: ReceivedNotification) => void,
 ): () => void {
-  return () => undefined;
+  return foreground.add(handler);
 }
 
 export function addNotificationTapListener(
-  _handler: (notification: ReceivedNotification) => void,
+  handler: (notification: ReceivedNotification) => void,
 ): () => void {
-  return () => undefined;
+  tapListeners.add(handler);
+  if (waitingTap) {
+    const tap = waitingTap;
+    waitingTap = undefined;
+    handler(tap);
+  }
+  return () => {
+    tapListeners.delete(handler);
+  };
+}
+
+function tap(notification: ReceivedNotification): void {
+  if (tapListeners.size === 0) waitingTap = notification;
+  for (const listener of [...tapListeners]) listener(notification);
+}
+
+const asReceived = (alert: LiveAlert): ReceivedNotification => ({
+  title: alert.title === '' ? null : alert.title,
+  data: { messageId: alert.messageId },
+});
+
+/** While the tab is out of sight, an alert also shows as a system notification, if allowed. */
+function showSystemNotification(alert: LiveAlert): void {
+  if (!hasNotifications() || Notification.permission !== 'granted') return;
+  if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return;
+  const notification = new Notification(alert.title || APP_NAME, {
+    body: alert.message,
+    tag: `alert-${alert.messageId}`,
+    requireInteraction: alert.priority === 2,
+  });
+  notification.onclick = () => {
+    window.focus();
+    notification.close();
+    tap(asReceived(alert));
+  };
+}
+
+/** Opens the account's live stream; every alert on it reaches the foreground listeners. */
+export function openLiveAlerts(connection: LiveConnection): () => void {
+  return openLiveStream(connection, {
+    onAlert: (alert) => {
+      if (foreground.deliver(asReceived(alert))) showSystemNotification(alert);
+    },
+  });
 }

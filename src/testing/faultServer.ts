@@ -15,9 +15,18 @@ export type Fault =
   /** Sends the headers and the start of the body, then cuts the connection. */
   | 'droppedMidBody'
   /** Sends the headers and half the body, and the rest only on `releaseHeldBodies()`. */
-  | 'heldBody';
+  | 'heldBody'
+  /** An event stream that announces the alert `LIVE_FAULT_ALERT`, then ends. */
+  | 'eventStreamThenEnd';
 
 export const REFUSAL_TEXT = 'That did not work out.';
+
+export const LIVE_FAULT_ALERT = {
+  messageId: 41,
+  title: 'Disk full',
+  message: 'web-1',
+  priority: 1,
+};
 
 export type ReceivedRequest = { method: string; url: string; contentType: string; body: string };
 
@@ -67,6 +76,12 @@ function answer(
       response.flushHeaders();
       response.write('{"success":');
       held.push(() => response.end('true,"accountKey":"key-1"}'));
+      return;
+    case 'eventStreamThenEnd':
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      return response.end(
+        `event: ready\ndata: {"lastMessageId":40}\n\ndata: ${JSON.stringify(LIVE_FAULT_ALERT)}\n\n`,
+      );
   }
 }
 

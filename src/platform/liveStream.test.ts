@@ -1,0 +1,112 @@
+import { startFaultServer, LIVE_FAULT_ALERT, type FaultServer } from '@/testing/faultServer';
+import { REFERENCE_SERVICE_URL, sendAlert, signUpAccount } from '@/testing/referenceService';
+
+import { openLiveStream, type LiveAlert, type LiveConnection } from './liveStream';
+
+let faults: FaultServer;
+beforeAll(async () => {
+  faults = await startFaultServer();
+});
+afterAll(() => faults.stop());
+
+function connectionTo(url: string, accountKey = 'key-1', deviceId = 'device-1') {
+  const bodies: unknown[] = [];
+  const connection: LiveConnection = {
+    url,
+    body: (after) => {
+      const body = { accountKey, deviceId, ...(after === undefined ? {} : { after }) };
+      bodies.push(body);
+      return JSON.stringify(body);
+    },
+  };
+  return { connection, bodies };
+}
+
+/**
+ * A stream whose alerts, openings and waits the test can wait for. With `isPaceSet`, every wait
+ * between attempts is recorded and over at once.
+ */
+function watchStream(connection: LiveConnection, isPaceSet = false) {
+  const alerts: LiveAlert[] = [];
+  const delays: number[] = [];
+  let openings = 0;
+  const waiters: (() => void)[] = [];
+  const changed = () => waiters.splice(0).forEach((wake) => wake());
+  const close = openLiveStream(connection, {
+    onAlert: (alert) => {
+      alerts.push(alert);
+      changed();
+    },
+    onOpen: () => {
+      openings += 1;
+      changed();
+    },
+    ...(isPaceSet
+      ? {
+          pause: async (ms: number) => {
+            delays.push(ms);
+            changed();
+          },
+        }
+      : {}),
+  });
+  const until = async (check: () => boolean) => {
+    while (!check()) await new Promise<void>((wake) => waiters.push(wake));
+  };
+  return { alerts, delays, openings: () => openings, until, close };
+}
+
+describe('the live stream', () => {
+  it('hands over each alert posted to the account, and nothing once closed', async () => {
+    const { accountKey, deviceId } = await signUpAccount();
+    const url = `${REFERENCE_SERVICE_URL}apiapp/live`;
+    const first = watchStream(connectionTo(url, accountKey, deviceId).connection);
+    await first.until(() => first.openings() === 1);
+    const id = await sendAlert(accountKey, { title: 'Disk full', message: 'web-1', priority: 2 });
+    await first.until(() => first.alerts.length === 1);
+    expect(first.alerts).toEqual([
+      { messageId: id, title: 'Disk full', message: 'web-1', priority: 2 },
+    ]);
+
+    first.close();
+    const second = watchStream(connectionTo(url, accountKey, deviceId).connection);
+    await second.until(() => second.openings() === 1);
+    const later = await sendAlert(accountKey, { title: 'After logout' });
+    await second.until(() => second.alerts.length === 1);
+    expect(second.alerts.map(({ messageId }) => messageId)).toEqual([later]);
+    expect(first.alerts).toHaveLength(1);
+    second.close();
+  });
+
+  it('tries a dropped connection again after 1 s, doubling up to 30 s', async () => {
+    const stream = watchStream(connectionTo(faults.faultUrl('droppedConnection')).connection, true);
+    await stream.until(() => stream.delays.length >= 8);
+    stream.close();
+    expect(stream.delays.slice(0, 8)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+  });
+
+  it('starts again from 1 s after a connection that worked, asking for what came after', async () => {
+    const { connection, bodies } = connectionTo(faults.faultUrl('eventStreamThenEnd'));
+    const stream = watchStream(connection, true);
+    await stream.until(() => stream.openings() >= 3);
+    stream.close();
+    expect(stream.delays.slice(0, 2)).toEqual([1000, 1000]);
+    expect(bodies.slice(0, 2)).toEqual([
+      { accountKey: 'key-1', deviceId: 'device-1' },
+      { accountKey: 'key-1', deviceId: 'device-1', after: LIVE_FAULT_ALERT.messageId },
+    ]);
+  });
+
+  it('gives up when the service refuses the key', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const { connection } = connectionTo(`${REFERENCE_SERVICE_URL}apiapp/live`, 'no-such-key');
+    const stream = watchStream(connection, true);
+    await fetchSpy.mock.results[0]?.value;
+    // The refusal is read and the attempt over within a few turns; a retry would record a wait.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    stream.close();
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    expect(stream.delays).toEqual([]);
+    fetchSpy.mockRestore();
+  });
+});

@@ -1,0 +1,137 @@
+import { createBackoff } from './backoff';
+import { createEventParser, type ServerSentEvent } from './serverSentEvents';
+
+/** Where the stream is and what it is asked with; the body names the last alert seen, if any. */
+export type LiveConnection = { url: string; body: (after: number | undefined) => string };
+
+/** One alert as the stream announces it. */
+export type LiveAlert = { messageId: number; title: string; message: string; priority: number };
+
+export type LiveStreamOptions = {
+  onAlert: (alert: LiveAlert) => void;
+  /** Each time the stream has opened: from then on, nothing posted to the account is missed. */
+  onOpen?: () => void;
+  /** Waits between attempts; tests replace the timer. Resolves early when the stream closes. */
+  pause?: (ms: number, signal: AbortSignal) => Promise<void>;
+  /** A stream silent this long is taken for dead: the service sends a heartbeat every 25 s. */
+  silenceMs?: number;
+};
+
+const SILENCE_MS = 65_000;
+
+function pauseWithTimer(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+function decodeAlert(data: string): LiveAlert | undefined {
+  try {
+    const value: unknown = JSON.parse(data);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { messageId, title, message, priority } = value as Record<string, unknown>;
+    if (typeof messageId !== 'number' || !Number.isSafeInteger(messageId)) return undefined;
+    return {
+      messageId,
+      title: typeof title === 'string' ? title : '',
+      message: typeof message === 'string' ? message : '',
+      priority: typeof priority === 'number' ? priority : 0,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+function readLastMessageId(data: string): number | undefined {
+  try {
+    const value: unknown = JSON.parse(data);
+    const id = (value as { lastMessageId?: unknown } | null)?.lastMessageId;
+    return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** How one attempt ended: the stream had opened, it never opened, or the service will not have it. */
+type Attempt = 'opened' | 'failed' | 'refused';
+
+/**
+ * Keeps the account's live stream open until closed: a dropped or failed connection is tried again
+ * after the backoff, asking for the alerts after the last one seen, so that none is missed. A
+ * refusal of the key or the device (signed out elsewhere, device removed) ends it for good.
+ */
+export function openLiveStream(connection: LiveConnection, options: LiveStreamOptions): () => void {
+  const { onAlert, onOpen, pause = pauseWithTimer, silenceMs = SILENCE_MS } = options;
+  const closing = new AbortController();
+  const backoff = createBackoff();
+  let after: number | undefined;
+
+  const onEvent = ({ event, data }: ServerSentEvent) => {
+    if (event === 'ready') {
+      after ??= readLastMessageId(data);
+      return;
+    }
+    if (event !== 'message') return;
+    const alert = decodeAlert(data);
+    if (!alert) return;
+    after = alert.messageId;
+    onAlert(alert);
+  };
+
+  async function attempt(): Promise<Attempt> {
+    const cut = new AbortController();
+    const stop = () => cut.abort();
+    closing.signal.addEventListener('abort', stop);
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    let hasOpened = false;
+    const stillAlive = () => {
+      clearTimeout(silence);
+      silence = setTimeout(stop, silenceMs);
+    };
+    try {
+      stillAlive();
+      const response = await fetch(connection.url, {
+        method: 'POST',
+        body: connection.body(after),
+        signal: cut.signal,
+      });
+      const isStream = response.headers.get('content-type')?.startsWith('text/event-stream');
+      if (!response.ok || !isStream || !response.body) {
+        await response.text().catch(() => '');
+        return response.status === 401 || response.status === 404 ? 'refused' : 'failed';
+      }
+      hasOpened = true;
+      onOpen?.();
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder();
+      const parse = createEventParser(onEvent);
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        stillAlive();
+        parse(decoder.decode(value, { stream: true }));
+      }
+      return 'opened';
+    } catch {
+      return hasOpened ? 'opened' : 'failed';
+    } finally {
+      clearTimeout(silence);
+      closing.signal.removeEventListener('abort', stop);
+    }
+  }
+
+  void (async () => {
+    while (!closing.signal.aborted) {
+      const outcome = await attempt();
+      if (closing.signal.aborted || outcome === 'refused') return;
+      if (outcome === 'opened') backoff.reset();
+      await pause(backoff.next(), closing.signal);
+    }
+  })();
+
+  return () => closing.abort();
+}

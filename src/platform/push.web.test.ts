@@ -1,0 +1,138 @@
+import { startFaultServer, LIVE_FAULT_ALERT, type FaultServer } from '@/testing/faultServer';
+
+import type { LiveConnection, ReceivedNotification } from './push';
+
+type WebPush = typeof import('./push.web');
+
+/** Stands in for the browser's Notification API, which Jest's environment lacks. */
+class FakeNotification {
+  static permission: NotificationPermission = 'granted';
+  static shown: FakeNotification[] = [];
+  static requestPermission = jest.fn(async () => FakeNotification.permission);
+  onclick: (() => void) | null = null;
+  close = jest.fn();
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
+    FakeNotification.shown.push(this);
+  }
+}
+
+let faults: FaultServer;
+let web: WebPush;
+let visibilityState: DocumentVisibilityState;
+const focus = jest.fn();
+beforeAll(async () => {
+  faults = await startFaultServer();
+});
+afterAll(() => faults.stop());
+beforeEach(() => {
+  FakeNotification.permission = 'granted';
+  FakeNotification.shown = [];
+  visibilityState = 'visible';
+  Object.assign(globalThis, {
+    Notification: FakeNotification,
+    document: {
+      get visibilityState() {
+        return visibilityState;
+      },
+    },
+  });
+  focus.mockClear();
+  Object.assign(window, { focus });
+  // Each test starts with a fresh module: no listeners, no alerts seen.
+  jest.isolateModules(() => {
+    web = jest.requireActual<WebPush>('./push.web');
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  Reflect.deleteProperty(globalThis, 'Notification');
+  Reflect.deleteProperty(globalThis, 'document');
+  Reflect.deleteProperty(window, 'focus');
+});
+
+function openFaultStream(): () => void {
+  const connection: LiveConnection = {
+    url: faults.faultUrl('eventStreamThenEnd'),
+    body: () => '{"accountKey":"key-1","deviceId":"device-1"}',
+  };
+  return web.openLiveAlerts(connection);
+}
+
+function listen(add: WebPush['addNotificationListener']) {
+  const received: ReceivedNotification[] = [];
+  let wake = () => undefined as void;
+  add((notification) => {
+    received.push(notification);
+    wake();
+  });
+  const until = async (count: number) => {
+    while (received.length < count) await new Promise<void>((resolve) => (wake = resolve));
+  };
+  return { received, until };
+}
+
+const announced = {
+  title: LIVE_FAULT_ALERT.title,
+  data: { messageId: LIVE_FAULT_ALERT.messageId },
+};
+
+it('hands a streamed alert to the foreground listener as a notification, once', async () => {
+  const feed = listen(web.addNotificationListener);
+  const requestsBefore = faults.requests.length;
+  const close = openFaultStream();
+  await feed.until(1);
+  expect(feed.received).toEqual([announced]);
+  // The fault stream ends and comes back with the same alert; a third connection shows that the
+  // second one has been read to its end.
+  await faults.waitForRequests(requestsBefore + 3);
+  close();
+  expect(feed.received).toHaveLength(1);
+  expect(FakeNotification.shown).toEqual([]);
+});
+
+it('shows a system notification while the tab is hidden; a click focuses and taps it', async () => {
+  visibilityState = 'hidden';
+  const feed = listen(web.addNotificationListener);
+  const close = openFaultStream();
+  await feed.until(1);
+  close();
+  expect(FakeNotification.shown.map(({ title, options }) => [title, options])).toEqual([
+    ['Disk full', { body: 'web-1', tag: 'alert-41', requireInteraction: false }],
+  ]);
+  // Nobody listens for taps yet (another tab is shown): the click waits for the feed.
+  FakeNotification.shown[0]?.onclick?.();
+  expect(focus).toHaveBeenCalledTimes(1);
+  expect(FakeNotification.shown[0]?.close).toHaveBeenCalled();
+  const taps = listen(web.addNotificationTapListener);
+  expect(taps.received).toEqual([announced]);
+});
+
+it('shows no system notification without the permission', async () => {
+  visibilityState = 'hidden';
+  FakeNotification.permission = 'denied';
+  const feed = listen(web.addNotificationListener);
+  const close = openFaultStream();
+  await feed.until(1);
+  close();
+  expect(FakeNotification.shown).toEqual([]);
+});
+
+it.each<[NotificationPermission, string]>([
+  ['default', 'undetermined'],
+  ['granted', 'granted'],
+  ['denied', 'denied'],
+])("reads the browser's permission %s as %s", async (permission, status) => {
+  FakeNotification.permission = permission;
+  expect(await web.readPermissionStatus()).toBe(status);
+  expect(await web.requestPermission()).toBe(status);
+});
+
+it('counts as denied where the browser has no notifications', async () => {
+  Reflect.deleteProperty(globalThis, 'Notification');
+  expect(await web.readPermissionStatus()).toBe('denied');
+  expect(await web.requestPermission()).toBe('denied');
+  expect(await web.obtainPushToken()).toBe('');
+});
