@@ -1,14 +1,38 @@
-// Starts the reference service and the app's web development server pointed at it.
-// Ctrl-C stops both.
+// Starts the reference service and the app's web development server pointed at it, and prints
+// where to find both once both answer. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import { createServer } from 'node:net';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const servicePort = process.env.PORT ?? '8787';
-const webPort = process.env.WEB_PORT ?? '8081';
+const servicePort = Number(process.env.PORT ?? '8787');
+const webPort = Number(process.env.WEB_PORT ?? '8081');
+const serviceHost = process.env.HOST || '127.0.0.1';
 const serviceUrl = `http://127.0.0.1:${servicePort}/`;
-const webOrigins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
+const webUrl = `http://localhost:${webPort}/`;
+const databasePath = process.env.DATABASE_PATH ?? join(root, 'server', 'data', 'pingwyn.db');
+
+/** Resolves to whether something else already listens on the port. */
+function isPortTaken(port, host) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error) => resolve(error.code === 'EADDRINUSE' || error.code === 'EACCES'));
+    probe.listen(port, host, () => probe.close(() => resolve(false)));
+  });
+}
+
+for (const [port, host, setting, what] of [
+  [servicePort, serviceHost, 'PORT', 'the service'],
+  [webPort, undefined, 'WEB_PORT', 'the web app'],
+]) {
+  if (await isPortTaken(port, host)) {
+    process.stderr.write(
+      `Port ${port} (${what}) is already in use: set ${setting} to another port, e.g. ${setting}=${port + 1} npm start\n`,
+    );
+    process.exit(1);
+  }
+}
 
 const children = [];
 
@@ -43,13 +67,14 @@ run(join(root, 'server', 'node_modules', '.bin', 'tsx'), [join('server', 'src', 
   cwd: root,
   env: {
     ...process.env,
-    PORT: servicePort,
-    CORS_ORIGINS: process.env.CORS_ORIGINS ?? webOrigins.join(','),
-    DATABASE_PATH: process.env.DATABASE_PATH ?? join(root, 'server', 'data', 'pingwyn.db'),
+    PORT: String(servicePort),
+    // One JSON line per request would bury the web server's output; LOG_LEVEL=info brings it back.
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    DATABASE_PATH: databasePath,
   },
 });
 
-run(join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', webPort], {
+run(join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', String(webPort)], {
   cwd: root,
   env: {
     ...process.env,
@@ -58,14 +83,43 @@ run(join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', web
   },
 });
 
-process.stdout.write(
-  [
-    '',
-    `Pingwyn service:  ${serviceUrl}`,
-    `Pingwyn web app:  http://localhost:${webPort}/`,
-    'Send a test alert once you have signed up (your account key is on the Account tab):',
-    `  curl -X POST '${serviceUrl}send' -H 'content-type: application/json' \\`,
-    `    -d '{"accountKey":"YOUR_ACCOUNT_KEY","title":"Hello","message":"First alert","priority":1}'`,
-    '',
-  ].join('\n'),
-);
+/** A path below the working directory relative to it, any other in full. */
+function shortPath(path) {
+  const below = relative(process.cwd(), path);
+  return below.startsWith('..') ? path : below;
+}
+
+async function waitUntilAnswering(url) {
+  while (!stopping) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+await Promise.all([waitUntilAnswering(serviceUrl), waitUntilAnswering(webUrl)]);
+if (!stopping) {
+  const outbox =
+    process.env.MAIL_OUTBOX_DIR ??
+    (databasePath === ':memory:' ? '' : join(dirname(databasePath), 'outbox'));
+  const mail = process.env.SMTP_URL
+    ? []
+    : outbox
+      ? [`Password-reset mails land in ${shortPath(outbox)}/ as .eml files.`]
+      : [];
+  process.stdout.write(
+    [
+      '',
+      `Pingwyn service:  ${serviceUrl}`,
+      `Pingwyn web app:  ${webUrl}`,
+      ...mail,
+      'Send a test alert once you have signed up (your account key is on the Account tab):',
+      `  curl -X POST '${serviceUrl}send' -H 'content-type: application/json' \\`,
+      `    -d '{"accountKey":"YOUR_ACCOUNT_KEY","title":"Hello","message":"First alert","priority":1}'`,
+      '',
+    ].join('\n'),
+  );
+}

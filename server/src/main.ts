@@ -11,5 +11,14 @@ const stop = async () => {
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  if ((error as { code?: string }).code !== 'EADDRINUSE') throw error;
+  process.stderr.write(
+    `Port ${settings.port} is already in use: set PORT to another port, e.g. PORT=${settings.port + 1}.\n`,
+  );
+  await app.close();
+  process.exit(1);
+}
 app.log.info(`Pingwyn service at ${settings.publicUrl} (database ${settings.databasePath})`);

@@ -65,7 +65,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     host,
     databasePath,
     publicUrl: withTrailingSlash(env.PUBLIC_URL || `http://${host}:${port}/`),
-    corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
+    // The app sends no cookies and no credentials but the key in the body, so any origin may call.
+    corsOrigins: (env.CORS_ORIGINS ?? '*')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),

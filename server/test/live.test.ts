@@ -296,3 +296,21 @@ describe('live subscribers', () => {
     live.endAll();
   });
 });
+
+test("a browser on any origin may read the stream's replies, unless the origins are narrowed", async () => {
+  for (const [env, allowed] of [
+    [{}, 'https://alerts.example'],
+    [{ CORS_ORIGINS: 'http://localhost:8081' }, undefined],
+  ] as const) {
+    const app = await testApp(env);
+    const key = await signUp(app, 'eve@example.com', 'secret', 'eve-browser');
+    const response = await app.inject({
+      method: 'POST',
+      url: '/apiapp/live',
+      headers: { origin: 'https://alerts.example', 'content-type': 'text/plain;charset=UTF-8' },
+      payload: JSON.stringify({ accountKey: key, deviceId: 'nowhere' }),
+    });
+    assert.equal(response.headers['access-control-allow-origin'], allowed);
+    await app.close();
+  }
+});
