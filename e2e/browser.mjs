@@ -22,19 +22,31 @@ const quietArgs = [
   '--disable-sync',
 ];
 
-/** Opens the app in a fresh headless browser; `pageErrors` collects uncaught page errors. */
-export async function openApp({ locale = 'en-US' } = {}) {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: quietArgs,
-  });
-  const context = await browser.newContext({ locale, timezoneId: 'UTC' });
+export function launchBrowser() {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: quietArgs });
+}
+
+/**
+ * Opens the app in a new context of the browser: a browser window of its own, with its own store.
+ * `pageErrors` collects uncaught page errors.
+ */
+export async function openAppIn(
+  browser,
+  { locale = 'en-US', colorScheme = 'light', permissions = [] } = {},
+) {
+  const context = await browser.newContext({ locale, timezoneId: 'UTC', colorScheme, permissions });
   const page = await context.newPage();
   // A missing control should fail its test quickly, not after the library's half minute.
   page.setDefaultTimeout(15000);
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error));
   await page.goto(appUrl);
+  return { page, pageErrors, context };
+}
+
+/** Opens the app in a fresh headless browser; `pageErrors` collects uncaught page errors. */
+export async function openApp(options = {}) {
+  const browser = await launchBrowser();
+  const { page, pageErrors } = await openAppIn(browser, options);
   return { page, pageErrors, close: () => browser.close() };
 }

@@ -24,3 +24,19 @@ export async function signUp(page, locale = 'en-US', email = newEmail()) {
   await page.getByRole('tab', { name: 'Pingz' }).waitFor();
   return email;
 }
+
+/** The account key of the signed-in user, as the app keeps it in the browser's store. */
+export const accountKeyOf = (page) =>
+  page.evaluate(() => localStorage.getItem('LOGGED_IN_USER_KEY'));
+
+/** Posts an alert to the service's send endpoint, as a user's own system does. */
+export async function postAlert(serviceUrl, accountKey, alert) {
+  const reply = await fetch(`${serviceUrl}send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ accountKey, ...alert }),
+  });
+  const body = await reply.json();
+  if (body.success !== true) throw new Error(`send refused: ${body.error}`);
+  return body.id;
+}

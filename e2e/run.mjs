@@ -1,5 +1,5 @@
 // Builds the web app against a fresh reference service, serves it on loopback and runs the
-// browser tests in e2e/tests with Node's test runner.
+// browser tests in e2e/tests with Node's test runner (or only the test files named as arguments).
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { dirname, join } from 'node:path';
@@ -33,7 +33,12 @@ try {
   // Not spawnSync: the web export is served from this process, which must stay responsive.
   const tests = spawn(
     process.execPath,
-    ['--test', '--test-reporter=spec', '--test-concurrency=1', 'e2e/tests/'],
+    [
+      '--test',
+      '--test-reporter=spec',
+      '--test-concurrency=1',
+      ...(process.argv.length > 2 ? process.argv.slice(2) : ['e2e/tests/']),
+    ],
     {
       cwd: root,
       stdio: 'inherit',

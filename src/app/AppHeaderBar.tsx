@@ -4,11 +4,10 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { localiseText } from '@/local/localiseText';
-import { themeTokens } from '@/local/theme';
 import { appVersion } from '@/platform/device';
 import { StatusBarStyle } from '@/platform/statusBar';
 
-import { useColorMode, useSchemeColors, useTokenColor } from './colorMode';
+import { useColorMode, useTokenColor } from './colorMode';
 import { ScreenType } from './screenType';
 
 const LOGO = require('../../assets/logo.png');
@@ -30,14 +29,16 @@ export const AppHeaderBar = memo(function AppHeaderBar({
   const mainColor = useTokenColor('mainColor');
   const titleColor = useTokenColor(mode === 'dark' ? 'dark' : 'light');
   const background = useTokenColor(mode === 'dark' ? 'light' : 'dark');
-  const logoutColors = useSchemeColors(themeTokens.scheme);
 
   return (
-    <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: background }]}>
+    <View
+      role="banner"
+      style={[styles.bar, { paddingTop: insets.top, backgroundColor: background }]}
+    >
       <StatusBarStyle isDark={mode === 'dark'} />
       <View style={styles.title}>
         <Image source={LOGO} accessibilityLabel="Logo" style={styles.logo} />
-        <Text variant="titleMedium" style={[styles.appName, { color: titleColor }]}>
+        <Text role="heading" variant="titleMedium" style={[styles.appName, { color: titleColor }]}>
           {localiseText('appName')}
         </Text>
       </View>
@@ -45,7 +46,7 @@ export const AppHeaderBar = memo(function AppHeaderBar({
         <Text style={[styles.version, { color: mainColor }]}>{appVersion()}</Text>
       ) : null}
       {screen === ScreenType.Account ? (
-        <Button mode="text" textColor={logoutColors.fill} onPress={logoutHandler}>
+        <Button mode="text" textColor={mainColor} onPress={logoutHandler}>
           {localiseText('logout')}
         </Button>
       ) : null}

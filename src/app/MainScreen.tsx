@@ -130,7 +130,7 @@ export function MainScreen() {
         logoutHandler={logoutHandler}
         multipleDeleteHandler={multipleDeleteHandler}
       />
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         {screen === ScreenType.Messages ? (
           <>
             {messages ? (

@@ -15,11 +15,10 @@ import {
   type ColorMode,
   darkTheme,
   lightTheme,
-  resolveColor,
+  resolveToken,
   type SchemeColors,
   schemeColors,
   type ThemeToken,
-  themeTokens,
 } from '@/local/theme';
 
 type ColorModeValue = { mode: ColorMode; toggleMode: () => void };
@@ -66,7 +65,7 @@ export function useColorMode(): ColorModeValue {
 
 /** The colour of a theme token in the current mode. */
 export function useTokenColor(token: ThemeToken): string {
-  return resolveColor(themeTokens[token], useColorMode().mode);
+  return resolveToken(token, useColorMode().mode);
 }
 
 /** The fill, border and pressed colours of a colour scheme in the current mode. */

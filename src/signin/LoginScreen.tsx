@@ -91,11 +91,14 @@ export function LoginScreen() {
 
   return (
     <ScrollView
+      role="main"
       style={{ backgroundColor: background }}
       contentContainerStyle={styles.screen}
       keyboardShouldPersistTaps="handled"
     >
-      <Logo />
+      <View role="heading" aria-label={localiseText('appName')}>
+        <Logo />
+      </View>
       <View style={styles.column}>
         <TextInput
           label={localiseText('email')}

@@ -1,7 +1,7 @@
-import { resolveColor, schemeColors } from './colors';
+import { resolveColor, resolveToken, schemeColors } from './colors';
 import { contrastRatio } from './contrast';
 import { isPaletteName, palette, SHADES } from './palette';
-import { themeTokens, type ThemeToken } from './tokens';
+import { themeTokens, type ThemeToken, tokenValue } from './tokens';
 
 const MODES = ['light', 'dark'] as const;
 const SIX_DIGIT_HEX = /^#[0-9a-f]{6}$/;
@@ -100,7 +100,7 @@ describe('resolveColor', () => {
       const tokens = Object.keys(themeTokens) as ThemeToken[];
       expect(tokens).toHaveLength(15);
       for (const token of tokens) {
-        const value: string = themeTokens[token];
+        const value: string = tokenValue(token, mode);
         const named = value.startsWith('#') || isPaletteName(value.split('.')[0] ?? '');
         const color = resolveColor(value, mode);
         expect({ token, named, color }).toEqual({
@@ -111,6 +111,11 @@ describe('resolveColor', () => {
       }
     },
   );
+});
+
+it.each(MODES)('keeps text in the main colour legible on the %s background', (mode) => {
+  const background = resolveToken(mode === 'dark' ? 'light' : 'dark', mode);
+  expect(contrastRatio(resolveToken('mainColor', mode), background)).toBeGreaterThanOrEqual(4.5);
 });
 
 describe('schemeColors', () => {

@@ -1,5 +1,6 @@
 import { isPaletteName, isShade, palette, type Ramp, type Shade } from './palette';
 import { readableTextOn } from './contrast';
+import { type ThemeToken, tokenValue } from './tokens';
 
 export type ColorMode = 'light' | 'dark';
 
@@ -45,4 +46,9 @@ export function schemeColors(scheme: string, mode: ColorMode): SchemeColors {
   const { border, pressed } = EDGE_SHADES[mode];
   const fill = ramp[MAIN_SHADE[mode]];
   return { fill, textOnFill: readableTextOn(fill), border: ramp[border], pressed: ramp[pressed] };
+}
+
+/** The colour of a theme token in the given mode. */
+export function resolveToken(token: ThemeToken, mode: ColorMode): string {
+  return resolveColor(tokenValue(token, mode), mode);
 }

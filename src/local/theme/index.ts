@@ -1,3 +1,9 @@
-export { type ColorMode, resolveColor, type SchemeColors, schemeColors } from './colors';
+export {
+  type ColorMode,
+  resolveColor,
+  resolveToken,
+  type SchemeColors,
+  schemeColors,
+} from './colors';
 export { darkTheme, lightTheme } from './paperThemes';
-export { type ColorValue, type ThemeToken, themeTokens } from './tokens';
+export { type ColorValue, type ThemeToken, themeTokens, tokenValue } from './tokens';

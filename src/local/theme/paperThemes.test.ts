@@ -1,4 +1,4 @@
-import { resolveColor } from './colors';
+import { resolveColor, resolveToken } from './colors';
 import { darkTheme, lightTheme } from './paperThemes';
 import { themeTokens } from './tokens';
 
@@ -11,7 +11,7 @@ describe('paper themes', () => {
     (mode, theme, ground, ink) => {
       expect(theme.dark).toBe(mode === 'dark');
       expect(theme.colors).toMatchObject({
-        primary: resolveColor(themeTokens.mainColor, mode),
+        primary: resolveToken('mainColor', mode),
         background: resolveColor(ground, mode),
         surface: resolveColor(ground, mode),
         onBackground: resolveColor(ink, mode),

@@ -1,7 +1,7 @@
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { type ColorMode, resolveColor } from './colors';
-import { type ColorValue, themeTokens } from './tokens';
+import { type ColorValue, themeTokens, tokenValue } from './tokens';
 
 type Role =
   | 'primary'
@@ -33,7 +33,7 @@ type ModeColors = Record<Role | Elevation, ColorValue>;
 // themes tint violet is given a colour of ours, so no control strays from the app's blue and slate.
 const MODE_COLORS: Record<ColorMode, ModeColors> = {
   light: {
-    primary: themeTokens.mainColor,
+    primary: tokenValue('mainColor', 'light'),
     onPrimary: 'lightBlue.50',
     primaryContainer: 'lightBlue.100',
     onPrimaryContainer: 'lightBlue.900',
@@ -60,7 +60,7 @@ const MODE_COLORS: Record<ColorMode, ModeColors> = {
     level5: 'blueGray.200',
   },
   dark: {
-    primary: themeTokens.mainColor,
+    primary: tokenValue('mainColor', 'dark'),
     onPrimary: 'lightBlue.50',
     primaryContainer: 'lightBlue.800',
     onPrimaryContainer: 'lightBlue.100',

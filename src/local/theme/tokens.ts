@@ -3,9 +3,15 @@ import type { PaletteName, Shade } from './palette';
 /** A palette shade ("lightBlue.600"), a bare colour scheme ("gray") or a literal ("#000e21"). */
 export type ColorValue = `${PaletteName}.${Shade}` | PaletteName | `#${string}`;
 
+/** A colour that differs by mode, where one shade cannot read well on both backgrounds. */
+export type ModeColorValue = { light: ColorValue; dark: ColorValue };
+
+export type TokenValue = ColorValue | ModeColorValue;
+
 /** The colours views name; `light` is a dark shade and `dark` a light one (text vs background). */
 export const themeTokens = {
-  mainColor: 'lightBlue.600',
+  // Text in this colour must reach 4.5:1 on the background of its mode.
+  mainColor: { light: 'lightBlue.700', dark: 'lightBlue.400' },
   error: 'danger.600',
   scheme: 'lightBlue',
   light: 'blueGray.900',
@@ -20,6 +26,12 @@ export const themeTokens = {
   colorGray300: '#d4d4d8',
   colorGray600: '#52525b',
   colorDarkBlue900: '#000e21',
-} as const satisfies Record<string, ColorValue>;
+} as const satisfies Record<string, TokenValue>;
 
 export type ThemeToken = keyof typeof themeTokens;
+
+/** The value a token stands for in the given mode. */
+export function tokenValue(token: ThemeToken, mode: 'light' | 'dark'): ColorValue {
+  const value: TokenValue = themeTokens[token];
+  return typeof value === 'string' ? value : value[mode];
+}
