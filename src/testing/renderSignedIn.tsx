@@ -1,0 +1,31 @@
+import type { ReactElement } from 'react';
+
+import { appContext, type AppContextValue } from '@/app/appContext';
+import { ToastStack, useToasts } from '@/app/toasts';
+
+import { renderWithProviders } from './render';
+
+function SignedIn({ accountKey, view }: { accountKey: string; view: ReactElement }) {
+  const { toasts, showErrorToast, showSuccessToast } = useToasts();
+  const context: AppContextValue = {
+    uniqueId: accountKey,
+    forwardMessageId: null,
+    commentMessageId: null,
+    setForwardMessageId: () => {},
+    setCommentMessageId: () => {},
+    setUserKey: () => {},
+    showErrorToast,
+    showSuccessToast,
+  };
+  return (
+    <appContext.Provider value={context}>
+      {view}
+      <ToastStack toasts={toasts} />
+    </appContext.Provider>
+  );
+}
+
+/** Renders a view of the main screen for a signed-in account, with the app's toasts. */
+export function renderSignedIn(view: ReactElement, accountKey: string) {
+  return renderWithProviders(<SignedIn accountKey={accountKey} view={view} />);
+}
