@@ -93,6 +93,13 @@ async function waitUntilLoaded() {
   expect(screen.getByText(localiseText('accountKeySetting'))).toBeOnTheScreen();
 }
 
+/** Offline is decided once the network state is in: the edit button goes. */
+async function waitUntilOffline() {
+  await waitFor(() =>
+    expect(screen.queryByRole('button', { name: localiseText('edit') })).toBeNull(),
+  );
+}
+
 async function saveUsername(name: string) {
   await userEvent.press(button(localiseText('edit')));
   if (name !== '') await userEvent.type(usernameField(), name);
@@ -145,7 +152,7 @@ describe('Account with the service', () => {
     const account = await signUpAccount();
     mockIsOnline = false;
     await openTab(account);
-    await waitUntilLoaded();
+    await waitUntilOffline();
 
     expect(screen.getByText(account.accountKey)).toBeOnTheScreen();
     expect(screen.queryByText(account.email)).toBeNull();
@@ -158,6 +165,9 @@ describe('Account with the service', () => {
     // The fault server's success reply holds neither devices nor a plan text.
     pointClientAt(faults.faultUrl('success'));
     await renderSignedIn(<AccountTab />, 'key-1');
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem('CACHED_ACCOUNT_DATA')).not.toBeNull(),
+    );
     await waitUntilLoaded();
 
     expect(screen.queryByText(localiseText('devices'))).toBeNull();
@@ -171,6 +181,7 @@ describe('Account with the service', () => {
     setClipboardRefusing(isRefusing);
     mockIsOnline = false;
     await renderSignedIn(<AccountTab />, 'key-to-copy');
+    await waitUntilOffline();
     await userEvent.press(await screen.findByRole('button', { name: 'Copy Account Key' }));
 
     await expectToast(localiseText(toast));
@@ -244,8 +255,10 @@ describe('the devices', () => {
     await userEvent.press(removeButton(SECOND_DEVICE));
     await userEvent.press(await screen.findByRole('button', { name: localiseText('yesDeleteIt') }));
 
-    await waitFor(() => expect(screen.queryByText(SECOND_DEVICE)).toBeNull());
-    expect(screen.getByText('Google Pixel 8')).toBeOnTheScreen();
+    await waitFor(() => {
+      expect(screen.getByText('Google Pixel 8')).toBeOnTheScreen();
+      expect(screen.queryByText(SECOND_DEVICE)).toBeNull();
+    });
     const devices = accountFields(await accountReply(account.accountKey)).devices;
     expect(devices.map(({ device }) => device)).toEqual(['Google Pixel 8']);
   });
@@ -280,7 +293,7 @@ describe('the preferences', () => {
   it('flips the colour mode with the dark-mode switch', async () => {
     mockIsOnline = false;
     await renderSignedIn(<AccountTab />, 'key-1');
-    await screen.findByRole('switch', { name: 'switch to light mode' });
+    await waitUntilOffline();
     await flip('switch to light mode');
 
     expect(screen.getByRole('switch', { name: 'switch to dark mode' })).toBeChecked();
