@@ -1,12 +1,11 @@
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, Switch, Text } from 'react-native-paper';
+import { Button, Divider, Switch, Text } from 'react-native-paper';
 
 import { type AppContextValue, useAppContext } from '@/app/appContext';
 import { useSchemeColors, useTokenColor } from '@/app/colorMode';
 import { ConfirmDialog } from '@/app/ConfirmDialog';
 import { InputText } from '@/app/InputText';
-import { getTimeLocalizedFromNow } from '@/local/dates';
 import { localiseText } from '@/local/localiseText';
 import { setFriendlyDateFormatStorage } from '@/local/storage';
 import { themeTokens } from '@/local/theme';
@@ -15,9 +14,10 @@ import { openAddress } from '@/platform/urlOpener';
 import type { DeviceRecord } from '@/service/records';
 import { plansAddress } from '@/service/webAddresses';
 
-import { isRemovable } from './accountState';
 import { ChangePassword } from './ChangePassword';
+import { DeviceList } from './DeviceList';
 import { InfoHeading } from './InfoHeading';
+import { Row } from './Row';
 import { ToggleDarkMode } from './ToggleDarkMode';
 import { useAccount } from './useAccount';
 
@@ -25,16 +25,6 @@ export type AccountProps = {
   friendlyDate: boolean;
   setFriendlyDateFormat: (friendly: boolean) => void;
 };
-
-/** A row of the account tab: its content, and at its right an optional control. */
-function Row({ children, control }: { children: ReactNode; control?: ReactNode }) {
-  return (
-    <View style={styles.row}>
-      <View style={styles.rowContent}>{children}</View>
-      {control}
-    </View>
-  );
-}
 
 /**
  * The account tab: the key to copy, the e-mail, the username to edit, the password change, the
@@ -182,38 +172,12 @@ function AccountContent({
         <Row control={<ToggleDarkMode />}>
           <Text>{localiseText('appearance')}</Text>
         </Row>
-        {account.devices.length > 0 ? (
-          <>
-            <Divider />
-            <InfoHeading text={localiseText('devices')} />
-            {account.devices.map((device, position) => (
-              <View key={`${device.id}_${position}`}>
-                {position > 0 ? <Divider /> : null}
-                <Row
-                  control={
-                    isRemovable(device, thisDeviceId) ? (
-                      <IconButton
-                        icon="close-outline"
-                        mode="contained"
-                        size={16}
-                        containerColor={buttonColors.fill}
-                        iconColor={buttonColors.textOnFill}
-                        accessibilityLabel={`Remove ${device.device}`}
-                        onPress={() => setDeviceToRemove(device)}
-                      />
-                    ) : null
-                  }
-                >
-                  <Text variant="bodyMedium">{device.device}</Text>
-                  <Text variant="labelSmall">
-                    {localiseText('lastLoggedIn')}{' '}
-                    {getTimeLocalizedFromNow(device.lastlogin, friendlyDate)}
-                  </Text>
-                </Row>
-              </View>
-            ))}
-          </>
-        ) : null}
+        <DeviceList
+          devices={account.devices}
+          thisDeviceId={thisDeviceId}
+          friendlyDate={friendlyDate}
+          onRemove={setDeviceToRemove}
+        />
       </ScrollView>
       <ConfirmDialog
         isVisible={deviceToRemove !== null}
@@ -228,15 +192,6 @@ function AccountContent({
 
 const styles = StyleSheet.create({
   spinner: { flex: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    minHeight: 44,
-  },
-  rowContent: { flex: 1 },
   editor: { paddingVertical: 8 },
   wide: { paddingHorizontal: 12, paddingBottom: 8 },
 });
