@@ -20,8 +20,8 @@ describe('the selection rule', () => {
     ],
     ['0 acts like −1', selecting, 0, { showSelection: false, selectedIds: [] }],
     [
-      '−1 enters selection mode empty',
-      { showSelection: false, selectedIds: [] },
+      '−1 enters selection mode empty, whatever was selected before',
+      { showSelection: false, selectedIds: [4, 6] },
       -1,
       { showSelection: true, selectedIds: [] },
     ],

@@ -1,10 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { App } from '@/app/App';
 import { localiseText } from '@/local/localiseText';
 import { deviceTimeZone } from '@/platform/localization';
 import { appVersion, deviceDescription, osName, osVersion } from '@/platform/device';
+import { storedItem, writeItem } from '@/platform/keyValueStore.fake';
 import * as pushFacility from '@/platform/push.fake';
 import { readSecret } from '@/platform/secureStore';
 import { errorText } from '@/service/decode';
@@ -32,9 +32,6 @@ beforeAll(async () => {
   faults = await startFaultServer();
 });
 afterAll(() => faults.stop());
-beforeEach(() => {
-  jest.mocked(AsyncStorage.setItem).mockClear();
-});
 afterEach(() => {
   pointClientAtReferenceService();
   mockIsOnline = true;
@@ -75,12 +72,9 @@ async function expectToast(text: string, count = 1) {
   });
 }
 
-/** What was written under USER_PUSH_TOKEN, in order; the store's fake reads "" back as null. */
+/** What was written under USER_PUSH_TOKEN, in order. */
 const pushTokenWrites = () =>
-  jest
-    .mocked(AsyncStorage.setItem)
-    .mock.calls.filter(([key]) => key === 'USER_PUSH_TOKEN')
-    .map(([, value]) => value);
+  writeItem.mock.calls.filter(([key]) => key === 'USER_PUSH_TOKEN').map(([, value]) => value);
 
 const expectEntries = (email: string, password?: string) => {
   expect(emailField()).toHaveDisplayValue(email);
@@ -132,7 +126,7 @@ describe('LoginScreen with the service', () => {
         osversion: osVersion(),
         appversion: appVersion(),
         timezone: deviceTimeZone(),
-        deviceId: await AsyncStorage.getItem('USER_UNIQUE_ID'),
+        deviceId: storedItem('USER_UNIQUE_ID'),
       }),
     );
     expect(pushTokenWrites()).toEqual(['']);
