@@ -4,6 +4,8 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { hideSplash } from '@/platform/splash';
 import { readSecret, writeSecret } from '@/platform/secureStore';
 
+import { storeSignedIn } from '@/testing/session';
+
 import { App } from './App';
 
 const hideSplashMock = jest.mocked(hideSplash);
@@ -19,13 +21,23 @@ describe('App start and session', () => {
   });
 
   it('shows the main screen for a stored key without checking the key with the service', async () => {
-    await writeSecret('LOGGED_IN_USER_KEY', 'stored-key');
+    await storeSignedIn('stored-key');
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     await render(<App />);
     expect(await screen.findByRole('tab', { name: 'Pingz' })).toBeOnTheScreen();
     const asked = fetchSpy.mock.calls.map(([url]) => String(url));
     fetchSpy.mockRestore();
     expect(asked.filter((url) => !url.endsWith('apiapp/getmessages'))).toEqual([]);
+  });
+
+  it('starts signed out, forgetting the key, when the key outlived a removed installation', async () => {
+    // What a reinstalled iPhone holds: the Keychain kept the key, the store lost the device id.
+    await writeSecret('LOGGED_IN_USER_KEY', 'stored-key');
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await render(<App />);
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeOnTheScreen();
+    expect(await readSecret('LOGGED_IN_USER_KEY')).toBe('');
+    expect(fetchSpy).not.toHaveBeenCalled();
   });
 
   it('starts signed out after a logout left ""', async () => {
@@ -52,6 +64,7 @@ describe('App start and session', () => {
   });
 
   it('hides the splash once, only after the stored key has been read', async () => {
+    await storeSignedIn('stored-key');
     let finishRead: (key: string | null) => void = () => {};
     const secureStore = jest.requireMock('@/platform/secureStore');
     const readSpy = jest

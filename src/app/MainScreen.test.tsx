@@ -5,7 +5,6 @@ import { generateUuid } from '@/local/deviceId';
 import { escapeRegExp } from '@/local/escapeRegExp';
 import { localiseText } from '@/local/localiseText';
 import { appVersion } from '@/platform/device';
-import { writeSecret } from '@/platform/secureStore';
 import { getMessages, shareOrSaveComment } from '@/service/calls';
 import { API_URL } from '@/service/config';
 import { errorText, feedMessages } from '@/service/decode';
@@ -18,6 +17,7 @@ import {
   signUpAccount,
   type TestAccount,
 } from '@/testing/referenceService';
+import { storeSignedIn } from '@/testing/session';
 import { App } from './App';
 import * as feedUpdates from './feedUpdates';
 
@@ -40,8 +40,8 @@ const feedIdsOf = async ({ accountKey }: Account) =>
   );
 
 /** Starts the app signed in as `account`, the way a returning user finds it. */
-async function startApp({ accountKey }: Account) {
-  await writeSecret('LOGGED_IN_USER_KEY', accountKey);
+async function startApp({ accountKey, deviceId }: Account) {
+  await storeSignedIn(accountKey, deviceId);
   await render(<App />);
 }
 
