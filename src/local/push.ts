@@ -78,7 +78,11 @@ async function uploadIfChanged(accountKey: string, token: string): Promise<void>
  * of the stored one. Gives back the operation that stops listening.
  */
 export function uploadChangedPushTokens(accountKey: string): () => void {
+  // The platform may report one token twice before the first store read is back.
+  let lastToken = '';
   return addPushTokenListener((token) => {
+    if (token === lastToken) return;
+    lastToken = token;
     uploadIfChanged(accountKey, token).catch(() => undefined);
   });
 }
