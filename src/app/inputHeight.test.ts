@@ -6,12 +6,17 @@ import * as inBrowser from './inputHeight.web';
 
 const { measureEditedHeight, nextInputHeight: nextInBrowser, shownInputHeight } = inBrowser;
 
-/** A browser's text area: its scroll height is its text's, but never less than its own box. */
+/**
+ * A browser's text area: its scroll height is its text's, but never less than its box, which also
+ * stretches to the frame around it unless told not to grow.
+ */
 function textArea(textHeight: number, boxHeight: number) {
   const area = {
-    style: { height: `${boxHeight}px` },
+    style: { height: `${boxHeight}px`, flexGrow: '' },
     get scrollHeight() {
-      return Math.max(textHeight, Number.parseFloat(area.style.height));
+      const ownHeight = Number.parseFloat(area.style.height);
+      const box = area.style.flexGrow === '0' ? ownHeight : Math.max(ownHeight, boxHeight);
+      return Math.max(textHeight, box);
     },
   };
   return area;
@@ -48,7 +53,7 @@ describe('how high the text entry bar grows', () => {
   ])('in a browser, an edit %s', (_, textHeight, boxHeight, height) => {
     const area = textArea(textHeight, boxHeight);
     expect(measureEditedHeight(editOf(area))).toBe(height);
-    expect(area.style.height).toBe(`${boxHeight}px`);
+    expect(area.style).toEqual({ height: `${boxHeight}px`, flexGrow: '' });
   });
 
   it('in a browser, draws an emptied bar one line high', () => {

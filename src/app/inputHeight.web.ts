@@ -12,18 +12,21 @@ export function nextInputHeight(currentHeight: number, contentHeight: number): n
 }
 
 /**
- * The height the edited text needs: the text area is collapsed for a moment, so that its scroll
- * height is that of the text rather than of the box.
+ * The height the edited text needs: the text area is collapsed for a moment (it also stretches to
+ * fill its frame, so that is held off too), so that its scroll height is that of the text rather
+ * than of the box.
  */
 export function measureEditedHeight(
   event: NativeSyntheticEvent<TextInputChangeEventData>,
 ): number | null {
   const area = event.target as unknown as HTMLTextAreaElement | null;
   if (!area?.style || typeof area.scrollHeight !== 'number') return null;
-  const keptHeight = area.style.height;
+  const { height, flexGrow } = area.style;
+  area.style.flexGrow = '0';
   area.style.height = '0px';
   const needed = area.scrollHeight;
-  area.style.height = keptHeight;
+  area.style.height = height;
+  area.style.flexGrow = flexGrow;
   return Math.max(MIN_INPUT_HEIGHT, needed);
 }
 
