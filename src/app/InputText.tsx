@@ -19,7 +19,7 @@ export type InputTextProps = Omit<
    * Called with a non-empty text. With `clearAfterSubmit` the bar empties once the promise it
    * gives resolves to true: the caller has the text safe.
    */
-  onSubmit: (text: string) => void | Promise<boolean>;
+  onSubmit: (text: string) => void | Promise<unknown>;
   onCancel?: () => void;
   loading?: boolean;
   clearAfterSubmit?: boolean;
