@@ -53,11 +53,14 @@ export function InputText({
       return;
     }
     const submitted = text;
-    void Promise.resolve(onSubmit(submitted)).then((isTaken) => {
-      // What was typed stays until the caller has it, so a failed send loses nothing.
-      if (clearAfterSubmit && isTaken === true)
-        setText((current) => (current === submitted ? '' : current));
-    });
+    Promise.resolve(onSubmit(submitted))
+      .then((isTaken) => {
+        // What was typed stays until the caller has it, so a failed send loses nothing.
+        if (clearAfterSubmit && isTaken === true)
+          setText((current) => (current === submitted ? '' : current));
+      })
+      // Reporting a failure is the caller's part; the bar only keeps the text.
+      .catch(() => undefined);
   };
 
   if (loading) {
