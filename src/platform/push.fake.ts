@@ -9,6 +9,8 @@ export type PushFakeState = {
   /** The status that the permission request answers with. */
   requestAnswer: PermissionStatus;
   token: string;
+  /** False plays a browser, which says once per page load that push is off. */
+  showsPushOffAtEveryCheck: boolean;
 };
 
 const DEFAULT_STATE: PushFakeState = {
@@ -16,11 +18,13 @@ const DEFAULT_STATE: PushFakeState = {
   permissionStatus: 'granted',
   requestAnswer: 'granted',
   token: 'ExponentPushToken[fake-token]',
+  showsPushOffAtEveryCheck: true,
 };
 
 let state: PushFakeState = { ...DEFAULT_STATE };
 const listeners = new Set<(notification: ReceivedNotification) => void>();
 const tapListeners = new Set<(notification: ReceivedNotification) => void>();
+const tokenListeners = new Set<(token: string) => void>();
 
 export function setPushFake(changes: Partial<PushFakeState>): void {
   state = { ...state, ...changes };
@@ -34,6 +38,12 @@ export function receiveNotification(notification: ReceivedNotification): void {
 /** Plays the user tapping a notification while the app is in the background. */
 export function tapNotification(notification: ReceivedNotification): void {
   for (const listener of [...tapListeners]) listener(notification);
+}
+
+/** Plays the platform replacing the installation's push token. */
+export function changePushToken(token: string): void {
+  state = { ...state, token };
+  for (const listener of [...tokenListeners]) listener(token);
 }
 
 export const isPhysicalDevice = jest.fn(() => state.isPhysical);
@@ -61,10 +71,20 @@ export const addNotificationTapListener = jest.fn(
   },
 );
 
+export const addPushTokenListener = jest.fn((handler: (token: string) => void) => {
+  tokenListeners.add(handler);
+  return () => {
+    tokenListeners.delete(handler);
+  };
+});
+
+export const showsPushOffAtEveryCheck = jest.fn(() => state.showsPushOffAtEveryCheck);
+
 export function resetPushFake(): void {
   state = { ...DEFAULT_STATE };
   listeners.clear();
   tapListeners.clear();
+  tokenListeners.clear();
   for (const fake of [
     isPhysicalDevice,
     readPermissionStatus,
@@ -72,6 +92,8 @@ export function resetPushFake(): void {
     obtainPushToken,
     addNotificationListener,
     addNotificationTapListener,
+    addPushTokenListener,
+    showsPushOffAtEveryCheck,
   ]) {
     fake.mockClear();
   }

@@ -33,3 +33,12 @@ export function addNotificationTapListener(
 ): () => void {
   return () => undefined;
 }
+
+export function addPushTokenListener(_handler: (token: string) => void): () => void {
+  return () => undefined;
+}
+
+/** A browser never has a token yet, so saying so once per page load is enough. */
+export function showsPushOffAtEveryCheck(): boolean {
+  return false;
+}
