@@ -1,4 +1,4 @@
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { localiseText } from '@/local/localiseText';
 import type { TextKey } from '@/local/texts/en';
@@ -148,6 +148,22 @@ describe('ChangePassword', () => {
 
     await userEvent.press(button('changePasswordButton'));
     expectEntries({ current: '', next: '', confirmation: '' });
+  });
+
+  it('sends one change when "go" is pressed again before the busy state is drawn', async () => {
+    const account = await signUpAccount();
+    const requests = recordRequests();
+    await openBlock(account.accountKey);
+    await fill({ current: account.password, next: 'new horse', confirmation: 'new horse' });
+    const confirmation = field('confirmPassword');
+    // Two key events in one frame: the second comes before the busy state is drawn.
+    await act(async () => {
+      fireEvent(confirmation, 'submitEditing');
+      fireEvent(confirmation, 'submitEditing');
+    });
+
+    await expectToast(localiseText('passwordUpdated'));
+    expect(requests.sentTo(CHANGE_URL)).toHaveLength(1);
   });
 
   it("shows the service's refusal and gives the block back open with the texts", async () => {

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
@@ -52,6 +52,8 @@ export function ChangePassword() {
   const context = useAppContext();
   const [isOpen, setOpen] = useState(false);
   const [isBusy, setBusy] = useState(false);
+  // A second "go" can arrive before the busy state has been drawn; the ref refuses it at once.
+  const isSending = useRef(false);
   const [texts, setTexts] = useState<PasswordTexts>(EMPTY_PASSWORDS);
   const gray = useTokenColor('gray');
   const buttonColors = useSchemeColors(themeTokens.scheme);
@@ -66,12 +68,14 @@ export function ChangePassword() {
   };
 
   const submit = () => {
+    if (isSending.current) return;
     const problem = passwordSubmitProblem(texts);
     if (problem) {
       showErrorToast(localiseText(problem));
       return;
     }
     Keyboard.dismiss();
+    isSending.current = true;
     void callInline({
       endpoint: 'apiapp/changepassword',
       body: { accountKey: uniqueId, oldpassword: texts.current, newpassword: texts.next },
@@ -81,6 +85,8 @@ export function ChangePassword() {
         showSuccessToast(localiseText('passwordUpdated'));
         openOrClose();
       },
+    }).finally(() => {
+      isSending.current = false;
     });
   };
 
