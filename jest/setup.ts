@@ -1,12 +1,14 @@
-import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
-
 declare const nodeFetch: typeof fetch;
 
 // Client tests talk to the reference service started by the global setup, over Node's own fetch.
 globalThis.fetch = nodeFetch;
 process.env.EXPO_PUBLIC_API_URL = process.env.TEST_SERVICE_URL;
 
-jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+jest.mock('@/platform/keyValueStore', () => require('@/platform/keyValueStore.fake'));
+jest.mock(
+  '@react-native-async-storage/async-storage',
+  () => require('@/platform/keyValueStore.fake').asyncStorageView,
+);
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock'),
 );
@@ -18,8 +20,8 @@ jest.mock('@/platform/secureStore', () => require('@/platform/secureStore.fake')
 jest.mock('@/platform/splash', () => require('@/platform/splash.fake'));
 jest.mock('@/platform/push', () => require('@/platform/push.fake'));
 
-afterEach(async () => {
-  await mockAsyncStorage.clear();
+afterEach(() => {
+  require('@/platform/keyValueStore.fake').resetKeyValueStore();
   require('@/platform/secureStore.fake').clearSecrets();
   require('@/platform/push.fake').resetPushFake();
 });

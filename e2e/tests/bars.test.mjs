@@ -4,25 +4,41 @@ import { test } from 'node:test';
 import { openApp, serviceUrl } from '../browser.mjs';
 import { signUp } from '../flows.mjs';
 
-/** Posts an alert to the signed-in account, as the user's own server would. */
-async function sendAlert(page, title) {
-  const accountKey = await page.evaluate(() => localStorage.getItem('LOGGED_IN_USER_KEY'));
-  const reply = await fetch(`${serviceUrl}send`, {
+const accountKeyOf = (page) => page.evaluate(() => localStorage.getItem('LOGGED_IN_USER_KEY'));
+
+async function postToService(path, body) {
+  const reply = await fetch(`${serviceUrl}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ accountKey, title, message: `${title} on db-1` }),
+    body: JSON.stringify(body),
   });
-  assert.equal((await reply.json()).success, true);
+  return reply.json();
 }
+
+/** Posts an alert to the signed-in account, as the user's own server would; gives its id. */
+async function sendAlert(page, title) {
+  const accountKey = await accountKeyOf(page);
+  const reply = await postToService('send', { accountKey, title, message: `${title} on db-1` });
+  assert.equal(reply.success, true);
+  return reply.id;
+}
+
+/** Signs up, sends an alert and opens the feed anew so that it shows. */
+async function signUpWithAlert(page, title) {
+  await signUp(page);
+  const id = await sendAlert(page, title);
+  await page.getByRole('tab', { name: 'Info' }).click();
+  await page.getByRole('tab', { name: 'Pingz' }).click();
+  await page.getByText(title, { exact: true }).waitFor();
+  return id;
+}
+
+const heightOf = (locator) => locator.evaluate((element) => element.offsetHeight);
 
 test('comment on an alert and try to forward it, through the bars above the tabs', async () => {
   const { page, pageErrors, close } = await openApp();
   try {
-    await signUp(page);
-    await sendAlert(page, 'Disk almost full');
-    await page.getByRole('tab', { name: 'Info' }).click();
-    await page.getByRole('tab', { name: 'Pingz' }).click();
-    await page.getByText('Disk almost full', { exact: true }).waitFor();
+    const id = await signUpWithAlert(page, 'Disk almost full');
 
     await page.getByRole('button', { name: /Enter comment here/ }).click();
     const comment = page.getByPlaceholder('Enter comment here');
@@ -32,14 +48,77 @@ test('comment on an alert and try to forward it, through the bars above the tabs
     );
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByText(/^me: Looking into it now/).waitFor();
-    assert.equal(await comment.inputValue(), '');
+    await page.waitForFunction((element) => element.value === '', await comment.elementHandle());
 
     await page.getByRole('button', { name: /Enter email or username/ }).click();
     const forward = page.getByPlaceholder('Enter email or username of user to forward this alert');
     await forward.fill('nobody@example.com');
+    const refusal = await postToService('apiapp/sharemessage', {
+      accountKey: await accountKeyOf(page),
+      messageId: id,
+      user: 'nobody@example.com',
+    });
+    assert.equal(refusal.success, false);
     await page.getByRole('button', { name: 'Ok' }).click();
-    await page.getByRole('alert').waitFor();
+    await page.getByRole('alert').filter({ hasText: refusal.error }).waitFor();
     assert.equal(await forward.inputValue(), 'nobody@example.com');
+    assert.deepEqual(pageErrors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('in the comment bar Enter sends, Shift+Enter starts a line, and the bar shrinks back', async () => {
+  const { page, pageErrors, close } = await openApp();
+  try {
+    await signUpWithAlert(page, 'Backup late');
+    await page.getByRole('button', { name: /Enter comment here/ }).click();
+    const comment = page.getByPlaceholder('Enter comment here');
+    await comment.waitFor();
+    const oneLine = await heightOf(comment);
+
+    await comment.pressSequentially('Checking');
+    await page.keyboard.press('Shift+Enter');
+    await comment.pressSequentially('the job');
+    assert.equal(await comment.inputValue(), 'Checking\nthe job');
+
+    await comment.fill('The nightly backup ran into the maintenance window again. '.repeat(12));
+    await page.waitForFunction(
+      ([element, low]) => element.offsetHeight > low,
+      [await comment.elementHandle(), oneLine],
+    );
+    const grown = await heightOf(comment);
+
+    await comment.fill('Rerun it');
+    await page.waitForFunction(
+      ([element, tall]) => element.offsetHeight < tall,
+      [await comment.elementHandle(), grown],
+    );
+    assert.equal(await heightOf(comment), oneLine);
+
+    await comment.press('Enter');
+    await page.getByText('me: Rerun it').waitFor();
+    await page.waitForFunction((element) => element.value === '', await comment.elementHandle());
+    assert.deepEqual(pageErrors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('in the forward bar Enter sends the name without a line break', async () => {
+  const { page, pageErrors, close } = await openApp();
+  try {
+    const recipient = await signUp(page);
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await signUpWithAlert(page, 'Price alert');
+
+    await page.getByRole('button', { name: /Enter email or username/ }).click();
+    const forward = page.getByPlaceholder('Enter email or username of user to forward this alert');
+    await forward.fill(recipient);
+    await forward.press('Enter');
+    await page.getByRole('alert').filter({ hasText: 'Alert forwarded successfully' }).waitFor();
+    await page.getByText(`Participants: ${recipient}`).waitFor();
     assert.deepEqual(pageErrors, []);
   } finally {
     await close();

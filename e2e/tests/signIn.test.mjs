@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openApp } from '../browser.mjs';
+import { openApp, serviceUrl } from '../browser.mjs';
 import { fillSignInForm, signUp } from '../flows.mjs';
 
 const texts = {
@@ -36,9 +36,25 @@ test('a wrong password shows the service refusal and keeps the form filled', asy
     await page.getByRole('tab', { name: 'Account' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
 
+    const refusal = await fetch(`${serviceUrl}apiapp/login`, {
+      method: 'POST',
+      body: JSON.stringify({
+        email,
+        password: 'wrong password',
+        pushToken: '',
+        device: 'Chromium',
+        os: 'web',
+        osversion: '',
+        appversion: '',
+        timezone: 'UTC',
+        deviceId: 'e2e-refusal-probe',
+      }),
+    }).then((reply) => reply.json());
+    assert.equal(refusal.success, false);
+
     await fillSignInForm(page, 'en-US', email, 'wrong password');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('alert').waitFor();
+    await page.getByRole('alert').filter({ hasText: refusal.error }).waitFor();
     assert.equal(await page.getByLabel('Email').inputValue(), email);
   } finally {
     await close();

@@ -1,24 +1,197 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, Switch, Text } from 'react-native-paper';
 
-import { useAppContext } from '@/app/appContext';
+import { type AppContextValue, useAppContext } from '@/app/appContext';
+import { useSchemeColors, useTokenColor } from '@/app/colorMode';
+import { ConfirmDialog } from '@/app/ConfirmDialog';
+import { InputText } from '@/app/InputText';
 import { localiseText } from '@/local/localiseText';
+import { setFriendlyDateFormatStorage } from '@/local/storage';
+import { themeTokens } from '@/local/theme';
+import { copyText } from '@/platform/clipboard';
+import { openAddress } from '@/platform/urlOpener';
+import type { DeviceRecord } from '@/service/records';
+import { plansAddress } from '@/service/webAddresses';
+
+import { ChangePassword } from './ChangePassword';
+import { DeviceList } from './DeviceList';
+import { InfoHeading } from './InfoHeading';
+import { Row } from './Row';
+import { ToggleDarkMode } from './ToggleDarkMode';
+import { useAccount } from './useAccount';
 
 export type AccountProps = {
   friendlyDate: boolean;
   setFriendlyDateFormat: (friendly: boolean) => void;
 };
 
-/** The account tab: the account's key for now; logout stands in the header. */
-export function Account(_props: AccountProps) {
+/**
+ * The account tab: the key to copy, the e-mail, the username to edit, the password change, the
+ * plan, the two preferences and the devices signed in. Offline it shows the stored account.
+ */
+export function Account(props: AccountProps) {
   const context = useAppContext();
-  if (!context) return null;
+  return context ? <AccountContent {...props} context={context} /> : null;
+}
+
+function AccountContent({
+  friendlyDate,
+  setFriendlyDateFormat,
+  context: { uniqueId, showErrorToast, showSuccessToast },
+}: AccountProps & { context: AppContextValue }) {
+  const {
+    account,
+    thisDeviceId,
+    isScreenLoading,
+    isOffline,
+    isEditingUsername,
+    isEditorBusy,
+    toggleUsernameEditor,
+    saveUsername,
+    removeDevice,
+  } = useAccount(uniqueId, showErrorToast);
+  const [deviceToRemove, setDeviceToRemove] = useState<DeviceRecord | null>(null);
+  const gray = useTokenColor('gray');
+  const buttonColors = useSchemeColors(themeTokens.scheme);
+
+  if (isScreenLoading && !isOffline) {
+    return (
+      <ActivityIndicator
+        size="large"
+        color={gray}
+        accessibilityLabel="Loading account"
+        style={styles.spinner}
+      />
+    );
+  }
+
+  const copyAccountKey = async () => {
+    if (await copyText(uniqueId)) showSuccessToast(localiseText('copySuccess'));
+    else showErrorToast(localiseText('copyFailed'));
+  };
+
+  const toggleFriendlyDate = () => {
+    const friendly = !friendlyDate;
+    setFriendlyDateFormatStorage(friendly);
+    setFriendlyDateFormat(friendly);
+  };
+
+  const confirmRemoval = () => {
+    const device = deviceToRemove;
+    setDeviceToRemove(null);
+    if (device) void removeDevice(device);
+  };
+
+  const smallButton = {
+    compact: true,
+    mode: 'contained' as const,
+    buttonColor: buttonColors.fill,
+    textColor: buttonColors.textOnFill,
+  };
+
   return (
-    <View style={styles.screen}>
-      <Text variant="labelLarge">{localiseText('accountKeySetting')}</Text>
-      <Text selectable>{context.uniqueId}</Text>
-    </View>
+    <>
+      <ScrollView keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag">
+        <InfoHeading text={localiseText('accountKeySetting')} />
+        <Row
+          control={
+            <Button {...smallButton} onPress={() => void copyAccountKey()}>
+              {localiseText('copyAccountKey')}
+            </Button>
+          }
+        >
+          <Text selectable>{uniqueId}</Text>
+        </Row>
+        <Divider />
+        <InfoHeading text={localiseText('email')} />
+        <Row>
+          <Text>{account.email}</Text>
+        </Row>
+        <Divider />
+        <InfoHeading text={localiseText('username')} />
+        {isEditingUsername ? (
+          <View style={styles.editor}>
+            <InputText
+              autoFocus
+              placeholder={localiseText('placeHolderUsername')}
+              errorText={localiseText('usernameError')}
+              onSubmit={(username) => void saveUsername(username)}
+              onCancel={toggleUsernameEditor}
+              loading={isEditorBusy}
+              text={account.username}
+              narrowForm
+              keyboardType="default"
+              showErrorToast={showErrorToast}
+            />
+          </View>
+        ) : (
+          <Row
+            control={
+              !isOffline ? (
+                <Button {...smallButton} onPress={toggleUsernameEditor}>
+                  {localiseText('edit')}
+                </Button>
+              ) : null
+            }
+          >
+            <Text>{account.username}</Text>
+          </Row>
+        )}
+        <Divider />
+        {!isOffline ? (
+          <>
+            <ChangePassword />
+            <Divider />
+          </>
+        ) : null}
+        <InfoHeading text={localiseText('accountInfo')} />
+        <Row>
+          <Text>{account.planText}</Text>
+        </Row>
+        {account.isUpgradeOffered ? (
+          <View style={styles.wide}>
+            <Button {...smallButton} onPress={() => openAddress(plansAddress(uniqueId))}>
+              {localiseText('upgrade')}
+            </Button>
+          </View>
+        ) : null}
+        <Divider />
+        <InfoHeading text={localiseText('settings')} />
+        <Row
+          control={
+            <Switch
+              value={friendlyDate}
+              onValueChange={toggleFriendlyDate}
+              accessibilityLabel={localiseText('dateformat')}
+            />
+          }
+        >
+          <Text>{localiseText('dateformat')}</Text>
+        </Row>
+        <Row control={<ToggleDarkMode />}>
+          <Text>{localiseText('appearance')}</Text>
+        </Row>
+        <DeviceList
+          devices={account.devices}
+          thisDeviceId={thisDeviceId}
+          friendlyDate={friendlyDate}
+          onRemove={setDeviceToRemove}
+        />
+      </ScrollView>
+      <ConfirmDialog
+        isVisible={deviceToRemove !== null}
+        message={localiseText('nonRevertable')}
+        confirmText={localiseText('yesDeleteIt')}
+        onConfirm={confirmRemoval}
+        onCancel={() => setDeviceToRemove(null)}
+      />
+    </>
   );
 }
 
-const styles = StyleSheet.create({ screen: { padding: 16, gap: 8 } });
+const styles = StyleSheet.create({
+  spinner: { flex: 1 },
+  editor: { paddingVertical: 8 },
+  wide: { paddingHorizontal: 12, paddingBottom: 8 },
+});

@@ -1,14 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
+import * as pushFacility from '@/platform/push.fake';
 import { hideSplash } from '@/platform/splash';
 import { readSecret, writeSecret } from '@/platform/secureStore';
+
+import { recordRequests } from '@/testing/recordRequests';
+import { REFERENCE_SERVICE_URL, signUpAccount } from '@/testing/referenceService';
+import { storeSignedIn } from '@/testing/session';
 
 import { App } from './App';
 
 const hideSplashMock = jest.mocked(hideSplash);
 
 beforeEach(() => hideSplashMock.mockClear());
+afterEach(() => jest.restoreAllMocks());
 
 describe('App start and session', () => {
   it('starts signed out on a fresh device and writes nothing until a sign-in', async () => {
@@ -19,13 +25,23 @@ describe('App start and session', () => {
   });
 
   it('shows the main screen for a stored key without checking the key with the service', async () => {
-    await writeSecret('LOGGED_IN_USER_KEY', 'stored-key');
+    await storeSignedIn('stored-key');
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     await render(<App />);
     expect(await screen.findByRole('tab', { name: 'Pingz' })).toBeOnTheScreen();
     const asked = fetchSpy.mock.calls.map(([url]) => String(url));
     fetchSpy.mockRestore();
     expect(asked.filter((url) => !url.endsWith('apiapp/getmessages'))).toEqual([]);
+  });
+
+  it('starts signed out, forgetting the key, when the key outlived a removed installation', async () => {
+    // What a reinstalled iPhone holds: the Keychain kept the key, the store lost the device id.
+    await writeSecret('LOGGED_IN_USER_KEY', 'stored-key');
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await render(<App />);
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeOnTheScreen();
+    expect(await readSecret('LOGGED_IN_USER_KEY')).toBe('');
+    expect(fetchSpy).not.toHaveBeenCalled();
   });
 
   it('starts signed out after a logout left ""', async () => {
@@ -51,7 +67,32 @@ describe('App start and session', () => {
     expect(await AsyncStorage.multiGet(others.map(([key]) => key))).toEqual(others);
   });
 
+  it('uploads a push token that the platform replaces while signed in, and no more after logout', async () => {
+    const { accountKey, deviceId } = await signUpAccount({ pushToken: 'ExponentPushToken[old]' });
+    await storeSignedIn(accountKey, deviceId);
+    await AsyncStorage.setItem('USER_PUSH_TOKEN', 'ExponentPushToken[old]');
+    const requests = recordRequests();
+    const uploadedTokens = () =>
+      requests
+        .bodiesSentTo(`${REFERENCE_SERVICE_URL}apiapp/setpushkey`)
+        .map((body) => JSON.parse(String(body)).pushToken);
+    await render(<App />);
+    await screen.findByRole('tab', { name: 'Pingz' });
+
+    await act(async () => pushFacility.changePushToken('ExponentPushToken[rotated]'));
+    await waitFor(() => expect(uploadedTokens()).toEqual(['ExponentPushToken[rotated]']));
+
+    await userEvent.press(screen.getByRole('tab', { name: 'Account' }));
+    await userEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(uploadedTokens()).toEqual(['ExponentPushToken[rotated]', '']));
+    await act(async () => pushFacility.changePushToken('ExponentPushToken[after-logout]'));
+    // A listener left behind would reach fetch within these few store reads.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(uploadedTokens()).toEqual(['ExponentPushToken[rotated]', '']);
+  });
+
   it('hides the splash once, only after the stored key has been read', async () => {
+    await storeSignedIn('stored-key');
     let finishRead: (key: string | null) => void = () => {};
     const secureStore = jest.requireMock('@/platform/secureStore');
     const readSpy = jest

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { readAccountKey, writeAccountKey } from '@/local/storage';
+import { stopPushesToThisDevice } from '@/local/push';
+import { readAccountKey, readDeviceId, writeAccountKey } from '@/local/storage';
 import { hideSplash, holdSplash } from '@/platform/splash';
 
 import { ColorModeProvider } from './colorMode';
@@ -9,10 +10,22 @@ import { TopScreen } from './TopScreen';
 
 holdSplash();
 
+/**
+ * The stored session. iOS keeps the secure store's key after the app is removed while the rest of
+ * the store goes with it: a key without this installation's device id is an earlier
+ * installation's, which the service no longer knows as this device, so it is dropped.
+ */
+async function readSession(): Promise<string> {
+  const accountKey = await readAccountKey();
+  if (accountKey === '' || (await readDeviceId()) !== '') return accountKey;
+  writeAccountKey('');
+  return '';
+}
+
 /** An unreadable store starts the app signed out rather than behind the splash for ever. */
 async function fetchAsyncData(): Promise<string> {
   try {
-    return await readAccountKey();
+    return await readSession();
   } catch {
     return '';
   }
@@ -32,10 +45,15 @@ export function App() {
     if (isReady) hideSplash().catch(() => undefined);
   }, [isReady]);
 
-  const setUserKey = useCallback((key: string) => {
-    setAccountKey(key);
-    writeAccountKey(key);
-  }, []);
+  const setUserKey = useCallback(
+    (key: string) => {
+      // The account that is left is told first, while its key is still at hand.
+      if (key === '' && accountKey) stopPushesToThisDevice(accountKey);
+      setAccountKey(key);
+      writeAccountKey(key);
+    },
+    [accountKey],
+  );
 
   if (!isReady) return null;
   return (

@@ -1,4 +1,4 @@
-import { fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/testing/render';
 
@@ -34,11 +34,26 @@ describe('InputText', () => {
     expect(field().props.value).toBe('   ');
   });
 
-  it('empties itself at once after a submit when asked to', async () => {
-    const { onSubmit } = await renderBar({ clearAfterSubmit: true });
+  it.each([
+    ['empties itself once the caller has taken the text', true, ''],
+    ['keeps the text when the caller could not send it', false, 'On it'],
+  ])('when asked to clear, %s', async (_, isTaken, left) => {
+    const onSubmit = jest.fn(async () => isTaken);
+    await renderBar({ clearAfterSubmit: true, onSubmit });
     await userEvent.type(field(), 'On it');
     await userEvent.press(confirm());
     expect(onSubmit).toHaveBeenCalledWith('On it');
+    await waitFor(() => expect(field().props.value).toBe(left));
+  });
+
+  it('keeps the text until the caller has taken it', async () => {
+    let take: (isTaken: boolean) => void = () => {};
+    const onSubmit = () => new Promise<boolean>((resolve) => (take = resolve));
+    await renderBar({ clearAfterSubmit: true, onSubmit });
+    await userEvent.type(field(), 'On it');
+    await userEvent.press(confirm());
+    expect(field().props.value).toBe('On it');
+    await act(async () => take(true));
     expect(field().props.value).toBe('');
   });
 

@@ -6,6 +6,7 @@ import { localiseText } from '@/local/localiseText';
 
 import { AutoExpandingTextInput, type AutoExpandingTextInputProps } from './AutoExpandingTextInput';
 import { useSchemeColors, useTokenColor } from './colorMode';
+import { submitOnEnter } from './enterKey';
 
 export type InputTextProps = Omit<
   AutoExpandingTextInputProps,
@@ -14,7 +15,11 @@ export type InputTextProps = Omit<
   text?: string;
   placeholder?: string;
   errorText?: string;
-  onSubmit: (text: string) => void;
+  /**
+   * Called with a non-empty text. With `clearAfterSubmit` the bar empties once the promise it
+   * gives resolves to true: the caller has the text safe.
+   */
+  onSubmit: (text: string) => void | Promise<unknown>;
   onCancel?: () => void;
   loading?: boolean;
   clearAfterSubmit?: boolean;
@@ -41,9 +46,21 @@ export function InputText({
   const cancelColors = useSchemeColors('secondary');
 
   const submit = () => {
-    if (text !== '') onSubmit(text);
-    else showErrorToast(errorText);
-    if (clearAfterSubmit) setText('');
+    // The keyboard's send key can fire while the caller is still busy with the last text.
+    if (loading) return;
+    if (text === '') {
+      showErrorToast(errorText);
+      return;
+    }
+    const submitted = text;
+    Promise.resolve(onSubmit(submitted))
+      .then((isTaken) => {
+        // What was typed stays until the caller has it, so a failed send loses nothing.
+        if (clearAfterSubmit && isTaken === true)
+          setText((current) => (current === submitted ? '' : current));
+      })
+      // Reporting a failure is the caller's part; the bar only keeps the text.
+      .catch(() => undefined);
   };
 
   if (loading) {
@@ -65,6 +82,7 @@ export function InputText({
         value={text}
         onChangeText={setText}
         onSubmitEditing={submit}
+        onKeyPress={submitOnEnter(submit)}
         style={styles.input}
       />
       <IconButton

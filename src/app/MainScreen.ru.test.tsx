@@ -1,6 +1,6 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 
-import { writeSecret } from '@/platform/secureStore';
+import { storeSignedIn } from '@/testing/session';
 
 import { App } from './App';
 
@@ -11,7 +11,7 @@ jest.mock('@/platform/localization', () => ({
 
 describe('the main screen on a Russian device', () => {
   it('keeps the tab labels in English while the rest of the frame is Russian', async () => {
-    await writeSecret('LOGGED_IN_USER_KEY', 'stored-key');
+    await storeSignedIn('stored-key');
     await render(<App />);
 
     const tabs = await screen.findAllByRole('tab');

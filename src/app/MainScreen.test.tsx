@@ -1,15 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { generateUuid } from '@/local/deviceId';
 import { escapeRegExp } from '@/local/escapeRegExp';
 import { localiseText } from '@/local/localiseText';
 import { appVersion } from '@/platform/device';
-import { writeSecret } from '@/platform/secureStore';
 import { getMessages, shareOrSaveComment } from '@/service/calls';
 import { API_URL } from '@/service/config';
 import { errorText, feedMessages } from '@/service/decode';
 import type { EndpointPath } from '@/service/endpoints';
+import type { MessageRecord } from '@/service/records';
 
 import { startFaultServer, type FaultServer } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
@@ -18,6 +18,7 @@ import {
   signUpAccount,
   type TestAccount,
 } from '@/testing/referenceService';
+import { storeSignedIn } from '@/testing/session';
 import { App } from './App';
 import * as feedUpdates from './feedUpdates';
 
@@ -40,8 +41,8 @@ const feedIdsOf = async ({ accountKey }: Account) =>
   );
 
 /** Starts the app signed in as `account`, the way a returning user finds it. */
-async function startApp({ accountKey }: Account) {
-  await writeSecret('LOGGED_IN_USER_KEY', accountKey);
+async function startApp({ accountKey, deviceId }: Account) {
+  await storeSignedIn(accountKey, deviceId);
   await render(<App />);
 }
 
@@ -119,10 +120,10 @@ describe('forwarding an alert', () => {
     });
     afterAll(() => faults.stop());
 
-    it.each<[string, string, EndpointPath, string]>([
-      ['a forward keeps the typed name', FORWARD, 'apiapp/sharemessage', 'bob'],
-      ['a comment leaves its bar open, emptied', COMMENT, 'apiapp/savecomment', ''],
-    ])('shows nothing and gives the bar back: %s', async (_, bar, path, leftInBar) => {
+    it.each<[string, string, EndpointPath]>([
+      ['a forward', FORWARD, 'apiapp/sharemessage'],
+      ['a comment', COMMENT, 'apiapp/savecomment'],
+    ])('says so and gives back the bar with the text typed: %s', async (_, bar, path) => {
       const owner = await signUp();
       await sendAlert(owner.accountKey, 'Disk full');
       await openApp(owner);
@@ -135,8 +136,9 @@ describe('forwarding an alert', () => {
       release();
 
       await faults.waitForRequests(received + 1);
-      expect(await screen.findByPlaceholderText(bar)).toHaveDisplayValue(leftInBar);
-      expect(screen.queryAllByRole('alert')).toEqual([]);
+      expect(await toastShowing(localiseText('genericApiError'))).toBeOnTheScreen();
+      expect(screen.getByPlaceholderText(bar)).toHaveDisplayValue('bob');
+      expect(screen.queryByText('me: bob')).toBeNull();
     });
   });
 });
@@ -178,7 +180,7 @@ describe('commenting on an alert', () => {
     const owner = await signUp();
     const id = await sendAlert(owner.accountKey, 'Disk full');
     await openApp(owner);
-    const prepend = jest.spyOn(feedUpdates, 'prependComment');
+    const addLocal = jest.spyOn(feedUpdates, 'addLocalComment');
 
     await submitInBar(COMMENT, 'Looking into it');
     await screen.findByText('me: Looking into it');
@@ -191,12 +193,38 @@ describe('commenting on an alert', () => {
     expect(older).toHaveTextContent('me: Looking into it');
     expect(others).toEqual([]);
     expect(screen.getByPlaceholderText(COMMENT)).toHaveDisplayValue('');
-    for (const [, target, comment] of prepend.mock.calls) {
+    const localIds = addLocal.mock.calls.map(([, target], call) => {
       expect(target).toBe(id);
-      expect(comment.id).toBeGreaterThanOrEqual(-9999);
-      expect(comment.id).toBeLessThanOrEqual(0);
+      const changed = addLocal.mock.results[call]?.value as MessageRecord[];
+      return changed.find((alert) => alert.id === id)?.comments?.[0]?.id;
+    });
+    expect(localIds).toEqual([expect.any(Number), expect.any(Number)]);
+    for (const localId of localIds) {
+      expect(localId).toBeGreaterThanOrEqual(-9999);
+      expect(localId).toBeLessThanOrEqual(0);
     }
-    expect(prepend).toHaveBeenCalledTimes(2);
+    expect(new Set(localIds).size).toBe(2);
+  });
+});
+
+describe('a send key pressed twice before the bar turns busy', () => {
+  it('sends the comment once', async () => {
+    const owner = await signUp();
+    await sendAlert(owner.accountKey, 'Disk full');
+    await openApp(owner);
+    const requests = recordRequests();
+    await userEvent.press(screen.getByRole('button', { name: new RegExp(escapeRegExp(COMMENT)) }));
+    await userEvent.type(screen.getByPlaceholderText(COMMENT), 'On it');
+
+    const { onSubmitEditing } = screen.getByPlaceholderText(COMMENT).props;
+    await act(async () => {
+      onSubmitEditing();
+      onSubmitEditing();
+    });
+
+    expect(await screen.findByText('me: On it')).toBeOnTheScreen();
+    expect(requests.sentTo(`${API_URL}apiapp/savecomment`)).toHaveLength(1);
+    expect(screen.getAllByText('me: On it')).toHaveLength(1);
   });
 });
 

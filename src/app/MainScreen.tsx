@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { Account } from '@/account/Account';
@@ -13,13 +13,7 @@ import type { MessageRecord } from '@/service/records';
 import { AppHeaderBar } from './AppHeaderBar';
 import { useAppContext } from './appContext';
 import { useColorMode, useTokenColor } from './colorMode';
-import {
-  appendSharedUser,
-  makeLocalComment,
-  prependComment,
-  type Selection,
-  updateSelection,
-} from './feedUpdates';
+import { addLocalComment, appendSharedUser, type Selection, updateSelection } from './feedUpdates';
 import type { FilterChoice } from './filterChoice';
 import { FooterTab } from './FooterTab';
 import { InputText } from './InputText';
@@ -43,6 +37,7 @@ export function MainScreen() {
     selectedIds: [],
   });
   const [isBarBusy, setBarBusy] = useState(false);
+  const isBarBusyNow = useRef(false);
   const { mode } = useColorMode();
   const background = useTokenColor(mode === 'dark' ? 'light' : 'dark');
 
@@ -92,15 +87,21 @@ export function MainScreen() {
   const updateSharedList = (user: string, id: number) =>
     setMessages((current) => current && appendSharedUser(current, user, id));
 
-  const onSubmit = async (text: string) => {
+  /** Sends the forward or the comment; true once the service has taken it. */
+  const onSubmit = async (text: string): Promise<boolean> => {
+    // A second "send" while the first is out would post the text twice.
+    if (isBarBusyNow.current) return false;
+    isBarBusyNow.current = true;
     setBarBusy(true);
     const isForward = forwardMessageId !== null;
     const target = forwardMessageId ?? commentMessageId ?? 0;
+    let isTaken = false;
     if (target > 0) {
       const reply = await shareOrSaveComment(isForward, text, uniqueId, target);
-      if (!isSuccess(reply)) {
-        const error = errorText(reply);
-        if (error) showErrorToast(error);
+      isTaken = isSuccess(reply);
+      if (!isTaken) {
+        // Without the service's own words (no reply at all, say) the user still learns it failed.
+        showErrorToast(errorText(reply) ?? localiseText('genericApiError'));
       } else if (isForward) {
         updateSharedList(text, target);
         showSuccessToast(localiseText('forwardSuccess'));
@@ -108,12 +109,13 @@ export function MainScreen() {
         Keyboard.dismiss();
       } else {
         // Applied to the feed as it stands now, which a reload may have replaced meanwhile.
-        const comment = makeLocalComment(text);
-        setMessages((current) => current && prependComment(current, target, comment));
+        setMessages((current) => current && addLocalComment(current, target, text));
         Keyboard.dismiss();
       }
     }
+    isBarBusyNow.current = false;
     setBarBusy(false);
+    return isTaken;
   };
 
   const onCancel = () => {

@@ -1,7 +1,8 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MainScreen } from '@/app/MainScreen';
+import { uploadChangedPushTokens } from '@/local/push';
 import { LoginScreen } from '@/signin/LoginScreen';
 
 import { type AlertId, appContext, type AppContextValue } from './appContext';
@@ -17,8 +18,22 @@ export type TopScreenProps = {
 export function TopScreen({ uniqueId, setUserKey }: TopScreenProps) {
   const [forwardMessageId, setForwardMessageId] = useState<AlertId>(null);
   const [commentMessageId, setCommentMessageId] = useState<AlertId>(null);
-  const { toasts, showErrorToast, showSuccessToast } = useToasts();
+  const { toasts, showErrorToast, showSuccessToast, dismissAllToasts } = useToasts();
   useLiveDelivery(uniqueId);
+
+  // The sign-in form's complaints are answered once the user is in; they must not cover the feed.
+  const signInOrOut = useCallback(
+    (key: string) => {
+      if (key !== '') dismissAllToasts();
+      setUserKey(key);
+    },
+    [dismissAllToasts, setUserKey],
+  );
+
+  useEffect(() => {
+    if (uniqueId === '') return undefined;
+    return uploadChangedPushTokens(uniqueId);
+  }, [uniqueId]);
 
   const context = useMemo<AppContextValue>(
     () => ({
@@ -27,11 +42,11 @@ export function TopScreen({ uniqueId, setUserKey }: TopScreenProps) {
       commentMessageId,
       setForwardMessageId,
       setCommentMessageId,
-      setUserKey,
+      setUserKey: signInOrOut,
       showErrorToast,
       showSuccessToast,
     }),
-    [uniqueId, forwardMessageId, commentMessageId, setUserKey, showErrorToast, showSuccessToast],
+    [uniqueId, forwardMessageId, commentMessageId, signInOrOut, showErrorToast, showSuccessToast],
   );
 
   return (

@@ -1,6 +1,12 @@
 import type { MessageRecord } from '@/service/records';
 
-import { appendSharedUser, makeLocalComment, prependComment, updateSelection } from './feedUpdates';
+import {
+  addLocalComment,
+  appendSharedUser,
+  makeLocalComment,
+  prependComment,
+  updateSelection,
+} from './feedUpdates';
 
 const makeAlert = (fields: Partial<MessageRecord> & { id: number }): MessageRecord => ({
   priority: 0,
@@ -20,8 +26,8 @@ describe('the selection rule', () => {
     ],
     ['0 acts like −1', selecting, 0, { showSelection: false, selectedIds: [] }],
     [
-      '−1 enters selection mode empty',
-      { showSelection: false, selectedIds: [] },
+      '−1 enters selection mode empty, whatever was selected before',
+      { showSelection: false, selectedIds: [4, 6] },
       -1,
       { showSelection: true, selectedIds: [] },
     ],
@@ -68,6 +74,7 @@ describe('local changes after a forward or comment', () => {
   ])('gives a local comment made with random %f the id %i', (random, id) => {
     const comment = makeLocalComment(
       'hi',
+      [],
       () => random,
       () => new Date('2026-12-23T08:00:00Z'),
     );
@@ -77,5 +84,27 @@ describe('local changes after a forward or comment', () => {
       date: '2026-12-23T08:00:00.000Z',
       username: 'me',
     });
+  });
+
+  it('draws the id again while another comment of the alert has it', () => {
+    const draws = [0.5, 0.5, 0.1234, 0.7];
+    const id = makeLocalComment('hi', [-5000, 17], () => draws.shift() ?? 0).id;
+    expect(id).toBe(-1234);
+  });
+
+  it('gives a comment added locally an id that none of the alert’s comments has', () => {
+    const taken = Array.from({ length: 9990 }, (_, index) => ({
+      id: -index,
+      comment: 'earlier',
+      date: '2026-12-01T10:00:00.000Z',
+      username: 'me',
+    }));
+    const withMany = [makeAlert({ id: 1, comments: taken }), makeAlert({ id: 2 })];
+    const [alert] = addLocalComment(withMany, 1, 'one more');
+    const [added, ...rest] = alert?.comments ?? [];
+    expect(added).toEqual(expect.objectContaining({ comment: 'one more', username: 'me' }));
+    expect(rest).toEqual(taken);
+    expect(added?.id).toBeLessThanOrEqual(-9990);
+    expect(added?.id).toBeGreaterThanOrEqual(-9999);
   });
 });

@@ -51,19 +51,34 @@ export function prependComment(
   }));
 }
 
+const LOCAL_ID_COUNT = 10000;
+
 /**
- * A comment made on this device: its id, from −9999 to 0, can never be one of the service's.
+ * A comment made on this device: its id, from −9999 to 0, can never be one of the service's, and
+ * is drawn again while another comment of the alert has it, since the ids key the rows.
  */
 export function makeLocalComment(
   comment: string,
+  takenIds: readonly number[] = [],
   random: () => number = Math.random,
   now: () => Date = () => new Date(),
 ): CommentRecord {
+  const taken = new Set(takenIds.filter((id) => id <= 0 && id > -LOCAL_ID_COUNT));
   // Subtracting keeps a draw of 0 a plain 0 rather than −0.
-  return {
-    id: 0 - Math.floor(random() * 10000),
-    comment,
-    date: now().toISOString(),
-    username: 'me',
-  };
+  const draw = () => 0 - Math.floor(random() * LOCAL_ID_COUNT);
+  let id = draw();
+  // Every local id in use is a case no one will meet; the check keeps the loop finite.
+  while (taken.has(id) && taken.size < LOCAL_ID_COUNT) id = draw();
+  return { id, comment, date: now().toISOString(), username: 'me' };
+}
+
+/** Puts a comment that the service has just accepted first, with an id its alert does not use. */
+export function addLocalComment(
+  messages: MessageRecord[],
+  id: number,
+  comment: string,
+): MessageRecord[] {
+  const alert = messages.find((message) => message.id === id);
+  const takenIds = (alert?.comments ?? []).map((existing) => existing.id);
+  return prependComment(messages, id, makeLocalComment(comment, takenIds));
 }

@@ -36,7 +36,13 @@ export function useToasts() {
   const showErrorToast = useCallback((text: string) => showToast(text, 'danger'), [showToast]);
   const showSuccessToast = useCallback((text: string) => showToast(text, 'success'), [showToast]);
 
-  return { toasts, showErrorToast, showSuccessToast };
+  const dismissAllToasts = useCallback(() => {
+    timers.current.forEach(clearTimeout);
+    timers.current.clear();
+    setToasts([]);
+  }, []);
+
+  return { toasts, showErrorToast, showSuccessToast, dismissAllToasts };
 }
 
 const statusLook = {

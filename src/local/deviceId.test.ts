@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { storedItem, storeItems, writeItem } from '@/platform/keyValueStore.fake';
 
 import { generateUuid, getUserKey } from './deviceId';
 
@@ -39,26 +39,25 @@ describe('getUserKey', () => {
   it('makes the id once, stores it before returning it, and returns it ever after', async () => {
     const id = await getUserKey();
     expect(id).toMatch(UUID_SHAPE);
-    expect(await AsyncStorage.getItem('USER_UNIQUE_ID')).toBe(id);
+    expect(storedItem('USER_UNIQUE_ID')).toBe(id);
     expect(await getUserKey()).toBe(id);
   });
 
   it('returns a stored id unchanged', async () => {
-    await AsyncStorage.setItem('USER_UNIQUE_ID', 'stored-id');
+    storeItems({ USER_UNIQUE_ID: 'stored-id' });
     expect(await getUserKey()).toBe('stored-id');
   });
 
   it('counts a stored "" as no id', async () => {
-    await AsyncStorage.setItem('USER_UNIQUE_ID', '');
+    storeItems({ USER_UNIQUE_ID: '' });
     const id = await getUserKey();
     expect(id).toMatch(UUID_SHAPE);
-    expect(await AsyncStorage.getItem('USER_UNIQUE_ID')).toBe(id);
+    expect(storedItem('USER_UNIQUE_ID')).toBe(id);
   });
 
   it('gives overlapping first calls one id, written once', async () => {
-    jest.mocked(AsyncStorage.setItem).mockClear();
     const ids = await Promise.all([getUserKey(), getUserKey(), getUserKey()]);
     expect(new Set(ids).size).toBe(1);
-    expect(AsyncStorage.setItem).toHaveBeenCalledTimes(1);
+    expect(writeItem).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { storedItem, storeItems } from '@/platform/keyValueStore.fake';
 import * as pushFacility from '@/platform/push.fake';
+
+import { waitFor } from '@testing-library/react-native';
 
 import { startFaultServer, type Fault, type FaultServer } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
@@ -8,7 +9,7 @@ import { signUpAccount } from '@/testing/referenceService';
 import { API_URL, pointClientAt, pointClientAtReferenceService } from '@/testing/switchableConfig';
 import { getUserKey } from './deviceId';
 import { localiseText } from './localiseText';
-import { checkPushToken, registerForPushNotificationsAsync } from './push';
+import { checkPushToken, registerForPushNotificationsAsync, uploadChangedPushTokens } from './push';
 
 // The real service by default; the fault server where an upload is to fail.
 jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConfig'));
@@ -67,13 +68,13 @@ describe('registerForPushNotificationsAsync', () => {
   });
 });
 
-describe('checkPushToken', () => {
-  const uploads = () => requests.bodiesSentTo(`${API_URL}apiapp/setpushkey`);
+const uploads = () => requests.bodiesSentTo(`${API_URL}apiapp/setpushkey`);
 
+describe('checkPushToken', () => {
   /** An account with this device signed in without a push token, as after a refused permission. */
   async function signedInWithoutToken(): Promise<string> {
     const { accountKey } = await signUpAccount({ deviceId: await getUserKey() });
-    await AsyncStorage.setItem('USER_PUSH_TOKEN', '');
+    storeItems({ USER_PUSH_TOKEN: '' });
     return accountKey;
   }
 
@@ -86,7 +87,7 @@ describe('checkPushToken', () => {
     await checkPushToken('key-1', showError);
     await flushFiredWrites();
     expect(showError).toHaveBeenCalledWith(localiseText('pushNotificationsAreOff'));
-    expect(await AsyncStorage.getItem('USER_PUSH_TOKEN')).toBeNull();
+    expect(storedItem('USER_PUSH_TOKEN')).toBeNull();
     expect(requests.sent).toEqual([]);
   });
 
@@ -111,11 +112,11 @@ describe('checkPushToken', () => {
   );
 
   it('sends nothing when a token is stored, even a different one', async () => {
-    await AsyncStorage.setItem('USER_PUSH_TOKEN', 'ExponentPushToken[old-token]');
+    storeItems({ USER_PUSH_TOKEN: 'ExponentPushToken[old-token]' });
     const showError = jest.fn();
     await checkPushToken('key-1', showError);
     await flushFiredWrites();
-    expect(await AsyncStorage.getItem('USER_PUSH_TOKEN')).toBe('ExponentPushToken[old-token]');
+    expect(storedItem('USER_PUSH_TOKEN')).toBe('ExponentPushToken[old-token]');
     expect(requests.sent).toEqual([]);
     expect(showError).not.toHaveBeenCalled();
   });
@@ -127,7 +128,7 @@ describe('checkPushToken', () => {
     await checkPushToken(accountKey, showError);
     await checkPushToken(accountKey, showError);
     await flushFiredWrites();
-    expect(await AsyncStorage.getItem('USER_PUSH_TOKEN')).toBe(TOKEN);
+    expect(storedItem('USER_PUSH_TOKEN')).toBe(TOKEN);
     expect(uploads()).toEqual([JSON.stringify({ accountKey, pushToken: TOKEN, deviceId })]);
     expect(showError).not.toHaveBeenCalled();
     // Not the app's concern, which never reads the reply: the service took the token.
@@ -147,10 +148,26 @@ describe('checkPushToken', () => {
       await checkPushToken('key-1', showError);
       await flushFiredWrites();
       expect(uploads()).toHaveLength(1);
-      expect(await AsyncStorage.getItem('USER_PUSH_TOKEN')).toBe(TOKEN);
+      expect(storedItem('USER_PUSH_TOKEN')).toBe(TOKEN);
       expect(showError).not.toHaveBeenCalled();
     },
   );
+
+  it('says once per page load in a browser that push is off, and at every check on a phone', async () => {
+    let freshCheck: typeof checkPushToken = checkPushToken;
+    jest.isolateModules(() => {
+      freshCheck = (jest.requireActual('./push') as typeof import('./push')).checkPushToken;
+    });
+    pushFacility.setPushFake({ isPhysical: false, showsPushOffAtEveryCheck: false });
+    const inBrowser = jest.fn();
+    for (let visit = 0; visit < 3; visit++) await freshCheck('key-1', inBrowser);
+    expect(inBrowser).toHaveBeenCalledTimes(1);
+
+    pushFacility.setPushFake({ showsPushOffAtEveryCheck: true });
+    const onPhone = jest.fn();
+    for (let visit = 0; visit < 2; visit++) await freshCheck('key-1', onPhone);
+    expect(onPhone).toHaveBeenCalledTimes(2);
+  });
 
   it('ends silently when the push facility fails', async () => {
     pushFacility.readPermissionStatus.mockRejectedValueOnce(new Error('no permission service'));
@@ -158,5 +175,29 @@ describe('checkPushToken', () => {
     await expect(checkPushToken('key-1', showError)).resolves.toBeUndefined();
     expect(showError).not.toHaveBeenCalled();
     expect(requests.sent).toEqual([]);
+  });
+});
+
+describe('uploadChangedPushTokens', () => {
+  const ROTATED = 'ExponentPushToken[rotated]';
+
+  it('uploads a token the platform hands out in place of the stored one, once', async () => {
+    const deviceId = await getUserKey();
+    const { accountKey } = await signUpAccount({ deviceId, pushToken: TOKEN });
+    storeItems({ USER_PUSH_TOKEN: TOKEN });
+    const stopListening = uploadChangedPushTokens(accountKey);
+
+    pushFacility.changePushToken(TOKEN);
+    pushFacility.changePushToken(ROTATED);
+    pushFacility.changePushToken(ROTATED);
+    await waitFor(() => expect(uploads()).toHaveLength(1));
+    await flushFiredWrites();
+    expect(uploads()).toEqual([JSON.stringify({ accountKey, pushToken: ROTATED, deviceId })]);
+    expect(storedItem('USER_PUSH_TOKEN')).toBe(ROTATED);
+
+    stopListening();
+    pushFacility.changePushToken('ExponentPushToken[after-logout]');
+    await flushFiredWrites();
+    expect(uploads()).toHaveLength(1);
   });
 });

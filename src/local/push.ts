@@ -1,15 +1,17 @@
 import {
+  addPushTokenListener,
   isPhysicalDevice,
   isTokenless,
   obtainPushToken,
   readPermissionStatus,
   requestPermission,
+  showsPushOffAtEveryCheck,
 } from '@/platform/push';
 import { fireAndForget } from '@/service/fireAndForget';
 
 import { getUserKey } from './deviceId';
 import { localiseText } from './localiseText';
-import { readPushToken, writePushToken } from './storage';
+import { readDeviceId, readPushToken, writePushToken } from './storage';
 
 /**
  * This installation's push token, asking the user's permission when it has not been given;
@@ -23,6 +25,20 @@ export async function registerForPushNotificationsAsync(): Promise<string> {
   return obtainPushToken();
 }
 
+let hasShownPushOff = false;
+
+function showPushOff(showError: (text: string) => void): void {
+  if (hasShownPushOff && !showsPushOffAtEveryCheck()) return;
+  hasShownPushOff = true;
+  showError(localiseText('pushNotificationsAreOff'));
+}
+
+async function uploadPushToken(accountKey: string, token: string): Promise<void> {
+  const deviceId = await getUserKey();
+  writePushToken(token);
+  fireAndForget('apiapp/setpushkey', { accountKey, pushToken: token, deviceId });
+}
+
 async function uploadNewPushToken(
   accountKey: string,
   showError: (text: string) => void,
@@ -31,14 +47,12 @@ async function uploadNewPushToken(
   if (token === '') {
     // A browser's alerts need no token: with notifications allowed, nothing is off.
     if (isTokenless() && (await readPermissionStatus()) === 'granted') return;
-    showError(localiseText('pushNotificationsAreOff'));
+    showPushOff(showError);
     return;
   }
   // A stored token is never replaced here, even a different one: the next sign-in sends it.
   if ((await readPushToken()) !== '') return;
-  const deviceId = await getUserKey();
-  writePushToken(token);
-  fireAndForget('apiapp/setpushkey', { accountKey, pushToken: token, deviceId });
+  await uploadPushToken(accountKey, token);
 }
 
 /**
@@ -55,4 +69,38 @@ export async function checkPushToken(
   } catch {
     // Nothing to tell the user: the next check, at the next feed visit or return, tries again.
   }
+}
+
+async function uploadIfChanged(accountKey: string, token: string): Promise<void> {
+  if (token === '' || token === (await readPushToken())) return;
+  await uploadPushToken(accountKey, token);
+}
+
+/**
+ * While the account is signed in, uploads every push token that the platform hands out in place
+ * of the stored one. Gives back the operation that stops listening.
+ */
+export function uploadChangedPushTokens(accountKey: string): () => void {
+  // The platform may report one token twice before the first store read is back.
+  let lastToken = '';
+  return addPushTokenListener((token) => {
+    if (token === lastToken) return;
+    lastToken = token;
+    uploadIfChanged(accountKey, token).catch(() => undefined);
+  });
+}
+
+/**
+ * At logout: the service is told to push nothing more to this device for the account, and the
+ * stored token is forgotten so that the next sign-in's check uploads it again. Nobody waits for
+ * either, so logging out stays instant, also offline.
+ */
+export function stopPushesToThisDevice(accountKey: string): void {
+  writePushToken('');
+  readDeviceId()
+    .then((deviceId) => {
+      if (deviceId !== '')
+        fireAndForget('apiapp/setpushkey', { accountKey, pushToken: '', deviceId });
+    })
+    .catch(() => undefined);
 }

@@ -1,5 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { readItem, storedItem, storeItems } from '@/platform/keyValueStore.fake';
 import { readSecret } from '@/platform/secureStore';
 
 import {
@@ -9,6 +8,7 @@ import {
   readDeviceId,
   readFilters,
   readFriendlyDate,
+  readPushToken,
   readReviewAsked,
   setFriendlyDateFormatStorage,
   writeAccountKey,
@@ -22,7 +22,7 @@ describe('stored entries', () => {
     writeAccountKey('key-123');
     await flushFiredWrites();
     expect(await readSecret('LOGGED_IN_USER_KEY')).toBe('key-123');
-    expect(await AsyncStorage.getItem('LOGGED_IN_USER_KEY')).toBeNull();
+    expect(storedItem('LOGGED_IN_USER_KEY')).toBeNull();
     expect(await readAccountKey()).toBe('key-123');
   });
 
@@ -33,33 +33,38 @@ describe('stored entries', () => {
     ['"false"', 'false', false],
     ['"1"', '1', false],
   ])('reads friendly dates when the entry is %s', async (_, stored, expected) => {
-    if (stored !== null) await AsyncStorage.setItem('FRIENDLY_DATE_KEY', stored);
+    if (stored !== null) storeItems({ FRIENDLY_DATE_KEY: stored });
     expect(await readFriendlyDate()).toBe(expected);
   });
 
   it('writes the friendly-dates choice as "true" or "false"', async () => {
     setFriendlyDateFormatStorage(false);
     await flushFiredWrites();
-    expect(await AsyncStorage.getItem('FRIENDLY_DATE_KEY')).toBe('false');
+    expect(storedItem('FRIENDLY_DATE_KEY')).toBe('false');
   });
 
   it('treats "" like an absent entry', async () => {
-    await AsyncStorage.multiSet([
-      ['USER_UNIQUE_ID', ''],
-      ['ASK_FOR_REVIEW', ''],
-      ['CACHED_MESSAGES_DATA', ''],
-    ]);
+    storeItems({
+      USER_UNIQUE_ID: '',
+      USER_PUSH_TOKEN: '',
+      ASK_FOR_REVIEW: '',
+      CACHED_MESSAGES_DATA: '',
+      CACHED_ACCOUNT_DATA: '',
+      CACHED_PRIORITY: '',
+      CACHED_GROUP: '',
+    });
     expect(await readDeviceId()).toBe('');
+    expect(await readPushToken()).toBe('');
     expect(await readReviewAsked()).toBe(false);
     expect(await readCachedFeed()).toBeNull();
+    expect(await readCachedAccount()).toBeNull();
+    expect(await readFilters()).toEqual({ priority: '', group: '' });
+    expect(storedItem('USER_UNIQUE_ID')).toBe('');
   });
 
   it('reads the filters as "" when nothing is stored, else as stored', async () => {
     expect(await readFilters()).toEqual({ priority: '', group: '' });
-    await AsyncStorage.multiSet([
-      ['CACHED_PRIORITY', '2'],
-      ['CACHED_GROUP', 'servers'],
-    ]);
+    storeItems({ CACHED_PRIORITY: '2', CACHED_GROUP: 'servers' });
     expect(await readFilters()).toEqual({ priority: '2', group: 'servers' });
   });
 
@@ -71,10 +76,7 @@ describe('stored entries', () => {
       order.push(`end ${key}`);
       return null;
     };
-    jest
-      .mocked(AsyncStorage.getItem)
-      .mockImplementationOnce(slowAbsentRead)
-      .mockImplementationOnce(slowAbsentRead);
+    readItem.mockImplementationOnce(slowAbsentRead).mockImplementationOnce(slowAbsentRead);
     await readFilters();
     expect(order).toEqual([
       'start CACHED_PRIORITY',
@@ -99,10 +101,7 @@ describe('cached replies', () => {
     ['a JSON text', '"hello"'],
     ['JSON null', 'null'],
   ])('reads %s as no cache', async (_, stored) => {
-    await AsyncStorage.multiSet([
-      ['CACHED_MESSAGES_DATA', stored],
-      ['CACHED_ACCOUNT_DATA', stored],
-    ]);
+    storeItems({ CACHED_MESSAGES_DATA: stored, CACHED_ACCOUNT_DATA: stored });
     expect(await readCachedFeed()).toBeNull();
     expect(await readCachedAccount()).toBeNull();
   });

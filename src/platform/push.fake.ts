@@ -12,6 +12,8 @@ export type PushFakeState = {
   token: string;
   /** A browser: alerts come over the live stream, without a push token. */
   isTokenless: boolean;
+  /** False plays a browser, which says once per page load that push is off. */
+  showsPushOffAtEveryCheck: boolean;
 };
 
 const DEFAULT_STATE: PushFakeState = {
@@ -20,12 +22,14 @@ const DEFAULT_STATE: PushFakeState = {
   requestAnswer: 'granted',
   token: 'ExponentPushToken[fake-token]',
   isTokenless: false,
+  showsPushOffAtEveryCheck: true,
 };
 
 let state: PushFakeState = { ...DEFAULT_STATE };
 // The real modules' hub, so that a repeated alert reaches the listeners once here too.
 const foreground = createNotificationHub();
 const tapListeners = new Set<(notification: ReceivedNotification) => void>();
+const tokenListeners = new Set<(token: string) => void>();
 
 export function setPushFake(changes: Partial<PushFakeState>): void {
   state = { ...state, ...changes };
@@ -44,6 +48,12 @@ export const liveStreams: LiveStreamRecord[] = [];
 /** Plays the user tapping a notification while the app is in the background. */
 export function tapNotification(notification: ReceivedNotification): void {
   for (const listener of [...tapListeners]) listener(notification);
+}
+
+/** Plays the platform replacing the installation's push token. */
+export function changePushToken(token: string): void {
+  state = { ...state, token };
+  for (const listener of [...tokenListeners]) listener(token);
 }
 
 export const isPhysicalDevice = jest.fn(() => state.isPhysical);
@@ -74,11 +84,21 @@ export const addNotificationTapListener = jest.fn(
   },
 );
 
+export const addPushTokenListener = jest.fn((handler: (token: string) => void) => {
+  tokenListeners.add(handler);
+  return () => {
+    tokenListeners.delete(handler);
+  };
+});
+
+export const showsPushOffAtEveryCheck = jest.fn(() => state.showsPushOffAtEveryCheck);
+
 export function resetPushFake(): void {
   state = { ...DEFAULT_STATE };
   foreground.clear();
   tapListeners.clear();
   liveStreams.length = 0;
+  tokenListeners.clear();
   for (const fake of [
     isPhysicalDevice,
     readPermissionStatus,
@@ -88,6 +108,8 @@ export function resetPushFake(): void {
     addNotificationListener,
     addNotificationTapListener,
     openLiveAlerts,
+    addPushTokenListener,
+    showsPushOffAtEveryCheck,
   ]) {
     fake.mockClear();
   }

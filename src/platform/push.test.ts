@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { addNotificationListener, obtainPushToken } from './push';
+import { addNotificationListener, addPushTokenListener, obtainPushToken } from './push';
 
 // The tests' setup swaps this module for its fake; here the module itself is under test.
 jest.unmock('./push');
@@ -15,6 +15,7 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[t]' })),
   addNotificationReceivedListener: jest.fn(),
+  addPushTokenListener: jest.fn(),
 }));
 
 const calls: string[] = [];
@@ -105,4 +106,35 @@ it('passes a push that comes again for the same alert on once, to every listener
   );
   stopFeed();
   stopOther();
+});
+
+describe('addPushTokenListener', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  let replaceDeviceToken: () => void = () => undefined;
+  const remove = jest.fn();
+  beforeEach(() => {
+    jest.mocked(Notifications.addPushTokenListener).mockImplementation((listener) => {
+      replaceDeviceToken = () => listener({ type: 'ios', data: 'apns-device-token' });
+      return { remove };
+    });
+  });
+
+  it("hands on the push service's new token, not the device's own, until removed", async () => {
+    const handler = jest.fn();
+    const stopListening = addPushTokenListener(handler);
+    replaceDeviceToken();
+    await settle();
+    expect(handler).toHaveBeenCalledWith('ExponentPushToken[t]');
+    stopListening();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes over a token that cannot be had', async () => {
+    jest.mocked(Notifications.getExpoPushTokenAsync).mockRejectedValueOnce(new Error('offline'));
+    const handler = jest.fn();
+    addPushTokenListener(handler);
+    replaceDeviceToken();
+    await settle();
+    expect(handler).not.toHaveBeenCalled();
+  });
 });

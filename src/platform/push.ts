@@ -63,6 +63,25 @@ export function openLiveAlerts(_connection: LiveConnection): () => void {
   return () => undefined;
 }
 
+/**
+ * Calls `handler` with the installation's new push token whenever the platform replaces the
+ * device's own token; the service pushes through the push service's token, so that is asked for
+ * anew. A token that cannot be had is passed over: the next push check tries again.
+ */
+export function addPushTokenListener(handler: (token: string) => void): () => void {
+  const subscription = Notifications.addPushTokenListener(() => {
+    obtainPushToken()
+      .then(handler)
+      .catch(() => undefined);
+  });
+  return () => subscription.remove();
+}
+
+/** A phone says that push is off at every check, for as long as it stays off. */
+export function showsPushOffAtEveryCheck(): boolean {
+  return true;
+}
+
 function asReceived(notification: Notifications.Notification): ReceivedNotification {
   const { title, data } = notification.request.content;
   return { title, data };

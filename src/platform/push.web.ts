@@ -97,3 +97,12 @@ export function openLiveAlerts(connection: LiveConnection): () => void {
     },
   });
 }
+
+export function addPushTokenListener(_handler: (token: string) => void): () => void {
+  return () => undefined;
+}
+
+/** A browser never has a token yet, so saying so once per page load is enough. */
+export function showsPushOffAtEveryCheck(): boolean {
+  return false;
+}

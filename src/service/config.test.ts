@@ -1,34 +1,68 @@
+import { releaseApiUrlProblem, withBuildSettings } from '../../app.config';
+
 import { resolveApiUrl } from './config';
 
 describe('resolveApiUrl', () => {
   it.each([
-    ['nothing configured', undefined, false, 'http://127.0.0.1:8787/'],
-    ['an empty setting', '', true, 'http://127.0.0.1:8787/'],
+    ['nothing configured', undefined, 'http://127.0.0.1:8787/'],
+    ['an empty setting', '', 'http://127.0.0.1:8787/'],
     [
       'an address without the final slash',
       'https://alerts.example.com',
-      true,
       'https://alerts.example.com/',
     ],
+    ['an address with a path', 'https://example.com/pingwyn/', 'https://example.com/pingwyn/'],
     [
-      'an address with a path',
-      'https://example.com/pingwyn/',
-      true,
-      'https://example.com/pingwyn/',
+      'plain http, as a development build may',
+      'http://192.168.1.20:8787',
+      'http://192.168.1.20:8787/',
     ],
-    ['plain http in development', 'http://192.168.1.20:8787', false, 'http://192.168.1.20:8787/'],
-    ['loopback http in a release build', 'http://localhost:8787/', true, 'http://localhost:8787/'],
-    ['IPv6 loopback in a release build', 'http://[::1]:8787', true, 'http://[::1]:8787/'],
-  ])('takes %s', (_, configured, isReleaseBuild, expected) => {
-    expect(resolveApiUrl(configured, isReleaseBuild)).toBe(expected);
+  ])('takes %s', (_, configured, expected) => {
+    expect(resolveApiUrl(configured)).toBe(expected);
+  });
+});
+
+describe('the release build settings', () => {
+  it.each([
+    'https://alerts.example.com/',
+    'https://alerts.example.com:8443/pingwyn',
+    ' https://a.io ',
+  ])('take %s', (configured) => {
+    expect(releaseApiUrlProblem(configured)).toBeNull();
   });
 
   it.each([
-    'http://alerts.example.com/',
-    'http://127.0.0.1.example.com/',
-    'http://localhost.example.com/',
-    'ftp://alerts.example.com/',
-  ])('refuses %s in a release build', (configured) => {
-    expect(() => resolveApiUrl(configured, true)).toThrow(/must be an https address/);
+    [undefined, /needs EXPO_PUBLIC_API_URL/],
+    ['  ', /needs EXPO_PUBLIC_API_URL/],
+    ['http://alerts.example.com/', /needs an https address/],
+    ['ftp://alerts.example.com/', /needs an https address/],
+    ['alerts.example.com', /needs an https address/],
+    ['https:///pingwyn', /needs an https address/],
+    ['https://localhost:8787/', /loopback/],
+    ['https://api.localhost/', /loopback/],
+    ['https://127.0.0.1/', /loopback/],
+    ['https://[::1]:8787/', /loopback/],
+    ['https://user@LOCALHOST/', /loopback/],
+  ])('refuse %j', (configured, problem) => {
+    expect(releaseApiUrlProblem(configured)).toMatch(problem);
+  });
+
+  const appJson = { name: 'Pingwyn', slug: 'pingwyn', extra: { other: 1 } };
+  const withEnvironment = (environment: Record<string, string>) =>
+    withBuildSettings(appJson, environment);
+
+  it('refuse to make a release with an address that is not https, and take any otherwise', () => {
+    const insecure = { EXPO_PUBLIC_API_URL: 'http://alerts.example.com/' };
+    expect(() => withEnvironment({ ...insecure, APP_ENV: 'production' })).toThrow(
+      /needs an https address.*http:\/\/alerts/,
+    );
+    expect(withEnvironment(insecure)).toEqual(appJson);
+  });
+
+  it('give the push service the project id when one is set', () => {
+    expect(withEnvironment({ EXPO_PUBLIC_EAS_PROJECT_ID: ' p-1 ' }).extra).toEqual({
+      other: 1,
+      eas: { projectId: 'p-1' },
+    });
   });
 });

@@ -1,10 +1,17 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import {
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 
 import { App } from '@/app/App';
 import { localiseText } from '@/local/localiseText';
 import { deviceTimeZone } from '@/platform/localization';
 import { appVersion, deviceDescription, osName, osVersion } from '@/platform/device';
+import { readItem, storedItem, writeItem } from '@/platform/keyValueStore.fake';
 import * as pushFacility from '@/platform/push.fake';
 import { readSecret } from '@/platform/secureStore';
 import { errorText } from '@/service/decode';
@@ -32,9 +39,6 @@ beforeAll(async () => {
   faults = await startFaultServer();
 });
 afterAll(() => faults.stop());
-beforeEach(() => {
-  jest.mocked(AsyncStorage.setItem).mockClear();
-});
 afterEach(() => {
   pointClientAtReferenceService();
   mockIsOnline = true;
@@ -75,12 +79,9 @@ async function expectToast(text: string, count = 1) {
   });
 }
 
-/** What was written under USER_PUSH_TOKEN, in order; the store's fake reads "" back as null. */
+/** What was written under USER_PUSH_TOKEN, in order. */
 const pushTokenWrites = () =>
-  jest
-    .mocked(AsyncStorage.setItem)
-    .mock.calls.filter(([key]) => key === 'USER_PUSH_TOKEN')
-    .map(([, value]) => value);
+  writeItem.mock.calls.filter(([key]) => key === 'USER_PUSH_TOKEN').map(([, value]) => value);
 
 const expectEntries = (email: string, password?: string) => {
   expect(emailField()).toHaveDisplayValue(email);
@@ -132,7 +133,7 @@ describe('LoginScreen with the service', () => {
         osversion: osVersion(),
         appversion: appVersion(),
         timezone: deviceTimeZone(),
-        deviceId: await AsyncStorage.getItem('USER_UNIQUE_ID'),
+        deviceId: storedItem('USER_UNIQUE_ID'),
       }),
     );
     expect(pushTokenWrites()).toEqual(['']);
@@ -174,8 +175,23 @@ describe('LoginScreen with the service', () => {
     expect(screen.queryByLabelText('Password')).toBeNull();
   });
 
-  it('gives the form back with the generic error when the push token cannot be had', async () => {
-    pushFacility.obtainPushToken.mockRejectedValueOnce(new Error('push service unavailable'));
+  it('signs in without a token when the push service fails, and stores none', async () => {
+    // As on a phone without a project id, in Expo Go on Android, or with the token service away.
+    pushFacility.obtainPushToken.mockRejectedValueOnce(new Error('no project id'));
+    const account = await existingAccount();
+    const requests = recordRequests();
+    await renderSignedOut();
+    await fillForm(account);
+    await userEvent.press(button('Login'));
+
+    await expectMainScreen();
+    const [body] = requests.bodiesSentTo(`${REFERENCE_SERVICE_URL}apiapp/login`);
+    expect(JSON.parse(String(body)).pushToken).toBe('');
+    expect(pushTokenWrites()[0]).toBe('');
+  });
+
+  it('gives the form back with the generic error when the device id cannot be had', async () => {
+    readItem.mockRejectedValueOnce(new Error('store unavailable'));
     const requests = recordRequests();
     await renderSignedOut();
     await fillForm({ email: newEmail(), password: PASSWORD });
@@ -185,10 +201,80 @@ describe('LoginScreen with the service', () => {
     expect(await screen.findByRole('button', { name: 'Login' })).toBeEnabled();
     expect(requests.sentTo(`${REFERENCE_SERVICE_URL}apiapp/login`)).toEqual([]);
   });
+
+  it('sends the e-mail without the white space a phone keyboard leaves around it', async () => {
+    const account = await existingAccount();
+    const requests = recordRequests();
+    await renderSignedOut();
+    await fillForm({ email: ` ${account.email} `, password: account.password });
+    expect(screen.queryByText(localiseText('enterValidEmail'), { exact: false })).toBeNull();
+    await userEvent.press(button('Login'));
+
+    await expectMainScreen();
+    const [body] = requests.bodiesSentTo(`${REFERENCE_SERVICE_URL}apiapp/login`);
+    expect(JSON.parse(String(body))).toEqual(
+      expect.objectContaining({ email: account.email, password: account.password }),
+    );
+  });
+
+  it('asks for a reset mail for the trimmed address', async () => {
+    const { email } = await existingAccount();
+    const requests = recordRequests();
+    await renderSignedOut();
+    await userEvent.press(button('Forgot password?'));
+    await fillForm({ email: `${email} ` });
+    await userEvent.press(button('Reset'));
+
+    await expectToast(localiseText('resetPasswordInfo'));
+    expect(requests.bodiesSentTo(`${REFERENCE_SERVICE_URL}apiapp/resetpassword`)).toEqual([
+      JSON.stringify({ email }),
+    ]);
+  });
+
+  it('clears the toasts of the form once the sign-in succeeds', async () => {
+    const account = await existingAccount();
+    await renderSignedOut();
+    await userEvent.press(button('Login'));
+    await expectToast(localiseText('loginFormError'));
+    await fillForm(account);
+    await userEvent.press(button('Login'));
+
+    await expectMainScreen();
+    expect(screen.queryByText(localiseText('loginFormError'))).toBeNull();
+  });
+});
+
+describe('LoginScreen while a request is out', () => {
+  it.each(['Email', 'Password'])(
+    'sends nothing more when the "go" key of the %s field is pressed',
+    async (label) => {
+      const account = await existingAccount();
+      const loginUrl = `${REFERENCE_SERVICE_URL}apiapp/login`;
+      const realFetch = globalThis.fetch;
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        if (String(input) === loginUrl) await released;
+        return realFetch(input, init);
+      });
+      const logins = () => fetchSpy.mock.calls.filter(([input]) => String(input) === loginUrl);
+      await renderSignedOut();
+      await fillForm(account);
+      await userEvent.press(button('Login'));
+      await waitFor(() => expect(logins()).toHaveLength(1));
+
+      await fireEvent(screen.getByLabelText(label), 'submitEditing');
+      await fireEvent(screen.getByLabelText(label), 'submitEditing');
+      release();
+
+      await expectMainScreen();
+      expect(logins()).toHaveLength(1);
+    },
+  );
 });
 
 describe('LoginScreen when the reply is unusable', () => {
-  it.each<Fault>(['htmlErrorPage', 'droppedConnection'])(
+  it.each<Fault>(['htmlErrorPage', 'droppedConnection', 'successWithoutKey'])(
     'shows the generic error for %s and gives the buttons back',
     async (fault) => {
       pointClientAt(faults.faultUrl(fault));

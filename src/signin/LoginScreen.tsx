@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { isConnected } from '@/platform/network';
 
 import {
   decideSubmit,
+  enteredEmail,
   FormActionKind,
   formReducer,
   initialLoginFormState,
@@ -31,7 +32,13 @@ const primaryLabel = {
 export function LoginScreen() {
   const context = useAppContext();
   const [form, dispatch] = useReducer(formReducer, initialLoginFormState);
-  const [isBusy, setBusy] = useState(false);
+  const [isBusy, setBusyShown] = useState(false);
+  // Read by the submit rule, which may run again before the busy flag has been drawn.
+  const isBusyNow = useRef(false);
+  const setBusy = useCallback((busy: boolean) => {
+    isBusyNow.current = busy;
+    setBusyShown(busy);
+  }, []);
   const [isOnline, setOnline] = useState(true);
   const { mode } = useColorMode();
   const background = useTokenColor(mode === 'dark' ? 'light' : 'dark');
@@ -60,13 +67,15 @@ export function LoginScreen() {
   };
 
   const submit = () => {
+    // The keyboard's "go" key stays live while a request is out; it must not send a second one.
+    if (isBusyNow.current) return;
     const decision = decideSubmit(form);
     if (decision.action === 'refuse') {
       showErrorToast(localiseText(decision.toast));
       return;
     }
     Keyboard.dismiss();
-    const email = form.inputValues.email;
+    const email = enteredEmail(form);
     const handlers = { setBusy, showErrorToast };
     if (decision.action === 'reset') {
       void requestPasswordReset(email, {

@@ -1,5 +1,6 @@
 import {
   decideSubmit,
+  enteredEmail,
   FormActionKind,
   formReducer,
   initialLoginFormState,
@@ -41,6 +42,14 @@ describe('formReducer', () => {
     expect(emptied.formIsValid).toBe(false);
   });
 
+  it('checks and gives the e-mail without surrounding white space, the password as typed', () => {
+    const state = formWith(LoginFormType.Login, ' ann@example.com\t', ' pw ');
+    expect(state.inputValidities).toEqual({ email: true, password: true });
+    expect(state.inputValues).toEqual({ email: ' ann@example.com\t', password: ' pw ' });
+    expect(enteredEmail(state)).toBe('ann@example.com');
+    expect(formWith(LoginFormType.Login, '   ', 'pw').inputValidities.email).toBe(false);
+  });
+
   it('drops everything typed on a change of mode', () => {
     const state = formWith(LoginFormType.Login, 'ann@example.com', 'secret');
     expect(
@@ -78,6 +87,8 @@ describe('the submit rule', () => {
     [LoginFormType.ForgotPassword, good, '', { action: 'reset' }],
     [LoginFormType.ForgotPassword, bad, '', { action: 'refuse', toast: 'invalidEmail' }],
     [LoginFormType.ForgotPassword, '', '', { action: 'refuse', toast: 'invalidEmail' }],
+    [LoginFormType.ForgotPassword, ' ', '', { action: 'refuse', toast: 'invalidEmail' }],
+    [LoginFormType.Login, `${good} `, 'pw', { action: 'signIn' }],
   ])('mode %s with e-mail "%s" and password "%s"', (type, email, password, decision) => {
     expect(decideSubmit(formWith(type, email, password))).toEqual(decision);
   });

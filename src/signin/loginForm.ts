@@ -32,8 +32,16 @@ export const initialLoginFormState: LoginFormState = {
   formIsValid: false,
 };
 
+/**
+ * The e-mail address as checked and sent: phone keyboards put a space after a suggested word, so
+ * white space around it is dropped.
+ */
+export function enteredEmail(state: LoginFormState): string {
+  return state.inputValues.email.trim();
+}
+
 const fieldRules: Record<LoginField, (value: string) => boolean> = {
-  email: (value) => value !== '' && validateEmail(value),
+  email: (value) => value.trim() !== '' && validateEmail(value.trim()),
   // Any character counts and nothing is trimmed: a password of spaces is a password.
   password: (value) => value !== '',
 };
@@ -62,9 +70,9 @@ export type SubmitDecision =
 
 /** What pressing the primary button (or "go") does with the entries as they stand. */
 export function decideSubmit(state: LoginFormState): SubmitDecision {
-  const { type, inputValues, inputValidities } = state;
+  const { type, inputValidities } = state;
   if (type === LoginFormType.ForgotPassword) {
-    return inputValues.email !== '' && inputValidities.email
+    return enteredEmail(state) !== '' && inputValidities.email
       ? { action: 'reset' }
       : { action: 'refuse', toast: 'invalidEmail' };
   }

@@ -23,13 +23,14 @@ export async function requestSignIn(
   setBusy(true);
   const appversion = appVersion();
   const device = deviceDescription();
-  let pushToken: string;
+  // A phone whose push service fails (no project id, Expo Go, no network) still signs in; the
+  // push check uploads a token once one can be had.
+  const pushToken = await registerForPushNotificationsAsync().catch(() => '');
   let deviceId: string;
   try {
-    pushToken = await registerForPushNotificationsAsync();
     deviceId = await getUserKey();
   } catch {
-    // Without a token answer or a device id nothing can be sent; give the form back.
+    // Without a device id nothing can be sent; give the form back.
     setBusy(false);
     showErrorToast(localiseText('genericApiError'));
     return;

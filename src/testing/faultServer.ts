@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
  */
 export type Fault =
   | 'success'
+  /** A sign-in "success" that carries no account key. */
+  | 'successWithoutKey'
   | 'refusalWithError'
   | 'refusalWithoutError'
   | 'htmlErrorPage'
@@ -51,6 +53,8 @@ function answer(
   switch (fault) {
     case 'success':
       return response.writeHead(200, JSON_TYPE).end('{"success":true,"accountKey":"key-1"}');
+    case 'successWithoutKey':
+      return response.writeHead(200, JSON_TYPE).end('{"success":true}');
     case 'refusalWithError':
       return response
         .writeHead(200, JSON_TYPE)

@@ -16,6 +16,7 @@ export const en = {
   copyAccountKey: 'Copy Account Key',
   appName: 'Pingwyn',
   copySuccess: 'Copied successfully',
+  copyFailed: 'Could not copy. Please select the key and copy it yourself',
   logout: 'Logout',
   messages: 'Pingz',
   info: 'Info',

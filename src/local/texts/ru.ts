@@ -18,6 +18,7 @@ export const ru: TextTable = {
   copyAccountKey: 'Cкопировать ключ учетной записи',
   appName: 'Pingwyn',
   copySuccess: 'Успешно скопировано',
+  copyFailed: 'Не удалось скопировать. Выделите ключ и скопируйте его вручную',
   logout: 'Выйти',
   messages: 'Pingz',
   info: 'Инфо',

@@ -1,0 +1,49 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * The app's settings beyond app.json, taken from the environment when a build is made:
+ * `EXPO_PUBLIC_EAS_PROJECT_ID` lets a phone get a push token, and a release build
+ * (`APP_ENV=production`) is refused when its service address would not keep account keys and
+ * passwords safe on their way, so that no installed app can meet such an address at start.
+ */
+
+const SCHEME_AND_HOST = /^([a-z][a-z\d+.-]*):\/\/([^/?#]*)/i;
+const LOOPBACK_HOST = /^(localhost|.+\.localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/** Why a release build cannot be made with this service address, or null when it can. */
+export function releaseApiUrlProblem(configured: string | undefined): string | null {
+  const address = configured?.trim() ?? '';
+  if (address === '')
+    return 'A release build needs EXPO_PUBLIC_API_URL, the https address of the alert service.';
+  const [, scheme = '', authority = ''] = SCHEME_AND_HOST.exec(address) ?? [];
+  const host = authority.replace(/^.*@/, '').replace(/:\d*$/, '').toLowerCase();
+  if (scheme.toLowerCase() !== 'https' || host === '') {
+    return `A release build needs an https address in EXPO_PUBLIC_API_URL; it is "${address}".`;
+  }
+  if (LOOPBACK_HOST.test(host)) {
+    return `A release build cannot reach the service at a loopback address; EXPO_PUBLIC_API_URL is "${address}".`;
+  }
+  return null;
+}
+
+type BuildEnvironment = Record<string, string | undefined>;
+
+/** app.json's settings with those that the build's environment gives. */
+export function withBuildSettings(
+  config: ConfigContext['config'],
+  environment: BuildEnvironment,
+): ExpoConfig {
+  if (environment.APP_ENV === 'production') {
+    const problem = releaseApiUrlProblem(environment.EXPO_PUBLIC_API_URL);
+    if (problem) throw new Error(problem);
+  }
+  const projectId = environment.EXPO_PUBLIC_EAS_PROJECT_ID?.trim();
+  const extra = projectId
+    ? { ...config.extra, eas: { ...config.extra?.eas, projectId } }
+    : config.extra;
+  // app.json gives the name, the slug and everything else.
+  return { ...config, extra } as ExpoConfig;
+}
+
+// The environment is handed over whole: a bundler may inline a named `process.env` entry.
+export default ({ config }: ConfigContext): ExpoConfig => withBuildSettings(config, process.env);

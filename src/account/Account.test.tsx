@@ -1,0 +1,345 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+import { useState } from 'react';
+
+import { localiseText } from '@/local/localiseText';
+import { clipboardText, resetClipboardFake, setClipboardRefusing } from '@/platform/clipboard.fake';
+import { accountFields } from '@/service/decode';
+import type { AccountRecord } from '@/service/records';
+import { post } from '@/service/post';
+import { plansAddress } from '@/service/webAddresses';
+
+import {
+  type Fault,
+  startFaultServer,
+  type FaultServer,
+  REFUSAL_TEXT,
+} from '@/testing/faultServer';
+import { recordRequests } from '@/testing/recordRequests';
+import {
+  REFERENCE_SERVICE_URL,
+  signInFields,
+  signUpAccount,
+  type TestAccount,
+} from '@/testing/referenceService';
+import { expectToast, renderSignedIn } from '@/testing/renderSignedIn';
+import { pointClientAt, pointClientAtReferenceService } from '@/testing/switchableConfig';
+
+import { Account } from './Account';
+
+jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConfig'));
+jest.mock('@/platform/clipboard', () => require('@/platform/clipboard.fake'));
+jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
+
+let mockIsOnline = true;
+jest.mock('@/platform/network', () => ({ isConnected: async () => mockIsOnline }));
+
+let faults: FaultServer;
+beforeAll(async () => {
+  faults = await startFaultServer();
+});
+afterAll(() => faults.stop());
+afterEach(() => {
+  pointClientAtReferenceService();
+  mockIsOnline = true;
+  resetClipboardFake();
+  jest.mocked(Linking.openURL).mockClear();
+  jest.restoreAllMocks();
+});
+
+const GENERIC = localiseText('genericApiError');
+const SECOND_DEVICE = 'Apple iPhone 15';
+
+/** The tab as the main screen holds it: the friendly-dates flag lives above it. */
+function AccountTab() {
+  const [friendlyDate, setFriendlyDateFormat] = useState(true);
+  return <Account friendlyDate={friendlyDate} setFriendlyDateFormat={setFriendlyDateFormat} />;
+}
+
+async function accountReply(accountKey: string): Promise<AccountRecord> {
+  const outcome = await post('apiapp/getaccount', { accountKey });
+  if (outcome.kind !== 'reply') throw new Error('the service did not answer');
+  return outcome.reply;
+}
+
+/** Signs the account in from a second device, so that its list holds two. */
+async function signInElsewhere(account: TestAccount) {
+  const fields = signInFields({ email: account.email, password: account.password });
+  await post('apiapp/login', { ...fields, device: SECOND_DEVICE });
+}
+
+const storeThisDevice = (account: TestAccount) =>
+  AsyncStorage.setItem('USER_UNIQUE_ID', account.deviceId);
+
+/** Shows the tab and, online, waits for the account's e-mail to come in. */
+async function openTab(account: TestAccount) {
+  await renderSignedIn(<AccountTab />, account.accountKey);
+  if (mockIsOnline) await screen.findByText(account.email);
+}
+
+/** Flips a switch the way a finger does: the switch reports its new value. */
+async function flip(name: string) {
+  const toggle = screen.getByRole('switch', { name });
+  await fireEvent(toggle, 'valueChange', !toggle.props.value);
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const removeButton = (device: string) => button(`Remove ${device}`);
+const usernameField = () => screen.getByPlaceholderText(localiseText('placeHolderUsername'));
+
+async function waitUntilLoaded() {
+  await waitFor(() => expect(screen.queryByLabelText('Loading account')).toBeNull());
+  expect(screen.getByText(localiseText('accountKeySetting'))).toBeOnTheScreen();
+}
+
+/** Offline is decided once the network state is in: the edit button goes. */
+async function waitUntilOffline() {
+  await waitFor(() =>
+    expect(screen.queryByRole('button', { name: localiseText('edit') })).toBeNull(),
+  );
+}
+
+async function saveUsername(name: string) {
+  await userEvent.press(button(localiseText('edit')));
+  if (name !== '') await userEvent.type(usernameField(), name);
+  await userEvent.press(button('Ok'));
+}
+
+describe('Account with the service', () => {
+  it('fills every row from the service, stores the reply and offers the plans page', async () => {
+    const account = await signUpAccount();
+    await storeThisDevice(account);
+    await openTab(account);
+
+    const reply = await accountReply(account.accountKey);
+    const fields = accountFields(reply);
+    expect(screen.getByText(account.accountKey)).toBeOnTheScreen();
+    expect(screen.getByText(fields.acclimits ?? '')).toBeOnTheScreen();
+    expect(screen.getByText('Google Pixel 8')).toBeOnTheScreen();
+    expect(screen.getByText(/^Last logged in .+ ago$/)).toBeOnTheScreen();
+    expect(button(localiseText('edit'))).toBeOnTheScreen();
+    expect(button(localiseText('changePasswordButton'))).toBeOnTheScreen();
+    expect(JSON.parse((await AsyncStorage.getItem('CACHED_ACCOUNT_DATA')) ?? '')).toEqual(reply);
+
+    await userEvent.press(button(localiseText('upgrade')));
+    expect(Linking.openURL).toHaveBeenCalledWith(plansAddress(account.accountKey));
+  });
+
+  it('offline, fills the rows from the stored reply, with nothing that needs the service', async () => {
+    const account = await signUpAccount();
+    await post('apiapp/saveusername', { accountKey: account.accountKey, username: 'ann' });
+    await signInElsewhere(account);
+    const stored = await accountReply(account.accountKey);
+    expect(stored.upgrade).toBe(true);
+    await AsyncStorage.setItem('CACHED_ACCOUNT_DATA', JSON.stringify(stored));
+    await storeThisDevice(account);
+    mockIsOnline = false;
+    const requests = recordRequests();
+    await openTab(account);
+
+    expect(await screen.findByText(account.email)).toBeOnTheScreen();
+    expect(screen.getByText('ann')).toBeOnTheScreen();
+    expect(screen.getByText(accountFields(stored).acclimits ?? '')).toBeOnTheScreen();
+    expect(removeButton(SECOND_DEVICE)).toBeOnTheScreen();
+    for (const name of ['upgrade', 'edit', 'changePasswordButton'] as const) {
+      expect(screen.queryByRole('button', { name: localiseText(name) })).toBeNull();
+    }
+    expect(requests.sent).toEqual([]);
+  });
+
+  it('offline with nothing stored, shows the key, empty rows and both preferences', async () => {
+    const account = await signUpAccount();
+    mockIsOnline = false;
+    await openTab(account);
+    await waitUntilOffline();
+
+    expect(screen.getByText(account.accountKey)).toBeOnTheScreen();
+    expect(screen.queryByText(account.email)).toBeNull();
+    expect(screen.queryByText(localiseText('devices'))).toBeNull();
+    expect(screen.getByRole('switch', { name: localiseText('dateformat') })).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: 'switch to light mode' })).toBeOnTheScreen();
+  });
+
+  it('hides the devices section for a reply without devices', async () => {
+    // The fault server's success reply holds neither devices nor a plan text.
+    pointClientAt(faults.faultUrl('success'));
+    await renderSignedIn(<AccountTab />, 'key-1');
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem('CACHED_ACCOUNT_DATA')).not.toBeNull(),
+    );
+    await waitUntilLoaded();
+
+    expect(screen.queryByText(localiseText('devices'))).toBeNull();
+    expect(screen.getByText(localiseText('accountInfo'))).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['puts the key on the clipboard', false, 'copySuccess', true],
+    ['reports a clipboard that refuses the key', true, 'copyFailed', false],
+  ] as const)('%s', async (_case, isRefusing, toast, isCopied) => {
+    setClipboardRefusing(isRefusing);
+    mockIsOnline = false;
+    await renderSignedIn(<AccountTab />, 'key-to-copy');
+    await waitUntilOffline();
+    await userEvent.press(await screen.findByRole('button', { name: 'Copy Account Key' }));
+
+    await expectToast(localiseText(toast));
+    expect(clipboardText()).toBe(isCopied ? 'key-to-copy' : null);
+  });
+});
+
+describe('the username', () => {
+  it('is saved and shown without a new load', async () => {
+    const account = await signUpAccount();
+    const requests = recordRequests();
+    await openTab(account);
+    const name = `ann${Date.now()}`;
+    await saveUsername(name);
+
+    expect(await screen.findByText(name)).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText(localiseText('placeHolderUsername'))).toBeNull();
+    expect(requests.sentTo(`${REFERENCE_SERVICE_URL}apiapp/getaccount`)).toHaveLength(1);
+    expect(accountFields(await accountReply(account.accountKey)).username).toBe(name);
+  });
+
+  it('is sent as typed, spaces and all, and a refusal keeps the editor with the text', async () => {
+    const account = await signUpAccount();
+    const requests = recordRequests();
+    await openTab(account);
+    await saveUsername('   ');
+
+    expect(requests.bodiesSentTo(`${REFERENCE_SERVICE_URL}apiapp/saveusername`)).toEqual([
+      JSON.stringify({ accountKey: account.accountKey, username: '   ' }),
+    ]);
+    await expectToast('The username is empty.');
+    expect(usernameField()).toHaveDisplayValue('   ');
+  });
+
+  it('is refused when empty, before anything is sent', async () => {
+    const account = await signUpAccount();
+    const requests = recordRequests();
+    await openTab(account);
+    await saveUsername('');
+
+    await expectToast(localiseText('usernameError'));
+    expect(requests.sentTo(`${REFERENCE_SERVICE_URL}apiapp/saveusername`)).toEqual([]);
+  });
+
+  it("shows the service's refusal of a name another account holds, keeping the typed name", async () => {
+    const other = await signUpAccount();
+    const taken = `bob${Date.now()}`;
+    await post('apiapp/saveusername', { accountKey: other.accountKey, username: taken });
+    const account = await signUpAccount();
+    await openTab(account);
+    await saveUsername(taken);
+
+    await expectToast('This username is already taken.');
+    expect(usernameField()).toHaveDisplayValue(taken);
+  });
+});
+
+describe('the devices', () => {
+  it('removes another device after the confirmation, and offers no removal of this one', async () => {
+    const account = await signUpAccount();
+    await signInElsewhere(account);
+    await storeThisDevice(account);
+    await openTab(account);
+
+    expect(screen.getByText('Google Pixel 8')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Remove Google Pixel 8' })).toBeNull();
+    await userEvent.press(removeButton(SECOND_DEVICE));
+    await userEvent.press(await screen.findByRole('button', { name: localiseText('cancel') }));
+    expect(screen.getByText(SECOND_DEVICE)).toBeOnTheScreen();
+
+    await userEvent.press(removeButton(SECOND_DEVICE));
+    await userEvent.press(await screen.findByRole('button', { name: localiseText('yesDeleteIt') }));
+
+    await waitFor(() => {
+      expect(screen.getByText('Google Pixel 8')).toBeOnTheScreen();
+      expect(screen.queryByText(SECOND_DEVICE)).toBeNull();
+    });
+    const devices = accountFields(await accountReply(account.accountKey)).devices;
+    expect(devices.map(({ device }) => device)).toEqual(['Google Pixel 8']);
+  });
+
+  it('offers a removal of every device when no device id of our own is stored', async () => {
+    const account = await signUpAccount();
+    await signInElsewhere(account);
+    await openTab(account);
+
+    expect(removeButton('Google Pixel 8')).toBeOnTheScreen();
+    expect(removeButton(SECOND_DEVICE)).toBeOnTheScreen();
+  });
+});
+
+describe('the preferences', () => {
+  it('turns the devices’ times between relative and absolute form, and stores the choice', async () => {
+    const account = await signUpAccount();
+    await openTab(account);
+
+    expect(screen.getByText(/^Last logged in .+ ago$/)).toBeOnTheScreen();
+    await flip(localiseText('dateformat'));
+    expect(
+      screen.getByText(/^Last logged in \d\d [A-Z][a-z]{2} \d{4} \d\d:\d\d:\d\d$/),
+    ).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('FRIENDLY_DATE_KEY')).toBe('false');
+
+    await flip(localiseText('dateformat'));
+    expect(screen.getByText(/^Last logged in .+ ago$/)).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('FRIENDLY_DATE_KEY')).toBe('true');
+  });
+
+  it('flips the colour mode with the dark-mode switch', async () => {
+    mockIsOnline = false;
+    await renderSignedIn(<AccountTab />, 'key-1');
+    await waitUntilOffline();
+    await flip('switch to light mode');
+
+    expect(screen.getByRole('switch', { name: 'switch to dark mode' })).toBeChecked();
+    await flip('switch to dark mode');
+    expect(screen.getByRole('switch', { name: 'switch to light mode' })).not.toBeChecked();
+  });
+});
+
+describe('Account when a reply is unusable', () => {
+  const FAILURES: [Fault, string][] = [
+    ['htmlErrorPage', GENERIC],
+    ['droppedConnection', GENERIC],
+    ['refusalWithError', REFUSAL_TEXT],
+  ];
+
+  it.each(FAILURES)('gives the screen back after a load answered with %s', async (fault, toast) => {
+    pointClientAt(faults.faultUrl(fault));
+    await renderSignedIn(<AccountTab />, 'key-1');
+
+    await expectToast(toast);
+    await waitUntilLoaded();
+    expect(screen.getByText('key-1')).toBeOnTheScreen();
+  });
+
+  it.each(FAILURES)(
+    'keeps the editor and its text after a save answered with %s',
+    async (fault, toast) => {
+      const account = await signUpAccount();
+      await openTab(account);
+      pointClientAt(faults.faultUrl(fault));
+      await saveUsername('ann');
+
+      await expectToast(toast);
+      expect(usernameField()).toHaveDisplayValue('ann');
+    },
+  );
+
+  it.each(FAILURES)('keeps the device after a removal answered with %s', async (fault, toast) => {
+    const account = await signUpAccount();
+    await openTab(account);
+    pointClientAt(faults.faultUrl(fault));
+    await userEvent.press(removeButton('Google Pixel 8'));
+    await userEvent.press(await screen.findByRole('button', { name: localiseText('yesDeleteIt') }));
+
+    await expectToast(toast);
+    await waitUntilLoaded();
+    expect(removeButton('Google Pixel 8')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,94 @@
+import { useEffect, useState } from 'react';
+
+import { readCachedAccount, readDeviceId, writeCachedAccount } from '@/local/storage';
+import { isConnected } from '@/platform/network';
+import { callInline } from '@/service/callInline';
+import { accountFields } from '@/service/decode';
+import type { DeviceRecord } from '@/service/records';
+
+import { type AccountView, applyAccountFields, EMPTY_ACCOUNT, withoutDevice } from './accountState';
+
+/** An unknown network state is tried as online: the load then reports its own failure. */
+async function isOffline(): Promise<boolean> {
+  return (await isConnected().catch(() => null)) === false;
+}
+
+/**
+ * The account tab's data and requests: loaded from the service once per visit, or from the
+ * stored reply when the device is offline, then the username save and device removal.
+ */
+export function useAccount(accountKey: string, showErrorToast: (text: string) => void) {
+  const [isScreenLoading, setScreenLoading] = useState(false);
+  const [isOfflineScreen, setOfflineScreen] = useState(false);
+  const [isEditingUsername, setEditingUsername] = useState(false);
+  const [isEditorBusy, setEditorBusy] = useState(false);
+  const [account, setAccount] = useState<AccountView>(EMPTY_ACCOUNT);
+  const [thisDeviceId, setThisDeviceId] = useState('');
+
+  useEffect(() => {
+    readDeviceId()
+      .then(setThisDeviceId)
+      .catch(() => undefined);
+    void (async () => {
+      if (await isOffline()) {
+        setOfflineScreen(true);
+        const stored = await readCachedAccount().catch(() => null);
+        if (stored) {
+          setAccount((current) => applyAccountFields(current, accountFields(stored), false));
+        }
+        return;
+      }
+      await callInline({
+        endpoint: 'apiapp/getaccount',
+        body: { accountKey },
+        setBusy: setScreenLoading,
+        showErrorToast,
+        onSuccess: (reply) => {
+          writeCachedAccount(reply);
+          const fields = accountFields(reply);
+          setAccount((current) => applyAccountFields(current, fields, fields.isUpgradeOffered));
+        },
+      });
+    })();
+    // Both stay the same while the view lives, so this runs once, at the first show.
+  }, [accountKey, showErrorToast]);
+
+  const toggleUsernameEditor = () => setEditingUsername((editing) => !editing);
+
+  const saveUsername = (username: string) =>
+    callInline({
+      endpoint: 'apiapp/saveusername',
+      body: { accountKey, username },
+      setBusy: setEditorBusy,
+      showErrorToast,
+      onSuccess: () => {
+        setAccount((current) => ({ ...current, username }));
+        toggleUsernameEditor();
+      },
+    });
+
+  const removeDevice = (device: DeviceRecord) => {
+    // The list as it stood when the removal was asked for.
+    const devices = account.devices;
+    return callInline({
+      endpoint: 'apiapp/deletedevice',
+      body: { accountKey, deviceId: device.id },
+      setBusy: setScreenLoading,
+      showErrorToast,
+      onSuccess: () =>
+        setAccount((current) => ({ ...current, devices: withoutDevice(devices, device.id) })),
+    });
+  };
+
+  return {
+    account,
+    thisDeviceId,
+    isScreenLoading,
+    isOffline: isOfflineScreen,
+    isEditingUsername,
+    isEditorBusy,
+    toggleUsernameEditor,
+    saveUsername,
+    removeDevice,
+  };
+}

@@ -1,0 +1,63 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
+
+type PushMessage = { to: string };
+
+export type PushReceiver = {
+  /** The base address to give the service as its push address. */
+  url: string;
+  /** The tokens of every push message received so far, in order. */
+  pushedTokens: string[];
+  /** Resolves once a message to `token` has been received. */
+  waitForPushTo: (token: string) => Promise<void>;
+  stop: () => Promise<void>;
+};
+
+/**
+ * Stands in for the push service that the reference service delivers through: it takes every
+ * message with an "ok" ticket and notes whom it was for.
+ */
+export async function startPushReceiver(): Promise<PushReceiver> {
+  const pushedTokens: string[] = [];
+  const waiters: { token: string; resolve: () => void }[] = [];
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const raw = Buffer.concat(chunks);
+      const text =
+        request.headers['content-encoding'] === 'gzip' ? gunzipSync(raw).toString() : String(raw);
+      const body: unknown = JSON.parse(text);
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      if (!Array.isArray(body)) {
+        response.end(JSON.stringify({ data: {} }));
+        return;
+      }
+      const messages = body as PushMessage[];
+      pushedTokens.push(...messages.map(({ to }) => to));
+      for (const waiter of waiters.filter(({ token }) => pushedTokens.includes(token)))
+        waiter.resolve();
+      response.end(
+        JSON.stringify({
+          data: messages.map((_, index) => ({ status: 'ok', id: `ticket-${index}` })),
+        }),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    pushedTokens,
+    waitForPushTo: (token) =>
+      pushedTokens.includes(token)
+        ? Promise.resolve()
+        : new Promise((resolve) => waiters.push({ token, resolve })),
+    stop: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
