@@ -32,7 +32,7 @@ export function launchBrowser() {
  */
 export async function openAppIn(
   browser,
-  { locale = 'en-US', colorScheme = 'light', permissions = [] } = {},
+  { locale = 'en-US', colorScheme = 'light', permissions = [], url = appUrl } = {},
 ) {
   const context = await browser.newContext({ locale, timezoneId: 'UTC', colorScheme, permissions });
   const page = await context.newPage();
@@ -40,7 +40,7 @@ export async function openAppIn(
   page.setDefaultTimeout(15000);
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(appUrl);
+  await page.goto(url);
   return { page, pageErrors, context };
 }
 
