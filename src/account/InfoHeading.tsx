@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useColorMode, useTokenColor } from '@/app/colorMode';
+import { headingLevel } from '@/app/headingLevel';
 
 export type InfoHeadingProps = { text: string };
 
@@ -12,7 +13,7 @@ export const InfoHeading = memo(function InfoHeading({ text }: InfoHeadingProps)
   const background = useTokenColor(mode === 'dark' ? 'darkGray' : 'lightGray');
   return (
     <View style={[styles.row, { backgroundColor: background }]}>
-      <Text accessibilityRole="header" selectable={false} style={styles.text}>
+      <Text accessibilityRole="header" {...headingLevel(2)} selectable={false} style={styles.text}>
         {text}
       </Text>
     </View>
