@@ -10,7 +10,7 @@ import { launchBrowser, openAppIn } from '../../e2e/browser.mjs';
 import { accountKeyOf, postAlert, signUp } from '../../e2e/flows.mjs';
 import { serveDirectory } from '../../e2e/staticServer.mjs';
 
-const ALERTS = 200;
+const ALERTS = Number(process.env.N ?? 200);
 /** An alert whose toast has not shown by then counts as missed. */
 const GIVE_UP_MS = 5000;
 
@@ -20,7 +20,10 @@ const exportDirectory = join(root, 'dist', 'bench');
 const percentile = (sorted, share) =>
   sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 
-/** Notes, in the page, when each toast text first shows, by the shared wall clock. */
+/**
+ * Notes, in the page, when each toast first shows, by the wall clock this process shares with the
+ * page. A toast's text starts with its icon's glyph and ends with the alert's title.
+ */
 function watchToasts() {
   window.toastSeenAt = {};
   const note = () => {
@@ -42,14 +45,18 @@ async function measure(page, serviceUrl) {
   const latencies = [];
   const missed = [];
   for (let n = 1; n <= ALERTS; n++) {
-    const title = `Bench alert ${n}`;
+    const title = `Bench alert ${n} of ${ALERTS}`;
     const sentAt = Date.now();
     await postAlert(serviceUrl, accountKey, { title, message: `number ${n}` });
     const seenAt = await page
-      .waitForFunction((text) => window.toastSeenAt[text], title, {
-        timeout: GIVE_UP_MS,
-        polling: 'mutation',
-      })
+      .waitForFunction(
+        (text) => Object.entries(window.toastSeenAt).find(([shown]) => shown.endsWith(text))?.[1],
+        title,
+        {
+          timeout: GIVE_UP_MS,
+          polling: 'raf',
+        },
+      )
       .then((handle) => handle.jsonValue())
       .catch(() => undefined);
     if (seenAt === undefined) missed.push(n);
@@ -59,7 +66,10 @@ async function measure(page, serviceUrl) {
 }
 
 const appPort = await serviceProcess.freePort();
-const service = await serviceProcess.startService({ corsOrigins: [`http://127.0.0.1:${appPort}`] });
+const service = await serviceProcess.startService({
+  corsOrigins: [`http://127.0.0.1:${appPort}`],
+  env: { FREE_DAILY_LIMIT: String(ALERTS + 10) },
+});
 let app;
 let browser;
 try {

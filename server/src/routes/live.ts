@@ -33,6 +33,8 @@ export function liveRoutes(app: TypedApp, services: Services): void {
       ...(reply.getHeaders() as Record<string, string>),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
+      // The type is the stream's own: nothing on the way should hold it back to guess another.
+      'x-content-type-options': 'nosniff',
       'x-accel-buffering': 'no',
     });
     stream.write(readyEvent(liveFeed.lastMessageId(account.id)));
