@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { writeLargeText } from '@/platform/largeTextStore';
+import * as webLargeTextStore from '@/platform/largeTextStore.web';
 import { readSecret } from '@/platform/secureStore';
 
 import {
@@ -47,8 +49,8 @@ describe('stored entries', () => {
     await AsyncStorage.multiSet([
       ['USER_UNIQUE_ID', ''],
       ['ASK_FOR_REVIEW', ''],
-      ['CACHED_MESSAGES_DATA', ''],
     ]);
+    await writeLargeText('CACHED_MESSAGES_DATA', '');
     expect(await readDeviceId()).toBe('');
     expect(await readReviewAsked()).toBe(false);
     expect(await readCachedFeed()).toBeNull();
@@ -99,11 +101,41 @@ describe('cached replies', () => {
     ['a JSON text', '"hello"'],
     ['JSON null', 'null'],
   ])('reads %s as no cache', async (_, stored) => {
-    await AsyncStorage.multiSet([
-      ['CACHED_MESSAGES_DATA', stored],
-      ['CACHED_ACCOUNT_DATA', stored],
-    ]);
+    await writeLargeText('CACHED_MESSAGES_DATA', stored);
+    await AsyncStorage.setItem('CACHED_ACCOUNT_DATA', stored);
     expect(await readCachedFeed()).toBeNull();
     expect(await readCachedAccount()).toBeNull();
+  });
+});
+
+describe('a feed cache of several megabytes', () => {
+  // Alerts with messages at the service's 4096-character limit: over 3 MB as JSON.
+  const largeReply = {
+    success: true,
+    messages: Array.from({ length: 750 }, (_, index) => ({
+      id: index + 1,
+      title: `Alert ${index + 1}`,
+      message: 'x'.repeat(4096),
+      priority: index % 3,
+      count: 0,
+      timestamp: '2026-12-23T10:00:00.000Z',
+    })),
+    groups: [{ name: 'ci' }],
+  };
+
+  it('reads back whole on a phone, and stays out of the key-value store', async () => {
+    expect(JSON.stringify(largeReply).length).toBeGreaterThan(3_000_000);
+    writeCachedFeed(largeReply);
+    await flushFiredWrites();
+    expect(await readCachedFeed()).toEqual(largeReply);
+    // Android's key-value store cannot read back a value of this size.
+    expect(await AsyncStorage.getItem('CACHED_MESSAGES_DATA')).toBeNull();
+  });
+
+  it('reads back whole in a browser, from the page storage under the same key', async () => {
+    const text = JSON.stringify(largeReply);
+    await webLargeTextStore.writeLargeText('CACHED_MESSAGES_DATA', text);
+    expect(await AsyncStorage.getItem('CACHED_MESSAGES_DATA')).toBe(text);
+    expect(await webLargeTextStore.readLargeText('CACHED_MESSAGES_DATA')).toBe(text);
   });
 });
