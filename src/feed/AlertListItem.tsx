@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useEffectEvent, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Checkbox, Text } from 'react-native-paper';
 
 import { type AlertId, useAppContext } from '@/app/appContext';
 import { useColorMode, useSchemeColors, useTokenColor } from '@/app/colorMode';
@@ -18,6 +18,7 @@ import {
   commentCount,
   messageBellColor,
   participantsLine,
+  priorityLabel,
   type ShownActionButton,
   shownActionButtons,
   titleColor,
@@ -59,15 +60,25 @@ function useAlertColor(value: ColorValue | null): string | undefined {
   return value === null ? undefined : resolveColor(value, mode);
 }
 
-function Bell({ color }: { color: ColorValue }) {
-  return <Ionicons name="notifications-outline" size={18} color={useAlertColor(color)} />;
+function Bell({ color, priority }: { color: ColorValue; priority: number }) {
+  return (
+    <Ionicons
+      name="notifications-outline"
+      size={18}
+      color={useAlertColor(color)}
+      accessibilityRole="image"
+      accessibilityLabel={priorityLabel(priority)}
+    />
+  );
 }
 
-function Title({ text, color }: { text: string; color: ColorValue | null }) {
+type TitleProps = { text: string; color: ColorValue | null; priority: number };
+
+function Title({ text, color, priority }: TitleProps) {
   const coloured = useAlertColor(color);
   return (
     <View style={styles.line}>
-      {color ? <Bell color={color} /> : null}
+      {color ? <Bell color={color} priority={priority} /> : null}
       <Text variant="titleMedium" style={[styles.title, coloured ? { color: coloured } : null]}>
         {text}
       </Text>
@@ -219,10 +230,12 @@ const AlertItemView = memo(function AlertItemView({
         </View>
       ) : null}
       <View style={styles.column}>
-        {item.title ? <Title text={item.title} color={titleColor(item)} /> : null}
+        {item.title ? (
+          <Title text={item.title} color={titleColor(item)} priority={item.priority} />
+        ) : null}
         {item.message ? (
           <View style={styles.line}>
-            {bellBeforeMessage ? <Bell color={bellBeforeMessage} /> : null}
+            {bellBeforeMessage ? <Bell color={bellBeforeMessage} priority={item.priority} /> : null}
             <Text style={styles.message}>{item.message}</Text>
           </View>
         ) : null}

@@ -7,6 +7,12 @@ export function priorityColor(priority: number): ColorValue {
   return priority === 2 ? 'danger.600' : 'yellow.600';
 }
 
+/** What the bell's colour tells, for those who cannot see it. */
+export function priorityLabel(priority: number): string {
+  if (priority === 2) return localiseText('priorityUrgent');
+  return localiseText(priority === 1 ? 'priorityHigh' : 'priorityNormal');
+}
+
 /**
  * The colour of the title line's bell and of the title itself, or null for the normal text
  * colour and no bell: only a titled alert above normal priority is coloured.
