@@ -246,6 +246,7 @@ const AlertItemView = memo(function AlertItemView({
             uppercase={false}
             onPress={() => openAddress(item.link ?? '')}
             style={styles.link}
+            labelStyle={styles.linkLabel}
           >
             {item.link}
           </Button>
@@ -351,6 +352,8 @@ const styles = StyleSheet.create({
   title: { flexShrink: 1, fontWeight: 'bold' },
   message: { flexShrink: 1 },
   link: { alignSelf: 'flex-start' },
+  // Flush with the lines around it, as a link in running text is.
+  linkLabel: { marginHorizontal: 0 },
   image: { width: 96, height: 96 },
   small: { fontSize: 11 },
   actionButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
