@@ -293,8 +293,9 @@ const AlertItemView = memo(function AlertItemView({
           deleteAlertHandler={deleteAlertHandler}
         />
         {isCommentBlockOpen && item.comments
-          ? item.comments.map((comment) => (
-              <Comment key={comment.id} item={comment} friendlyDate={friendlyDate} />
+          ? item.comments.map((comment, index) => (
+              // Comments added on this device draw their ids at random, so two may share one.
+              <Comment key={`${index}_${comment.id}`} item={comment} friendlyDate={friendlyDate} />
             ))
           : null}
         {isLoadingComments ? (
