@@ -26,6 +26,7 @@ import { sendAlert, signUpAccount, type TestAccount } from '@/testing/referenceS
 const FEED = 'apiapp/getmessages';
 const BULK_DELETE = 'apiapp/deletemultimessages';
 const SELECT = 'Select items to be deleted';
+const COMMENT = localiseText('placeHolderComment');
 
 let faults: FaultServer;
 beforeAll(async () => {
@@ -48,7 +49,9 @@ afterEach(() => {
 });
 
 /** An account whose feed holds alerts with these titles, the last one sent standing first. */
-async function accountWith(...alerts: (string | { title: string; priority: number })[]) {
+async function accountWith(
+  ...alerts: (string | { title: string; priority?: number; group?: string })[]
+) {
   const account = await signUpAccount();
   for (const alert of alerts) {
     await sendAlert(account.accountKey, typeof alert === 'string' ? { title: alert } : alert);
@@ -237,6 +240,23 @@ describe('reloading', () => {
     expect(await screen.findByText('Backup late')).toBeOnTheScreen();
   });
 
+  it('pulling the list down leaves an open comment bar open; a notification closes it', async () => {
+    await openFeed(await accountWith('Disk full'));
+    const comments = screen.getByRole('button', { name: `${COMMENT} (0)` });
+    await userEvent.press(comments);
+    await screen.findByPlaceholderText(COMMENT);
+    const loads = holdFetches(FEED, 'request');
+
+    await pullToRefresh('Disk full');
+    await waitFor(() => expect(loads.held()).toBe(1));
+    loads.release();
+    await waitFor(() => expect(loads.landed()).toBe(1));
+    expect(screen.getByPlaceholderText(COMMENT)).toBeOnTheScreen();
+
+    await act(async () => receiveNotification({ title: null, data: {} }));
+    expect(screen.queryByPlaceholderText(COMMENT)).toBeNull();
+  });
+
   it('Reload in the empty state shows the spinner, then the feed', async () => {
     const account = await accountWith();
     await startApp(account);
@@ -314,7 +334,7 @@ describe('a tapped notification', () => {
     );
 
     expect(await screen.findByText('Backup late')).toBeOnTheScreen();
-    const commentBar = screen.queryByPlaceholderText(localiseText('placeHolderComment'));
+    const commentBar = screen.queryByPlaceholderText(COMMENT);
     if (isInFeed) expect(commentBar).toBeOnTheScreen();
     else expect(commentBar).toBeNull();
   });
@@ -326,12 +346,12 @@ describe('a tapped notification', () => {
     await act(async () =>
       tapNotification({ title: 'Backup late', data: { messageId: String(id) } }),
     );
-    await screen.findByPlaceholderText(localiseText('placeHolderComment'));
+    await screen.findByPlaceholderText(COMMENT);
 
     await leaveAndReenterFeed();
 
     await screen.findByText('Backup late');
-    expect(screen.queryByPlaceholderText(localiseText('placeHolderComment'))).toBeNull();
+    expect(screen.queryByPlaceholderText(COMMENT)).toBeNull();
   });
 });
 
@@ -622,4 +642,64 @@ describe('selection and bulk deletion', () => {
       });
     },
   );
+});
+
+describe('deleting one alert', () => {
+  it('resets the filters, keeps the search, and reloads the feed without it', async () => {
+    const account = await accountWith('Disk 1', 'Disk 2', 'Backup 1');
+    await AsyncStorage.setItem('CACHED_PRIORITY', '0');
+    await openFeed(account);
+    const search = screen.getByPlaceholderText(localiseText('search'));
+    await userEvent.type(search, 'disk');
+    const requests = recordRequests();
+
+    // Newest first: the first delete button is Disk 2's; the dialog's button comes last.
+    await userEvent.press(screen.getAllByRole('button', { name: localiseText('yesDeleteIt') })[0]!);
+    const confirms = await screen.findAllByRole('button', { name: localiseText('yesDeleteIt') });
+    await userEvent.press(confirms[confirms.length - 1]!);
+
+    await waitFor(() => expect(screen.queryByText('Disk 2')).toBeNull());
+    expect(await screen.findByText('Disk 1')).toBeOnTheScreen();
+    expect(screen.queryByText('Backup 1')).toBeNull();
+    expect(search).toHaveDisplayValue('disk');
+    expect(requests.sentTo(`${API_URL}apiapp/deletemessage`)).toHaveLength(1);
+    const bodies = feedBodies(requests);
+    expect(bodies.length).toBeGreaterThan(0);
+    expect(bodies.every(({ priority, group }) => priority === '' && group === '')).toBe(true);
+    expect(await readFilters()).toEqual({ priority: '', group: '' });
+  });
+});
+
+describe('the filter bar', () => {
+  it('choosing a priority stores it, reloads with it, and the next start takes it up', async () => {
+    const account = await accountWith({ title: 'Disk full', priority: 1 }, 'Backup late');
+    await openFeed(account);
+    const requests = recordRequests();
+
+    await userEvent.press(screen.getByRole('button', { name: localiseText('allPriorities') }));
+    await userEvent.press(await screen.findByText(localiseText('priorityHigh')));
+
+    await waitFor(() => expect(screen.queryByText('Backup late')).toBeNull());
+    expect(
+      await screen.findByRole('button', { name: localiseText('priorityHigh') }),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Disk full')).toBeOnTheScreen();
+    expect(feedBodies(requests).map(({ priority }) => priority)).toEqual(['1']);
+    expect(await AsyncStorage.getItem('CACHED_PRIORITY')).toBe('1');
+
+    await screen.unmount();
+    await openFeed(account);
+    expect(feedBodies(requests).map(({ priority }) => priority)).toEqual(['1', '1']);
+  });
+
+  it('a stored group the service no longer lists is still asked for, under the placeholder', async () => {
+    const account = await accountWith({ title: 'Disk full', group: 'servers' });
+    await AsyncStorage.setItem('CACHED_GROUP', 'retired');
+    const requests = recordRequests();
+    await startApp(account);
+
+    expect(await screen.findByText(localiseText('noMessages'))).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: localiseText('allGroups') })).toBeOnTheScreen();
+    expect(feedBodies(requests).map(({ group }) => group)).toEqual(['retired']);
+  });
 });
