@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { Appearance } from 'react-native';
 
 import type { FilterChoice } from '@/app/filterChoice';
 import { readFilters } from '@/local/storage';
@@ -38,6 +39,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 async function expectChoices(labels: string[]) {
@@ -117,5 +119,26 @@ describe('Filters', () => {
   ])('shows the placeholder for %s', async (_case, filters, placeholder) => {
     await renderFilters(filters);
     expect(screen.getByRole('button', { name: placeholder })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['light', 'black'],
+    ['dark', '#d4d4d8'],
+  ] as const)('writes its texts in %s mode in %p', async (mode, color) => {
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(mode);
+    await renderFilters({ filterGroup: 'servers' });
+    const picker = screen.getByRole('button', { name: 'servers' });
+    expect(within(picker).getByText('servers')).toHaveStyle({ color });
+    await openPicker('servers');
+    const choice = await screen.findByRole('menuitem', { name: 'prices' });
+    expect(within(choice).getByText('prices')).toHaveStyle({ color });
+  });
+
+  it('switches off the development warnings when its module loads', () => {
+    jest.isolateModules(() => {
+      const ignoreAllLogs = jest.spyOn(require('react-native').LogBox, 'ignoreAllLogs');
+      require('./Filters');
+      expect(ignoreAllLogs).toHaveBeenCalled();
+    });
   });
 });
