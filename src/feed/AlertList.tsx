@@ -46,6 +46,7 @@ import {
 } from './feedLoads';
 import { groupChoices, sentAlertCount } from './feedReplies';
 import { hasMoreToShow, PAGE_LENGTH, shownPage, toggleSelectAll } from './page';
+import { ReloadPrompt } from './ReloadPrompt';
 import { askForReview, REVIEW_DELAY_MS, REVIEW_MIN_ALERTS } from './reviewPrompt';
 import { filterBySearch } from './search';
 import { SelectionBar } from './SelectionBar';
@@ -382,23 +383,7 @@ function keyOf(item: MessageRecord): string {
   return `item_${item.id}`;
 }
 
-type ReloadPromptProps = { reason: string; onReload: () => void };
-
-/** Stands where the list would: why there is nothing to show, and a way to try again. */
-function ReloadPrompt({ reason, onReload }: ReloadPromptProps) {
-  return (
-    <View style={styles.prompt}>
-      <Text style={styles.reason}>{reason}</Text>
-      <Button mode="outlined" onPress={onReload}>
-        Reload
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   list: { flex: 1 },
   banner: { textAlign: 'center', padding: 8 },
-  prompt: { alignItems: 'center', padding: 24, gap: 12 },
-  reason: { textAlign: 'center' },
 });
