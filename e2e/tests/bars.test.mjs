@@ -31,14 +31,17 @@ test('comment on an alert and try to forward it, through the bars above the tabs
       'Looking into it now, the nightly backup filled the volume again. '.repeat(3),
     );
     await page.getByRole('button', { name: 'Ok' }).click();
-    await page.getByText(/^me: Looking into it now/).waitFor();
+    // The comment stands first under the open alert, by the user "me".
+    await page.getByText(/^Looking into it now/).waitFor();
+    await page.getByText(/ by @me$/).waitFor();
     assert.equal(await comment.inputValue(), '');
 
     await page.getByRole('button', { name: /Enter email or username/ }).click();
     const forward = page.getByPlaceholder('Enter email or username of user to forward this alert');
     await forward.fill('nobody@example.com');
     await page.getByRole('button', { name: 'Ok' }).click();
-    await page.getByRole('alert').waitFor();
+    // The feed's push notice may still show beside the refusal.
+    await page.getByRole('alert').filter({ hasNotText: 'Push notifications' }).waitFor();
     assert.equal(await forward.inputValue(), 'nobody@example.com');
     assert.deepEqual(pageErrors, []);
   } finally {
