@@ -3,30 +3,41 @@ import type { MessageRecord } from '@/service/records';
 /** An alert's title and message in matching form; an absent field is "", which no search finds. */
 type PreparedAlert = { title: string; message: string };
 
+/** A feed's prepared titles and messages by position: two lists of texts search faster than records. */
+type PreparedList = { titles: string[]; messages: string[] };
+
 // A case-insensitive pattern without the unicode flag compares each UTF-16 unit by its upper-case
-// form, keeping a unit whose upper case is longer than one unit or would turn it into ASCII.
-// Upper-casing a whole text does the same except for those units and for surrogate pairs.
-const UNITS_UPPER_CASED_APART = /[\u0131\u017f\ud800-\udfff]/;
+// form, but keeps a unit as it is where that form is longer than one unit (ß, ﬁ) or would be ASCII
+// (ı, ſ). Upper-casing a whole text agrees with that except for those units and for surrogate
+// pairs, which it upper-cases as one character; lone units of a pair stay as they are.
+const UNITS_KEPT = /[\u0131\u017f\ud800-\udfff]+/g;
 
 function upperCaseUnit(unit: string): string {
   const upper = unit.toUpperCase();
-  if (upper.length !== 1) return unit;
-  return unit.charCodeAt(0) >= 0x80 && upper.charCodeAt(0) < 0x80 ? unit : upper;
+  return upper.length === 1 ? upper : unit;
+}
+
+/** A piece without kept units; upper-cased whole unless a unit grew, which is rare. */
+function upperCasePiece(piece: string): string {
+  const upper = piece.toUpperCase();
+  return upper.length === piece.length ? upper : Array.from(piece, upperCaseUnit).join('');
 }
 
 /** The text as a case-insensitive pattern sees it, so a plain substring test finds what it finds. */
 export function matchingForm(text: string): string {
-  const upper = text.toUpperCase();
-  if (upper.length === text.length && !UNITS_UPPER_CASED_APART.test(text)) return upper;
   let form = '';
-  for (let index = 0; index < text.length; index += 1) form += upperCaseUnit(text.charAt(index));
-  return form;
+  let from = 0;
+  for (const kept of text.matchAll(UNITS_KEPT)) {
+    form += upperCasePiece(text.slice(from, kept.index)) + kept[0];
+    from = kept.index + kept[0].length;
+  }
+  return form + upperCasePiece(text.slice(from));
 }
 
 // Prepared once per alert record and once per feed list: a new reply or a merged comment makes
 // new records and a new list, while a keystroke reuses both.
 const preparedAlerts = new WeakMap<MessageRecord, PreparedAlert>();
-const preparedLists = new WeakMap<readonly MessageRecord[], PreparedAlert[]>();
+const preparedLists = new WeakMap<readonly MessageRecord[], PreparedList>();
 
 function prepareAlert(alert: MessageRecord): PreparedAlert {
   let prepared = preparedAlerts.get(alert);
@@ -40,10 +51,14 @@ function prepareAlert(alert: MessageRecord): PreparedAlert {
   return prepared;
 }
 
-function prepareList(list: readonly MessageRecord[]): PreparedAlert[] {
+function prepareList(list: readonly MessageRecord[]): PreparedList {
   let prepared = preparedLists.get(list);
   if (!prepared) {
-    prepared = list.map(prepareAlert);
+    const alerts = list.map(prepareAlert);
+    prepared = {
+      titles: alerts.map((alert) => alert.title),
+      messages: alerts.map((alert) => alert.message),
+    };
     preparedLists.set(list, prepared);
   }
   return prepared;
@@ -57,9 +72,9 @@ function prepareList(list: readonly MessageRecord[]): PreparedAlert[] {
 export function filterBySearch(list: MessageRecord[], searchText: string): MessageRecord[] {
   if (searchText === '') return list;
   const wanted = matchingForm(searchText);
-  const prepared = prepareList(list);
-  return list.filter((_alert, index) => {
-    const alert = prepared[index];
-    return alert !== undefined && (alert.title.includes(wanted) || alert.message.includes(wanted));
-  });
+  const { titles, messages } = prepareList(list);
+  return list.filter(
+    (_alert, index) =>
+      (titles[index] ?? '').includes(wanted) || (messages[index] ?? '').includes(wanted),
+  );
 }
