@@ -500,6 +500,12 @@ describe('paging and search', () => {
     expect(rows()).toHaveLength(3);
     await userEvent.clear(screen.getByPlaceholderText(localiseText('search')));
     expect(rows()).toHaveLength(25);
+
+    // A reload keeps the count of 30: it grows only while the list exists.
+    await sendAlert(account.accountKey, { title: 'Backup 4' });
+    await pullToRefresh('Backup 3');
+    await screen.findByText('Backup 4');
+    expect(rows()).toHaveLength(26);
   });
 
   it('a search that matches nothing shows neither rows, nor the footer, nor the empty state', async () => {
