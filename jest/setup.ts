@@ -19,9 +19,15 @@ jest.mock(
 jest.mock('@/platform/secureStore', () => require('@/platform/secureStore.fake'));
 jest.mock('@/platform/splash', () => require('@/platform/splash.fake'));
 jest.mock('@/platform/push', () => require('@/platform/push.fake'));
+jest.mock('@/platform/review', () => require('@/platform/review.fake'));
+jest.mock('@/platform/appState', () => require('@/platform/appState.fake'));
+jest.mock('@/platform/largeTextStore', () => require('@/platform/largeTextStore.fake'));
 
 afterEach(() => {
   require('@/platform/keyValueStore.fake').resetKeyValueStore();
   require('@/platform/secureStore.fake').clearSecrets();
   require('@/platform/push.fake').resetPushFake();
+  require('@/platform/review.fake').resetReviewFake();
+  require('@/platform/appState.fake').resetAppStateFake();
+  require('@/platform/largeTextStore.fake').clearLargeTexts();
 });

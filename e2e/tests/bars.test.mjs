@@ -46,8 +46,10 @@ test('comment on an alert and try to forward it, through the bars above the tabs
     await comment.fill(
       'Looking into it now, the nightly backup filled the volume again. '.repeat(3),
     );
-    await page.getByRole('button', { name: 'Ok' }).click();
-    await page.getByText(/^me: Looking into it now/).waitFor();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    // The comment stands first under the open alert, by the user "me".
+    await page.getByText(/^Looking into it now/).waitFor();
+    await page.getByText(/ by @me$/).waitFor();
     await page.waitForFunction((element) => element.value === '', await comment.elementHandle());
 
     await page.getByRole('button', { name: /Enter email or username/ }).click();
@@ -59,7 +61,7 @@ test('comment on an alert and try to forward it, through the bars above the tabs
       user: 'nobody@example.com',
     });
     assert.equal(refusal.success, false);
-    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await page.getByRole('alert').filter({ hasText: refusal.error }).waitFor();
     assert.equal(await forward.inputValue(), 'nobody@example.com');
     assert.deepEqual(pageErrors, []);
@@ -97,7 +99,8 @@ test('in the comment bar Enter sends, Shift+Enter starts a line, and the bar shr
     assert.equal(await heightOf(comment), oneLine);
 
     await comment.press('Enter');
-    await page.getByText('me: Rerun it').waitFor();
+    await page.getByText('Rerun it', { exact: true }).waitFor();
+    await page.getByText(/ by @me$/).waitFor();
     await page.waitForFunction((element) => element.value === '', await comment.elementHandle());
     assert.deepEqual(pageErrors, []);
   } finally {
@@ -118,7 +121,7 @@ test('in the forward bar Enter sends the name without a line break', async () =>
     await forward.fill(recipient);
     await forward.press('Enter');
     await page.getByRole('alert').filter({ hasText: 'Alert forwarded successfully' }).waitFor();
-    await page.getByText(`Participants: ${recipient}`).waitFor();
+    await page.getByText(`Participants: @${recipient}`).waitFor();
     assert.deepEqual(pageErrors, []);
   } finally {
     await close();

@@ -31,7 +31,9 @@ describe('App start and session', () => {
     expect(await screen.findByRole('tab', { name: 'Pingz' })).toBeOnTheScreen();
     const asked = fetchSpy.mock.calls.map(([url]) => String(url));
     fetchSpy.mockRestore();
-    expect(asked.filter((url) => !url.endsWith('apiapp/getmessages'))).toEqual([]);
+    // The feed asks for itself and hands the service this device's push token; nothing else.
+    const feedRequests = ['apiapp/getmessages', 'apiapp/setpushkey'];
+    expect(asked.filter((url) => !feedRequests.some((path) => url.endsWith(path)))).toEqual([]);
   });
 
   it('starts signed out, forgetting the key, when the key outlived a removed installation', async () => {

@@ -58,7 +58,8 @@ async function submitInBar(placeholder: string, text: string) {
   await userEvent.press(
     screen.getByRole('button', { name: new RegExp(escapeRegExp(placeholder)) }),
   );
-  await userEvent.type(screen.getByPlaceholderText(placeholder), text);
+  // The bar opens a moment after the press.
+  await userEvent.type(await screen.findByPlaceholderText(placeholder), text);
   await userEvent.press(screen.getByRole('button', { name: 'Ok' }));
 }
 
@@ -92,7 +93,7 @@ describe('forwarding an alert', () => {
 
     await submitInBar(FORWARD, recipient.email);
 
-    expect(await screen.findByText(`Participants: ${recipient.email}`)).toBeOnTheScreen();
+    expect(await screen.findByText(`Participants: @${recipient.email}`)).toBeOnTheScreen();
     expect(await toastShowing('Alert forwarded successfully')).toBeOnTheScreen();
     expect(screen.queryByPlaceholderText(FORWARD)).toBeNull();
     expect(await feedIdsOf(recipient)).toEqual([id]);
@@ -149,9 +150,15 @@ describe('a reply that arrives after the feed was reloaded', () => {
       'forward',
       FORWARD,
       'apiapp/sharemessage' as const,
-      (email: string) => `Participants: ${email}`,
+      (email: string) => screen.findByText(`Participants: @${email}`),
     ],
-    ['comment', COMMENT, 'apiapp/savecomment' as const, (email: string) => `me: ${email}`],
+    [
+      'comment',
+      COMMENT,
+      'apiapp/savecomment' as const,
+      // The reload closed the comments; the alert's count shows the one added.
+      () => screen.findByRole('button', { name: `${COMMENT} (1)` }),
+    ],
   ])(
     'applies a %s to the reloaded feed, not to the one it was sent from',
     async (_, bar, path, shown) => {
@@ -168,7 +175,7 @@ describe('a reply that arrives after the feed was reloaded', () => {
       await screen.findByText('Backup late');
       release();
 
-      expect(await screen.findByText(shown(recipient.email))).toBeOnTheScreen();
+      expect(await shown(recipient.email)).toBeOnTheScreen();
       expect(screen.getByText('Backup late')).toBeOnTheScreen();
       expect(screen.getByText('Disk full')).toBeOnTheScreen();
     },
@@ -183,15 +190,16 @@ describe('commenting on an alert', () => {
     const addLocal = jest.spyOn(feedUpdates, 'addLocalComment');
 
     await submitInBar(COMMENT, 'Looking into it');
-    await screen.findByText('me: Looking into it');
+    await screen.findByText('Looking into it');
     await userEvent.type(screen.getByPlaceholderText(COMMENT), 'Fixed');
     await userEvent.press(screen.getByRole('button', { name: 'Ok' }));
-    await screen.findByText('me: Fixed');
+    await screen.findByText('Fixed');
 
-    const [newest, older, ...others] = screen.getAllByText(/^me: /);
-    expect(newest).toHaveTextContent('me: Fixed');
-    expect(older).toHaveTextContent('me: Looking into it');
+    const [newest, older, ...others] = screen.getAllByText(/^(Fixed|Looking into it)$/);
+    expect(newest).toHaveTextContent('Fixed');
+    expect(older).toHaveTextContent('Looking into it');
     expect(others).toEqual([]);
+    expect(screen.getAllByText(/ by @me$/)).toHaveLength(2);
     expect(screen.getByPlaceholderText(COMMENT)).toHaveDisplayValue('');
     const localIds = addLocal.mock.calls.map(([, target], call) => {
       expect(target).toBe(id);
@@ -214,7 +222,7 @@ describe('a send key pressed twice before the bar turns busy', () => {
     await openApp(owner);
     const requests = recordRequests();
     await userEvent.press(screen.getByRole('button', { name: new RegExp(escapeRegExp(COMMENT)) }));
-    await userEvent.type(screen.getByPlaceholderText(COMMENT), 'On it');
+    await userEvent.type(await screen.findByPlaceholderText(COMMENT), 'On it');
 
     const { onSubmitEditing } = screen.getByPlaceholderText(COMMENT).props;
     await act(async () => {
@@ -222,9 +230,10 @@ describe('a send key pressed twice before the bar turns busy', () => {
       onSubmitEditing();
     });
 
-    expect(await screen.findByText('me: On it')).toBeOnTheScreen();
+    expect(await screen.findByText('On it')).toBeOnTheScreen();
     expect(requests.sentTo(`${API_URL}apiapp/savecomment`)).toHaveLength(1);
-    expect(screen.getAllByText('me: On it')).toHaveLength(1);
+    expect(screen.getAllByText('On it')).toHaveLength(1);
+    expect(screen.getAllByText(/ by @me$/)).toHaveLength(1);
   });
 });
 

@@ -4,8 +4,11 @@ import { Keyboard, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Account } from '@/account/Account';
 import { Settings } from '@/account/Settings';
 import { AlertList } from '@/feed/AlertList';
+import { notifiedAlertId } from '@/feed/feedReplies';
+import { Filters } from '@/feed/Filters';
 import { localiseText } from '@/local/localiseText';
 import { readFilters, readFriendlyDate } from '@/local/storage';
+import { addNotificationTapListener } from '@/platform/push';
 import { shareOrSaveComment } from '@/service/calls';
 import { errorText, isSuccess } from '@/service/decode';
 import type { MessageRecord } from '@/service/records';
@@ -20,16 +23,22 @@ import { InputText } from './InputText';
 import { ScreenType } from './screenType';
 import { SearchField } from './SearchField';
 
-type Filters = { priority: string; group: string };
+type FilterValues = { priority: string; group: string };
+
+/**
+ * One showing of the feed tab: a tapped notification starts a new one, whose load opens the
+ * tapped alert's comments.
+ */
+type FeedVisit = { number: number; tappedAlertId: number | null };
 
 /** What a signed-in user sees: header, the current tab, the forward and comment bars, tabs. */
 export function MainScreen() {
   const context = useAppContext();
-  const [filters, setFilters] = useState<Filters>();
+  const [filters, setFilters] = useState<FilterValues>();
   const [screen, setScreen] = useState(ScreenType.Messages);
   const [messages, setMessages] = useState<MessageRecord[]>();
-  // The group choices are kept here for the filter bar, which reads them after each load.
-  const [, setGroups] = useState<FilterChoice[]>([]);
+  const [groups, setGroups] = useState<FilterChoice[]>([]);
+  const [feedVisit, setFeedVisit] = useState<FeedVisit>({ number: 0, tappedAlertId: null });
   const [searchText, setSearchText] = useState('');
   const [friendlyDate, setFriendlyDateFormat] = useState(true);
   const [selection, setSelectionState] = useState<Selection>({
@@ -50,6 +59,18 @@ export function MainScreen() {
       .catch(() => setFilters({ priority: '', group: '' }));
   }, []);
 
+  useEffect(
+    () =>
+      addNotificationTapListener(({ data }) => {
+        setScreen(ScreenType.Messages);
+        setFeedVisit(({ number }) => ({
+          number: number + 1,
+          tappedAlertId: notifiedAlertId(data),
+        }));
+      }),
+    [],
+  );
+
   const setFilterPriority = useCallback(
     (priority: string) => setFilters((current) => ({ group: '', ...current, priority })),
     [],
@@ -69,9 +90,25 @@ export function MainScreen() {
   const multipleDeleteHandler = useCallback(() => updateSelectedItems(-1), [updateSelectedItems]);
   const setUserKey = context?.setUserKey;
   const logoutHandler = useCallback(() => setUserKey?.(''), [setUserKey]);
-  const messageScreenChangeHandler = useCallback(() => setScreen(ScreenType.Messages), []);
-  const accountScreenChangeHandler = useCallback(() => setScreen(ScreenType.Account), []);
-  const settingsScreenChangeHandler = useCallback(() => setScreen(ScreenType.Settings), []);
+  const changeScreen = useCallback((next: ScreenType) => {
+    setScreen(next);
+    // A tapped alert is opened by the showing the tap started, never again on a later one.
+    setFeedVisit((visit) =>
+      visit.tappedAlertId === null ? visit : { ...visit, tappedAlertId: null },
+    );
+  }, []);
+  const messageScreenChangeHandler = useCallback(
+    () => changeScreen(ScreenType.Messages),
+    [changeScreen],
+  );
+  const accountScreenChangeHandler = useCallback(
+    () => changeScreen(ScreenType.Account),
+    [changeScreen],
+  );
+  const settingsScreenChangeHandler = useCallback(
+    () => changeScreen(ScreenType.Settings),
+    [changeScreen],
+  );
 
   if (!context || !filters) return null;
   const {
@@ -136,9 +173,20 @@ export function MainScreen() {
         {screen === ScreenType.Messages ? (
           <>
             {messages ? (
-              <SearchField searchText={searchText} setSearchText={setSearchText} />
+              <>
+                <Filters
+                  filterPriority={filters.priority}
+                  filterGroup={filters.group}
+                  setFilterPriority={setFilterPriority}
+                  setFilterGroup={setFilterGroup}
+                  groups={groups}
+                />
+                <SearchField searchText={searchText} setSearchText={setSearchText} />
+              </>
             ) : null}
             <AlertList
+              key={feedVisit.number}
+              tappedAlertId={feedVisit.tappedAlertId}
               messages={messages}
               searchText={searchText}
               priority={filters.priority}

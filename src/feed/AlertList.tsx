@@ -1,16 +1,55 @@
-import { useEffect } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import {
+  type Dispatch,
+  type SetStateAction,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { ActivityIndicator, FlatList, Keyboard, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { ConfirmDialog } from '@/app/ConfirmDialog';
 import { useAppContext } from '@/app/appContext';
 import { useTokenColor } from '@/app/colorMode';
 import type { FilterChoice } from '@/app/filterChoice';
 import { getUserKey } from '@/local/deviceId';
 import { localiseText } from '@/local/localiseText';
+import { checkPushToken } from '@/local/push';
+import {
+  readCachedFeed,
+  readFilters,
+  writeCachedFeed,
+  writeFilterGroup,
+  writeFilterPriority,
+} from '@/local/storage';
+import { addAppStateListener } from '@/platform/appState';
 import { appVersion, osVersion } from '@/platform/device';
-import { getMessages } from '@/service/calls';
-import { feedMessages, isSuccess } from '@/service/decode';
-import type { MessageRecord } from '@/service/records';
+import { isConnected } from '@/platform/network';
+import { addNotificationListener } from '@/platform/push';
+import { deleteMessage, deleteMultipleMessages, getComments, getMessages } from '@/service/calls';
+import { errorText, feedMessages, isSuccess, replyComments } from '@/service/decode';
+import type { FeedReply, MessageRecord } from '@/service/records';
+
+import { AlertListItem } from './AlertListItem';
+import {
+  applyFeedRequest,
+  type FeedFilters,
+  type FeedTicket,
+  isCurrentRequest,
+  NO_FEED_LOADS,
+  noteRemoved,
+  startFeedRequest,
+  withoutAlerts,
+  withoutRemoved,
+} from './feedLoads';
+import { groupChoices, sentAlertCount } from './feedReplies';
+import { hasMoreToShow, PAGE_LENGTH, shownPage, toggleSelectAll } from './page';
+import { ReloadPrompt } from './ReloadPrompt';
+import { askForReview, REVIEW_DELAY_MS, REVIEW_MIN_ALERTS } from './reviewPrompt';
+import { filterBySearch } from './search';
+import { SelectionBar } from './SelectionBar';
 
 export type AlertListProps = {
   messages: MessageRecord[] | undefined;
@@ -20,79 +59,331 @@ export type AlertListProps = {
   friendlyDate: boolean;
   showSelection: boolean;
   selectedIds: number[];
-  setMessages: (messages: MessageRecord[] | undefined) => void;
+  setMessages: Dispatch<SetStateAction<MessageRecord[] | undefined>>;
   setSelection: (selectedIds: number[]) => void;
   updateSelectedItems: (id: number) => void;
   setGroups: (groups: FilterChoice[]) => void;
   setFilterGroup: (group: string) => void;
   setFilterPriority: (priority: string) => void;
+  /** A tapped notification's alert, whose comments open once the new showing has loaded. */
+  tappedAlertId?: number | null;
 };
 
-/** The feed: loaded once when the tab opens; each alert can be forwarded or commented on. */
-export function AlertList({ messages, priority, group, setMessages }: AlertListProps) {
+// Shared by every showing of the feed tab: a load that an earlier showing started still sets the
+// feed when it lands, and must not replace a newer one.
+let feedLoads = NO_FEED_LOADS;
+
+function startRequest(filters: FeedFilters | null): FeedTicket {
+  const [loads, ticket] = startFeedRequest(feedLoads, filters);
+  feedLoads = loads;
+  return ticket;
+}
+
+/** The feed tab's list: loads, caches and refreshes the feed, and searches, pages and deletes. */
+export function AlertList(props: AlertListProps) {
   const context = useAppContext();
   const gray = useTokenColor('gray');
-  const uniqueId = context?.uniqueId ?? '';
+  const [isBusy, setBusy] = useState(false);
+  const [isOffline, setOffline] = useState(false);
+  const [shownCount, setShownCount] = useState(PAGE_LENGTH);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [isConfirmingDeletion, setConfirmingDeletion] = useState(false);
 
-  useEffect(() => {
-    setMessages(undefined);
-    void (async () => {
+  // Listeners and replies act on the state current when they run, not when they were set up.
+  const latest = useRef({ props, context });
+  useLayoutEffect(() => {
+    latest.current = { props, context };
+  });
+  const tappedAlertId = useRef(props.tappedAlertId ?? null);
+
+  const currentFilters = (): FeedFilters => {
+    const { priority, group } = latest.current.props;
+    return { priority, group };
+  };
+  const { setMessages, setGroups, setFilterPriority, setFilterGroup, updateSelectedItems } = props;
+
+  const setGroupsFromApi = useCallback(
+    (groups: FilterChoice[] | undefined) => {
+      if (groups) setGroups(groups);
+    },
+    [setGroups],
+  );
+
+  /** Sets the feed from a reply unless a newer one has, or the filters have changed since. */
+  const applyReply = useCallback(
+    (ticket: FeedTicket, reply: FeedReply): boolean => {
+      if (!isCurrentRequest(feedLoads, ticket, currentFilters())) return false;
+      const kept = withoutRemoved(feedLoads, ticket, reply);
+      feedLoads = applyFeedRequest(feedLoads, ticket);
+      const messages = feedMessages(kept);
+      setMessages(messages);
+      setGroupsFromApi(groupChoices(kept));
+      setLoadError(null);
+      const tapped = tappedAlertId.current;
+      if (tapped !== null) {
+        tappedAlertId.current = null;
+        if (messages.some(({ id }) => id === tapped)) {
+          latest.current.context?.setCommentMessageId(tapped);
+        }
+      }
+      return true;
+    },
+    [setMessages, setGroupsFromApi],
+  );
+
+  /** A failed load keeps a feed on screen and says why in a toast; without one, in its place. */
+  const reportFailure = useCallback((ticket: FeedTicket, reason: string) => {
+    if (!isCurrentRequest(feedLoads, ticket, currentFilters())) return;
+    if (latest.current.props.messages === undefined) setLoadError(reason);
+    else latest.current.context?.showErrorToast(reason);
+  }, []);
+
+  const showCachedFeed = useCallback(async () => {
+    const ticket = startRequest(null);
+    const cached = await readCachedFeed().catch(() => null);
+    if (cached) applyReply(ticket, cached);
+    else reportFailure(ticket, localiseText('noInternet'));
+    setBusy(false);
+  }, [applyReply, reportFailure]);
+
+  const loadMessages = useCallback(
+    async (priority: string, group: string) => {
+      Keyboard.dismiss();
+      const connected = await isConnected().catch(() => null);
+      setOffline(connected !== true);
+      if (connected !== true) {
+        void showCachedFeed();
+        return;
+      }
+      setBusy(true);
+      const ticket = startRequest({ priority, group });
       const deviceId = await getUserKey().catch(() => '');
+      const accountKey = latest.current.context?.uniqueId ?? '';
       const reply = await getMessages(
-        uniqueId,
+        accountKey,
         priority,
         group,
         appVersion(),
         osVersion(),
         deviceId,
       );
-      if (isSuccess(reply)) setMessages(feedMessages(reply));
-    })();
-  }, [uniqueId, priority, group, setMessages]);
+      if (isSuccess(reply)) {
+        if (applyReply(ticket, reply)) writeCachedFeed(withoutRemoved(feedLoads, ticket, reply));
+        if (sentAlertCount(reply) >= REVIEW_MIN_ALERTS) {
+          setTimeout(() => void askForReview(), REVIEW_DELAY_MS);
+        }
+      } else {
+        reportFailure(ticket, errorText(reply) ?? localiseText('genericApiError'));
+      }
+      setBusy(false);
+    },
+    [applyReply, reportFailure, showCachedFeed],
+  );
+
+  const refreshMessages = useCallback(async () => {
+    const bars = latest.current.context;
+    bars?.setCommentMessageId(null);
+    bars?.setForwardMessageId(null);
+    const { priority, group } = currentFilters();
+    await loadMessages(priority, group);
+  }, [loadMessages]);
+
+  const clearAndReload = useCallback(() => {
+    setMessages(undefined);
+    setLoadError(null);
+    void refreshMessages();
+  }, [setMessages, refreshMessages]);
+
+  const { priority, group } = props;
+  useEffect(() => {
+    // The first showing and every change of either filter load the feed anew, and the spinner
+    // must stand in its place at once: the feed belongs to the main screen, not to this view.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    clearAndReload();
+  }, [priority, group, clearAndReload]);
+
+  useEffect(() => {
+    const startPushCheck = () => {
+      const current = latest.current.context;
+      if (current) void checkPushToken(current.uniqueId, current.showErrorToast);
+    };
+    startPushCheck();
+    const removeNotificationListener = addNotificationListener(({ title }) => {
+      if (title) latest.current.context?.showSuccessToast(title);
+      void refreshMessages();
+    });
+    const removeAppStateListener = addAppStateListener((state) => {
+      if (state !== 'active') return;
+      const stored = readFilters();
+      clearAndReload();
+      stored
+        .then((filters) => {
+          setFilterPriority(filters.priority);
+          setFilterGroup(filters.group);
+          startPushCheck();
+        })
+        .catch(() => undefined);
+    });
+    return () => {
+      removeNotificationListener();
+      removeAppStateListener();
+    };
+  }, [refreshMessages, clearAndReload, setFilterPriority, setFilterGroup]);
+
+  const onRefresh = useCallback(async () => {
+    setBusy(true);
+    const { priority: current, group: currentGroup } = currentFilters();
+    await loadMessages(current, currentGroup);
+    setBusy(false);
+  }, [loadMessages]);
+
+  const onReload = () => {
+    setMessages(undefined);
+    setLoadError(null);
+    const { priority: current, group: currentGroup } = currentFilters();
+    void loadMessages(current, currentGroup);
+  };
+
+  /** Both filters back to all, on screen and in the store; a change reloads the feed. */
+  const resetFilters = useCallback(() => {
+    setFilterPriority('');
+    setFilterGroup('');
+    writeFilterGroup('');
+    writeFilterPriority('');
+  }, [setFilterPriority, setFilterGroup]);
+
+  const forgetDeleted = useCallback(
+    (ids: readonly number[]) => {
+      feedLoads = noteRemoved(feedLoads, ids);
+      setMessages((feed) => withoutAlerts(feed, ids));
+    },
+    [setMessages],
+  );
+
+  const deleteItem = useCallback(
+    async (id: number) => {
+      if (latest.current.props.messages === undefined) return;
+      setBusy(true);
+      resetFilters();
+      const reply = await deleteMessage(latest.current.context?.uniqueId ?? '', id);
+      if (isSuccess(reply)) {
+        forgetDeleted([id]);
+        await loadMessages('', '');
+      }
+      setBusy(false);
+    },
+    [resetFilters, forgetDeleted, loadMessages],
+  );
+
+  const deleteSelected = async () => {
+    setConfirmingDeletion(false);
+    setBusy(true);
+    resetFilters();
+    const ids = [...latest.current.props.selectedIds];
+    const ticket = startRequest({ priority: '', group: '' });
+    const reply = await deleteMultipleMessages(ids, latest.current.context?.uniqueId ?? '', '', '');
+    if (isSuccess(reply)) {
+      forgetDeleted(ids);
+      // Made after the deletion, the reply is cached even when a newer load has set the feed.
+      writeCachedFeed(reply);
+      applyReply(ticket, reply);
+      updateSelectedItems(-1);
+    }
+    setBusy(false);
+  };
+
+  const getcomments = useCallback(
+    async (id: number) => {
+      const reply = await getComments(latest.current.context?.uniqueId ?? '', id);
+      if (isSuccess(reply)) {
+        const comments = replyComments(reply) ?? [];
+        setMessages((feed) =>
+          feed?.map((alert) => (alert.id === id ? { ...alert, comments } : alert)),
+        );
+        return;
+      }
+      const error = errorText(reply);
+      if (error) latest.current.context?.showErrorToast(error);
+    },
+    [setMessages],
+  );
+
+  const { messages, searchText, showSelection, selectedIds, friendlyDate, setSelection } = props;
+  const searched = messages ? filterBySearch(messages, searchText) : [];
+  const page = shownPage(searched, shownCount);
+
+  const renderItem = useCallback(
+    ({ item }: { item: MessageRecord }) => (
+      <AlertListItem
+        item={item}
+        friendlyDate={friendlyDate}
+        showSelection={showSelection}
+        selected={selectedIds.includes(item.id)}
+        updateSelectedItems={updateSelectedItems}
+        deleteItem={deleteItem}
+        getcomments={getcomments}
+      />
+    ),
+    [friendlyDate, showSelection, selectedIds, updateSelectedItems, deleteItem, getcomments],
+  );
 
   if (!context) return null;
   if (!messages) {
-    return <ActivityIndicator size="large" color={gray} accessibilityLabel="Loading pingz" />;
+    if (loadError === null) {
+      return <ActivityIndicator size="large" color={gray} accessibilityLabel="Loading pingz" />;
+    }
+    return <ReloadPrompt reason={loadError} onReload={onReload} />;
   }
-  const open = (bar: 'forward' | 'comment', id: number) => {
-    context.setForwardMessageId(bar === 'forward' ? id : null);
-    context.setCommentMessageId(bar === 'comment' ? id : null);
-  };
+  if (messages.length === 0) {
+    return <ReloadPrompt reason={localiseText('noMessages')} onReload={onReload} />;
+  }
 
   return (
-    <FlatList
-      data={messages}
-      keyExtractor={(item) => `item_${item.id}`}
-      keyboardShouldPersistTaps="handled"
-      renderItem={({ item }) => (
-        <View style={styles.item}>
-          <Text variant="titleMedium">{item.title}</Text>
-          {item.message ? <Text>{item.message}</Text> : null}
-          {item.shared?.length ? (
-            <Text style={{ color: gray }}>
-              {localiseText('sharedWith')} {item.shared.join(', ')}
-            </Text>
-          ) : null}
-          {item.comments?.map((comment) => (
-            <Text key={comment.id}>
-              {comment.username}: {comment.comment}
-            </Text>
-          ))}
-          <View style={styles.actions}>
-            <Button icon="arrow-redo-outline" onPress={() => open('forward', item.id)}>
-              {localiseText('placeHolderForward')}
+    <View style={styles.list}>
+      {isOffline ? (
+        <Text style={styles.banner}>{localiseText('offlineMode')}</Text>
+      ) : showSelection ? (
+        <SelectionBar
+          isBusy={isBusy}
+          selectedCount={selectedIds.length}
+          onCancel={() => updateSelectedItems(-1)}
+          onToggleSelectAll={() => setSelection(toggleSelectAll(selectedIds, page))}
+          onDelete={() => setConfirmingDeletion(true)}
+        />
+      ) : null}
+      <FlatList
+        data={page}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        // The page is all the list is handed, so all of it is drawn at once.
+        initialNumToRender={shownCount}
+        keyboardShouldPersistTaps="handled"
+        refreshing={isBusy}
+        onRefresh={onRefresh}
+        ListFooterComponent={
+          hasMoreToShow(searched, shownCount) ? (
+            <Button mode="text" onPress={() => setShownCount((count) => count + PAGE_LENGTH)}>
+              {localiseText('loadMore')}
             </Button>
-            <Button icon="chatbubble-outline" onPress={() => open('comment', item.id)}>
-              {localiseText('placeHolderComment')}
-            </Button>
-          </View>
-        </View>
-      )}
-    />
+          ) : null
+        }
+      />
+      <ConfirmDialog
+        isVisible={isConfirmingDeletion}
+        message={localiseText('nonRevertableAll')}
+        confirmText={localiseText('yesDeleteSelected')}
+        onConfirm={() => void deleteSelected()}
+        onCancel={() => setConfirmingDeletion(false)}
+      />
+    </View>
   );
 }
 
+function keyOf(item: MessageRecord): string {
+  return `item_${item.id}`;
+}
+
 const styles = StyleSheet.create({
-  item: { padding: 12, gap: 4 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap' },
+  list: { flex: 1 },
+  banner: { textAlign: 'center', padding: 8 },
 });

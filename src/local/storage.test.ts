@@ -1,4 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { readItem, storedItem, storeItems } from '@/platform/keyValueStore.fake';
+import { writeLargeText } from '@/platform/largeTextStore';
+import * as webLargeTextStore from '@/platform/largeTextStore.web';
 import { readSecret } from '@/platform/secureStore';
 
 import {
@@ -48,11 +52,11 @@ describe('stored entries', () => {
       USER_UNIQUE_ID: '',
       USER_PUSH_TOKEN: '',
       ASK_FOR_REVIEW: '',
-      CACHED_MESSAGES_DATA: '',
       CACHED_ACCOUNT_DATA: '',
       CACHED_PRIORITY: '',
       CACHED_GROUP: '',
     });
+    await writeLargeText('CACHED_MESSAGES_DATA', '');
     expect(await readDeviceId()).toBe('');
     expect(await readPushToken()).toBe('');
     expect(await readReviewAsked()).toBe(false);
@@ -101,8 +105,41 @@ describe('cached replies', () => {
     ['a JSON text', '"hello"'],
     ['JSON null', 'null'],
   ])('reads %s as no cache', async (_, stored) => {
-    storeItems({ CACHED_MESSAGES_DATA: stored, CACHED_ACCOUNT_DATA: stored });
+    await writeLargeText('CACHED_MESSAGES_DATA', stored);
+    storeItems({ CACHED_ACCOUNT_DATA: stored });
     expect(await readCachedFeed()).toBeNull();
     expect(await readCachedAccount()).toBeNull();
+  });
+});
+
+describe('a feed cache of several megabytes', () => {
+  // Alerts with messages at the service's 4096-character limit: over 3 MB as JSON.
+  const largeReply = {
+    success: true,
+    messages: Array.from({ length: 750 }, (_, index) => ({
+      id: index + 1,
+      title: `Alert ${index + 1}`,
+      message: 'x'.repeat(4096),
+      priority: index % 3,
+      count: 0,
+      timestamp: '2026-12-23T10:00:00.000Z',
+    })),
+    groups: [{ name: 'ci' }],
+  };
+
+  it('reads back whole on a phone, and stays out of the key-value store', async () => {
+    expect(JSON.stringify(largeReply).length).toBeGreaterThan(3_000_000);
+    writeCachedFeed(largeReply);
+    await flushFiredWrites();
+    expect(await readCachedFeed()).toEqual(largeReply);
+    // Android's key-value store cannot read back a value of this size.
+    expect(await AsyncStorage.getItem('CACHED_MESSAGES_DATA')).toBeNull();
+  });
+
+  it('reads back whole in a browser, from the page storage under the same key', async () => {
+    const text = JSON.stringify(largeReply);
+    await webLargeTextStore.writeLargeText('CACHED_MESSAGES_DATA', text);
+    expect(await AsyncStorage.getItem('CACHED_MESSAGES_DATA')).toBe(text);
+    expect(await webLargeTextStore.readLargeText('CACHED_MESSAGES_DATA')).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 import { readItem, writeItem } from '@/platform/keyValueStore';
+import { readLargeText, writeLargeText } from '@/platform/largeTextStore';
 import { readSecret, writeSecret } from '@/platform/secureStore';
 import type { AccountRecord, FeedReply } from '@/service/records';
 
@@ -27,8 +28,7 @@ function fireWrite(write: Promise<void>): void {
 }
 
 /** A cached reply is stored whole; anything that is not a JSON object reads as no cache. */
-async function readJsonObject<T>(key: string): Promise<T | null> {
-  const text = await readText(key);
+function parseJsonObject<T>(text: string): T | null {
   if (text === '') return null;
   try {
     const value: unknown = JSON.parse(text);
@@ -38,6 +38,10 @@ async function readJsonObject<T>(key: string): Promise<T | null> {
   } catch {
     return null;
   }
+}
+
+async function readJsonObject<T>(key: string): Promise<T | null> {
+  return parseJsonObject<T>(await readText(key));
 }
 
 export async function readAccountKey(): Promise<string> {
@@ -84,12 +88,13 @@ export function writeReviewAsked(): void {
   fireWrite(writeItem(ASK_FOR_REVIEW, 'true'));
 }
 
-export function readCachedFeed(): Promise<FeedReply | null> {
-  return readJsonObject<FeedReply>(CACHED_MESSAGES_DATA);
+/** The feed reply can run to megabytes, so it goes where a text of that size reads back. */
+export async function readCachedFeed(): Promise<FeedReply | null> {
+  return parseJsonObject<FeedReply>((await readLargeText(CACHED_MESSAGES_DATA)) ?? '');
 }
 
 export function writeCachedFeed(reply: FeedReply): void {
-  fireWrite(writeItem(CACHED_MESSAGES_DATA, JSON.stringify(reply)));
+  fireWrite(writeLargeText(CACHED_MESSAGES_DATA, JSON.stringify(reply)));
 }
 
 export function readCachedAccount(): Promise<AccountRecord | null> {

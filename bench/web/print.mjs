@@ -1,0 +1,2 @@
+/** A benchmark's output is its figures, one line each, on standard output. */
+export const print = (line) => process.stdout.write(`${line}\n`);

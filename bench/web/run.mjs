@@ -1,0 +1,64 @@
+// Builds the web app against a fresh reference service, serves it on loopback and runs every
+// bench/web/*.bench.mjs in turn, each in its own process; each prints its own figures.
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import serviceProcess from '../../testing/serviceProcess.js';
+import { serveDirectory } from '../../e2e/staticServer.mjs';
+import { print } from './print.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+const exportDirectory = join(root, 'dist', 'bench');
+const only = process.argv.slice(2);
+const benchmarks = readdirSync(here)
+  .filter((name) => name.endsWith('.bench.mjs'))
+  .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
+  .sort();
+
+const appPort = await serviceProcess.freePort();
+const appOrigin = `http://127.0.0.1:${appPort}`;
+// Benchmarks fill accounts with hundreds of alerts, past the free plan's daily allowance.
+const service = await serviceProcess.startService({
+  corsOrigins: [appOrigin],
+  env: { FREE_DAILY_LIMIT: '1000000' },
+});
+
+let status = 0;
+let app;
+try {
+  const build = spawnSync(
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', exportDirectory, '--clear'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      // `expo export` makes a production bundle, the one users get, without development checks.
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_API_URL: service.url },
+    },
+  );
+  if (build.status !== 0) throw new Error('the web export failed');
+
+  app = await serveDirectory(exportDirectory, appPort);
+  for (const name of benchmarks) {
+    print(`\n## ${name}`);
+    // Not spawnSync: the web export is served from this process, which must stay responsive.
+    const child = spawn(process.execPath, [join(here, name)], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, E2E_APP_URL: app.url, E2E_SERVICE_URL: service.url },
+    });
+    const [code] = await once(child, 'exit');
+    if (code !== 0) status = 1;
+  }
+} catch (error) {
+  process.stderr.write(`${error?.stack ?? error}\n`);
+  status = 1;
+} finally {
+  app?.close();
+  await service.stop();
+}
+process.exit(status);

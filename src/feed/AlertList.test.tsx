@@ -1,0 +1,712 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { App } from '@/app/App';
+import { generateUuid } from '@/local/deviceId';
+import { localiseText } from '@/local/localiseText';
+import { readCachedFeed, readFilters, writeCachedFeed } from '@/local/storage';
+import { changeAppState } from '@/platform/appState.fake';
+import { appVersion, osVersion } from '@/platform/device';
+import * as network from '@/platform/network';
+import { receiveNotification, tapNotification } from '@/platform/push.fake';
+import { requestReview, setReviewFake } from '@/platform/review.fake';
+import { storeSignedIn } from '@/testing/session';
+import { deleteMessage, getMessages } from '@/service/calls';
+import { API_URL } from '@/service/config';
+import type { EndpointPath } from '@/service/endpoints';
+import {
+  type Fault,
+  type FaultServer,
+  REFUSAL_TEXT,
+  startFaultServer,
+} from '@/testing/faultServer';
+import { recordRequests } from '@/testing/recordRequests';
+import { sendAlert, signUpAccount, type TestAccount } from '@/testing/referenceService';
+
+const FEED = 'apiapp/getmessages';
+const BULK_DELETE = 'apiapp/deletemultimessages';
+const SELECT = 'Select items to be deleted';
+const COMMENT = localiseText('placeHolderComment');
+
+let faults: FaultServer;
+beforeAll(async () => {
+  faults = await startFaultServer();
+});
+afterAll(() => faults.stop());
+
+const realFetch = globalThis.fetch;
+const restoreFetch = () => {
+  globalThis.fetch = realFetch;
+};
+
+let connection: jest.SpiedFunction<typeof network.isConnected> | undefined;
+
+// Not `jest.restoreAllMocks()`: it would also strip the platform fakes of their behaviour.
+afterEach(() => {
+  connection?.mockRestore();
+  connection = undefined;
+  restoreFetch();
+});
+
+/** An account whose feed holds alerts with these titles, the last one sent standing first. */
+async function accountWith(
+  ...alerts: (string | { title: string; priority?: number; group?: string })[]
+) {
+  const account = await signUpAccount();
+  for (const alert of alerts) {
+    await sendAlert(account.accountKey, typeof alert === 'string' ? { title: alert } : alert);
+  }
+  return account;
+}
+
+const numbered = (count: number, name = 'Alert') =>
+  Array.from({ length: count }, (_, index) => `${name} ${index + 1}`);
+
+async function startApp({ accountKey }: TestAccount) {
+  // A device id a test stored beforehand is kept: it is the one the requests must carry.
+  await storeSignedIn(accountKey, (await AsyncStorage.getItem('USER_UNIQUE_ID')) ?? undefined);
+  await render(<App />);
+}
+
+/** Starts the app and waits for the feed: the search field shows once it is present. */
+async function openFeed(account: TestAccount) {
+  await startApp(account);
+  await screen.findByPlaceholderText(localiseText('search'));
+}
+
+const feedBodies = (requests: ReturnType<typeof recordRequests>) =>
+  requests.bodiesSentTo(API_URL + FEED).map((body) => JSON.parse(String(body)));
+
+/** The toast's text; its icon glyph is text of its own beside it. */
+const toastShowing = async (text: string) =>
+  within(await screen.findByRole('alert')).getByText(text);
+
+function setOnline(isOnline: boolean) {
+  connection ??= jest.spyOn(network, 'isConnected');
+  connection.mockResolvedValue(isOnline);
+}
+
+/** Pulls down the list that shows `rowText`. */
+async function pullToRefresh(rowText: string) {
+  let list = screen.getByText(rowText).parent;
+  while (list && !list.props.refreshControl) list = list.parent;
+  if (!list) throw new Error(`no pull-to-refresh list around "${rowText}"`);
+  await userEvent.pullToRefresh(list);
+}
+
+async function leaveAndReenterFeed() {
+  await userEvent.press(screen.getByRole('tab', { name: 'Account' }));
+  await userEvent.press(screen.getByRole('tab', { name: 'Pingz' }));
+}
+
+/** Puts `route` in front of the fetch in use; several stack, and `restoreFetch` undoes them. */
+function routeFetch(route: (previous: typeof fetch) => typeof fetch) {
+  globalThis.fetch = route(globalThis.fetch);
+}
+
+/**
+ * Holds each request to `path` before it reaches the service, or its reply once the service has
+ * answered, until `release(n)` lets the n-th one (from 0) go on, or `release()` every one: the
+ * test decides in which order replies land.
+ */
+function holdFetches(path: EndpointPath, stage: 'request' | 'reply') {
+  const gates: (() => void)[] = [];
+  const opened = new Set<number>();
+  let isAllOpen = false;
+  const counts = { held: 0, answered: 0, landed: 0 };
+  const gate = (index: number) =>
+    new Promise<void>((resolve) => {
+      if (isAllOpen || opened.has(index)) resolve();
+      else gates[index] = resolve;
+    });
+  routeFetch((previous) => async (input, init) => {
+    if (!String(input).endsWith(path)) return previous(input, init);
+    const index = counts.held++;
+    if (stage === 'request') await gate(index);
+    const reply = await previous(input, init);
+    counts.answered += 1;
+    if (stage === 'reply') await gate(index);
+    counts.landed += 1;
+    return reply;
+  });
+  const release = (index?: number) => {
+    if (index === undefined) isAllOpen = true;
+    else opened.add(index);
+    gates.forEach((open, at) => (index === undefined || at === index) && open?.());
+  };
+  return {
+    release,
+    held: () => counts.held,
+    answered: () => counts.answered,
+    landed: () => counts.landed,
+  };
+}
+
+/** Sends the requests to `path` to the fault server instead, every other one to the service. */
+function faultFor(path: EndpointPath, fault: Fault) {
+  routeFetch(
+    (previous) => (input, init) =>
+      String(input).endsWith(path)
+        ? previous(faults.faultUrl(fault) + path, init)
+        : previous(input, init),
+  );
+}
+
+describe('the first showing', () => {
+  it('loads with the stored filters, the app version, the OS version and the device id', async () => {
+    const account = await accountWith('Disk full');
+    await AsyncStorage.multiSet([
+      ['CACHED_PRIORITY', '0'],
+      ['CACHED_GROUP', ''],
+      ['USER_UNIQUE_ID', generateUuid()],
+    ]);
+    const requests = recordRequests();
+    await openFeed(account);
+
+    expect(feedBodies(requests)).toEqual([
+      {
+        accountKey: account.accountKey,
+        priority: '0',
+        group: '',
+        appversion: appVersion(),
+        osversion: osVersion(),
+        deviceId: await AsyncStorage.getItem('USER_UNIQUE_ID'),
+      },
+    ]);
+    expect(screen.getByText('Disk full')).toBeOnTheScreen();
+  });
+
+  it('caches the reply whole', async () => {
+    const account = await accountWith('Disk full', 'Backup late');
+    await openFeed(account);
+
+    const reply = await getMessages(account.accountKey, '', '', '1.0.0', 34, generateUuid());
+    await waitFor(async () => expect(await readCachedFeed()).toEqual(reply));
+  });
+});
+
+describe('offline', () => {
+  it('shows the cached feed under the offline banner, asks nothing and writes no cache', async () => {
+    const account = await accountWith();
+    const cached = { success: true, messages: [{ id: 7, title: 'Cached alert' }], note: 'kept' };
+    writeCachedFeed(cached);
+    setOnline(false);
+    const requests = recordRequests();
+    await openFeed(account);
+
+    expect(screen.getByText('Cached alert')).toBeOnTheScreen();
+    expect(screen.getByText(localiseText('offlineMode'))).toBeOnTheScreen();
+    expect(feedBodies(requests)).toEqual([]);
+    expect(await readCachedFeed()).toEqual(cached);
+  });
+
+  it('hides the selection bar behind the offline banner in selection mode', async () => {
+    writeCachedFeed({ success: true, messages: [{ id: 7, title: 'Cached alert' }] });
+    setOnline(false);
+    await openFeed(await accountWith());
+    await userEvent.press(screen.getByRole('button', { name: SELECT }));
+
+    expect(screen.getByText(localiseText('offlineMode'))).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: localiseText('selectAll') })).toBeNull();
+  });
+
+  it('with nothing cached says there is no connection, and Reload brings the feed once online', async () => {
+    const account = await accountWith('Disk full');
+    setOnline(false);
+    await startApp(account);
+
+    expect(await screen.findByText(localiseText('noInternet'))).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading pingz')).toBeNull();
+    setOnline(true);
+    await userEvent.press(screen.getByRole('button', { name: 'Reload' }));
+
+    expect(await screen.findByText('Disk full')).toBeOnTheScreen();
+    expect(screen.queryByText(localiseText('offlineMode'))).toBeNull();
+  });
+});
+
+describe('reloading', () => {
+  it('pulling the list down keeps the feed on screen and loads the new one', async () => {
+    const account = await accountWith('Disk full');
+    await openFeed(account);
+    await sendAlert(account.accountKey, { title: 'Backup late' });
+    const { release, held } = holdFetches(FEED, 'request');
+
+    await pullToRefresh('Disk full');
+    await waitFor(() => expect(held()).toBe(1));
+    expect(screen.getByText('Disk full')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText(localiseText('search'))).toBeOnTheScreen();
+    release();
+
+    expect(await screen.findByText('Backup late')).toBeOnTheScreen();
+  });
+
+  it('pulling the list down leaves an open comment bar open; a notification closes it', async () => {
+    await openFeed(await accountWith('Disk full'));
+    const comments = screen.getByRole('button', { name: `${COMMENT} (0)` });
+    await userEvent.press(comments);
+    await screen.findByPlaceholderText(COMMENT);
+    const loads = holdFetches(FEED, 'request');
+
+    await pullToRefresh('Disk full');
+    await waitFor(() => expect(loads.held()).toBe(1));
+    loads.release();
+    await waitFor(() => expect(loads.landed()).toBe(1));
+    expect(screen.getByPlaceholderText(COMMENT)).toBeOnTheScreen();
+
+    await act(async () => receiveNotification({ title: null, data: {} }));
+    expect(screen.queryByPlaceholderText(COMMENT)).toBeNull();
+  });
+
+  it('Reload in the empty state shows the spinner, then the feed', async () => {
+    const account = await accountWith();
+    await startApp(account);
+    expect(await screen.findByText(localiseText('noMessages'))).toBeOnTheScreen();
+    await sendAlert(account.accountKey, { title: 'Disk full' });
+    const { release, held } = holdFetches(FEED, 'request');
+
+    await userEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    await waitFor(() => expect(held()).toBe(1));
+    expect(screen.getByLabelText('Loading pingz')).toBeOnTheScreen();
+    release();
+
+    expect(await screen.findByText('Disk full')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['shows its title as a toast', 'New alert', true],
+    ['without a title shows no toast', null, false],
+  ])('a notification in the foreground %s and reloads', async (_, title, hasToast) => {
+    const account = await accountWith('Disk full');
+    await openFeed(account);
+    await sendAlert(account.accountKey, { title: 'Backup late' });
+
+    await act(async () => receiveNotification({ title, data: {} }));
+
+    if (hasToast) expect(await toastShowing('New alert')).toBeOnTheScreen();
+    expect(await screen.findByText('Backup late')).toBeOnTheScreen();
+    if (!hasToast) expect(screen.queryAllByRole('alert')).toEqual([]);
+  });
+
+  it('a return to the foreground reloads at once, then with the stored filters', async () => {
+    const account = await accountWith({ title: 'Disk full', priority: 2 }, 'Backup late');
+    await openFeed(account);
+    await AsyncStorage.setItem('CACHED_PRIORITY', '2');
+    const loads = holdFetches(FEED, 'request');
+    const requests = recordRequests();
+
+    await act(async () => changeAppState('background'));
+    await act(async () => changeAppState('active'));
+
+    await waitFor(() => expect(loads.held()).toBe(2));
+    expect(screen.getByLabelText('Loading pingz')).toBeOnTheScreen();
+    loads.release();
+    await waitFor(() => expect(loads.landed()).toBe(2));
+    expect(await screen.findByText('Disk full')).toBeOnTheScreen();
+    expect(screen.queryByText('Backup late')).toBeNull();
+    expect(feedBodies(requests).map(({ priority }) => priority)).toEqual(['', '2']);
+  });
+
+  it('on another tab, notifications and returns to the foreground load nothing', async () => {
+    await openFeed(await accountWith('Disk full'));
+    await userEvent.press(screen.getByRole('tab', { name: 'Account' }));
+    const requests = recordRequests();
+
+    await act(async () => receiveNotification({ title: 'Backup late', data: {} }));
+    await act(async () => changeAppState('active'));
+
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+    expect(feedBodies(requests)).toEqual([]);
+  });
+});
+
+describe('a tapped notification', () => {
+  it.each([
+    ['opens the comments of the alert it names', true],
+    ['opens nothing when its alert is not in the feed', false],
+  ])('brings the feed tab back, reloads it, and %s', async (_, isInFeed) => {
+    const account = await accountWith('Disk full');
+    await openFeed(account);
+    await userEvent.press(screen.getByRole('tab', { name: 'Account' }));
+    const id = await sendAlert(account.accountKey, { title: 'Backup late' });
+
+    await act(async () =>
+      tapNotification({ title: 'Backup late', data: { messageId: isInFeed ? id : 999999 } }),
+    );
+
+    expect(await screen.findByText('Backup late')).toBeOnTheScreen();
+    const commentBar = screen.queryByPlaceholderText(COMMENT);
+    if (isInFeed) expect(commentBar).toBeOnTheScreen();
+    else expect(commentBar).toBeNull();
+  });
+
+  it('opens the comments once: a later showing of the feed leaves them closed', async () => {
+    const account = await accountWith('Disk full');
+    const id = await sendAlert(account.accountKey, { title: 'Backup late' });
+    await openFeed(account);
+    await act(async () =>
+      tapNotification({ title: 'Backup late', data: { messageId: String(id) } }),
+    );
+    await screen.findByPlaceholderText(COMMENT);
+
+    await leaveAndReenterFeed();
+
+    await screen.findByText('Backup late');
+    expect(screen.queryByPlaceholderText(COMMENT)).toBeNull();
+  });
+});
+
+describe('the review prompt', () => {
+  /**
+   * Holds back the timers of the review prompt's length so that the test fires them; a toast
+   * of the same length would be held too, and none shows in these tests.
+   */
+  function holdReviewTimers() {
+    const realSetTimeout = globalThis.setTimeout;
+    const held: (() => void)[] = [];
+    const spy = jest.spyOn(globalThis, 'setTimeout').mockImplementation(((
+      callback: () => void,
+      delay?: number,
+    ) => {
+      if (delay !== 5000) return realSetTimeout(callback, delay);
+      held.push(callback);
+      return 0;
+    }) as typeof setTimeout);
+    return {
+      fire: () => act(async () => held.splice(0).forEach((callback) => callback())),
+      count: () => held.length,
+      restore: () => spy.mockRestore(),
+    };
+  }
+
+  it.each([
+    [4, 0],
+    [5, 1],
+  ])(
+    'after a load of %i alerts is asked for %i times, and once per installation',
+    async (count, asked) => {
+      const timers = holdReviewTimers();
+      try {
+        const account = await accountWith(...numbered(count));
+        await openFeed(account);
+        expect(timers.count()).toBe(asked);
+        await timers.fire();
+        await leaveAndReenterFeed();
+        await screen.findByText('Alert 1');
+        await timers.fire();
+      } finally {
+        timers.restore();
+      }
+
+      await waitFor(async () =>
+        expect(await AsyncStorage.getItem('ASK_FOR_REVIEW')).toBe(asked ? 'true' : null),
+      );
+      expect(requestReview).toHaveBeenCalledTimes(asked);
+    },
+  );
+
+  it('is not asked for where the device cannot show it', async () => {
+    const timers = holdReviewTimers();
+    setReviewFake({ canAct: false });
+    try {
+      await openFeed(await accountWith(...numbered(5)));
+      await timers.fire();
+    } finally {
+      timers.restore();
+    }
+
+    expect(requestReview).not.toHaveBeenCalled();
+  });
+});
+
+describe('a load that fails', () => {
+  it('a successful reply without alerts shows the empty state, not a spinner', async () => {
+    const account = await accountWith('Disk full');
+    faultFor(FEED, 'success');
+    await startApp(account);
+
+    expect(await screen.findByText(localiseText('noMessages'))).toBeOnTheScreen();
+  });
+
+  it.each<[Fault, string]>([
+    ['refusalWithError', REFUSAL_TEXT],
+    ['refusalWithoutError', localiseText('genericApiError')],
+    ['htmlErrorPage', localiseText('genericApiError')],
+    ['droppedConnection', localiseText('genericApiError')],
+  ])(
+    'with nothing on screen, %s shows why and a Reload that brings the feed',
+    async (fault, reason) => {
+      const account = await accountWith('Disk full');
+      faultFor(FEED, fault);
+      await startApp(account);
+
+      expect(await screen.findByText(reason)).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Loading pingz')).toBeNull();
+      restoreFetch();
+      await userEvent.press(screen.getByRole('button', { name: 'Reload' }));
+
+      expect(await screen.findByText('Disk full')).toBeOnTheScreen();
+    },
+  );
+
+  it('over a feed on screen keeps it, its cache, and shows why in a toast', async () => {
+    const account = await accountWith('Disk full');
+    await openFeed(account);
+    const cached = await readCachedFeed();
+    faultFor(FEED, 'refusalWithError');
+
+    await act(async () => receiveNotification({ title: null, data: {} }));
+
+    expect(await toastShowing(REFUSAL_TEXT)).toBeOnTheScreen();
+    expect(screen.getByText('Disk full')).toBeOnTheScreen();
+    expect(await readCachedFeed()).toEqual(cached);
+  });
+});
+
+describe('overlapping loads', () => {
+  it('an older reply that lands last does not replace the feed of the filters now shown', async () => {
+    const account = await accountWith({ title: 'Disk full', priority: 2 }, 'Backup late');
+    await openFeed(account);
+    await AsyncStorage.setItem('CACHED_PRIORITY', '2');
+    const loads = holdFetches(FEED, 'reply');
+
+    // The return loads with the filters on screen, then again with the stored "2".
+    await act(async () => changeAppState('active'));
+    await waitFor(() => expect(loads.answered()).toBe(2));
+    loads.release(1);
+    await screen.findByText('Disk full');
+    loads.release(0);
+    await waitFor(() => expect(loads.landed()).toBe(2));
+
+    await waitFor(() => expect(screen.getByText('Disk full')).toBeOnTheScreen());
+    expect(screen.queryByText('Backup late')).toBeNull();
+  });
+});
+
+describe('paging and search', () => {
+  it('shows 10 rows, 10 more on each Load More, and the search over the whole feed', async () => {
+    const account = await accountWith(...numbered(22, 'Disk'), ...numbered(3, 'Backup'));
+    await openFeed(account);
+    const rows = () => screen.getAllByText(/^(Disk|Backup) \d+$/);
+    const loadMore = () => screen.queryByRole('button', { name: localiseText('loadMore') });
+
+    expect(rows()).toHaveLength(10);
+    await userEvent.press(loadMore()!);
+    expect(rows()).toHaveLength(20);
+    await userEvent.press(loadMore()!);
+    expect(rows()).toHaveLength(25);
+    expect(loadMore()).toBeNull();
+
+    await userEvent.type(screen.getByPlaceholderText(localiseText('search')), 'BACKUP');
+    expect(rows()).toHaveLength(3);
+    await userEvent.clear(screen.getByPlaceholderText(localiseText('search')));
+    expect(rows()).toHaveLength(25);
+
+    // A reload keeps the count of 30: it grows only while the list exists.
+    await sendAlert(account.accountKey, { title: 'Backup 4' });
+    await pullToRefresh('Backup 3');
+    await screen.findByText('Backup 4');
+    expect(rows()).toHaveLength(26);
+  });
+
+  it('a search that matches nothing shows neither rows, nor the footer, nor the empty state', async () => {
+    await openFeed(await accountWith(...numbered(12)));
+    await userEvent.type(screen.getByPlaceholderText(localiseText('search')), 'nothing like it');
+
+    expect(screen.queryByText(/^Alert \d+$/)).toBeNull();
+    expect(screen.queryByRole('button', { name: localiseText('loadMore') })).toBeNull();
+    expect(screen.queryByText(localiseText('noMessages'))).toBeNull();
+  });
+});
+
+describe('selection and bulk deletion', () => {
+  async function selectAllShown() {
+    await userEvent.press(screen.getByRole('button', { name: SELECT }));
+    await userEvent.press(screen.getByRole('button', { name: localiseText('selectAll') }));
+  }
+
+  async function confirmBulkDeletion() {
+    await userEvent.press(screen.getByRole('button', { name: localiseText('deleteButton') }));
+    await userEvent.press(
+      await screen.findByRole('button', { name: localiseText('yesDeleteSelected') }),
+    );
+  }
+
+  it('with both filters at "" sends one request, no reload, and ends selection mode', async () => {
+    const account = await accountWith(...numbered(12));
+    await openFeed(account);
+    const requests = recordRequests();
+
+    await selectAllShown();
+    await confirmBulkDeletion();
+
+    await waitFor(() => expect(screen.queryByText('Alert 12')).toBeNull());
+    expect(screen.getByText('Alert 2')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: localiseText('deleteButton') })).toBeNull();
+    expect(requests.sentTo(API_URL + BULK_DELETE)).toHaveLength(1);
+    expect(feedBodies(requests)).toEqual([]);
+  });
+
+  it('select all takes the searched page; pressed again it empties the selection', async () => {
+    await openFeed(await accountWith(...numbered(12)));
+    const search = screen.getByPlaceholderText(localiseText('search'));
+    await userEvent.type(search, 'Alert 1');
+    await selectAllShown();
+    await userEvent.press(screen.getByRole('button', { name: localiseText('deselectAll') }));
+
+    expect(screen.getByRole('button', { name: localiseText('deleteButton') })).toBeDisabled();
+    await userEvent.press(screen.getByRole('button', { name: localiseText('selectAll') }));
+    await confirmBulkDeletion();
+    await waitFor(() => expect(screen.queryByText('Alert 12')).toBeNull());
+    await userEvent.clear(search);
+
+    const left = [
+      'Alert 9',
+      'Alert 8',
+      'Alert 7',
+      'Alert 6',
+      'Alert 5',
+      'Alert 4',
+      'Alert 3',
+      'Alert 2',
+    ];
+    expect(screen.getAllByText(/^Alert \d+$/).map((row) => row.props.children)).toEqual(left);
+  });
+
+  it('a refused bulk deletion keeps the feed and the selection', async () => {
+    const account = await accountWith(...numbered(3));
+    await openFeed(account);
+    await selectAllShown();
+    faultFor(BULK_DELETE, 'refusalWithError');
+
+    await confirmBulkDeletion();
+
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: localiseText('deleteButton') })).toBeEnabled(),
+    );
+    expect(screen.getByRole('button', { name: localiseText('deselectAll') })).toBeOnTheScreen();
+    expect(screen.getByText('Alert 3')).toBeOnTheScreen();
+  });
+
+  it('sends the selected ids of alerts no longer in the feed with the next deletion', async () => {
+    const account = await accountWith(...numbered(3));
+    await openFeed(account);
+    await selectAllShown();
+    const ids = ((await readCachedFeed())?.messages as { id: number }[]).map(({ id }) => id);
+    // Another device deletes the newest of the selected alerts; the reload no longer holds it.
+    await deleteMessage(account.accountKey, ids[0] ?? 0);
+    await pullToRefresh('Alert 3');
+    await waitFor(() => expect(screen.queryByText('Alert 3')).toBeNull());
+    const requests = recordRequests();
+
+    await confirmBulkDeletion();
+
+    await waitFor(() => expect(requests.sentTo(API_URL + BULK_DELETE)).toHaveLength(1));
+    const [body] = requests.bodiesSentTo(API_URL + BULK_DELETE);
+    expect(JSON.parse(String(body)).messageIds).toEqual(ids);
+  });
+
+  it.each([
+    ['the deletion’s reply', false],
+    ['the reload’s reply, made before the deletion', true],
+  ])(
+    'with the priority filter at "2" resets it and never shows the deleted alerts when %s lands last',
+    async (_, isReloadLast) => {
+      const account = await accountWith(
+        'Kept',
+        ...numbered(2, 'Gone').map((title) => ({ title, priority: 2 })),
+      );
+      await AsyncStorage.setItem('CACHED_PRIORITY', '2');
+      await openFeed(account);
+      expect(screen.queryByText('Kept')).toBeNull();
+      await selectAllShown();
+      const deletion = holdFetches(BULK_DELETE, 'request');
+      const reload = holdFetches(FEED, isReloadLast ? 'reply' : 'request');
+      const requests = recordRequests();
+
+      await confirmBulkDeletion();
+      await waitFor(() => expect(reload.held()).toBe(1));
+      expect(screen.getByLabelText('Loading pingz')).toBeOnTheScreen();
+      expect(await readFilters()).toEqual({ priority: '', group: '' });
+      if (isReloadLast) {
+        // The reload reads the feed before the deletion reaches the service, and lands after it.
+        await waitFor(() => expect(reload.answered()).toBe(1));
+        deletion.release();
+        await waitFor(() => expect(deletion.landed()).toBe(1));
+        reload.release();
+      } else {
+        reload.release();
+        await screen.findByText('Kept');
+        deletion.release();
+      }
+      await waitFor(() => expect(deletion.landed() + reload.landed()).toBe(2));
+
+      await screen.findByText('Kept');
+      await waitFor(() => expect(screen.queryByText(/^Gone/)).toBeNull());
+      expect(feedBodies(requests).map(({ priority }) => priority)).toEqual(['']);
+      expect(await readCachedFeed()).toMatchObject({
+        messages: [expect.objectContaining({ title: 'Kept' })],
+      });
+    },
+  );
+});
+
+describe('deleting one alert', () => {
+  it('resets the filters, keeps the search, and reloads the feed without it', async () => {
+    const account = await accountWith('Disk 1', 'Disk 2', 'Backup 1');
+    await AsyncStorage.setItem('CACHED_PRIORITY', '0');
+    await openFeed(account);
+    const search = screen.getByPlaceholderText(localiseText('search'));
+    await userEvent.type(search, 'disk');
+    const requests = recordRequests();
+
+    // Newest first: the first delete button is Disk 2's; the dialog's button comes last.
+    await userEvent.press(screen.getAllByRole('button', { name: localiseText('yesDeleteIt') })[0]!);
+    const confirms = await screen.findAllByRole('button', { name: localiseText('yesDeleteIt') });
+    await userEvent.press(confirms[confirms.length - 1]!);
+
+    await waitFor(() => expect(screen.queryByText('Disk 2')).toBeNull());
+    expect(await screen.findByText('Disk 1')).toBeOnTheScreen();
+    expect(screen.queryByText('Backup 1')).toBeNull();
+    expect(search).toHaveDisplayValue('disk');
+    expect(requests.sentTo(`${API_URL}apiapp/deletemessage`)).toHaveLength(1);
+    const bodies = feedBodies(requests);
+    expect(bodies.length).toBeGreaterThan(0);
+    expect(bodies.every(({ priority, group }) => priority === '' && group === '')).toBe(true);
+    expect(await readFilters()).toEqual({ priority: '', group: '' });
+  });
+});
+
+describe('the filter bar', () => {
+  it('choosing a priority stores it, reloads with it, and the next start takes it up', async () => {
+    const account = await accountWith({ title: 'Disk full', priority: 1 }, 'Backup late');
+    await openFeed(account);
+    const requests = recordRequests();
+
+    await userEvent.press(screen.getByRole('button', { name: localiseText('allPriorities') }));
+    await userEvent.press(await screen.findByText(localiseText('priorityHigh')));
+
+    await waitFor(() => expect(screen.queryByText('Backup late')).toBeNull());
+    expect(
+      await screen.findByRole('button', { name: localiseText('priorityHigh') }),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Disk full')).toBeOnTheScreen();
+    expect(feedBodies(requests).map(({ priority }) => priority)).toEqual(['1']);
+    expect(await AsyncStorage.getItem('CACHED_PRIORITY')).toBe('1');
+
+    await screen.unmount();
+    await openFeed(account);
+    expect(feedBodies(requests).map(({ priority }) => priority)).toEqual(['1', '1']);
+  });
+
+  it('a stored group the service no longer lists is still asked for, under the placeholder', async () => {
+    const account = await accountWith({ title: 'Disk full', group: 'servers' });
+    await AsyncStorage.setItem('CACHED_GROUP', 'retired');
+    const requests = recordRequests();
+    await startApp(account);
+
+    expect(await screen.findByText(localiseText('noMessages'))).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: localiseText('allGroups') })).toBeOnTheScreen();
+    expect(feedBodies(requests).map(({ group }) => group)).toEqual(['retired']);
+  });
+});

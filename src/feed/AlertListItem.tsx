@@ -1,0 +1,363 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { memo, useCallback, useEffect, useEffectEvent, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Checkbox, Text } from 'react-native-paper';
+
+import { type AlertId, useAppContext } from '@/app/appContext';
+import { useColorMode, useSchemeColors, useTokenColor } from '@/app/colorMode';
+import { ConfirmDialog } from '@/app/ConfirmDialog';
+import { getTimeLocalizedFromNow } from '@/local/dates';
+import { localiseText } from '@/local/localiseText';
+import { type ColorValue, resolveColor } from '@/local/theme';
+import { openAddress } from '@/platform/urlOpener';
+import type { MessageRecord } from '@/service/records';
+
+import { actionCallNotice, callActionButton, isWebAddress } from './actionButtonCall';
+import {
+  commentCount,
+  messageBellColor,
+  participantsLine,
+  priorityLabel,
+  type ShownActionButton,
+  shownActionButtons,
+  titleColor,
+} from './alertItemLines';
+import { AlertListItemActionButtons } from './AlertListItemActionButtons';
+import { Comment } from './Comment';
+
+/**
+ * A bar opens this long after every bar was closed, so that the main screen draws it anew: empty
+ * and focused.
+ */
+export const BAR_OPENING_DELAY_MS = 100;
+
+/** No alert's action button is calling. */
+const NO_BUSY_BUTTON = -1;
+
+export type AlertListItemProps = {
+  item: MessageRecord;
+  friendlyDate: boolean;
+  showSelection: boolean;
+  selected: boolean;
+  updateSelectedItems: (id: number) => void;
+  deleteItem: (id: number) => void;
+  getcomments: (id: number) => Promise<void>;
+};
+
+type AlertItemViewProps = AlertListItemProps & {
+  isCommentBlockOpen: boolean;
+  isForwardBarOpen: boolean;
+  setCommentMessageId: (id: AlertId) => void;
+  setForwardMessageId: (id: AlertId) => void;
+  showErrorToast: (text: string) => void;
+  showSuccessToast: (text: string) => void;
+};
+
+/** A colour an alert's own look names, in the current mode; null stays the normal text colour. */
+function useAlertColor(value: ColorValue | null): string | undefined {
+  const { mode } = useColorMode();
+  return value === null ? undefined : resolveColor(value, mode);
+}
+
+function Bell({ color, priority }: { color: ColorValue; priority: number }) {
+  return (
+    <Ionicons
+      name="notifications-outline"
+      size={18}
+      color={useAlertColor(color)}
+      accessibilityRole="image"
+      accessibilityLabel={priorityLabel(priority)}
+    />
+  );
+}
+
+type TitleProps = { text: string; color: ColorValue | null; priority: number };
+
+function Title({ text, color, priority }: TitleProps) {
+  const coloured = useAlertColor(color);
+  return (
+    <View style={styles.line}>
+      {color ? <Bell color={color} priority={priority} /> : null}
+      <Text variant="titleMedium" style={[styles.title, coloured ? { color: coloured } : null]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+type ActionButtonProps = {
+  button: ShownActionButton;
+  busyButton: number;
+  onPress: (button: ShownActionButton) => void;
+};
+
+function ActionButton({ button, busyButton, onPress }: ActionButtonProps) {
+  const { fill, textOnFill } = useSchemeColors(button.color);
+  return (
+    <Button
+      mode="contained"
+      compact
+      buttonColor={fill}
+      textColor={textOnFill}
+      loading={busyButton === button.position}
+      disabled={busyButton !== NO_BUSY_BUTTON}
+      onPress={() => onPress(button)}
+      style={styles.actionButton}
+    >
+      {button.text}
+    </Button>
+  );
+}
+
+/**
+ * Opens the bar named by `open` 100 ms from now unless it is already this alert's, and closes
+ * both bars at once.
+ */
+function useBarToggle(
+  id: number,
+  isOpen: boolean,
+  open: (id: AlertId) => void,
+  setCommentMessageId: (id: AlertId) => void,
+  setForwardMessageId: (id: AlertId) => void,
+) {
+  return useCallback(() => {
+    if (!isOpen) setTimeout(() => open(id), BAR_OPENING_DELAY_MS);
+    setCommentMessageId(null);
+    setForwardMessageId(null);
+    Keyboard.dismiss();
+  }, [id, isOpen, open, setCommentMessageId, setForwardMessageId]);
+}
+
+const AlertItemView = memo(function AlertItemView({
+  item,
+  friendlyDate,
+  showSelection,
+  selected,
+  updateSelectedItems,
+  deleteItem,
+  getcomments,
+  isCommentBlockOpen,
+  isForwardBarOpen,
+  setCommentMessageId,
+  setForwardMessageId,
+  showErrorToast,
+  showSuccessToast,
+}: AlertItemViewProps) {
+  const { mode } = useColorMode();
+  const gray = useTokenColor('gray');
+  const border = useTokenColor(mode === 'dark' ? 'itemBorderDark' : 'itemBorderLight');
+  const [busyButton, setBusyButton] = useState(NO_BUSY_BUTTON);
+  const [isDeleteAsked, setDeleteAsked] = useState(false);
+  const { id } = item;
+
+  // The block loads what it lacks: on opening, and again should a reload of the feed take the
+  // comments away while it stays open. A failed load leaves the comments absent until the next
+  // opening.
+  const needsComments = isCommentBlockOpen && item.comments === undefined;
+  const [isLoadSettled, setLoadSettled] = useState(false);
+  const [hadNeed, setHadNeed] = useState(needsComments);
+  if (hadNeed !== needsComments) {
+    setHadNeed(needsComments);
+    setLoadSettled(false);
+  }
+  const isLoadingComments = needsComments && !isLoadSettled;
+
+  const loadComments = useEffectEvent(() => getcomments(id));
+  useEffect(() => {
+    if (!needsComments) return;
+    let isCurrent = true;
+    const settle = () => {
+      if (isCurrent) setLoadSettled(true);
+    };
+    loadComments().then(settle, settle);
+    return () => {
+      isCurrent = false;
+    };
+  }, [needsComments, id]);
+
+  const commentBlockHandler = useBarToggle(
+    id,
+    isCommentBlockOpen,
+    setCommentMessageId,
+    setCommentMessageId,
+    setForwardMessageId,
+  );
+  const forwardAlertHandler = useBarToggle(
+    id,
+    isForwardBarOpen,
+    setForwardMessageId,
+    setCommentMessageId,
+    setForwardMessageId,
+  );
+  const deleteAlertHandler = useCallback(() => setDeleteAsked(true), []);
+
+  const onItemPress = () => {
+    Keyboard.dismiss();
+    if (showSelection) updateSelectedItems(id);
+  };
+
+  const onActionPress = async (button: ShownActionButton) => {
+    if (!button.api) {
+      openAddress(button.link);
+      return;
+    }
+    if (!isWebAddress(button.link)) return;
+    setBusyButton(button.position);
+    const notice = actionCallNotice(await callActionButton(button.link, button.api));
+    if (notice) (notice.isSuccess ? showSuccessToast : showErrorToast)(notice.text);
+    setBusyButton(NO_BUSY_BUTTON);
+  };
+
+  const bellBeforeMessage = messageBellColor(item);
+  const participants = participantsLine(item.shared);
+  const actionButtons = shownActionButtons(item.buttons);
+
+  return (
+    <Pressable
+      accessible={false}
+      onPress={onItemPress}
+      style={[styles.item, { borderBottomColor: border }]}
+    >
+      {showSelection ? (
+        <View style={styles.checkbox}>
+          <Checkbox.Android
+            status={selected ? 'checked' : 'unchecked'}
+            onPress={onItemPress}
+            accessibilityLabel="Select items to be deleted"
+            testID={`check-${id}`}
+          />
+        </View>
+      ) : null}
+      <View style={styles.column}>
+        {item.title ? (
+          <Title text={item.title} color={titleColor(item)} priority={item.priority} />
+        ) : null}
+        {item.message ? (
+          <View style={styles.line}>
+            {bellBeforeMessage ? <Bell color={bellBeforeMessage} priority={item.priority} /> : null}
+            <Text style={styles.message}>{item.message}</Text>
+          </View>
+        ) : null}
+        {item.link ? (
+          <Button
+            mode="text"
+            compact
+            uppercase={false}
+            onPress={() => openAddress(item.link ?? '')}
+            style={styles.link}
+            labelStyle={styles.linkLabel}
+          >
+            {item.link}
+          </Button>
+        ) : null}
+        {item.group ? (
+          <View style={styles.line}>
+            <Ionicons name="folder-outline" size={14} color={gray} />
+            <Text variant="bodySmall">{item.group}</Text>
+          </View>
+        ) : null}
+        {item.image && isWebAddress(item.image) ? (
+          <Image
+            source={{ uri: item.image.trim() }}
+            accessibilityLabel={item.image}
+            contentFit="contain"
+            cachePolicy="memory-disk"
+            style={styles.image}
+          />
+        ) : null}
+        {participants !== null ? (
+          <Text style={[styles.small, { color: gray }]}>{participants}</Text>
+        ) : null}
+        {item.buttons ? (
+          <View style={styles.actionButtons}>
+            {actionButtons.map((button) => (
+              <ActionButton
+                key={button.position}
+                button={button}
+                busyButton={busyButton}
+                onPress={onActionPress}
+              />
+            ))}
+          </View>
+        ) : null}
+        <Text style={[styles.small, { color: gray }]}>
+          {getTimeLocalizedFromNow(item.timestamp, friendlyDate)}
+        </Text>
+        <AlertListItemActionButtons
+          showForwardBlock={isForwardBarOpen}
+          showCommentsBlock={isCommentBlockOpen}
+          commentCount={commentCount(item)}
+          forwardAlertHandler={forwardAlertHandler}
+          commentBlockHandler={commentBlockHandler}
+          deleteAlertHandler={deleteAlertHandler}
+        />
+        {isCommentBlockOpen && item.comments
+          ? item.comments.map((comment, index) => (
+              // Comments added on this device draw their ids at random, so two may share one.
+              <Comment key={`${index}_${comment.id}`} item={comment} friendlyDate={friendlyDate} />
+            ))
+          : null}
+        {isLoadingComments ? (
+          <ActivityIndicator size="small" color={gray} style={styles.spinner} />
+        ) : null}
+      </View>
+      {isDeleteAsked ? (
+        <ConfirmDialog
+          isVisible
+          message={localiseText('nonRevertable')}
+          confirmText={localiseText('yesDeleteIt')}
+          onCancel={() => setDeleteAsked(false)}
+          onConfirm={() => {
+            setDeleteAsked(false);
+            deleteItem(id);
+          }}
+        />
+      ) : null}
+    </Pressable>
+  );
+});
+
+/**
+ * One alert of the feed with everything the user can do with it. The open comment block and
+ * forward bar are the app's, not the item's: at most one of each is open in the whole feed.
+ */
+export const AlertListItem = memo(function AlertListItem(props: AlertListItemProps) {
+  const context = useAppContext();
+  if (!context) return null;
+  // The inner view takes only what concerns this alert, so opening another alert's block does
+  // not draw this one again.
+  return (
+    <AlertItemView
+      {...props}
+      isCommentBlockOpen={context.commentMessageId === props.item.id}
+      isForwardBarOpen={context.forwardMessageId === props.item.id}
+      setCommentMessageId={context.setCommentMessageId}
+      setForwardMessageId={context.setForwardMessageId}
+      showErrorToast={context.showErrorToast}
+      showSuccessToast={context.showSuccessToast}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  item: {
+    flexDirection: 'row',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+  },
+  checkbox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { flex: 5, gap: 4 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  title: { flexShrink: 1, fontWeight: 'bold' },
+  message: { flexShrink: 1 },
+  link: { alignSelf: 'flex-start' },
+  // Flush with the lines around it, as a link in running text is.
+  linkLabel: { marginHorizontal: 0 },
+  image: { width: 96, height: 96 },
+  small: { fontSize: 11 },
+  actionButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  actionButton: { borderRadius: 6 },
+  spinner: { alignSelf: 'flex-start', paddingVertical: 6 },
+});

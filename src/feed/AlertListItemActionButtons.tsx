@@ -1,0 +1,92 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useSchemeColors } from '@/app/colorMode';
+import { localiseText } from '@/local/localiseText';
+import { themeTokens } from '@/local/theme';
+
+export type AlertListItemActionButtonsProps = {
+  showForwardBlock: boolean;
+  showCommentsBlock: boolean;
+  commentCount: number;
+  forwardAlertHandler: () => void;
+  commentBlockHandler: () => void;
+  deleteAlertHandler: () => void;
+};
+
+type GhostButtonProps = {
+  glyph: keyof typeof Ionicons.glyphMap;
+  scheme: string;
+  accessibilityLabel: string;
+  label?: string;
+  onPress: () => void;
+};
+
+function GhostButton({ glyph, scheme, accessibilityLabel, label, onPress }: GhostButtonProps) {
+  const { fill } = useSchemeColors(scheme);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Ionicons name={glyph} size={20} color={fill} />
+      {label !== undefined ? <Text style={[styles.label, { color: fill }]}>{label}</Text> : null}
+    </Pressable>
+  );
+}
+
+const schemeFor = (isOpen: boolean) =>
+  isOpen ? themeTokens.schemeActive : themeTokens.schemeNotActive;
+
+/** An alert's forward, comments and delete buttons; drawn again only when an input changes. */
+export const AlertListItemActionButtons = memo(function AlertListItemActionButtons({
+  showForwardBlock,
+  showCommentsBlock,
+  commentCount,
+  forwardAlertHandler,
+  commentBlockHandler,
+  deleteAlertHandler,
+}: AlertListItemActionButtonsProps) {
+  return (
+    <View style={styles.row}>
+      <GhostButton
+        glyph="arrow-redo-outline"
+        scheme={schemeFor(showForwardBlock)}
+        accessibilityLabel={localiseText('placeHolderForward')}
+        onPress={forwardAlertHandler}
+      />
+      <GhostButton
+        glyph="chatbubbles-outline"
+        scheme={schemeFor(showCommentsBlock)}
+        accessibilityLabel={`${localiseText('placeHolderComment')} (${commentCount})`}
+        label={String(commentCount)}
+        onPress={commentBlockHandler}
+      />
+      <GhostButton
+        glyph="close-outline"
+        scheme={themeTokens.schemeNotActive}
+        accessibilityLabel={localiseText('yesDeleteIt')}
+        onPress={deleteAlertHandler}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    minHeight: 40,
+    borderRadius: 6,
+  },
+  pressed: { opacity: 0.5 },
+  label: { fontSize: 14 },
+});
