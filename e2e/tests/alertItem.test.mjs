@@ -74,7 +74,7 @@ test('an alert shows every line, its comments, calls its button and is deleted',
     await page.getByRole('tab', { name: 'Info' }).click();
     await page.getByRole('tab', { name: 'Pingz' }).click();
 
-    await page.getByText('Disk almost full', { exact: true }).waitFor();
+    await page.getByRole('main').getByText('Disk almost full', { exact: true }).waitFor();
     await page.getByRole('img', { name: 'Critical priority' }).waitFor();
     for (const line of ['db-1 is at 95%', 'Databases', 'a few seconds ago']) {
       await page.getByText(line, { exact: true }).waitFor();
@@ -96,7 +96,7 @@ test('an alert shows every line, its comments, calls its button and is deleted',
 
     await page.getByRole('button', { name: /^Enter comment here/ }).click();
     await page.getByText('The nightly backup again', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Enter comment here (1)' }).waitFor();
+    await page.getByRole('button', { name: 'Enter comment here, 1' }).waitFor();
     await page.getByPlaceholder('Enter comment here').fill('Cleaning up now');
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await page.getByText('Cleaning up now', { exact: true }).waitFor();
@@ -113,7 +113,10 @@ test('an alert shows every line, its comments, calls its button and is deleted',
     await page.getByRole('button', { name: 'Yes, delete it' }).first().click();
     await page.getByText("You won't be able to undo!").waitFor();
     await page.getByRole('button', { name: 'Yes, delete it' }).last().click();
-    await page.getByText('Disk almost full', { exact: true }).waitFor({ state: 'detached' });
+    await page
+      .getByRole('main')
+      .getByText('Disk almost full', { exact: true })
+      .waitFor({ state: 'detached' });
     assert.deepEqual(pageErrors, []);
   } finally {
     await close();

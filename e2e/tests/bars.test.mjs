@@ -29,7 +29,7 @@ async function signUpWithAlert(page, title) {
   const id = await sendAlert(page, title);
   await page.getByRole('tab', { name: 'Info' }).click();
   await page.getByRole('tab', { name: 'Pingz' }).click();
-  await page.getByText(title, { exact: true }).waitFor();
+  await page.getByRole('main').getByText(title, { exact: true }).waitFor();
   return id;
 }
 

@@ -52,13 +52,13 @@ test('offline, leaving the feed and coming back shows the cached feed under the 
     const accountKey = await signUpForKey(page);
     await sendAlerts(accountKey, [{ title: 'Disk full' }]);
     await reopenFeed(page);
-    await page.getByText('Disk full', { exact: true }).waitFor();
+    await page.getByRole('main').getByText('Disk full', { exact: true }).waitFor();
 
     await page.context().setOffline(true);
     await reopenFeed(page);
 
     await page.getByText('App is currently running in offline mode').waitFor();
-    await page.getByText('Disk full', { exact: true }).waitFor();
+    await page.getByRole('main').getByText('Disk full', { exact: true }).waitFor();
     await page.context().setOffline(false);
     assert.deepEqual(pageErrors, []);
   } finally {
@@ -80,7 +80,7 @@ test('with the service unreachable and nothing on screen, the reason and a Reloa
     await page.unroute(`${serviceUrl}**`);
     await page.getByRole('button', { name: 'Reload', exact: true }).click();
 
-    await page.getByText('Disk full', { exact: true }).waitFor();
+    await page.getByRole('main').getByText('Disk full', { exact: true }).waitFor();
     assert.deepEqual(pageErrors, []);
   } finally {
     await close();
@@ -127,7 +127,7 @@ test('25 alerts: pages of 10, search, select all and delete, and the priority pi
     await page.getByRole('menuitem', { name: 'High priority' }).click();
     await page.getByRole('button', { name: 'High priority' }).waitFor();
     await waitForRows(page, anyRow, 1);
-    await page.getByText('Disk 22', { exact: true }).waitFor();
+    await page.getByRole('main').getByText('Disk 22', { exact: true }).waitFor();
     assert.deepEqual(pageErrors, []);
   } finally {
     await close();
@@ -140,7 +140,7 @@ test('in Russian the fixed choices read in Russian and group names stay as sent'
     const accountKey = await signUpForKey(page, 'ru-RU');
     await sendAlerts(accountKey, [{ title: 'Disk full', group: 'Databases' }]);
     await reopenFeed(page);
-    await page.getByText('Disk full', { exact: true }).waitFor();
+    await page.getByRole('main').getByText('Disk full', { exact: true }).waitFor();
 
     // The push notice of each feed visit stands over the pickers, and a picker pressed while it
     // shows does not open: wait for the toasts to go.

@@ -127,7 +127,7 @@ function shownContent(node: Rendered | Rendered[] | null = screen.toJSON()): str
 }
 
 const commentsButton = (count: number) =>
-  screen.getByRole('button', { name: `Enter comment here (${count})` });
+  screen.getByRole('button', { name: `Enter comment here, ${count}` });
 const forwardButtons = () =>
   screen.getAllByRole('button', { name: 'Enter email or username of user to forward this alert' });
 

@@ -62,7 +62,8 @@ export const AlertListItemActionButtons = memo(function AlertListItemActionButto
       <GhostButton
         glyph="chatbubbles-outline"
         scheme={schemeFor(showCommentsBlock)}
-        accessibilityLabel={`${localiseText('placeHolderComment')} (${commentCount})`}
+        // The count is the button's visible text, so the name holds it as a word of its own.
+        accessibilityLabel={`${localiseText('placeHolderComment')}, ${commentCount}`}
         label={String(commentCount)}
         onPress={commentBlockHandler}
       />
