@@ -157,7 +157,7 @@ describe('a reply that arrives after the feed was reloaded', () => {
       COMMENT,
       'apiapp/savecomment' as const,
       // The reload closed the comments; the alert's count shows the one added.
-      () => screen.findByRole('button', { name: `${COMMENT} (1)` }),
+      () => screen.findByRole('button', { name: `${COMMENT}, 1` }),
     ],
   ])(
     'applies a %s to the reloaded feed, not to the one it was sent from',

@@ -243,7 +243,7 @@ describe('reloading', () => {
 
   it('pulling the list down leaves an open comment bar open; a notification closes it', async () => {
     await openFeed(await accountWith('Disk full'));
-    const comments = screen.getByRole('button', { name: `${COMMENT} (0)` });
+    const comments = screen.getByRole('button', { name: `${COMMENT}, 0` });
     await userEvent.press(comments);
     await screen.findByPlaceholderText(COMMENT);
     const loads = holdFetches(FEED, 'request');
