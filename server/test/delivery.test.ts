@@ -155,7 +155,7 @@ describe('push delivery', () => {
     const { push, app, key, settled, done } = await setUp(acceptAll, 0);
     await post(app, '/apiapp/signup', {
       email: 'bob@example.com',
-      password: 'pw',
+      password: 'pass word',
       ...deviceFields('bobs', 'ExponentPushToken[bob]'),
     });
     const id = await sendAlert(app, key, { title: 'look' });

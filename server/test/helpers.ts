@@ -55,7 +55,7 @@ export function deviceFields(deviceId = 'device-1', pushToken = '') {
 export async function signUp(
   app: App,
   email: string,
-  password = 'secret',
+  password = 'secret horse',
   deviceId = `${email}-phone`,
 ): Promise<string> {
   const reply = await post(app, '/apiapp/signup', { email, password, ...deviceFields(deviceId) });

@@ -1,6 +1,6 @@
 import type { NewAlert } from '../repos/alerts.ts';
 import type { Limits } from '../settings.ts';
-import type { ButtonRecord, SendInput } from '../wire.ts';
+import { SEND_PRIORITY_REFUSAL, type ButtonRecord, type SendInput } from '../wire.ts';
 
 export type SendParams = { accountKey: string; alert: NewAlert };
 export type SendCheck = { ok: true; params: SendParams } | { ok: false; error: string };
@@ -30,11 +30,14 @@ function webAddress(name: string, value: unknown): string {
   return value;
 }
 
+const PRIORITIES = { '0': 0, '1': 1, '2': 2 } as const;
+
+/** A JSON number or the decimal text of one: Number() would take "0x1", "1e0" or " 1 " too. */
 function priority(value: string | number | undefined): 0 | 1 | 2 {
   if (value === undefined || value === '') return 0;
-  const number = typeof value === 'number' ? value : Number(value.trim());
-  if (number === 0 || number === 1 || number === 2) return number;
-  return bad('priority must be 0, 1 or 2.');
+  const key = String(value);
+  if (Object.hasOwn(PRIORITIES, key)) return PRIORITIES[key as keyof typeof PRIORITIES];
+  return bad(SEND_PRIORITY_REFUSAL);
 }
 
 function button(entry: unknown, index: number): ButtonRecord {

@@ -3,7 +3,7 @@ import type { AlertsRepository, NewAlert } from '../repos/alerts.ts';
 import type { DevicesRepository } from '../repos/devices.ts';
 
 export type SendOutcome =
-  | { status: 'sent'; id: number; pushTokens: string[] }
+  | { status: 'sent'; id: number; accountId: number; timestamp: string; pushTokens: string[] }
   | { status: 'unknownKey' }
   | { status: 'overLimit'; dailyLimit: number };
 
@@ -21,6 +21,12 @@ type SendQueueDeps = {
   freeDailyLimit: number;
 };
 
+/** Daily counts are kept this long; the limit only ever reads today's. */
+const USAGE_KEPT_DAYS = 7;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const dayOf = (timestamp: string) => timestamp.slice(0, 10);
+
 type Waiting = {
   accountKey: string;
   alert: NewAlert;
@@ -35,6 +41,15 @@ type Waiting = {
 export function createSendQueue(deps: SendQueueDeps): SendQueue {
   const { accounts, alerts, devices, freeDailyLimit } = deps;
   let waiting: Waiting[] = [];
+  let prunedOn = '';
+
+  /** Once a day, the first batch forgets the counts of the days that lie a week back. */
+  const forgetOldUsage = (createdAt: string) => {
+    const today = dayOf(createdAt);
+    if (today === prunedOn) return;
+    prunedOn = today;
+    alerts.forgetUsageBefore(dayOf(new Date(Date.parse(createdAt) - USAGE_KEPT_DAYS * DAY_MS).toISOString()));
+  };
 
   const handle = (job: Waiting, createdAt: string): SendOutcome => {
     const account = accounts.findByKey(job.accountKey);
@@ -42,7 +57,7 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
     const dailyLimit = account.plan === 'paid' ? null : freeDailyLimit;
     const id = alerts.store(account.id, job.alert, createdAt, dailyLimit);
     if (id === undefined) return { status: 'overLimit', dailyLimit: freeDailyLimit };
-    return { status: 'sent', id, pushTokens: devices.pushTokens(account.id) };
+    return { status: 'sent', id, accountId: account.id, timestamp: createdAt, pushTokens: devices.pushTokens(account.id) };
   };
 
   const flush = () => {
@@ -51,7 +66,10 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
     let outcomes: SendOutcome[];
     try {
       const createdAt = deps.now();
-      outcomes = deps.transaction(() => batch.map((job) => handle(job, createdAt)));
+      outcomes = deps.transaction(() => {
+        forgetOldUsage(createdAt);
+        return batch.map((job) => handle(job, createdAt));
+      });
     } catch (error) {
       for (const job of batch) job.reject(error);
       return;

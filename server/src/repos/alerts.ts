@@ -38,7 +38,7 @@ const feedQuery = (where: string) => `
     m.created_at AS timestamp
   FROM feed_entries f JOIN messages m ON m.id = f.message_id
   WHERE f.account_id = @accountId ${where}
-  ORDER BY f.id DESC LIMIT @limit`;
+  ORDER BY f.id DESC`;
 
 function toRecord(row: FeedRow): MessageRecord {
   return {
@@ -56,7 +56,8 @@ function toRecord(row: FeedRow): MessageRecord {
   };
 }
 
-export function alertsRepository(db: Db) {
+/** `retain` is the number of alerts each feed keeps: a new entry pushes the oldest out. */
+export function alertsRepository(db: Db, retain: number) {
   const feeds = {
     all: db.prepare(feedQuery('')),
     priority: db.prepare(feedQuery('AND f.priority = @priority')),
@@ -73,6 +74,7 @@ export function alertsRepository(db: Db) {
     `INSERT INTO daily_usage (account_id, day, sent) VALUES (?, ?, 1)
      ON CONFLICT (account_id, day) DO UPDATE SET sent = sent + 1`,
   );
+  const pruneUsage = db.prepare('DELETE FROM daily_usage WHERE day < ?');
   const insertMessage = db.prepare(
     `INSERT INTO messages (sender_id, title, message, priority, group_name, link, image, buttons, created_at)
      VALUES (@senderId, @title, @message, @priority, @group, @link, @image, @buttons, @createdAt)`,
@@ -82,6 +84,13 @@ export function alertsRepository(db: Db) {
      SELECT @accountId, id, priority, group_name FROM messages WHERE id = @messageId
      ON CONFLICT (account_id, message_id) DO NOTHING`,
   );
+  const pushedOut = db
+    .prepare(
+      `DELETE FROM feed_entries WHERE account_id = @accountId AND id <= (
+         SELECT id FROM feed_entries WHERE account_id = @accountId ORDER BY id DESC LIMIT 1 OFFSET @retain)
+       RETURNING message_id`,
+    )
+    .pluck();
   const insertShare = db.prepare(
     `INSERT INTO shares (message_id, from_account_id, to_account_id, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
@@ -100,15 +109,26 @@ export function alertsRepository(db: Db) {
      FROM messages WHERE id = ?`,
   );
 
+  const dropIfOrphan = (messageId: number) => void dropOrphan.run(messageId, messageId);
+
+  /** The one way an alert enters a feed; the feed then lets go of what lies past its retention. */
+  const enterFeed = (accountId: number, messageId: number): boolean => {
+    if (insertEntry.run({ accountId, messageId }).changes === 0) return false;
+    const gone = pushedOut.all({ accountId, retain }) as number[];
+    for (const oldId of gone) dropIfOrphan(oldId);
+    return true;
+  };
+
   const removeFromFeed = (accountId: number, messageId: number): boolean => {
     const removed = removeEntry.run(accountId, messageId).changes === 1;
     // The alert itself goes once the last feed holding it lets go of it.
-    if (removed) dropOrphan.run(messageId, messageId);
+    if (removed) dropIfOrphan(messageId);
     return removed;
   };
 
   return {
-    feed(accountId: number, filter: FeedFilter, limit: number): MessageRecord[] {
+    /** The whole feed, newest first: retention keeps it within `retain` alerts. */
+    feed(accountId: number, filter: FeedFilter): MessageRecord[] {
       const statement =
         filter.priority !== null && filter.group !== null
           ? feeds.both
@@ -121,7 +141,6 @@ export function alertsRepository(db: Db) {
         accountId,
         priority: filter.priority,
         group: filter.group,
-        limit,
       }) as FeedRow[];
       return rows.map(toRecord);
     },
@@ -153,14 +172,19 @@ export function alertsRepository(db: Db) {
         createdAt,
       });
       const messageId = Number(lastInsertRowid);
-      insertEntry.run({ accountId: senderId, messageId });
+      enterFeed(senderId, messageId);
       return messageId;
     },
+    /** Forgets the daily counts of the days before `day`. */
+    forgetUsageBefore: (day: string) => void pruneUsage.run(day),
     isInFeed: (accountId: number, messageId: number) => entry.get(accountId, messageId) === 1,
-    share: db.transaction((messageId: number, fromId: number, toId: number, at: string) => {
-      insertEntry.run({ accountId: toId, messageId });
-      insertShare.run(messageId, fromId, toId, at);
-    }),
+    /** Answers whether the alert newly entered the recipient's feed. */
+    share: db.transaction(
+      (messageId: number, fromId: number, toId: number, at: string): boolean => {
+        insertShare.run(messageId, fromId, toId, at);
+        return enterFeed(toId, messageId);
+      },
+    ),
     removeFromFeed: db.transaction(removeFromFeed),
     /** Removes those of the ids that stand in the account's feed; other ids are left alone. */
     removeManyFromFeed: db.transaction((accountId: number, messageIds: number[]) => {

@@ -12,11 +12,8 @@ import {
   type FeedReply as FeedReplyRecord,
 } from '../wire.ts';
 
-/** "" means every priority or group; a priority is "0", "1" or "2". */
-export function readFilter(priority: string, group: string): FeedFilter {
-  if (priority !== '' && priority !== '0' && priority !== '1' && priority !== '2') {
-    refuse(400, 'priority must be "", "0", "1" or "2".');
-  }
+/** "" means every priority or group; the schema lets only "0", "1" and "2" through besides. */
+function readFilter(priority: string, group: string): FeedFilter {
   return {
     priority: priority === '' ? null : Number(priority),
     group: group === '' ? null : group,
@@ -24,17 +21,17 @@ export function readFilter(priority: string, group: string): FeedFilter {
 }
 
 export function feedRoutes(app: TypedApp, services: Services): void {
-  const { alerts, accounts, devices, settings } = services;
+  const { alerts, accounts, devices, feedEvents } = services;
 
   const feed = (accountId: number, filter: FeedFilter): FeedReplyRecord => ({
     success: true,
-    messages: alerts.feed(accountId, filter, settings.limits.feedPageSize),
+    messages: alerts.feed(accountId, filter),
     groups: alerts.groups(accountId).map((name) => ({ name })),
   });
 
   app.post(
     '/apiapp/getmessages',
-    { schema: { body: FeedBody, response: replies(FeedReply) } },
+    { schema: { body: FeedBody, response: replies(FeedReply, 401) } },
     async (request) => {
       const { accountKey, priority, group, appversion, osversion, deviceId } = request.body;
       const account = requireAccount(services, accountKey);
@@ -53,7 +50,7 @@ export function feedRoutes(app: TypedApp, services: Services): void {
 
   app.post(
     '/apiapp/deletemessage',
-    { schema: { body: DeleteMessageBody, response: replies(OkReply) } },
+    { schema: { body: DeleteMessageBody, response: replies(OkReply, 401, 404) } },
     async (request) => {
       const { accountKey, messageId } = request.body;
       const account = requireAccount(services, accountKey);
@@ -64,7 +61,7 @@ export function feedRoutes(app: TypedApp, services: Services): void {
 
   app.post(
     '/apiapp/deletemultimessages',
-    { schema: { body: DeleteMultipleBody, response: replies(FeedReply) } },
+    { schema: { body: DeleteMultipleBody, response: replies(FeedReply, 401) } },
     async (request) => {
       const { messageIds, accountKey, priority, group } = request.body;
       const account = requireAccount(services, accountKey);
@@ -76,22 +73,23 @@ export function feedRoutes(app: TypedApp, services: Services): void {
 
   app.post(
     '/apiapp/sharemessage',
-    { schema: { body: ShareBody, response: replies(OkReply) } },
+    { schema: { body: ShareBody, response: replies(OkReply, 401, 404) } },
     async (request) => {
       const { accountKey, messageId, user } = request.body;
       const account = requireAccount(services, accountKey);
       requireAlertInFeed(services, account.id, messageId);
       const name = user.trim();
-      if (name === '')
-        refuse(400, 'Enter the e-mail address or username of the user to forward to.');
       const recipient =
         accounts.findByEmail(name) ??
         accounts.findByUsername(name) ??
         refuse(404, `There is no user "${name}". Check the e-mail address or username.`);
       if (recipient.id === account.id) refuse(400, 'You cannot forward an alert to yourself.');
-      alerts.share(messageId, account.id, recipient.id, services.now());
+      const hasEntered = alerts.share(messageId, account.id, recipient.id, services.now());
       const alert = alerts.find(messageId);
-      if (alert) services.delivery.deliver(devices.pushTokens(recipient.id), alert);
+      if (alert) {
+        if (hasEntered) feedEvents.entered({ accountId: recipient.id, alert });
+        services.delivery.deliver(devices.pushTokens(recipient.id), alert);
+      }
       return { success: true as const };
     },
   );
