@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { createFeedEvents } from './alerts/feedEvents.ts';
 import { openDatabase } from './db/database.ts';
 import { installErrorHandler, Refused, refusal, refuseMalformedRequest } from './errors.ts';
@@ -65,7 +65,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       },
     },
     // A line per request costs more than the request itself; failures are logged where they happen.
-    disableRequestLogging: !settings.logRequests,
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.limits.bodyBytes,
     trustProxy: false,
     // A GET of the send endpoint carries its whole alert in the address, up to the body limit.
@@ -82,8 +82,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       customOptions: {
         coerceTypes: false,
         removeAdditional: false,
-        // Lengths in UTF-16 units, as the handlers count them.
-        unicode: false,
         // Each failure carries its schema, whose x-refusal gives the text to answer.
         verbose: true,
         keywords: ['x-refusal'],
@@ -138,6 +136,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     max: settings.rateLimit.max,
     timeWindow: settings.rateLimit.windowMs,
     store: SharedRateBudgets,
+    // The budget's headers go out with a refusal only: on every reply they cost more than they tell.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     errorResponseBuilder: (_request, context) =>
       new Refused(context.statusCode, `Too many requests. Please try again in ${context.after}.`),
   });

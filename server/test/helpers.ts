@@ -93,3 +93,11 @@ export async function feed(app: App, accountKey: string, priority = '', group = 
     groups: Array<{ name: string }>;
   };
 }
+
+/** Listens on a loopback port, for what only a real connection shows; answers the base address. */
+export async function listen(app: App): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return `http://127.0.0.1:${address.port}`;
+}

@@ -68,7 +68,10 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
       const createdAt = deps.now();
       outcomes = deps.transaction(() => {
         forgetOldUsage(createdAt);
-        return batch.map((job) => handle(job, createdAt));
+        const handled = batch.map((job) => handle(job, createdAt));
+        const senders = new Set(handled.flatMap((outcome) => (outcome.status === 'sent' ? [outcome.accountId] : [])));
+        for (const accountId of senders) alerts.keepNewest(accountId);
+        return handled;
       });
     } catch (error) {
       for (const job of batch) job.reject(error);

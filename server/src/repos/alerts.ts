@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import type { ButtonRecord, MessageRecord } from '../wire.ts';
+import type { ButtonRecord } from '../wire.ts';
 
 export type NewAlert = {
   title: string;
@@ -15,54 +15,33 @@ export type StoredAlert = NewAlert & { id: number; timestamp: string };
 
 export type FeedFilter = { priority: number | null; group: string | null };
 
-type FeedRow = {
-  id: number;
-  title: string;
-  message: string;
-  priority: number;
-  group: string;
-  link: string;
-  image: string;
-  buttons: string;
-  shared: string;
-  count: number;
-  timestamp: string;
-};
-
+/**
+ * Each alert of a feed as the JSON text of its wire record, written by SQLite: a full feed is
+ * hundreds of alerts, and one text per alert costs far less than rows of fields turned into JSON
+ * again. An empty link or image is left out.
+ */
 const feedQuery = (where: string) => `
-  SELECT m.id, m.title, m.message, m.priority, m.group_name AS "group", m.link, m.image, m.buttons,
-    (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id) AS count,
-    (SELECT json_group_array(COALESCE(a.username, a.email)) FROM shares s
-       JOIN accounts a ON a.id = s.to_account_id
-       WHERE s.message_id = m.id AND s.from_account_id = @accountId) AS shared,
-    m.created_at AS timestamp
+  SELECT json_remove(
+    json_object(
+      'id', m.id, 'title', m.title, 'message', m.message, 'priority', m.priority,
+      'group', m.group_name, 'link', m.link, 'image', m.image, 'buttons', json(m.buttons),
+      'shared', (SELECT json_group_array(COALESCE(a.username, a.email)) FROM shares s
+         JOIN accounts a ON a.id = s.to_account_id
+         WHERE s.message_id = m.id AND s.from_account_id = @accountId),
+      'count', (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id),
+      'timestamp', m.created_at),
+    CASE WHEN m.link = '' THEN '$.link' ELSE '$.none' END,
+    CASE WHEN m.image = '' THEN '$.image' ELSE '$.none' END)
   FROM feed_entries f JOIN messages m ON m.id = f.message_id
   WHERE f.account_id = @accountId ${where}
   ORDER BY f.id DESC`;
 
-function toRecord(row: FeedRow): MessageRecord {
-  return {
-    id: row.id,
-    title: row.title,
-    message: row.message,
-    priority: row.priority,
-    group: row.group,
-    ...(row.link ? { link: row.link } : {}),
-    ...(row.image ? { image: row.image } : {}),
-    buttons: JSON.parse(row.buttons) as ButtonRecord[],
-    shared: JSON.parse(row.shared) as string[],
-    count: row.count,
-    timestamp: row.timestamp,
-  };
-}
-
-/** `retain` is the number of alerts each feed keeps: a new entry pushes the oldest out. */
 export function alertsRepository(db: Db, retain: number) {
   const feeds = {
-    all: db.prepare(feedQuery('')),
-    priority: db.prepare(feedQuery('AND f.priority = @priority')),
-    group: db.prepare(feedQuery('AND f.group_name = @group')),
-    both: db.prepare(feedQuery('AND f.priority = @priority AND f.group_name = @group')),
+    all: db.prepare(feedQuery('')).pluck(),
+    priority: db.prepare(feedQuery('AND f.priority = @priority')).pluck(),
+    group: db.prepare(feedQuery('AND f.group_name = @group')).pluck(),
+    both: db.prepare(feedQuery('AND f.priority = @priority AND f.group_name = @group')).pluck(),
   };
   const groups = db
     .prepare(
@@ -111,13 +90,15 @@ export function alertsRepository(db: Db, retain: number) {
 
   const dropIfOrphan = (messageId: number) => void dropOrphan.run(messageId, messageId);
 
-  /** The one way an alert enters a feed; the feed then lets go of what lies past its retention. */
-  const enterFeed = (accountId: number, messageId: number): boolean => {
-    if (insertEntry.run({ accountId, messageId }).changes === 0) return false;
+  /** The feed lets go of what lies past its retention; an alert that no feed holds then goes. */
+  const keepNewest = (accountId: number) => {
     const gone = pushedOut.all({ accountId, retain }) as number[];
     for (const oldId of gone) dropIfOrphan(oldId);
-    return true;
   };
+
+  /** An alert enters a feed; answers false when the feed held it already. */
+  const enterFeed = (accountId: number, messageId: number): boolean =>
+    insertEntry.run({ accountId, messageId }).changes === 1;
 
   const removeFromFeed = (accountId: number, messageId: number): boolean => {
     const removed = removeEntry.run(accountId, messageId).changes === 1;
@@ -127,8 +108,8 @@ export function alertsRepository(db: Db, retain: number) {
   };
 
   return {
-    /** The whole feed, newest first: retention keeps it within `retain` alerts. */
-    feed(accountId: number, filter: FeedFilter): MessageRecord[] {
+    /** The whole feed as a JSON list of wire records, newest first; retention keeps it short. */
+    feedJson(accountId: number, filter: FeedFilter): string {
       const statement =
         filter.priority !== null && filter.group !== null
           ? feeds.both
@@ -141,15 +122,16 @@ export function alertsRepository(db: Db, retain: number) {
         accountId,
         priority: filter.priority,
         group: filter.group,
-      }) as FeedRow[];
-      return rows.map(toRecord);
+      }) as string[];
+      return `[${rows.join(',')}]`;
     },
     groups: (accountId: number) => groups.all(accountId) as string[],
     sentOn: (accountId: number, day: string) =>
       (usage.get(accountId, day) as number | undefined) ?? 0,
     /**
      * Stores the alert in its sender's feed and counts it; answers undefined once the daily limit is used
-     * up. Run it inside a transaction, so that the check and the count cannot be split.
+     * up. Run it inside a transaction, so that the check and the count cannot be split, and call
+     * keepNewest for the sender before that transaction ends (once for many alerts).
      */
     store(
       senderId: number,
@@ -175,6 +157,7 @@ export function alertsRepository(db: Db, retain: number) {
       enterFeed(senderId, messageId);
       return messageId;
     },
+    keepNewest,
     /** Forgets the daily counts of the days before `day`. */
     forgetUsageBefore: (day: string) => void pruneUsage.run(day),
     isInFeed: (accountId: number, messageId: number) => entry.get(accountId, messageId) === 1,
@@ -182,7 +165,9 @@ export function alertsRepository(db: Db, retain: number) {
     share: db.transaction(
       (messageId: number, fromId: number, toId: number, at: string): boolean => {
         insertShare.run(messageId, fromId, toId, at);
-        return enterFeed(toId, messageId);
+        if (!enterFeed(toId, messageId)) return false;
+        keepNewest(toId);
+        return true;
       },
     ),
     removeFromFeed: db.transaction(removeFromFeed),

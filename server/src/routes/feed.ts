@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { refuse } from '../errors.ts';
 import type { FeedFilter } from '../repos/alerts.ts';
 import { requireAccount, requireAlertInFeed, type Services, type TypedApp } from '../services.ts';
@@ -9,7 +10,6 @@ import {
   OkReply,
   replies,
   ShareBody,
-  type FeedReply as FeedReplyRecord,
 } from '../wire.ts';
 
 /** "" means every priority or group; the schema lets only "0", "1" and "2" through besides. */
@@ -23,16 +23,20 @@ function readFilter(priority: string, group: string): FeedFilter {
 export function feedRoutes(app: TypedApp, services: Services): void {
   const { alerts, accounts, devices, feedEvents } = services;
 
-  const feed = (accountId: number, filter: FeedFilter): FeedReplyRecord => ({
-    success: true,
-    messages: alerts.feed(accountId, filter),
-    groups: alerts.groups(accountId).map((name) => ({ name })),
-  });
+  /**
+   * The FeedReply record, written as JSON text here: a full feed is too big to go through a
+   * serialiser on every request. A text reply passes the reply schema untouched.
+   */
+  const feed = (reply: FastifyReply, accountId: number, filter: FeedFilter): FastifyReply => {
+    const groups = JSON.stringify(alerts.groups(accountId).map((name) => ({ name })));
+    const text = `{"success":true,"messages":${alerts.feedJson(accountId, filter)},"groups":${groups}}`;
+    return reply.type('application/json; charset=utf-8').send(text);
+  };
 
   app.post(
     '/apiapp/getmessages',
     { schema: { body: FeedBody, response: replies(FeedReply, 401) } },
-    async (request) => {
+    async (request, reply) => {
       const { accountKey, priority, group, appversion, osversion, deviceId } = request.body;
       const account = requireAccount(services, accountKey);
       const filter = readFilter(priority, group);
@@ -44,7 +48,7 @@ export function feedRoutes(app: TypedApp, services: Services): void {
           String(osversion ?? ''),
         );
       }
-      return feed(account.id, filter);
+      return feed(reply, account.id, filter);
     },
   );
 
@@ -62,12 +66,12 @@ export function feedRoutes(app: TypedApp, services: Services): void {
   app.post(
     '/apiapp/deletemultimessages',
     { schema: { body: DeleteMultipleBody, response: replies(FeedReply, 401) } },
-    async (request) => {
+    async (request, reply) => {
       const { messageIds, accountKey, priority, group } = request.body;
       const account = requireAccount(services, accountKey);
       const filter = readFilter(priority, group);
       alerts.removeManyFromFeed(account.id, messageIds);
-      return feed(account.id, filter);
+      return feed(reply, account.id, filter);
     },
   );
 
