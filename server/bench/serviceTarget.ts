@@ -48,8 +48,9 @@ app.services.transaction(() => {
       image: '',
       buttons: [],
     };
-    alerts.store(readers[n % ACCOUNTS_WITH_ALERTS]?.id ?? 0, alert, now, null);
+    alerts.insert(readers[n % ACCOUNTS_WITH_ALERTS]?.id ?? 0, alert, now);
   }
+  for (const reader of readers) alerts.keepNewest(reader.id);
 });
 
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,4 +1,4 @@
-import type { AccountsRepository } from '../repos/accounts.ts';
+import type { Account, AccountsRepository } from '../repos/accounts.ts';
 import type { AlertsRepository, NewAlert } from '../repos/alerts.ts';
 import type { DevicesRepository } from '../repos/devices.ts';
 
@@ -51,13 +51,41 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
     alerts.forgetUsageBefore(dayOf(new Date(Date.parse(createdAt) - USAGE_KEPT_DAYS * DAY_MS).toISOString()));
   };
 
-  const handle = (job: Waiting, createdAt: string): SendOutcome => {
-    const account = accounts.findByKey(job.accountKey);
-    if (!account) return { status: 'unknownKey' };
-    const dailyLimit = account.plan === 'paid' ? null : freeDailyLimit;
-    const id = alerts.store(account.id, job.alert, createdAt, dailyLimit);
-    if (id === undefined) return { status: 'overLimit', dailyLimit: freeDailyLimit };
-    return { status: 'sent', id, accountId: account.id, timestamp: createdAt, pushTokens: devices.pushTokens(account.id) };
+  /** What a batch reads of one sender once, however many of its alerts the batch holds. */
+  type Sender = { account: Account; sentToday: number; pushTokens: string[] };
+
+  /** Runs inside the batch's transaction: the limit check and the count cannot be split. */
+  const handleBatch = (batch: Waiting[], createdAt: string): SendOutcome[] => {
+    const day = dayOf(createdAt);
+    const senders = new Map<string, Sender | null>();
+    const senderOf = (accountKey: string): Sender | null => {
+      let sender = senders.get(accountKey);
+      if (sender === undefined) {
+        const account = accounts.findByKey(accountKey);
+        sender = account
+          ? { account, sentToday: alerts.sentOn(account.id, day), pushTokens: devices.pushTokens(account.id) }
+          : null;
+        senders.set(accountKey, sender);
+      }
+      return sender;
+    };
+    const counted = new Map<number, number>();
+    const outcomes = batch.map((job): SendOutcome => {
+      const sender = senderOf(job.accountKey);
+      if (!sender) return { status: 'unknownKey' };
+      const { account } = sender;
+      const sentBefore = sender.sentToday + (counted.get(account.id) ?? 0);
+      if (account.plan === 'free' && sentBefore >= freeDailyLimit)
+        return { status: 'overLimit', dailyLimit: freeDailyLimit };
+      const id = alerts.insert(account.id, job.alert, createdAt);
+      counted.set(account.id, (counted.get(account.id) ?? 0) + 1);
+      return { status: 'sent', id, accountId: account.id, timestamp: createdAt, pushTokens: sender.pushTokens };
+    });
+    for (const [accountId, count] of counted) {
+      alerts.countSent(accountId, day, count);
+      alerts.keepNewest(accountId);
+    }
+    return outcomes;
   };
 
   const flush = () => {
@@ -68,10 +96,7 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
       const createdAt = deps.now();
       outcomes = deps.transaction(() => {
         forgetOldUsage(createdAt);
-        const handled = batch.map((job) => handle(job, createdAt));
-        const senders = new Set(handled.flatMap((outcome) => (outcome.status === 'sent' ? [outcome.accountId] : [])));
-        for (const accountId of senders) alerts.keepNewest(accountId);
-        return handled;
+        return handleBatch(batch, createdAt);
       });
     } catch (error) {
       for (const job of batch) job.reject(error);

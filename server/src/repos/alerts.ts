@@ -50,8 +50,8 @@ export function alertsRepository(db: Db, retain: number) {
     .pluck();
   const usage = db.prepare('SELECT sent FROM daily_usage WHERE account_id = ? AND day = ?').pluck();
   const countUse = db.prepare(
-    `INSERT INTO daily_usage (account_id, day, sent) VALUES (?, ?, 1)
-     ON CONFLICT (account_id, day) DO UPDATE SET sent = sent + 1`,
+    `INSERT INTO daily_usage (account_id, day, sent) VALUES (?, ?, ?)
+     ON CONFLICT (account_id, day) DO UPDATE SET sent = sent + ?`,
   );
   const pruneUsage = db.prepare('DELETE FROM daily_usage WHERE day < ?');
   const insertMessage = db.prepare(
@@ -129,24 +129,10 @@ export function alertsRepository(db: Db, retain: number) {
     sentOn: (accountId: number, day: string) =>
       (usage.get(accountId, day) as number | undefined) ?? 0,
     /**
-     * Stores the alert in its sender's feed and counts it; answers undefined once the daily limit is used
-     * up. Run it inside a transaction, so that the check and the count cannot be split, and call
-     * keepNewest for the sender before that transaction ends (once for many alerts).
+     * Stores the alert in its sender's feed. The send queue checks and counts the daily use
+     * (countSent) and calls keepNewest for the sender in the same transaction, once for many alerts.
      */
-    store(
-      senderId: number,
-      alert: NewAlert,
-      createdAt: string,
-      dailyLimit: number | null,
-    ): number | undefined {
-      const day = createdAt.slice(0, 10);
-      if (
-        dailyLimit !== null &&
-        ((usage.get(senderId, day) as number | undefined) ?? 0) >= dailyLimit
-      ) {
-        return undefined;
-      }
-      countUse.run(senderId, day);
+    insert(senderId: number, alert: NewAlert, createdAt: string): number {
       const { lastInsertRowid } = insertMessage.run({
         senderId,
         ...alert,
@@ -157,6 +143,8 @@ export function alertsRepository(db: Db, retain: number) {
       enterFeed(senderId, messageId);
       return messageId;
     },
+    countSent: (accountId: number, day: string, count: number) =>
+      void countUse.run(accountId, day, count, count),
     keepNewest,
     /** Forgets the daily counts of the days before `day`. */
     forgetUsageBefore: (day: string) => void pruneUsage.run(day),
