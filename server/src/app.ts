@@ -158,9 +158,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   installErrorHandler(app, settings.limits.bodyBytes);
 
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     makeTextsWellFormed(request.body);
     makeTextsWellFormed(request.query);
+    done();
   });
 
   const methodsByPath = new Map<string, Set<string>>();
