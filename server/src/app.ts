@@ -155,6 +155,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       },
       servers: [{ url: settings.publicUrl }],
     },
+    // A POST of the send endpoint may carry everything in its query string and have no body.
+    transformObject: (document) => {
+      if (!('openapiObject' in document)) return document.swaggerObject;
+      const sendBody = document.openapiObject.paths?.['/send']?.post?.requestBody;
+      if (sendBody && 'required' in sendBody) sendBody.required = false;
+      return document.openapiObject;
+    },
   });
   installErrorHandler(app, settings.limits.bodyBytes);
 
@@ -162,6 +169,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     makeTextsWellFormed(request.body);
     makeTextsWellFormed(request.query);
     done();
+  });
+
+  // The document lists the bodies the routes read: the app posts its JSON as text.
+  app.addHook('onRoute', ({ schema }) => {
+    if (schema?.body && !schema.consumes) schema.consumes = ['application/json', 'text/plain'];
   });
 
   const methodsByPath = new Map<string, Set<string>>();

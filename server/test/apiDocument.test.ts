@@ -81,6 +81,19 @@ describe('the API document', () => {
     assert.match(text, /"maximum":2/);
   });
 
+  test('lists the bodies each route reads, and the query of a send by POST', () => {
+    const send = document.paths['/send']?.post;
+    assert.deepEqual(Object.keys(send?.requestBody?.content ?? {}).sort(), [
+      'application/json',
+      'application/x-www-form-urlencoded',
+      'text/plain',
+    ]);
+    assert.equal((send?.requestBody as { required?: boolean } | undefined)?.required, false);
+    assert.ok(send?.parameters?.some((parameter) => parameter.name === 'accountKey'));
+    const login = document.paths['/apiapp/login']?.post;
+    assert.ok(login?.requestBody?.content['text/plain'], 'the app posts JSON as text');
+  });
+
   test('the documentation page links to it', async () => {
     const page = await app.inject({ method: 'GET', url: '/' });
     assert.match(page.body, /href="openapi\.json"/);

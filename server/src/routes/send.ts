@@ -54,6 +54,7 @@ export function sendRoutes(app: TypedApp, services: Services): void {
       schema: {
         querystring: Type.Partial(SendInput),
         body: SendInput,
+        consumes: ['application/json', 'application/x-www-form-urlencoded', 'text/plain'],
         response: replies(SendReply, 401, 429, 431),
       },
       config: sendLimit,
