@@ -58,6 +58,10 @@ export function alertsRepository(db: Db, retain: number) {
     `INSERT INTO messages (sender_id, title, message, priority, group_name, link, image, buttons, created_at)
      VALUES (@senderId, @title, @message, @priority, @group, @link, @image, @buttons, @createdAt)`,
   );
+  const insertOwnEntry = db.prepare(
+    `INSERT INTO feed_entries (account_id, message_id, priority, group_name)
+     VALUES (@accountId, @messageId, @priority, @group)`,
+  );
   const insertEntry = db.prepare(
     `INSERT INTO feed_entries (account_id, message_id, priority, group_name)
      SELECT @accountId, id, priority, group_name FROM messages WHERE id = @messageId
@@ -140,7 +144,12 @@ export function alertsRepository(db: Db, retain: number) {
         createdAt,
       });
       const messageId = Number(lastInsertRowid);
-      enterFeed(senderId, messageId);
+      insertOwnEntry.run({
+        accountId: senderId,
+        messageId,
+        priority: alert.priority,
+        group: alert.group,
+      });
       return messageId;
     },
     countSent: (accountId: number, day: string, count: number) =>
