@@ -126,7 +126,7 @@ export function createPushDelivery(
       log.warn({ count: pending.length }, 'push given up after retries');
   }
 
-  /** Fetches the receipts of one chunk of tickets; answers false when the request kept failing. */
+  /** Fetches the receipts of one chunk of tickets and forgets the tokens they declare dead. */
   async function fetchReceipts(tickets: PendingReceipt[]): Promise<void> {
     const tokenOfTicket = new Map(tickets.map((ticket) => [ticket.ticketId, ticket.pushToken]));
     for (let attempt = 1; attempt <= settings.maxAttempts && !isClosed; attempt++) {
@@ -178,8 +178,11 @@ export function createPushDelivery(
       (async () => {
         await pause(Math.max(0, at - Date.now()));
         if (wakeAt === at) wakeAt = Infinity;
-        checking = checking.then(checkDueReceipts);
-        await checking;
+        const round = checking.then(checkDueReceipts);
+        // A failed round is logged by track; the next round still runs.
+        checking = round.catch(() => undefined);
+        await round;
+        if (isClosed) return;
         const next = store.receipts.nextCheckAt();
         if (next !== undefined) checkReceiptsAt(Date.parse(next));
       })(),
