@@ -24,6 +24,13 @@ describe('texts with lone surrogates', () => {
     assert.ok(String(alert?.title).isWellFormed());
   });
 
+  test('come back unchanged when they hold quotes, backslashes, control characters or emoji', async () => {
+    const awkward = 'say "hi" \\ back\nslash\t\u0001 \u2028 😀 ж';
+    await sendAlert(app, key, { title: awkward, message: awkward, group: awkward });
+    const [alert] = (await feed(app, key)).messages;
+    assert.deepEqual([alert?.title, alert?.message, alert?.group], [awkward, awkward, awkward]);
+  });
+
   test('are stored well-formed in the app endpoints', async () => {
     const id = await sendAlert(app, key);
     const saved = await post(app, '/apiapp/savecomment', {

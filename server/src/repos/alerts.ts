@@ -18,20 +18,21 @@ export type FeedFilter = { priority: number | null; group: string | null };
 /**
  * Each alert of a feed as the JSON text of its wire record, written by SQLite: a full feed is
  * hundreds of alerts, and one text per alert costs far less than rows of fields turned into JSON
- * again. An empty link or image is left out.
+ * again. json_quote writes each text as a JSON string; buttons are stored as the JSON that
+ * JSON.stringify wrote. An empty link or image is left out.
  */
 const feedQuery = (where: string) => `
-  SELECT json_remove(
-    json_object(
-      'id', m.id, 'title', m.title, 'message', m.message, 'priority', m.priority,
-      'group', m.group_name, 'link', m.link, 'image', m.image, 'buttons', json(m.buttons),
-      'shared', (SELECT json_group_array(COALESCE(a.username, a.email)) FROM shares s
+  SELECT '{"id":' || m.id || ',"title":' || json_quote(m.title)
+    || ',"message":' || json_quote(m.message) || ',"priority":' || m.priority
+    || ',"group":' || json_quote(m.group_name)
+    || CASE WHEN m.link <> '' THEN ',"link":' || json_quote(m.link) ELSE '' END
+    || CASE WHEN m.image <> '' THEN ',"image":' || json_quote(m.image) ELSE '' END
+    || ',"buttons":' || m.buttons
+    || ',"shared":' || (SELECT json_group_array(COALESCE(a.username, a.email)) FROM shares s
          JOIN accounts a ON a.id = s.to_account_id
-         WHERE s.message_id = m.id AND s.from_account_id = @accountId),
-      'count', (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id),
-      'timestamp', m.created_at),
-    CASE WHEN m.link = '' THEN '$.link' ELSE '$.none' END,
-    CASE WHEN m.image = '' THEN '$.image' ELSE '$.none' END)
+         WHERE s.message_id = m.id AND s.from_account_id = @accountId)
+    || ',"count":' || (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id)
+    || ',"timestamp":' || json_quote(m.created_at) || '}'
   FROM feed_entries f JOIN messages m ON m.id = f.message_id
   WHERE f.account_id = @accountId ${where}
   ORDER BY f.id DESC`;
