@@ -6,6 +6,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
+import type { FeedEvents } from './alerts/feedEvents.ts';
 import type { Db } from './db/database.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushDelivery } from './push/delivery.ts';
@@ -13,18 +14,20 @@ import { accountsRepository, type Account } from './repos/accounts.ts';
 import { alertsRepository } from './repos/alerts.ts';
 import { commentsRepository } from './repos/comments.ts';
 import { devicesRepository } from './repos/devices.ts';
+import { receiptsRepository } from './repos/receipts.ts';
 import { resetsRepository } from './repos/resets.ts';
 import type { Settings } from './settings.ts';
 import { refuse } from './errors.ts';
 
 export type Clock = () => Date;
 
-export function repositories(db: Db) {
+export function repositories(db: Db, settings: Settings) {
   return {
     transaction: <T>(work: () => T): T => db.transaction(work)(),
     accounts: accountsRepository(db),
     devices: devicesRepository(db),
-    alerts: alertsRepository(db),
+    alerts: alertsRepository(db, settings.limits.feedRetain),
+    receipts: receiptsRepository(db),
     comments: commentsRepository(db),
     resets: resetsRepository(db),
   };
@@ -36,6 +39,7 @@ export type Services = ReturnType<typeof repositories> & {
   clock: Clock;
   delivery: PushDelivery;
   mailer: Mailer;
+  feedEvents: FeedEvents;
 };
 
 /** Every endpoint that takes an account key goes through here first. */
