@@ -70,6 +70,7 @@ run(join(root, 'server', 'node_modules', '.bin', 'tsx'), [join('server', 'src', 
     PORT: String(servicePort),
     // One JSON line per request would bury the web server's output; LOG_LEVEL=info brings it back.
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    LOG_REQUESTS: process.env.LOG_REQUESTS ?? String(process.env.LOG_LEVEL !== undefined),
     DATABASE_PATH: databasePath,
   },
 });

@@ -142,15 +142,6 @@ test('in Russian the fixed choices read in Russian and group names stay as sent'
     await reopenFeed(page);
     await page.getByRole('main').getByText('Disk full', { exact: true }).waitFor();
 
-    // The push notice of each feed visit stands over the pickers, and a picker pressed while it
-    // shows does not open: wait for the toasts to go.
-    await page.waitForFunction(
-      () => document.querySelectorAll('[role="alert"]').length === 0,
-      null,
-      {
-        timeout: 20000,
-      },
-    );
     await page.getByRole('button', { name: 'Все приорити' }).click();
     for (const name of ['Критические', 'Важные', 'Нормальные']) {
       await page.getByRole('menuitem', { name }).waitFor();

@@ -4,13 +4,19 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Pool } from 'undici';
+import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const TSX = join(HERE, '..', 'node_modules', '.bin', 'tsx');
-const CONNECTIONS = 32;
-const WARM_UP_MS = 1500;
-const MEASURE_MS = 5000;
+const LOAD_PROCESSES = 4;
+const CONNECTIONS_EACH = 16;
+/** Time for the load processes to start, then to warm up the target, before counting. */
+const START_MS = 1500;
+const WARM_UP_MS = 1000;
+const MEASURE_MS = 3000;
+const ROUNDS = 5;
 const FEED_REQUESTS = 500;
+const SIGN_INS = 20;
 
 type Started = { child: ChildProcess; info: Record<string, unknown> & { port: number } };
 
@@ -30,60 +36,62 @@ async function stop({ child }: Started): Promise<void> {
   await once(child, 'exit');
 }
 
-/** One POST with a text body, read to the end; resolves to the HTTP status. */
-async function postAsTheAppDoes(pool: Pool, path: string, body: string): Promise<number> {
-  const response = await pool.request({
-    method: 'POST',
-    path,
-    body,
-    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+async function loadProcess(args: string[]): Promise<number> {
+  const child = spawn(TSX, [join(HERE, 'loadWorker.ts'), ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await response.body.text();
-  return response.statusCode;
+  const lines = createInterface({ input: child.stdout! });
+  const [line] = (await once(lines, 'line')) as [string];
+  const [code] = (await once(child, 'exit')) as [number | null];
+  if (code !== 0) throw new Error(`load process exited with ${code}`);
+  return (JSON.parse(line) as { count: number }).count;
 }
 
-/** Requests per second that CONNECTIONS concurrent senders reach during MEASURE_MS. */
+/** Requests per second that all load processes together reach against the target. */
 async function throughput(port: number, path: string, body: string): Promise<number> {
-  const pool = new Pool(`http://127.0.0.1:${port}`, { connections: CONNECTIONS });
-  const run = async (ms: number) => {
-    let count = 0;
-    const deadline = performance.now() + ms;
-    await Promise.all(
-      Array.from({ length: CONNECTIONS }, async () => {
-        while (performance.now() < deadline) {
-          const status = await postAsTheAppDoes(pool, path, body);
-          if (status !== 200) throw new Error(`status ${status}`);
-          count++;
-        }
-      }),
-    );
-    return count;
-  };
-  await run(WARM_UP_MS);
-  const count = await run(MEASURE_MS);
-  await pool.close();
-  return count / (MEASURE_MS / 1000);
+  const measureFrom = Date.now() + START_MS + WARM_UP_MS;
+  const measureUntil = measureFrom + MEASURE_MS;
+  const args = [String(port), path, body, String(CONNECTIONS_EACH), String(measureFrom), String(measureUntil)];
+  const counts = await Promise.all(Array.from({ length: LOAD_PROCESSES }, () => loadProcess(args)));
+  return counts.reduce((sum, count) => sum + count, 0) / (MEASURE_MS / 1000);
 }
 
-async function latencies(
-  port: number,
-  path: string,
-  body: string,
-  count: number,
-): Promise<number[]> {
+async function latencies(port: number, path: string, body: string, count: number): Promise<number[]> {
   const pool = new Pool(`http://127.0.0.1:${port}`, { connections: 1 });
   const times: number[] = [];
   for (let i = 0; i < count + 50; i++) {
     const startedAt = performance.now();
-    await postAsTheAppDoes(pool, path, body);
+    const response = await pool.request({
+      method: 'POST',
+      path,
+      body,
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    });
+    await response.body.text();
+    if (response.statusCode !== 200) throw new Error(`${path}: status ${response.statusCode}`);
     if (i >= 50) times.push(performance.now() - startedAt);
   }
   await pool.close();
   return times.sort((a, b) => a - b);
 }
 
+async function timed(count: number, work: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const startedAt = performance.now();
+    await work();
+    times.push(performance.now() - startedAt);
+  }
+  return times.sort((a, b) => a - b);
+}
+
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+const spread = (values: number[], digits: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const show = (value: number | undefined) => (value ?? NaN).toFixed(digits);
+  return `min ${show(sorted[0])}   median ${show(percentile(sorted, 50))}   max ${show(sorted.at(-1))}`;
+};
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
 const service = await start('serviceTarget.ts');
@@ -95,50 +103,62 @@ try {
     message: 'web-3 is busy',
     priority: 1,
   });
-  const bareRate = await throughput(bare.info.port, '/send', sendBody);
-  const sendRate = await throughput(service.info.port, '/send', sendBody);
-  print(`send, ${CONNECTIONS} connections, ${MEASURE_MS / 1000} s on loopback`);
-  print(`  bare node:http   ${bareRate.toFixed(0)} requests/s`);
-  print(`  service /send    ${sendRate.toFixed(0)} requests/s`);
-  print(`  ratio            ${((100 * sendRate) / bareRate).toFixed(1)} % of bare node:http`);
+  const bareRates: number[] = [];
+  const serviceRates: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const bareRate = await throughput(bare.info.port, '/send', sendBody);
+    const serviceRate = await throughput(service.info.port, '/send', sendBody);
+    bareRates.push(bareRate);
+    serviceRates.push(serviceRate);
+    ratios.push(serviceRate / bareRate);
+  }
+  print(
+    `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections, loopback`,
+  );
+  print(`  bare node:http   requests/s   ${spread(bareRates, 0)}`);
+  print(`  service /send    requests/s   ${spread(serviceRates, 0)}`);
+  print(`  ratio            service/bare ${spread(ratios, 2)}`);
 
-  const feedBody = JSON.stringify({
-    accountKey: service.info.feedKey,
-    priority: '',
-    group: '',
-    appversion: '1',
-    osversion: '',
-    deviceId: '',
-  });
-  const feedTimes = await latencies(
+  const feedBody = (priority: string, group: string) =>
+    JSON.stringify({
+      accountKey: service.info.feedKey,
+      priority,
+      group,
+      appversion: '1',
+      osversion: '',
+      deviceId: '',
+    });
+  const fullFeed = await latencies(service.info.port, '/apiapp/getmessages', feedBody('', ''), FEED_REQUESTS);
+  const filtered = await latencies(
     service.info.port,
     '/apiapp/getmessages',
-    feedBody,
-    FEED_REQUESTS,
-  );
-  const filteredBody = JSON.stringify({
-    accountKey: service.info.feedKey,
-    priority: '2',
-    group: 'group-5',
-    appversion: '1',
-    osversion: '',
-    deviceId: '',
-  });
-  const filteredTimes = await latencies(
-    service.info.port,
-    '/apiapp/getmessages',
-    filteredBody,
+    feedBody('2', 'group-5'),
     FEED_REQUESTS,
   );
   print(
-    `getmessages with 10,000 stored alerts, ${FEED_REQUESTS} sequential requests (500 alerts a reply)`,
+    `getmessages: a full feed of ${String(service.info.feedSize)} alerts, ${String(service.info.stored)} stored across accounts, ${FEED_REQUESTS} sequential requests`,
   );
-  print(
-    `  no filter        p50 ${percentile(feedTimes, 50).toFixed(2)} ms   p99 ${percentile(feedTimes, 99).toFixed(2)} ms`,
-  );
-  print(
-    `  priority+group   p50 ${percentile(filteredTimes, 50).toFixed(2)} ms   p99 ${percentile(filteredTimes, 99).toFixed(2)} ms`,
-  );
+  print(`  no filter        p50 ${percentile(fullFeed, 50).toFixed(2)} ms   p99 ${percentile(fullFeed, 99).toFixed(2)} ms`);
+  print(`  priority+group   p50 ${percentile(filtered, 50).toFixed(2)} ms   p99 ${percentile(filtered, 99).toFixed(2)} ms`);
+
+  const loginBody = JSON.stringify({
+    email: service.info.loginEmail,
+    password: service.info.loginPassword,
+    pushToken: '',
+    device: 'Bench',
+    os: 'Linux',
+    osversion: '',
+    appversion: '1',
+    timezone: 'UTC',
+    deviceId: 'bench-device',
+  });
+  const signIns = await latencies(service.info.port, '/apiapp/login', loginBody, SIGN_INS);
+  const stored = await hashPassword(String(service.info.loginPassword));
+  const hashes = await timed(SIGN_INS, () => verifyPassword(String(service.info.loginPassword), stored));
+  print(`sign-in: ${SIGN_INS} sequential requests against the password hash alone`);
+  print(`  /apiapp/login    p50 ${percentile(signIns, 50).toFixed(2)} ms`);
+  print(`  password hash    p50 ${percentile(hashes, 50).toFixed(2)} ms`);
 } finally {
   await Promise.all([stop(service), stop(bare)]);
 }

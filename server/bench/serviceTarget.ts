@@ -7,30 +7,38 @@ import { readSettings } from '../src/settings.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { newAccountKey } from '../src/auth/tokens.ts';
 
-/** The service on a real database file, with one account for sending and one holding 10,000 alerts. */
-const FEED_SIZE = 10_000;
+/**
+ * The service with its default settings on a real database file (only the rate limits raised, so
+ * that the load is not refused): one account to send with, and 10,000 alerts stored across twenty
+ * accounts, each feed full.
+ */
+const ACCOUNTS_WITH_ALERTS = 20;
+const LOGIN_PASSWORD = 'bench password';
 const folder = mkdtempSync(join(tmpdir(), 'pingwyn-bench-'));
 const settings = readSettings({
   DATABASE_PATH: join(folder, 'bench.db'),
   PUSH_URL: '',
-  LOG_LEVEL: 'silent',
+  RATE_LIMIT_AUTH_MAX: '100000000',
   RATE_LIMIT_MAX: '100000000',
   RATE_LIMIT_SEND_MAX: '100000000',
 });
-const app = await buildApp(settings);
+// The log goes to standard error: standard output carries the line that tells the bench where to find us.
+const app = await buildApp(settings, { logStream: process.stderr });
 const { accounts, alerts } = app.services;
 const now = new Date().toISOString();
 
 const makeAccount = async (email: string) => {
   const key = newAccountKey();
-  const id = accounts.create(email, await hashPassword('bench'), key, now) ?? 0;
+  const id = accounts.create(email, await hashPassword(LOGIN_PASSWORD), key, now) ?? 0;
   accounts.setPlan(email, 'paid');
   return { id, key };
 };
 const sender = await makeAccount('sender@bench.test');
-const reader = await makeAccount('reader@bench.test');
+const readers: Array<{ id: number; key: string }> = [];
+for (let n = 0; n < ACCOUNTS_WITH_ALERTS; n++) readers.push(await makeAccount(`reader${n}@bench.test`));
+const feedSize = settings.limits.feedRetain;
 app.services.transaction(() => {
-  for (let n = 0; n < FEED_SIZE; n++) {
+  for (let n = 0; n < feedSize * ACCOUNTS_WITH_ALERTS; n++) {
     const alert = {
       title: `Alert ${n}`,
       message: `Something happened on host-${n % 50}: the check reported state ${n % 3}.`,
@@ -40,13 +48,24 @@ app.services.transaction(() => {
       image: '',
       buttons: [],
     };
-    alerts.store(reader.id, alert, now, null);
+    alerts.insert(readers[n % ACCOUNTS_WITH_ALERTS]?.id ?? 0, alert, now);
   }
+  for (const reader of readers) alerts.keepNewest(reader.id);
 });
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as AddressInfo;
-process.stdout.write(`${JSON.stringify({ port, sendKey: sender.key, feedKey: reader.key })}\n`);
+process.stdout.write(
+  `${JSON.stringify({
+    port,
+    sendKey: sender.key,
+    feedKey: readers[0]?.key,
+    feedSize,
+    stored: feedSize * ACCOUNTS_WITH_ALERTS,
+    loginEmail: 'sender@bench.test',
+    loginPassword: LOGIN_PASSWORD,
+  })}\n`,
+);
 
 const stop = async () => {
   await app.close();

@@ -1,17 +1,23 @@
+import { createServer } from 'node:http';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import { createFeedEvents } from './alerts/feedEvents.ts';
 import { openDatabase } from './db/database.ts';
-import { installErrorHandler, Refused, refusal } from './errors.ts';
 import { createLiveSubscribers } from './live/subscribers.ts';
+import { installErrorHandler, Refused, refusal, refuseMalformedRequest } from './errors.ts';
+import { makeTextsWellFormed } from './intake.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createPushDelivery, type PushDelivery } from './push/delivery.ts';
+import { SharedRateBudgets } from './rateBudgets.ts';
 import { accountRoutes } from './routes/account.ts';
 import { commentRoutes } from './routes/comments.ts';
 import { feedRoutes } from './routes/feed.ts';
 import { liveRoutes } from './routes/live.ts';
+import { apiDocumentRoutes } from './routes/apiDocument.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { sendRoutes } from './routes/send.ts';
 import { signInRoutes } from './routes/signin.ts';
@@ -33,6 +39,21 @@ export type App = FastifyInstance & { services: Services };
 /** The address without its query string: account keys and reset tokens travel there. */
 const pathOnly = (url: string): string => url.split('?', 1)[0] ?? url;
 
+/** Room for the request line's method and version and the other headers, beside the address. */
+const HEADER_ALLOWANCE_BYTES = 16 * 1024;
+
+/** The routes of the service, one module per resource; each is registered in a scope of its own. */
+const ROUTES = [
+  signInRoutes,
+  feedRoutes,
+  commentRoutes,
+  accountRoutes,
+  sendRoutes,
+  liveRoutes,
+  pageRoutes,
+  apiDocumentRoutes,
+];
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
   const app = Fastify({
     logger: {
@@ -46,27 +67,46 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         }),
       },
     },
+    // A line per request costs more than the request itself; failures are logged where they happen.
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.limits.bodyBytes,
     trustProxy: false,
+    // A GET of the send endpoint carries its whole alert in the address, up to the body limit.
+    serverFactory: (handler) =>
+      createServer({ maxHeaderSize: settings.limits.bodyBytes + HEADER_ALLOWANCE_BYTES }, handler),
+    clientErrorHandler: refuseMalformedRequest,
     // Fastify's own reply to a malformed address repeats it, account key in the query included.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.status(400).send(refusal('This address is not valid.')),
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        // Each failure carries its schema, whose x-refusal gives the text to answer.
+        verbose: true,
+        keywords: ['x-refusal'],
+      },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const db = openDatabase(settings.databasePath);
   const clock = options.clock ?? (() => new Date());
   const base = {
-    ...repositories(db),
+    ...repositories(db, settings),
     settings,
     clock,
     now: () => clock().toISOString(),
     mailer: options.mailer ?? createMailer(settings.mail),
     live: createLiveSubscribers(),
+    feedEvents: createFeedEvents((error) => app.log.error({ err: error }, 'feed listener failed')),
   };
   const delivery = options.delivery
     ? options.delivery(base, app)
-    : createPushDelivery(settings.push, base.devices, app.log);
+    : createPushDelivery(
+        settings.push,
+        { clearPushToken: base.devices.clearPushToken, receipts: base.receipts },
+        app.log,
+      );
   const services: Services = { ...base, delivery };
   app.addHook('onClose', async () => {
     delivery.close();
@@ -96,23 +136,69 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     global: true,
     max: settings.rateLimit.max,
     timeWindow: settings.rateLimit.windowMs,
+    store: SharedRateBudgets,
+    // The budget's headers go out with a refusal only: on every reply they cost more than they tell.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     errorResponseBuilder: (_request, context) =>
       new Refused(context.statusCode, `Too many requests. Please try again in ${context.after}.`),
   });
-  installErrorHandler(app);
-  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) =>
-    reply.status(404).send(refusal('There is nothing at this address.')),
-  );
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'Pingwyn alert service',
+        version: '1.0.0',
+        description:
+          'The app endpoints under apiapp/ and the public send endpoint. Every refusal is {"success":false,"error":"…"} with a 4xx status.',
+      },
+      servers: [{ url: settings.publicUrl }],
+    },
+    // A POST of the send endpoint may carry everything in its query string and have no body.
+    transformObject: (document) => {
+      if (!('openapiObject' in document)) return document.swaggerObject;
+      const sendBody = document.openapiObject.paths?.['/send']?.post?.requestBody;
+      if (sendBody && 'required' in sendBody) sendBody.required = false;
+      return document.openapiObject;
+    },
+  });
+  installErrorHandler(app, settings.limits.bodyBytes);
 
-  for (const routes of [
-    signInRoutes,
-    feedRoutes,
-    commentRoutes,
-    accountRoutes,
-    sendRoutes,
-    liveRoutes,
-    pageRoutes,
-  ]) {
+  app.addHook('preValidation', (request, _reply, done) => {
+    makeTextsWellFormed(request.body);
+    makeTextsWellFormed(request.query);
+    done();
+  });
+
+  // The document lists the bodies the routes read: the app posts its JSON as text.
+  app.addHook('onRoute', ({ schema }) => {
+    if (schema?.body && !schema.consumes) schema.consumes = ['application/json', 'text/plain'];
+  });
+
+  const methodsByPath = new Map<string, Set<string>>();
+  app.addHook('onRoute', ({ url, method }) => {
+    const methods = methodsByPath.get(url) ?? new Set<string>();
+    for (const name of [method].flat()) methods.add(name);
+    methodsByPath.set(url, methods);
+  });
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
+    const allowed = methodsByPath.get(pathOnly(request.url));
+    if (allowed === undefined || allowed.has(request.method)) {
+      return reply.status(404).send(refusal('There is nothing at this address.'));
+    }
+    const allow = [...allowed]
+      .filter((method) => method !== 'OPTIONS')
+      .sort()
+      .join(', ');
+    return reply
+      .status(405)
+      .header('allow', allow)
+      .send(refusal(`This address answers ${allow} only.`));
+  });
+
+  for (const routes of ROUTES) {
     await app.register(async (scope) =>
       routes(scope.withTypeProvider<TypeBoxTypeProvider>(), services),
     );

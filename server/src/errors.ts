@@ -1,5 +1,8 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import type { Refusal } from './wire.ts';
+import { discardUpload } from './intake.ts';
+import type { Refusal, RefusalTexts } from './wire.ts';
 
 /** A refusal the user should see: its message is shown unchanged in the app's error toast. */
 export class Refused extends Error {
@@ -23,7 +26,15 @@ type ValidationIssue = {
   instancePath: string;
   keyword: string;
   params: Record<string, unknown>;
+  /** The schema that holds the broken rule (the validator runs in verbose mode). */
+  parentSchema?: { 'x-refusal'?: RefusalTexts };
 };
+
+/** The text a schema gives for breaking one of its rules, if it gives one. */
+function schemaRefusal(issue: ValidationIssue): string | undefined {
+  const texts = issue.parentSchema?.['x-refusal'];
+  return typeof texts === 'string' ? texts : texts?.[issue.keyword];
+}
 
 const TYPE_NAMES: Record<string, string> = {
   string: 'a text',
@@ -36,6 +47,8 @@ const TYPE_NAMES: Record<string, string> = {
 
 /** Turns the first schema violation into a sentence that names the field. */
 export function describeValidation(issues: ValidationIssue[], context: string | undefined): string {
+  const explained = issues.map(schemaRefusal).find((text) => text !== undefined);
+  if (explained !== undefined) return explained;
   const issue = issues.find((candidate) => candidate.keyword === 'anyOf') ?? issues[0];
   const where = context === 'querystring' ? 'query' : 'body';
   if (!issue) return `The request ${where} is not valid.`;
@@ -51,11 +64,17 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
     case 'maxLength':
       return `The field "${field}" is too long (at most ${String(issue.params.limit)} characters).`;
     case 'minLength':
-      return `The field "${field}" must not be empty.`;
+      return Number(issue.params.limit) > 1
+        ? `The field "${field}" must be at least ${String(issue.params.limit)} characters long.`
+        : `The field "${field}" must not be empty.`;
     case 'maximum':
       return `The field "${field}" is too large (at most ${String(issue.params.limit)}).`;
     case 'maxItems':
       return `The field "${field}" holds too many entries (at most ${String(issue.params.limit)}).`;
+    case 'pattern':
+    case 'enum':
+    case 'const':
+      return `The field "${field}" is not valid.`;
     default:
       return `The field "${field}" has the wrong type.`;
   }
@@ -69,8 +88,11 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
 };
 
-export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+/** How much of an oversized upload is read and thrown away, so that its sender can read the refusal. */
+const DISCARD_FACTOR = 4;
+
+export function installErrorHandler(app: FastifyInstance, bodyLimit: number): void {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof Refused)
       return reply.status(error.statusCode).send(refusal(error.message));
     if (error.validation) {
@@ -79,6 +101,10 @@ export function installErrorHandler(app: FastifyInstance): void {
         .send(refusal(describeValidation(error.validation, error.validationContext)));
     }
     const known = CLIENT_ERRORS[error.code];
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const isRead = await discardUpload(request.raw, DISCARD_FACTOR * bodyLimit);
+      if (!isRead) reply.header('connection', 'close');
+    }
     if (known) return reply.status(400).send(refusal(known));
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.status(400).send(refusal('The request is not valid.'));
@@ -88,4 +114,20 @@ export function installErrorHandler(app: FastifyInstance): void {
       .status(500)
       .send(refusal('Something went wrong on our side. Please try again later.'));
   });
+}
+
+/** The refusal for a request that never reached a route: Node's parser turned it down. */
+export function refuseMalformedRequest(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  const [status, text] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The address or the request headers are too long.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive.']
+        : [400, 'The request is not valid HTTP.'];
+  const body = JSON.stringify(refusal(text));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

@@ -6,6 +6,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
+import type { FeedEvents } from './alerts/feedEvents.ts';
 import type { Db } from './db/database.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushDelivery } from './push/delivery.ts';
@@ -14,6 +15,7 @@ import { alertsRepository } from './repos/alerts.ts';
 import { commentsRepository } from './repos/comments.ts';
 import { devicesRepository } from './repos/devices.ts';
 import { liveFeedRepository } from './repos/liveFeed.ts';
+import { receiptsRepository } from './repos/receipts.ts';
 import { resetsRepository } from './repos/resets.ts';
 import type { LiveSubscribers } from './live/subscribers.ts';
 import type { Settings } from './settings.ts';
@@ -21,12 +23,13 @@ import { refuse } from './errors.ts';
 
 export type Clock = () => Date;
 
-export function repositories(db: Db) {
+export function repositories(db: Db, settings: Settings) {
   return {
     transaction: <T>(work: () => T): T => db.transaction(work)(),
     accounts: accountsRepository(db),
     devices: devicesRepository(db),
-    alerts: alertsRepository(db),
+    alerts: alertsRepository(db, settings.limits.feedRetain),
+    receipts: receiptsRepository(db),
     comments: commentsRepository(db),
     resets: resetsRepository(db),
     liveFeed: liveFeedRepository(db),
@@ -40,6 +43,7 @@ export type Services = ReturnType<typeof repositories> & {
   delivery: PushDelivery;
   mailer: Mailer;
   live: LiveSubscribers;
+  feedEvents: FeedEvents;
 };
 
 /** Every endpoint that takes an account key goes through here first. */

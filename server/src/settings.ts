@@ -35,7 +35,8 @@ export type Limits = {
   messageLength: number;
   buttons: number;
   commentLength: number;
-  feedPageSize: number;
+  /** Alerts each account's feed keeps; a new alert pushes the oldest out. */
+  feedRetain: number;
 };
 
 export type Settings = {
@@ -50,6 +51,8 @@ export type Settings = {
   limits: Limits;
   resetTokenTtlMinutes: number;
   logLevel: string;
+  /** One log line per request; off by default, as it costs more than a send. */
+  logRequests: boolean;
 };
 
 type Env = Record<string, string | undefined>;
@@ -95,10 +98,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       messageLength: readInteger(env, 'MESSAGE_MAX_LENGTH', 4096),
       buttons: readInteger(env, 'BUTTONS_MAX', 6),
       commentLength: readInteger(env, 'COMMENT_MAX_LENGTH', 4096),
-      feedPageSize: readInteger(env, 'FEED_PAGE_SIZE', 500),
+      feedRetain: readInteger(env, 'FEED_RETAIN', 500),
     },
     resetTokenTtlMinutes: readInteger(env, 'RESET_TOKEN_TTL_MINUTES', 60),
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
+    logRequests: env.LOG_REQUESTS === 'true',
   };
 }
 

@@ -1,6 +1,22 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { Limits } from './settings.ts';
 
-/** The wire records that the app sends and reads. Field order follows the app's own bodies. */
+/**
+ * The wire records that the app sends and reads. Field order follows the app's own bodies.
+ * The rules that the handlers enforce stand in the schemas too, so that the published API document
+ * says them; `x-refusal` holds the text a broken rule is refused with (per keyword, or one for all).
+ */
+
+export const PASSWORD_MIN_LENGTH = 8;
+export const USERNAME_MAX_LENGTH = 64;
+/** Blanks around the address are let through: they are trimmed. */
+const EMAIL_PATTERN = '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$';
+/** Any letter case of http or https, then a host. */
+const WEB_ADDRESS_PATTERN = '^[hH][tT][tT][pP][sS]?://[^\\s/?#]+[^\\s]*$';
+const NOT_BLANK_PATTERN = '\\S';
+
+export type RefusalTexts = string | Record<string, string>;
+const refusals = (texts: RefusalTexts) => ({ 'x-refusal': texts });
 
 const Text = (maxLength = 1024) => Type.String({ maxLength });
 const AccountKey = Type.String({ maxLength: 128 });
@@ -8,6 +24,24 @@ const AccountKey = Type.String({ maxLength: 128 });
 const MessageId = Type.Integer({ maximum: Number.MAX_SAFE_INTEGER });
 /** Device facts the platform may not know (the web build has no OS version, for one). */
 const DeviceFact = Type.Union([Type.String({ maxLength: 256 }), Type.Number(), Type.Null()]);
+
+const Email = Type.String({
+  maxLength: 254,
+  pattern: EMAIL_PATTERN,
+  ...refusals({ pattern: 'Please enter a valid e-mail address.' }),
+});
+const NewPassword = Type.String({
+  minLength: PASSWORD_MIN_LENGTH,
+  maxLength: 1024,
+  ...refusals({
+    minLength: `The password must be at least ${PASSWORD_MIN_LENGTH} characters long.`,
+  }),
+});
+/** "" for every priority, otherwise one of them. */
+const PriorityFilter = Type.Union(
+  [Type.Literal(''), Type.Literal('0'), Type.Literal('1'), Type.Literal('2')],
+  refusals('priority must be "", "0", "1" or "2".'),
+);
 
 export const SignInBody = Type.Object({
   email: Text(254),
@@ -21,12 +55,13 @@ export const SignInBody = Type.Object({
   deviceId: Type.String({ minLength: 1, maxLength: 128 }),
 });
 export type SignInBody = Static<typeof SignInBody>;
+export const SignUpBody = Type.Object({ ...SignInBody.properties, email: Email, password: NewPassword });
 
-export const ResetPasswordBody = Type.Object({ email: Text(254) });
+export const ResetPasswordBody = Type.Object({ email: Email });
 
 export const FeedBody = Type.Object({
   accountKey: AccountKey,
-  priority: Type.String({ maxLength: 1 }),
+  priority: PriorityFilter,
   group: Text(),
   appversion: Type.Optional(DeviceFact),
   osversion: Type.Optional(DeviceFact),
@@ -39,20 +74,32 @@ export const DeleteMessageBody = Type.Object({ accountKey: AccountKey, messageId
 export const DeleteMultipleBody = Type.Object({
   messageIds: Type.Array(MessageId, { maxItems: 10_000 }),
   accountKey: AccountKey,
-  priority: Type.String({ maxLength: 1 }),
+  priority: PriorityFilter,
   group: Text(),
 });
 
 export const ShareBody = Type.Object({
   accountKey: AccountKey,
   messageId: MessageId,
-  user: Text(254),
+  user: Type.String({
+    maxLength: 254,
+    pattern: NOT_BLANK_PATTERN,
+    ...refusals({ pattern: 'Enter the e-mail address or username of the user to forward to.' }),
+  }),
 });
-export const CommentBody = Type.Object({
-  accountKey: AccountKey,
-  messageId: MessageId,
-  comment: Type.String(),
-});
+export const commentBody = (limits: Limits) =>
+  Type.Object({
+    accountKey: AccountKey,
+    messageId: MessageId,
+    comment: Type.String({
+      maxLength: limits.commentLength,
+      pattern: NOT_BLANK_PATTERN,
+      ...refusals({
+        pattern: 'The comment is empty.',
+        maxLength: `The comment is longer than ${limits.commentLength} characters.`,
+      }),
+    }),
+  });
 export const MessageBody = Type.Object({ accountKey: AccountKey, messageId: MessageId });
 export const PushKeyBody = Type.Object({
   accountKey: AccountKey,
@@ -60,7 +107,17 @@ export const PushKeyBody = Type.Object({
   deviceId: Type.String({ maxLength: 128 }),
 });
 export const AccountKeyBody = Type.Object({ accountKey: AccountKey });
-export const UsernameBody = Type.Object({ accountKey: AccountKey, username: Text() });
+export const UsernameBody = Type.Object({
+  accountKey: AccountKey,
+  username: Type.String({
+    maxLength: USERNAME_MAX_LENGTH,
+    pattern: '^[^@]*[^@\\s][^@]*$',
+    ...refusals({
+      pattern: 'A username must not be empty and must not contain "@".',
+      maxLength: `The username is longer than ${USERNAME_MAX_LENGTH} characters.`,
+    }),
+  }),
+});
 export const DeviceBody = Type.Object({
   accountKey: AccountKey,
   deviceId: Type.String({ maxLength: 128 }),
@@ -68,22 +125,70 @@ export const DeviceBody = Type.Object({
 export const ChangePasswordBody = Type.Object({
   accountKey: AccountKey,
   oldpassword: Text(),
-  newpassword: Text(),
+  newpassword: NewPassword,
 });
 
-/** Send parameters arrive as JSON values, form fields or query parameters; they are checked in sendParams. */
-const SendValue = Type.Union([Type.String(), Type.Number()]);
-export const SendInput = Type.Object({
-  accountKey: Type.Optional(Type.String()),
-  title: Type.Optional(SendValue),
-  message: Type.Optional(SendValue),
-  priority: Type.Optional(SendValue),
-  group: Type.Optional(SendValue),
-  image: Type.Optional(Type.String()),
-  link: Type.Optional(Type.String()),
-  buttons: Type.Optional(Type.Union([Type.String(), Type.Array(Type.Unknown())])),
+/**
+ * Send parameters arrive as JSON values, form fields or query parameters (always texts there), so
+ * numbers may come as decimal text. sendParams checks them again once query and body are merged.
+ */
+const TextOrNumber = (maxLength: number, name: string) =>
+  Type.Union([
+    Type.String({
+      maxLength,
+      ...refusals({ maxLength: `${name} is longer than ${maxLength} characters.` }),
+    }),
+    Type.Number(),
+  ]);
+const OptionalWebAddress = (name: string) =>
+  Type.Union([Type.Literal(''), Type.String({ maxLength: 2048, pattern: WEB_ADDRESS_PATTERN })], {
+    ...refusals(`${name} must be an http or https address of at most 2048 characters.`),
+  });
+export const SEND_PRIORITY_REFUSAL = 'priority must be 0, 1 or 2.';
+const SendPriority = Type.Union(
+  [Type.Integer({ minimum: 0, maximum: 2 }), Type.String({ pattern: '^[012]?$' })],
+  refusals(SEND_PRIORITY_REFUSAL),
+);
+const SendButton = Type.Object({
+  text: Type.String({ maxLength: 250, pattern: NOT_BLANK_PATTERN }),
+  link: Type.String({ maxLength: 2048, pattern: WEB_ADDRESS_PATTERN }),
+  color: Type.String({ minLength: 1, maxLength: 250 }),
+  api: Type.Optional(
+    Type.String({
+      pattern: '^([gG][eE][tT]|[pP][oO][sS][tT]|[pP][uU][tT]|[pP][aA][tT][cC][hH]|[dD][eE][lL][eE][tT][eE])?$',
+    }),
+  ),
 });
-export type SendInput = Static<typeof SendInput>;
+export const sendInput = (limits: Limits) =>
+  Type.Object({
+    accountKey: Type.Optional(Type.String({ maxLength: 128 })),
+    title: Type.Optional(TextOrNumber(limits.titleLength, 'title')),
+    message: Type.Optional(TextOrNumber(limits.messageLength, 'message')),
+    priority: Type.Optional(SendPriority),
+    group: Type.Optional(TextOrNumber(250, 'group')),
+    image: Type.Optional(OptionalWebAddress('image')),
+    link: Type.Optional(OptionalWebAddress('link')),
+    buttons: Type.Optional(
+      Type.Union(
+        [
+          Type.String({ description: `A JSON array of at most ${limits.buttons} button objects.` }),
+          Type.Array(SendButton, { maxItems: limits.buttons }),
+        ],
+        refusals(`buttons must be a list of at most ${limits.buttons} buttons.`),
+      ),
+    ),
+  });
+type SendValue = string | number;
+export type SendInput = {
+  accountKey?: string;
+  title?: SendValue;
+  message?: SendValue;
+  priority?: SendValue;
+  group?: SendValue;
+  image?: string;
+  link?: string;
+  buttons?: string | unknown[];
+};
 
 export const ButtonRecord = Type.Object({
   text: Type.String(),
@@ -147,9 +252,23 @@ export const AccountRecord = Type.Object({
 export type AccountRecord = Static<typeof AccountRecord>;
 export const SendReply = Type.Object({ ...Success, id: Type.Integer() });
 
-export type Refusal = { success: false; error: string };
+export const Refusal = Type.Object(
+  { success: Type.Literal(false), error: Type.String() },
+  { description: 'A refusal: the error text is meant to be shown to the user unchanged.' },
+);
+export type Refusal = Static<typeof Refusal>;
 
-/** A route schema whose successful reply is `reply`; refusals are shaped by the error handler. */
-export function replies<T extends TSchema>(reply: T) {
-  return { 200: reply };
+/** Refusals every route can give: a bad request and too many requests from one address. */
+const ALWAYS_REFUSED = [400, 429] as const;
+
+/** A route's replies: `reply` on success, the refusal shape for each 4xx status it can give. */
+export function replies<T extends TSchema, S extends number = never>(
+  reply: T,
+  ...refusedWith: S[]
+): { 200: T } & { [status in S | (typeof ALWAYS_REFUSED)[number]]: typeof Refusal } {
+  const statuses = [...new Set<number>([...ALWAYS_REFUSED, ...refusedWith])].sort();
+  return Object.assign(
+    { 200: reply },
+    Object.fromEntries(statuses.map((status) => [status, Refusal])),
+  ) as never;
 }

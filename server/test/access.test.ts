@@ -10,7 +10,7 @@ describe("one account cannot reach another account's data", () => {
   before(async () => {
     app = await testApp();
     mallory = await signUp(app, 'mallory@example.com');
-    bob = await signUp(app, 'bob@example.com', 'pw', 'bobs-phone');
+    bob = await signUp(app, 'bob@example.com', 'pass word', 'bobs-phone');
     bobsAlert = await sendAlert(app, bob, { title: 'private' });
   });
   after(() => app.close());
@@ -77,7 +77,7 @@ describe("one account cannot reach another account's data", () => {
   test("a refused push key takes no token off another account's device", async () => {
     await post(app, '/apiapp/login', {
       email: 'bob@example.com',
-      password: 'pw',
+      password: 'pass word',
       ...deviceFields('bobs-phone', 'ExponentPushToken[bob]'),
     });
     const reply = await post(app, '/apiapp/setpushkey', {
@@ -115,7 +115,7 @@ describe("one account cannot reach another account's data", () => {
       username: 'x',
       deviceId: 'd',
       oldpassword: 'a',
-      newpassword: 'b',
+      newpassword: 'new password',
     };
     for (const path of keyed) {
       for (const accountKey of ['', 'not-a-key']) {

@@ -11,7 +11,7 @@ describe('the account', () => {
   after(() => app.close());
 
   test("shows address, username, plan text with today's use, upgrade offer and devices", async () => {
-    const key = await signUp(app, 'ann@example.com', 'pw', 'phone-a');
+    const key = await signUp(app, 'ann@example.com', 'pass word', 'phone-a');
     await sendAlert(app, key);
     const reply = await post(app, '/apiapp/getaccount', { accountKey: key });
     assert.equal(reply.body.success, true);
@@ -61,10 +61,10 @@ describe('the account', () => {
   });
 
   test('removes a device of its own, and stores a push key only for a signed-in device', async () => {
-    const key = await signUp(app, 'dev@example.com', 'pw', 'one');
+    const key = await signUp(app, 'dev@example.com', 'pass word', 'one');
     await post(app, '/apiapp/login', {
       email: 'dev@example.com',
-      password: 'pw',
+      password: 'pass word',
       ...deviceFields('two'),
     });
     const push = await post(app, '/apiapp/setpushkey', {
@@ -95,16 +95,16 @@ describe('the account', () => {
   });
 
   test('a push token moves with its installation to the account that signed in last', async () => {
-    await signUp(app, 'old@example.com', 'pw', 'shared-phone');
+    await signUp(app, 'old@example.com', 'pass word', 'shared-phone');
     await post(app, '/apiapp/login', {
       email: 'old@example.com',
-      password: 'pw',
+      password: 'pass word',
       ...deviceFields('shared-phone', 'ExponentPushToken[p]'),
     });
-    await signUp(app, 'new@example.com', 'pw', 'other');
+    await signUp(app, 'new@example.com', 'pass word', 'other');
     await post(app, '/apiapp/login', {
       email: 'new@example.com',
-      password: 'pw',
+      password: 'pass word',
       ...deviceFields('shared-phone', 'ExponentPushToken[p]'),
     });
     const oldId = app.services.accounts.findByEmail('old@example.com')?.id ?? 0;
@@ -114,6 +114,6 @@ describe('the account', () => {
   });
 
   test('the plan sentence never goes below zero alerts left', () => {
-    assert.match(describeLimits('free', 12, 10), /12 sent today, 0 left/);
+    assert.match(describeLimits('free', 12, { dailyLimit: 10, feedRetain: 500 }), /12 sent today, 0 left/);
   });
 });

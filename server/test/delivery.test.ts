@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { buildPushMessages } from '../src/push/pushMessages.ts';
 import { acceptAll, startFakePush, type PushScript } from './fakePush.ts';
@@ -155,7 +158,7 @@ describe('push delivery', () => {
     const { push, app, key, settled, done } = await setUp(acceptAll, 0);
     await post(app, '/apiapp/signup', {
       email: 'bob@example.com',
-      password: 'pw',
+      password: 'pass word',
       ...deviceFields('bobs', 'ExponentPushToken[bob]'),
     });
     const id = await sendAlert(app, key, { title: 'look' });
@@ -174,5 +177,50 @@ describe('push delivery', () => {
       [['ExponentPushToken[bob]', 'look']],
     );
     await done();
+  });
+
+  test('tickets waiting for their receipts are checked after a restart', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'pingwyn-receipts-'));
+    const gone = token(0);
+    const script: PushScript = (request, index) =>
+      request.path === '/send'
+        ? acceptAll(request, index)
+        : {
+            status: 200,
+            body: {
+              data: Object.fromEntries(
+                (request.body as { ids: string[] }).ids.map((id) => [
+                  id,
+                  { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } },
+                ]),
+              ),
+            },
+          };
+    const push = await startFakePush(script);
+    const env = {
+      DATABASE_PATH: join(folder, 'receipts.db'),
+      PUSH_URL: push.url,
+      PUSH_RECEIPT_DELAY_MS: '300',
+    };
+    const first = await testApp(env);
+    const key = await signUp(first, 'ann@example.com');
+    const accountId = first.services.accounts.findByKey(key)?.id ?? 0;
+    first.services.devices.setPushToken(accountId, 'ann@example.com-phone', gone);
+    await sendAlert(first, key);
+    while (first.services.receipts.nextCheckAt() === undefined) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await first.close();
+    assert.equal(push.requests.filter((request) => request.path === '/getReceipts').length, 0);
+
+    const second = await testApp(env);
+    await second.services.delivery.settled();
+    const receiptRequests = push.requests.filter((request) => request.path === '/getReceipts');
+    assert.equal(receiptRequests.length, 1);
+    assert.deepEqual(second.services.devices.pushTokens(accountId), []);
+    assert.equal(second.services.receipts.nextCheckAt(), undefined);
+    await second.close();
+    await push.close();
+    rmSync(folder, { recursive: true, force: true });
   });
 });

@@ -6,7 +6,7 @@ describe('the feed', () => {
   let app: TestApp;
   let key: string;
   before(async () => {
-    app = await testApp({ FEED_PAGE_SIZE: '3' });
+    app = await testApp({ FEED_RETAIN: '3' });
     key = await signUp(app, 'ann@example.com');
   });
   after(() => app.close());
@@ -47,7 +47,7 @@ describe('the feed', () => {
     assert.deepEqual(reply.groups, [{ name: 'servers' }]);
   });
 
-  test('filters by priority and group, and answers at most the page size', async () => {
+  test('filters by priority and group within the newest FEED_RETAIN alerts', async () => {
     const filtered = await signUp(app, 'filters@example.com');
     await sendAlert(app, filtered, { priority: 2, group: 'db' });
     await sendAlert(app, filtered, { priority: 0, group: 'db' });
@@ -55,11 +55,11 @@ describe('the feed', () => {
     await sendAlert(app, filtered, { priority: 2 });
     const cases: Array<[string, string, number]> = [
       ['', '', 3],
-      ['2', '', 3],
+      ['2', '', 2],
       ['0', '', 1],
       ['1', '', 0],
-      ['', 'db', 2],
-      ['2', 'db', 1],
+      ['', 'db', 1],
+      ['2', 'db', 0],
     ];
     for (const [priority, group, count] of cases) {
       const reply = await feed(app, filtered, priority, group);

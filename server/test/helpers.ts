@@ -55,7 +55,7 @@ export function deviceFields(deviceId = 'device-1', pushToken = '') {
 export async function signUp(
   app: App,
   email: string,
-  password = 'secret',
+  password = 'secret horse',
   deviceId = `${email}-phone`,
 ): Promise<string> {
   const reply = await post(app, '/apiapp/signup', { email, password, ...deviceFields(deviceId) });
@@ -92,4 +92,12 @@ export async function feed(app: App, accountKey: string, priority = '', group = 
     messages: Array<Record<string, unknown>>;
     groups: Array<{ name: string }>;
   };
+}
+
+/** Listens on a loopback port, for what only a real connection shows; answers the base address. */
+export async function listen(app: App): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return `http://127.0.0.1:${address.port}`;
 }

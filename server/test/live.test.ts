@@ -80,9 +80,9 @@ describe('the live stream', () => {
   before(async () => {
     app = await testApp({ FREE_DAILY_LIMIT: '100000', RATE_LIMIT_SEND_MAX: '100000' });
     baseUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
-    ann = await signUp(app, 'ann@example.com', 'secret', 'ann-browser');
-    bob = await signUp(app, 'bob@example.com', 'secret', 'bob-browser');
-    cid = await signUp(app, 'cid@example.com', 'secret', 'cid-browser');
+    ann = await signUp(app, 'ann@example.com', 'secret horse', 'ann-browser');
+    bob = await signUp(app, 'bob@example.com', 'secret horse', 'bob-browser');
+    cid = await signUp(app, 'cid@example.com', 'secret horse', 'cid-browser');
   });
   after(() => app.close());
 
@@ -217,7 +217,7 @@ describe('the live stream', () => {
   test('ends the stream of a device removed from the account, and refuses it afterwards', async () => {
     await post(app, '/apiapp/login', {
       email: 'ann@example.com',
-      password: 'secret',
+      password: 'secret horse',
       pushToken: '',
       device: 'Chrome',
       os: 'Linux',
@@ -246,7 +246,7 @@ describe('the live stream', () => {
 test('closing the service ends its open streams', async () => {
   const app = await testApp();
   const baseUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
-  const key = await signUp(app, 'dan@example.com', 'secret', 'dan-browser');
+  const key = await signUp(app, 'dan@example.com', 'secret horse', 'dan-browser');
   const stream = await openStream(baseUrl, { accountKey: key, deviceId: 'dan-browser' });
   await stream.waitFor(1);
   await app.close();
@@ -303,7 +303,7 @@ test("a browser on any origin may read the stream's replies, unless the origins 
     [{ CORS_ORIGINS: 'http://localhost:8081' }, undefined],
   ] as const) {
     const app = await testApp(env);
-    const key = await signUp(app, 'eve@example.com', 'secret', 'eve-browser');
+    const key = await signUp(app, 'eve@example.com', 'secret horse', 'eve-browser');
     const response = await app.inject({
       method: 'POST',
       url: '/apiapp/live',

@@ -103,7 +103,7 @@ describe('the log', () => {
   test('holds no password, account key, push token or reset token', async () => {
     const lines: string[] = [];
     const app = await testApp(
-      { LOG_LEVEL: 'info' },
+      { LOG_LEVEL: 'info', LOG_REQUESTS: 'true' },
       { logStream: { write: (line) => void lines.push(line) } },
     );
     const key = await signUp(app, 'log@example.com', 'hunter2-password');

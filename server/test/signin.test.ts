@@ -10,11 +10,11 @@ describe('sign-up and sign-in', () => {
   after(() => app.close());
 
   test('sign-up answers a URL-safe key of at least 128 bits, and sign-in answers the same key in any letter case', async () => {
-    const key = await signUp(app, 'Ann@Example.com', 'pw');
+    const key = await signUp(app, 'Ann@Example.com', 'pass word');
     assert.match(key, /^[A-Za-z0-9_-]{22,}$/);
     const login = await post(app, '/apiapp/login', {
       email: ' ann@example.COM',
-      password: 'pw',
+      password: 'pass word',
       ...deviceFields('d2'),
     });
     assert.deepEqual(login.body, { success: true, accountKey: key });
@@ -24,7 +24,7 @@ describe('sign-up and sign-in', () => {
     await signUp(app, 'bob@example.com');
     const again = await post(app, '/apiapp/signup', {
       email: 'BOB@example.com',
-      password: 'x',
+      password: 'pass word',
       ...deviceFields(),
     });
     assert.equal(again.status, 409);
@@ -33,15 +33,15 @@ describe('sign-up and sign-in', () => {
   });
 
   test('wrong password and unknown address get the same refusal', async () => {
-    await signUp(app, 'cat@example.com', 'right');
+    await signUp(app, 'cat@example.com', 'right horse');
     const wrong = await post(app, '/apiapp/login', {
       email: 'cat@example.com',
-      password: 'wrong',
+      password: 'wrong horse',
       ...deviceFields(),
     });
     const unknown = await post(app, '/apiapp/login', {
       email: 'nobody@example.com',
-      password: 'right',
+      password: 'right horse',
       ...deviceFields(),
     });
     assert.equal(wrong.status, 401);
@@ -49,10 +49,10 @@ describe('sign-up and sign-in', () => {
   });
 
   test('sign-in registers the device and updates it on the next sign-in', async () => {
-    const key = await signUp(app, 'dan@example.com', 'pw', 'phone');
+    const key = await signUp(app, 'dan@example.com', 'pass word', 'phone');
     await post(app, '/apiapp/login', {
       email: 'dan@example.com',
-      password: 'pw',
+      password: 'pass word',
       ...deviceFields('phone'),
       device: 'Apple iPhone 15',
       osversion: '',
@@ -74,12 +74,12 @@ describe('sign-up and sign-in', () => {
     ['number as password', { email: 'eve@example.com', password: 5 }, /"password" must be a text/],
     [
       'missing device id',
-      { email: 'eve@example.com', password: 'x', deviceId: undefined },
+      { email: 'eve@example.com', password: 'pass word', deviceId: undefined },
       /"deviceId" is missing/,
     ],
     [
       'osversion as a list',
-      { email: 'eve@example.com', password: 'x', osversion: [1] },
+      { email: 'eve@example.com', password: 'pass word', osversion: [1] },
       /"osversion"/,
     ],
   ];
@@ -93,22 +93,22 @@ describe('sign-up and sign-in', () => {
   }
 
   test('change password checks the current one', async () => {
-    const key = await signUp(app, 'fay@example.com', 'old');
+    const key = await signUp(app, 'fay@example.com', 'old password');
     const wrong = await post(app, '/apiapp/changepassword', {
       accountKey: key,
       oldpassword: 'nope',
-      newpassword: 'new',
+      newpassword: 'new password',
     });
     assert.equal(wrong.status, 403);
     const right = await post(app, '/apiapp/changepassword', {
       accountKey: key,
-      oldpassword: 'old',
-      newpassword: 'new',
+      oldpassword: 'old password',
+      newpassword: 'new password',
     });
     assert.deepEqual(right.body, { success: true });
     const login = await post(app, '/apiapp/login', {
       email: 'fay@example.com',
-      password: 'new',
+      password: 'new password',
       ...deviceFields(),
     });
     assert.equal(login.body.accountKey, key);
@@ -128,7 +128,7 @@ describe('password reset', () => {
   };
 
   test('answers success for known and unknown addresses, and mails only the known one', async () => {
-    await signUp(app, 'gus@example.com', 'old');
+    await signUp(app, 'gus@example.com', 'old password');
     const known = await post(app, '/apiapp/resetpassword', { email: 'gus@example.com' });
     const unknown = await post(app, '/apiapp/resetpassword', { email: 'who@example.com' });
     assert.deepEqual(known.body, { success: true });
@@ -144,7 +144,7 @@ describe('password reset', () => {
 
   test('the mailed link sets a new password once, then no longer works', async () => {
     app.mails.length = 0;
-    await signUp(app, 'hal@example.com', 'old');
+    await signUp(app, 'hal@example.com', 'old password');
     await post(app, '/apiapp/resetpassword', { email: 'hal@example.com' });
     await waitForMail();
     const link = /http:\/\/\S+reset-password\?token=([A-Za-z0-9_-]+)/.exec(
@@ -159,18 +159,18 @@ describe('password reset', () => {
     const mismatch = await app.inject({
       method: 'POST',
       url: '/reset-password',
-      payload: { token, password: 'a', confirm: 'b' },
+      payload: { token, password: 'first password', confirm: 'other password' },
     });
     assert.match(mismatch.body, /do not match/);
     const done = await app.inject({
       method: 'POST',
       url: '/reset-password',
-      payload: { token, password: 'fresh', confirm: 'fresh' },
+      payload: { token, password: 'fresh password', confirm: 'fresh password' },
     });
     assert.match(done.body, /Password changed/);
     const login = await post(app, '/apiapp/login', {
       email: 'hal@example.com',
-      password: 'fresh',
+      password: 'fresh password',
       ...deviceFields(),
     });
     assert.equal(login.body.success, true);
@@ -178,7 +178,7 @@ describe('password reset', () => {
     const reused = await app.inject({
       method: 'POST',
       url: '/reset-password',
-      payload: { token, password: 'x', confirm: 'x' },
+      payload: { token, password: 'reused password', confirm: 'reused password' },
     });
     assert.equal(reused.statusCode, 404);
   });

@@ -212,7 +212,7 @@ describe('the username', () => {
     expect(requests.bodiesSentTo(`${REFERENCE_SERVICE_URL}apiapp/saveusername`)).toEqual([
       JSON.stringify({ accountKey: account.accountKey, username: '   ' }),
     ]);
-    await expectToast('The username is empty.');
+    await expectToast('A username must not be empty and must not contain "@".');
     expect(usernameField()).toHaveDisplayValue('   ');
   });
 

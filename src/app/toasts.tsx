@@ -53,10 +53,11 @@ const statusLook = {
 // The text is the `light` token in both colour modes, so the box keeps its light tint in both.
 const TOAST_MODE = 'light';
 
+/** Toasts cannot be pressed, so a tap on one goes to the control underneath it. */
 export function ToastStack({ toasts }: { toasts: readonly Toast[] }) {
   const insets = useSafeAreaInsets();
   return (
-    <View pointerEvents="box-none" style={[styles.stack, { top: insets.top + 8 }]}>
+    <View pointerEvents="none" style={[styles.stack, { top: insets.top + 8 }]}>
       {toasts.map((toast) => {
         const look = statusLook[toast.status];
         return (

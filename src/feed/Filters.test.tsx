@@ -111,6 +111,18 @@ describe('Filters', () => {
     await waitFor(async () => expect(await readFilters()).toEqual({ priority: '', group: value }));
   });
 
+  it('opens again after a choice that leaves the bar in place', async () => {
+    await renderFilters();
+    await choose('All Priorities', 'High priority');
+    await openPicker('All Priorities');
+    await expectChoices([
+      'All Priorities',
+      'Critical priority',
+      'High priority',
+      'Normal priority',
+    ]);
+  });
+
   it.each([
     ['a stored group the service no longer lists', { filterGroup: 'gone' }, 'All Groups'],
     ['an absent group filter', { filterGroup: undefined }, 'All Groups'],

@@ -50,26 +50,32 @@ function FilterPicker({ choices, value, placeholder, onChoose }: FilterPickerPro
     onChoose(chosen);
   };
 
+  const anchor = (
+    <Button
+      mode="outlined"
+      icon="chevron-down-outline"
+      textColor={textColor}
+      accessibilityLabel={shown}
+      onPress={() => setOpen(true)}
+      style={[styles.picker, { borderColor }]}
+      contentStyle={styles.pickerContent}
+      labelStyle={styles.pickerLabel}
+    >
+      {shown}
+    </Button>
+  );
+  // The toolkit's menu animates after the change that opened or closed it: one created closed
+  // takes its list away a moment later even if opened meanwhile (and focuses the button), and one
+  // closed just as the bar goes away (a new choice reloads the feed) animates a view that is gone.
+  // So the menu exists only while open: it is created open, and closing removes it.
+  if (!isOpen) return <View>{anchor}</View>;
   return (
     <Menu
-      visible={isOpen}
+      visible
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={[styles.list, isDark && { backgroundColor: darkRows }]}
-      anchor={
-        <Button
-          mode="outlined"
-          icon="chevron-down-outline"
-          textColor={textColor}
-          accessibilityLabel={shown}
-          onPress={() => setOpen(true)}
-          style={[styles.picker, { borderColor }]}
-          contentStyle={styles.pickerContent}
-          labelStyle={styles.pickerLabel}
-        >
-          {shown}
-        </Button>
-      }
+      anchor={anchor}
     >
       <ScrollView style={styles.rows}>
         {choices.map((choice, index) => (

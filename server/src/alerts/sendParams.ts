@@ -1,6 +1,6 @@
 import type { NewAlert } from '../repos/alerts.ts';
 import type { Limits } from '../settings.ts';
-import type { ButtonRecord, SendInput } from '../wire.ts';
+import { SEND_PRIORITY_REFUSAL, type ButtonRecord, type SendInput } from '../wire.ts';
 
 export type SendParams = { accountKey: string; alert: NewAlert };
 export type SendCheck = { ok: true; params: SendParams } | { ok: false; error: string };
@@ -15,6 +15,13 @@ const bad = (message: string): never => {
 const text = (value: string | number | undefined): string =>
   value === undefined ? '' : String(value);
 
+/** Characters as the schema counts them: a character outside the BMP counts once. */
+const characterCount = (value: string): number => {
+  let count = 0;
+  for (const _character of value) count++;
+  return count;
+};
+
 function webAddress(name: string, value: unknown): string {
   if (value === undefined || value === '') return '';
   if (typeof value !== 'string') return bad(`${name} must be a web address.`);
@@ -26,15 +33,18 @@ function webAddress(name: string, value: unknown): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     bad(`${name} must be an http or https address.`);
-  if (value.length > 2048) bad(`${name} is longer than 2048 characters.`);
+  if (characterCount(value) > 2048) bad(`${name} is longer than 2048 characters.`);
   return value;
 }
 
+const PRIORITIES = { '0': 0, '1': 1, '2': 2 } as const;
+
+/** A JSON number or the decimal text of one: Number() would take "0x1", "1e0" or " 1 " too. */
 function priority(value: string | number | undefined): 0 | 1 | 2 {
   if (value === undefined || value === '') return 0;
-  const number = typeof value === 'number' ? value : Number(value.trim());
-  if (number === 0 || number === 1 || number === 2) return number;
-  return bad('priority must be 0, 1 or 2.');
+  const key = String(value);
+  if (Object.hasOwn(PRIORITIES, key)) return PRIORITIES[key as keyof typeof PRIORITIES];
+  return bad(SEND_PRIORITY_REFUSAL);
 }
 
 function button(entry: unknown, index: number): ButtonRecord {
@@ -45,7 +55,7 @@ function button(entry: unknown, index: number): ButtonRecord {
   const field = (name: string): string => {
     const value = fields[name] ?? '';
     if (typeof value !== 'string') bad(`${where}.${name} must be a text.`);
-    if ((value as string).length > 250) bad(`${where}.${name} is longer than 250 characters.`);
+    if (characterCount(value as string) > 250) bad(`${where}.${name} is longer than 250 characters.`);
     return value as string;
   };
   const label = field('text');
@@ -84,12 +94,12 @@ export function checkSendParams(input: SendInput, limits: Limits): SendCheck {
     const title = text(input.title);
     const message = text(input.message);
     if (title === '' && message === '') bad('Give a title or a message (or both).');
-    if (title.length > limits.titleLength)
+    if (characterCount(title) > limits.titleLength)
       bad(`title is longer than ${limits.titleLength} characters.`);
-    if (message.length > limits.messageLength)
+    if (characterCount(message) > limits.messageLength)
       bad(`message is longer than ${limits.messageLength} characters.`);
     const group = text(input.group);
-    if (group.length > 250) bad('group is longer than 250 characters.');
+    if (characterCount(group) > 250) bad('group is longer than 250 characters.');
     const alert: NewAlert = {
       title,
       message,

@@ -1,9 +1,9 @@
-import type { AccountsRepository } from '../repos/accounts.ts';
+import type { Account, AccountsRepository } from '../repos/accounts.ts';
 import type { AlertsRepository, NewAlert } from '../repos/alerts.ts';
 import type { DevicesRepository } from '../repos/devices.ts';
 
 export type SendOutcome =
-  | { status: 'sent'; id: number; accountId: number; pushTokens: string[] }
+  | { status: 'sent'; id: number; accountId: number; timestamp: string; pushTokens: string[] }
   | { status: 'unknownKey' }
   | { status: 'overLimit'; dailyLimit: number };
 
@@ -21,6 +21,12 @@ type SendQueueDeps = {
   freeDailyLimit: number;
 };
 
+/** Daily counts are kept this long; the limit only ever reads today's. */
+const USAGE_KEPT_DAYS = 7;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const dayOf = (timestamp: string) => timestamp.slice(0, 10);
+
 type Waiting = {
   accountKey: string;
   alert: NewAlert;
@@ -35,19 +41,51 @@ type Waiting = {
 export function createSendQueue(deps: SendQueueDeps): SendQueue {
   const { accounts, alerts, devices, freeDailyLimit } = deps;
   let waiting: Waiting[] = [];
+  let prunedOn = '';
 
-  const handle = (job: Waiting, createdAt: string): SendOutcome => {
-    const account = accounts.findByKey(job.accountKey);
-    if (!account) return { status: 'unknownKey' };
-    const dailyLimit = account.plan === 'paid' ? null : freeDailyLimit;
-    const id = alerts.store(account.id, job.alert, createdAt, dailyLimit);
-    if (id === undefined) return { status: 'overLimit', dailyLimit: freeDailyLimit };
-    return {
-      status: 'sent',
-      id,
-      accountId: account.id,
-      pushTokens: devices.pushTokens(account.id),
+  /** Once a day, the first batch forgets the counts of the days that lie a week back. */
+  const forgetOldUsage = (createdAt: string) => {
+    const today = dayOf(createdAt);
+    if (today === prunedOn) return;
+    prunedOn = today;
+    alerts.forgetUsageBefore(dayOf(new Date(Date.parse(createdAt) - USAGE_KEPT_DAYS * DAY_MS).toISOString()));
+  };
+
+  /** What a batch reads of one sender once, however many of its alerts the batch holds. */
+  type Sender = { account: Account; sentToday: number; pushTokens: string[] };
+
+  /** Runs inside the batch's transaction: the limit check and the count cannot be split. */
+  const handleBatch = (batch: Waiting[], createdAt: string): SendOutcome[] => {
+    const day = dayOf(createdAt);
+    const senders = new Map<string, Sender | null>();
+    const senderOf = (accountKey: string): Sender | null => {
+      let sender = senders.get(accountKey);
+      if (sender === undefined) {
+        const account = accounts.findByKey(accountKey);
+        sender = account
+          ? { account, sentToday: alerts.sentOn(account.id, day), pushTokens: devices.pushTokens(account.id) }
+          : null;
+        senders.set(accountKey, sender);
+      }
+      return sender;
     };
+    const counted = new Map<number, number>();
+    const outcomes = batch.map((job): SendOutcome => {
+      const sender = senderOf(job.accountKey);
+      if (!sender) return { status: 'unknownKey' };
+      const { account } = sender;
+      const sentBefore = sender.sentToday + (counted.get(account.id) ?? 0);
+      if (account.plan === 'free' && sentBefore >= freeDailyLimit)
+        return { status: 'overLimit', dailyLimit: freeDailyLimit };
+      const id = alerts.insert(account.id, job.alert, createdAt);
+      counted.set(account.id, (counted.get(account.id) ?? 0) + 1);
+      return { status: 'sent', id, accountId: account.id, timestamp: createdAt, pushTokens: sender.pushTokens };
+    });
+    for (const [accountId, count] of counted) {
+      alerts.countSent(accountId, day, count);
+      alerts.keepNewest(accountId);
+    }
+    return outcomes;
   };
 
   const flush = () => {
@@ -56,7 +94,10 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
     let outcomes: SendOutcome[];
     try {
       const createdAt = deps.now();
-      outcomes = deps.transaction(() => batch.map((job) => handle(job, createdAt)));
+      outcomes = deps.transaction(() => {
+        forgetOldUsage(createdAt);
+        return handleBatch(batch, createdAt);
+      });
     } catch (error) {
       for (const job of batch) job.reject(error);
       return;

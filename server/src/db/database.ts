@@ -13,6 +13,8 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL survives a process crash; only a power loss can drop the last commits.
   db.pragma('synchronous = NORMAL');
+  // A checkpoint syncs the database file; rarer, larger checkpoints take that cost off most commits.
+  db.pragma('wal_autocheckpoint = 10000');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -72,8 +72,12 @@ export function docsPage(baseUrl: string, limits: Limits): string {
         Every reply is JSON. A stored alert answers <code>{"success":true,"id":42}</code>; the alert
         is saved before this reply, and the push to your phones follows. A refusal answers
         <code>{"success":false,"error":"…"}</code> with an HTTP status of 400 (a bad parameter,
-        named in the error), 401 (an unknown account key) or 429 (too many requests, or the free
-        plan's daily limit is used up).
+        named in the error), 401 (an unknown account key), 429 (too many requests, or the free
+        plan's daily limit is used up) or 431 (an address longer than the request limit).
+      </p>
+      <p>
+        The whole API, the send endpoint and the app's own endpoints, is described for tools in
+        <a href="openapi.json">the OpenAPI document</a>, refusals and parameter rules included.
       </p>
 
       <h2 id="integration">Integration</h2>
@@ -106,7 +110,8 @@ export function docsPage(baseUrl: string, limits: Limits): string {
       <h2 id="plans">Plans</h2>
       <p>
         The free plan sends ${limits.freeDailyAlerts} alerts a day (counted in UTC); the paid plan
-        has no daily limit. See <a href="plans">the plans</a>.
+        has no daily limit. Every feed keeps its newest ${limits.feedRetain} alerts. See
+        <a href="plans">the plans</a>.
       </p>`,
   );
 }

@@ -1,7 +1,11 @@
 import type { Plan } from '../repos/accounts.ts';
+import type { Limits } from '../settings.ts';
 import { html, page } from './html.ts';
 
-export function plansPage(current: Plan | undefined, freeDailyLimit: number): string {
+export function plansPage(
+  current: Plan | undefined,
+  { freeDailyAlerts, feedRetain }: Limits,
+): string {
   const plan = (id: Plan, name: string, what: string) =>
     html`<section
       class="plan${current === id ? ' current' : ''}"
@@ -18,10 +22,14 @@ export function plansPage(current: Plan | undefined, freeDailyLimit: number): st
         plan(
           'free',
           'Free',
-          `Up to ${freeDailyLimit} alerts a day, counted in UTC. Every feature of the app.`,
+          `Up to ${freeDailyAlerts} alerts a day, counted in UTC. Every feature of the app.`,
         ),
         plan('paid', 'Paid', 'No daily limit on alerts. Every feature of the app.'),
       ]}
+      <p>
+        On every plan your feed keeps your newest ${String(feedRetain)} alerts: each new alert,
+        sent or forwarded to you, pushes the oldest one out.
+      </p>
       <p>
         To move to the paid plan, write to the operator of this service; they switch your account
         over.

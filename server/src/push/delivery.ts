@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { Expo, type ExpoPushMessage, type ExpoPushReceiptId } from 'expo-server-sdk';
+import { Expo, type ExpoPushMessage } from 'expo-server-sdk';
 import { Agent, type Dispatcher } from 'undici';
+import type { PendingReceipt } from '../repos/receipts.ts';
 import type { PushSettings } from '../settings.ts';
 import { buildPushMessages, type PushAlert } from './pushMessages.ts';
 
@@ -12,8 +13,22 @@ export type PushDelivery = {
   close(): void;
 };
 
-/** What delivery needs of the device store: forgetting a token that the push service has declared dead. */
-export type TokenStore = { clearPushToken(token: string): void };
+/**
+ * What delivery needs of the database: forgetting a token that the push service has declared dead,
+ * and the tickets waiting for their receipts, kept there so that a restart still checks them.
+ */
+export type DeliveryStore = {
+  clearPushToken(token: string): void;
+  receipts: {
+    add(tickets: PendingReceipt[], checkAt: string): void;
+    due(now: string, limit: number): PendingReceipt[];
+    nextCheckAt(): string | undefined;
+    remove(ticketIds: string[]): void;
+  };
+};
+
+/** The most tickets read from the database for one round of receipt requests. */
+const RECEIPTS_PER_ROUND = 1000;
 
 const SDK_PATH_PREFIX = '/--/api/v2/push/';
 
@@ -46,7 +61,7 @@ const tokenOf = (message: ExpoPushMessage): string =>
 
 export function createPushDelivery(
   settings: PushSettings,
-  tokens: TokenStore,
+  store: DeliveryStore,
   log: FastifyBaseLogger,
 ): PushDelivery {
   if (settings.url === '') return noDelivery;
@@ -72,13 +87,10 @@ export function createPushDelivery(
   const backoff = (attempt: number) => pause(settings.retryBaseMs * 2 ** (attempt - 1));
 
   const forget = (token: string) => {
-    if (!isClosed) tokens.clearPushToken(token);
+    if (!isClosed) store.clearPushToken(token);
   };
 
-  async function sendChunk(
-    chunk: ExpoPushMessage[],
-    receipts: Map<ExpoPushReceiptId, string>,
-  ): Promise<void> {
+  async function sendChunk(chunk: ExpoPushMessage[], tickets: PendingReceipt[]): Promise<void> {
     let pending = chunk;
     for (
       let attempt = 1;
@@ -87,9 +99,9 @@ export function createPushDelivery(
     ) {
       if (attempt > 1) await backoff(attempt - 1);
       if (isClosed) return;
-      let tickets;
+      let answers;
       try {
-        tickets = await expo.sendPushNotificationsAsync(pending);
+        answers = await expo.sendPushNotificationsAsync(pending);
       } catch (error) {
         const failure = error as HttpError;
         log.warn(
@@ -100,10 +112,10 @@ export function createPushDelivery(
         continue;
       }
       const again: ExpoPushMessage[] = [];
-      tickets.forEach((ticket, index) => {
+      answers.forEach((ticket, index) => {
         const message = pending[index];
         if (!message) return;
-        if (ticket.status === 'ok') receipts.set(ticket.id, tokenOf(message));
+        if (ticket.status === 'ok') tickets.push({ ticketId: ticket.id, pushToken: tokenOf(message) });
         else if (ticket.details?.error === 'DeviceNotRegistered') forget(tokenOf(message));
         else if (ticket.details?.error === 'MessageRateExceeded') again.push(message);
         else log.warn({ reason: ticket.details?.error }, 'push refused');
@@ -114,33 +126,67 @@ export function createPushDelivery(
       log.warn({ count: pending.length }, 'push given up after retries');
   }
 
-  async function checkReceipts(receipts: Map<ExpoPushReceiptId, string>): Promise<void> {
-    await pause(settings.receiptDelayMs);
-    for (const ids of expo.chunkPushNotificationReceiptIds([...receipts.keys()])) {
-      for (let attempt = 1; attempt <= settings.maxAttempts && !isClosed; attempt++) {
-        if (attempt > 1) await backoff(attempt - 1);
-        try {
-          const answers = await expo.getPushNotificationReceiptsAsync(ids);
-          for (const [id, receipt] of Object.entries(answers)) {
-            const token = receipts.get(id);
-            if (
-              receipt.status === 'error' &&
-              receipt.details?.error === 'DeviceNotRegistered' &&
-              token
-            )
-              forget(token);
-          }
-          break;
-        } catch (error) {
-          const failure = error as HttpError;
-          log.warn(
-            { status: failure.statusCode, code: failure.code, attempt },
-            'push receipt request failed',
-          );
-          if (!isTransient(failure)) break;
+  /** Fetches the receipts of one chunk of tickets and forgets the tokens they declare dead. */
+  async function fetchReceipts(tickets: PendingReceipt[]): Promise<void> {
+    const tokenOfTicket = new Map(tickets.map((ticket) => [ticket.ticketId, ticket.pushToken]));
+    for (let attempt = 1; attempt <= settings.maxAttempts && !isClosed; attempt++) {
+      if (attempt > 1) await backoff(attempt - 1);
+      if (isClosed) return;
+      try {
+        const answers = await expo.getPushNotificationReceiptsAsync([...tokenOfTicket.keys()]);
+        for (const [id, receipt] of Object.entries(answers)) {
+          const token = tokenOfTicket.get(id);
+          if (receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered' && token)
+            forget(token);
         }
+        return;
+      } catch (error) {
+        const failure = error as HttpError;
+        log.warn(
+          { status: failure.statusCode, code: failure.code, attempt },
+          'push receipt request failed',
+        );
+        if (!isTransient(failure)) return;
       }
     }
+  }
+
+  /** Checks every ticket that is due, a round at a time; a ticket is checked once, answered or not. */
+  async function checkDueReceipts(): Promise<void> {
+    for (;;) {
+      if (isClosed) return;
+      const due = store.receipts.due(new Date().toISOString(), RECEIPTS_PER_ROUND);
+      if (due.length === 0) return;
+      const ids = new Set(due.map((ticket) => ticket.ticketId));
+      for (const chunkIds of expo.chunkPushNotificationReceiptIds([...ids])) {
+        const chunk = new Set(chunkIds);
+        await fetchReceipts(due.filter((ticket) => chunk.has(ticket.ticketId)));
+        if (isClosed) return;
+        store.receipts.remove(chunkIds);
+      }
+    }
+  }
+
+  let checking: Promise<void> = Promise.resolve();
+  let wakeAt = Infinity;
+
+  /** One wake-up for the earliest due ticket; checks run one after another, never side by side. */
+  function checkReceiptsAt(at: number): void {
+    if (isClosed || at >= wakeAt) return;
+    wakeAt = at;
+    track(
+      (async () => {
+        await pause(Math.max(0, at - Date.now()));
+        if (wakeAt === at) wakeAt = Infinity;
+        const round = checking.then(checkDueReceipts);
+        // A failed round is logged by track; the next round still runs.
+        checking = round.catch(() => undefined);
+        await round;
+        if (isClosed) return;
+        const next = store.receipts.nextCheckAt();
+        if (next !== undefined) checkReceiptsAt(Date.parse(next));
+      })(),
+    );
   }
 
   async function run(deviceTokens: string[], alert: PushAlert): Promise<void> {
@@ -148,9 +194,12 @@ export function createPushDelivery(
       deviceTokens.filter((token) => Expo.isExpoPushToken(token)),
       alert,
     );
-    const receipts = new Map<ExpoPushReceiptId, string>();
-    for (const chunk of expo.chunkPushNotifications(messages)) await sendChunk(chunk, receipts);
-    if (receipts.size > 0 && !isClosed) track(checkReceipts(receipts));
+    const tickets: PendingReceipt[] = [];
+    for (const chunk of expo.chunkPushNotifications(messages)) await sendChunk(chunk, tickets);
+    if (tickets.length === 0 || isClosed) return;
+    const checkAt = Date.now() + settings.receiptDelayMs;
+    store.receipts.add(tickets, new Date(checkAt).toISOString());
+    checkReceiptsAt(checkAt);
   }
 
   function track(work: Promise<void>): void {
@@ -160,6 +209,9 @@ export function createPushDelivery(
     running.add(guarded);
     void guarded.finally(() => running.delete(guarded));
   }
+
+  const waiting = store.receipts.nextCheckAt();
+  if (waiting !== undefined) checkReceiptsAt(Date.parse(waiting));
 
   return {
     deliver(deviceTokens, alert) {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import type { ButtonRecord, MessageRecord } from '../wire.ts';
+import type { ButtonRecord } from '../wire.ts';
 
 export type NewAlert = {
   title: string;
@@ -15,53 +15,34 @@ export type StoredAlert = NewAlert & { id: number; timestamp: string };
 
 export type FeedFilter = { priority: number | null; group: string | null };
 
-type FeedRow = {
-  id: number;
-  title: string;
-  message: string;
-  priority: number;
-  group: string;
-  link: string;
-  image: string;
-  buttons: string;
-  shared: string;
-  count: number;
-  timestamp: string;
-};
-
+/**
+ * Each alert of a feed as the JSON text of its wire record, written by SQLite: a full feed is
+ * hundreds of alerts, and one text per alert costs far less than rows of fields turned into JSON
+ * again. json_quote writes each text as a JSON string; buttons are stored as the JSON that
+ * JSON.stringify wrote. An empty link or image is left out.
+ */
 const feedQuery = (where: string) => `
-  SELECT m.id, m.title, m.message, m.priority, m.group_name AS "group", m.link, m.image, m.buttons,
-    (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id) AS count,
-    (SELECT json_group_array(COALESCE(a.username, a.email)) FROM shares s
-       JOIN accounts a ON a.id = s.to_account_id
-       WHERE s.message_id = m.id AND s.from_account_id = @accountId) AS shared,
-    m.created_at AS timestamp
+  SELECT '{"id":' || m.id || ',"title":' || json_quote(m.title)
+    || ',"message":' || json_quote(m.message) || ',"priority":' || m.priority
+    || ',"group":' || json_quote(m.group_name)
+    || CASE WHEN m.link <> '' THEN ',"link":' || json_quote(m.link) ELSE '' END
+    || CASE WHEN m.image <> '' THEN ',"image":' || json_quote(m.image) ELSE '' END
+    || ',"buttons":' || m.buttons
+    || ',"shared":' || (SELECT json_group_array(COALESCE(a.username, a.email)) FROM shares s
+         JOIN accounts a ON a.id = s.to_account_id
+         WHERE s.message_id = m.id AND s.from_account_id = @accountId)
+    || ',"count":' || (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id)
+    || ',"timestamp":' || json_quote(m.created_at) || '}'
   FROM feed_entries f JOIN messages m ON m.id = f.message_id
   WHERE f.account_id = @accountId ${where}
-  ORDER BY f.id DESC LIMIT @limit`;
+  ORDER BY f.id DESC`;
 
-function toRecord(row: FeedRow): MessageRecord {
-  return {
-    id: row.id,
-    title: row.title,
-    message: row.message,
-    priority: row.priority,
-    group: row.group,
-    ...(row.link ? { link: row.link } : {}),
-    ...(row.image ? { image: row.image } : {}),
-    buttons: JSON.parse(row.buttons) as ButtonRecord[],
-    shared: JSON.parse(row.shared) as string[],
-    count: row.count,
-    timestamp: row.timestamp,
-  };
-}
-
-export function alertsRepository(db: Db) {
+export function alertsRepository(db: Db, retain: number) {
   const feeds = {
-    all: db.prepare(feedQuery('')),
-    priority: db.prepare(feedQuery('AND f.priority = @priority')),
-    group: db.prepare(feedQuery('AND f.group_name = @group')),
-    both: db.prepare(feedQuery('AND f.priority = @priority AND f.group_name = @group')),
+    all: db.prepare(feedQuery('')).pluck(),
+    priority: db.prepare(feedQuery('AND f.priority = @priority')).pluck(),
+    group: db.prepare(feedQuery('AND f.group_name = @group')).pluck(),
+    both: db.prepare(feedQuery('AND f.priority = @priority AND f.group_name = @group')).pluck(),
   };
   const groups = db
     .prepare(
@@ -70,18 +51,30 @@ export function alertsRepository(db: Db) {
     .pluck();
   const usage = db.prepare('SELECT sent FROM daily_usage WHERE account_id = ? AND day = ?').pluck();
   const countUse = db.prepare(
-    `INSERT INTO daily_usage (account_id, day, sent) VALUES (?, ?, 1)
-     ON CONFLICT (account_id, day) DO UPDATE SET sent = sent + 1`,
+    `INSERT INTO daily_usage (account_id, day, sent) VALUES (?, ?, ?)
+     ON CONFLICT (account_id, day) DO UPDATE SET sent = sent + ?`,
   );
+  const pruneUsage = db.prepare('DELETE FROM daily_usage WHERE day < ?');
   const insertMessage = db.prepare(
     `INSERT INTO messages (sender_id, title, message, priority, group_name, link, image, buttons, created_at)
      VALUES (@senderId, @title, @message, @priority, @group, @link, @image, @buttons, @createdAt)`,
+  );
+  const insertOwnEntry = db.prepare(
+    `INSERT INTO feed_entries (account_id, message_id, priority, group_name)
+     VALUES (@accountId, @messageId, @priority, @group)`,
   );
   const insertEntry = db.prepare(
     `INSERT INTO feed_entries (account_id, message_id, priority, group_name)
      SELECT @accountId, id, priority, group_name FROM messages WHERE id = @messageId
      ON CONFLICT (account_id, message_id) DO NOTHING`,
   );
+  const pushedOut = db
+    .prepare(
+      `DELETE FROM feed_entries WHERE account_id = @accountId AND id <= (
+         SELECT id FROM feed_entries WHERE account_id = @accountId ORDER BY id DESC LIMIT 1 OFFSET @retain)
+       RETURNING message_id`,
+    )
+    .pluck();
   const insertShare = db.prepare(
     `INSERT INTO shares (message_id, from_account_id, to_account_id, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
@@ -100,15 +93,28 @@ export function alertsRepository(db: Db) {
      FROM messages WHERE id = ?`,
   );
 
+  const dropIfOrphan = (messageId: number) => void dropOrphan.run(messageId, messageId);
+
+  /** The feed lets go of what lies past its retention; an alert that no feed holds then goes. */
+  const keepNewest = (accountId: number) => {
+    const gone = pushedOut.all({ accountId, retain }) as number[];
+    for (const oldId of gone) dropIfOrphan(oldId);
+  };
+
+  /** An alert enters a feed; answers false when the feed held it already. */
+  const enterFeed = (accountId: number, messageId: number): boolean =>
+    insertEntry.run({ accountId, messageId }).changes === 1;
+
   const removeFromFeed = (accountId: number, messageId: number): boolean => {
     const removed = removeEntry.run(accountId, messageId).changes === 1;
     // The alert itself goes once the last feed holding it lets go of it.
-    if (removed) dropOrphan.run(messageId, messageId);
+    if (removed) dropIfOrphan(messageId);
     return removed;
   };
 
   return {
-    feed(accountId: number, filter: FeedFilter, limit: number): MessageRecord[] {
+    /** The whole feed as a JSON list of wire records, newest first; retention keeps it short. */
+    feedJson(accountId: number, filter: FeedFilter): string {
       const statement =
         filter.priority !== null && filter.group !== null
           ? feeds.both
@@ -121,31 +127,17 @@ export function alertsRepository(db: Db) {
         accountId,
         priority: filter.priority,
         group: filter.group,
-        limit,
-      }) as FeedRow[];
-      return rows.map(toRecord);
+      }) as string[];
+      return `[${rows.join(',')}]`;
     },
     groups: (accountId: number) => groups.all(accountId) as string[],
     sentOn: (accountId: number, day: string) =>
       (usage.get(accountId, day) as number | undefined) ?? 0,
     /**
-     * Stores the alert in its sender's feed and counts it; answers undefined once the daily limit is used
-     * up. Run it inside a transaction, so that the check and the count cannot be split.
+     * Stores the alert in its sender's feed. The send queue checks and counts the daily use
+     * (countSent) and calls keepNewest for the sender in the same transaction, once for many alerts.
      */
-    store(
-      senderId: number,
-      alert: NewAlert,
-      createdAt: string,
-      dailyLimit: number | null,
-    ): number | undefined {
-      const day = createdAt.slice(0, 10);
-      if (
-        dailyLimit !== null &&
-        ((usage.get(senderId, day) as number | undefined) ?? 0) >= dailyLimit
-      ) {
-        return undefined;
-      }
-      countUse.run(senderId, day);
+    insert(senderId: number, alert: NewAlert, createdAt: string): number {
       const { lastInsertRowid } = insertMessage.run({
         senderId,
         ...alert,
@@ -153,14 +145,29 @@ export function alertsRepository(db: Db) {
         createdAt,
       });
       const messageId = Number(lastInsertRowid);
-      insertEntry.run({ accountId: senderId, messageId });
+      insertOwnEntry.run({
+        accountId: senderId,
+        messageId,
+        priority: alert.priority,
+        group: alert.group,
+      });
       return messageId;
     },
+    countSent: (accountId: number, day: string, count: number) =>
+      void countUse.run(accountId, day, count, count),
+    keepNewest,
+    /** Forgets the daily counts of the days before `day`. */
+    forgetUsageBefore: (day: string) => void pruneUsage.run(day),
     isInFeed: (accountId: number, messageId: number) => entry.get(accountId, messageId) === 1,
-    share: db.transaction((messageId: number, fromId: number, toId: number, at: string) => {
-      insertEntry.run({ accountId: toId, messageId });
-      insertShare.run(messageId, fromId, toId, at);
-    }),
+    /** Answers whether the alert newly entered the recipient's feed. */
+    share: db.transaction(
+      (messageId: number, fromId: number, toId: number, at: string): boolean => {
+        insertShare.run(messageId, fromId, toId, at);
+        if (!enterFeed(toId, messageId)) return false;
+        keepNewest(toId);
+        return true;
+      },
+    ),
     removeFromFeed: db.transaction(removeFromFeed),
     /** Removes those of the ids that stand in the account's feed; other ids are left alone. */
     removeManyFromFeed: db.transaction((accountId: number, messageIds: number[]) => {

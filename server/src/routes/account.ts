@@ -11,27 +11,18 @@ import {
   UsernameBody,
 } from '../wire.ts';
 
-const USERNAME_MAX_LENGTH = 64;
+export type PlanLimits = { dailyLimit: number; feedRetain: number };
 
-/** The sentence on the account screen about the plan and today's use. */
+/** The sentence on the account screen about the plan, today's use and how much the feed keeps. */
 export function describeLimits(
   plan: Account['plan'],
   sentToday: number,
-  dailyLimit: number,
+  { dailyLimit, feedRetain }: PlanLimits,
 ): string {
-  if (plan === 'paid') return `Paid plan: no daily limit. ${sentToday} alerts sent today.`;
+  const kept = `Your feed keeps your newest ${feedRetain} alerts; each new one pushes the oldest out.`;
+  if (plan === 'paid') return `Paid plan: no daily limit. ${sentToday} alerts sent today. ${kept}`;
   const left = Math.max(0, dailyLimit - sentToday);
-  return `Free plan: ${dailyLimit} alerts a day. ${sentToday} sent today, ${left} left. The count starts again at 00:00 UTC.`;
-}
-
-/** A username names an account to other users, so it must not pass for an e-mail address. */
-export function checkUsername(username: string): string | undefined {
-  const name = username.trim();
-  if (name === '') return 'The username is empty.';
-  if (name.length > USERNAME_MAX_LENGTH)
-    return `The username is longer than ${USERNAME_MAX_LENGTH} characters.`;
-  if (name.includes('@')) return 'The username must not contain "@".';
-  return undefined;
+  return `Free plan: ${dailyLimit} alerts a day. ${sentToday} sent today, ${left} left. The count starts again at 00:00 UTC. ${kept}`;
 }
 
 export function accountRoutes(app: TypedApp, services: Services): void {
@@ -39,7 +30,7 @@ export function accountRoutes(app: TypedApp, services: Services): void {
 
   app.post(
     '/apiapp/getaccount',
-    { schema: { body: AccountKeyBody, response: replies(AccountRecord) } },
+    { schema: { body: AccountKeyBody, response: replies(AccountRecord, 401) } },
     async (request) => {
       const account = requireAccount(services, request.body.accountKey);
       const sentToday = alerts.sentOn(account.id, services.now().slice(0, 10));
@@ -47,7 +38,10 @@ export function accountRoutes(app: TypedApp, services: Services): void {
         success: true as const,
         email: account.email,
         username: account.username ?? '',
-        acclimits: describeLimits(account.plan, sentToday, settings.limits.freeDailyAlerts),
+        acclimits: describeLimits(account.plan, sentToday, {
+          dailyLimit: settings.limits.freeDailyAlerts,
+          feedRetain: settings.limits.feedRetain,
+        }),
         upgrade: account.plan === 'free',
         devices: devices.list(account.id),
       };
@@ -56,12 +50,10 @@ export function accountRoutes(app: TypedApp, services: Services): void {
 
   app.post(
     '/apiapp/saveusername',
-    { schema: { body: UsernameBody, response: replies(OkReply) } },
+    { schema: { body: UsernameBody, response: replies(OkReply, 401, 409) } },
     async (request) => {
       const { accountKey, username } = request.body;
       const account = requireAccount(services, accountKey);
-      const problem = checkUsername(username);
-      if (problem) refuse(400, problem);
       if (!accounts.setUsername(account.id, username.trim()))
         refuse(409, 'This username is already taken.');
       return { success: true as const };
@@ -70,7 +62,7 @@ export function accountRoutes(app: TypedApp, services: Services): void {
 
   app.post(
     '/apiapp/deletedevice',
-    { schema: { body: DeviceBody, response: replies(OkReply) } },
+    { schema: { body: DeviceBody, response: replies(OkReply, 401, 404) } },
     async (request) => {
       const { accountKey, deviceId } = request.body;
       const account = requireAccount(services, accountKey);
@@ -82,7 +74,7 @@ export function accountRoutes(app: TypedApp, services: Services): void {
 
   app.post(
     '/apiapp/setpushkey',
-    { schema: { body: PushKeyBody, response: replies(OkReply) } },
+    { schema: { body: PushKeyBody, response: replies(OkReply, 401, 404) } },
     async (request) => {
       const { accountKey, pushToken, deviceId } = request.body;
       const account = requireAccount(services, accountKey);

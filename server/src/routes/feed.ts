@@ -1,5 +1,5 @@
+import type { FastifyReply } from 'fastify';
 import { refuse } from '../errors.ts';
-import { liveAlert } from '../live/subscribers.ts';
 import type { FeedFilter } from '../repos/alerts.ts';
 import { requireAccount, requireAlertInFeed, type Services, type TypedApp } from '../services.ts';
 import {
@@ -10,14 +10,10 @@ import {
   OkReply,
   replies,
   ShareBody,
-  type FeedReply as FeedReplyRecord,
 } from '../wire.ts';
 
-/** "" means every priority or group; a priority is "0", "1" or "2". */
-export function readFilter(priority: string, group: string): FeedFilter {
-  if (priority !== '' && priority !== '0' && priority !== '1' && priority !== '2') {
-    refuse(400, 'priority must be "", "0", "1" or "2".');
-  }
+/** "" means every priority or group; the schema lets only "0", "1" and "2" through besides. */
+function readFilter(priority: string, group: string): FeedFilter {
   return {
     priority: priority === '' ? null : Number(priority),
     group: group === '' ? null : group,
@@ -25,18 +21,22 @@ export function readFilter(priority: string, group: string): FeedFilter {
 }
 
 export function feedRoutes(app: TypedApp, services: Services): void {
-  const { alerts, accounts, devices, settings } = services;
+  const { alerts, accounts, devices, feedEvents } = services;
 
-  const feed = (accountId: number, filter: FeedFilter): FeedReplyRecord => ({
-    success: true,
-    messages: alerts.feed(accountId, filter, settings.limits.feedPageSize),
-    groups: alerts.groups(accountId).map((name) => ({ name })),
-  });
+  /**
+   * The FeedReply record, written as JSON text here: a full feed is too big to go through a
+   * serialiser on every request. A text reply passes the reply schema untouched.
+   */
+  const feed = (reply: FastifyReply, accountId: number, filter: FeedFilter): FastifyReply => {
+    const groups = JSON.stringify(alerts.groups(accountId).map((name) => ({ name })));
+    const text = `{"success":true,"messages":${alerts.feedJson(accountId, filter)},"groups":${groups}}`;
+    return reply.type('application/json; charset=utf-8').send(text);
+  };
 
   app.post(
     '/apiapp/getmessages',
-    { schema: { body: FeedBody, response: replies(FeedReply) } },
-    async (request) => {
+    { schema: { body: FeedBody, response: replies(FeedReply, 401) } },
+    async (request, reply) => {
       const { accountKey, priority, group, appversion, osversion, deviceId } = request.body;
       const account = requireAccount(services, accountKey);
       const filter = readFilter(priority, group);
@@ -48,13 +48,13 @@ export function feedRoutes(app: TypedApp, services: Services): void {
           String(osversion ?? ''),
         );
       }
-      return feed(account.id, filter);
+      return feed(reply, account.id, filter);
     },
   );
 
   app.post(
     '/apiapp/deletemessage',
-    { schema: { body: DeleteMessageBody, response: replies(OkReply) } },
+    { schema: { body: DeleteMessageBody, response: replies(OkReply, 401, 404) } },
     async (request) => {
       const { accountKey, messageId } = request.body;
       const account = requireAccount(services, accountKey);
@@ -65,35 +65,33 @@ export function feedRoutes(app: TypedApp, services: Services): void {
 
   app.post(
     '/apiapp/deletemultimessages',
-    { schema: { body: DeleteMultipleBody, response: replies(FeedReply) } },
-    async (request) => {
+    { schema: { body: DeleteMultipleBody, response: replies(FeedReply, 401) } },
+    async (request, reply) => {
       const { messageIds, accountKey, priority, group } = request.body;
       const account = requireAccount(services, accountKey);
       const filter = readFilter(priority, group);
       alerts.removeManyFromFeed(account.id, messageIds);
-      return feed(account.id, filter);
+      return feed(reply, account.id, filter);
     },
   );
 
   app.post(
     '/apiapp/sharemessage',
-    { schema: { body: ShareBody, response: replies(OkReply) } },
+    { schema: { body: ShareBody, response: replies(OkReply, 401, 404) } },
     async (request) => {
       const { accountKey, messageId, user } = request.body;
       const account = requireAccount(services, accountKey);
       requireAlertInFeed(services, account.id, messageId);
       const name = user.trim();
-      if (name === '')
-        refuse(400, 'Enter the e-mail address or username of the user to forward to.');
       const recipient =
         accounts.findByEmail(name) ??
         accounts.findByUsername(name) ??
         refuse(404, `There is no user "${name}". Check the e-mail address or username.`);
       if (recipient.id === account.id) refuse(400, 'You cannot forward an alert to yourself.');
-      alerts.share(messageId, account.id, recipient.id, services.now());
+      const hasEntered = alerts.share(messageId, account.id, recipient.id, services.now());
       const alert = alerts.find(messageId);
       if (alert) {
-        services.live.publish(recipient.id, liveAlert(messageId, alert));
+        if (hasEntered) feedEvents.entered({ accountId: recipient.id, alert });
         services.delivery.deliver(devices.pushTokens(recipient.id), alert);
       }
       return { success: true as const };

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import { refuse } from '../errors.ts';
-import { alertEvent, readyEvent } from '../live/subscribers.ts';
+import { alertEvent, liveAlert, readyEvent } from '../live/subscribers.ts';
 import { requireAccount, type Services, type TypedApp } from '../services.ts';
+import { replies } from '../wire.ts';
 
 export const LiveBody = Type.Object({
   accountKey: Type.String({ maxLength: 128 }),
@@ -10,17 +11,33 @@ export const LiveBody = Type.Object({
   after: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
 });
 
+const LiveStream = {
+  description:
+    'Server-sent events: `event: ready` with `{"lastMessageId"}`, then one event per alert that enters the feed, `{"messageId", "title", "message", "priority"}`, and a heartbeat comment every 25 s.',
+  content: { 'text/event-stream': { schema: Type.String() } },
+};
+
 /**
  * The account's new alerts as a server-sent event stream. It is a POST with the key in a text
  * body, like every other call of the app, so the key stays out of addresses and logs and a
  * browser sends it without a preflight.
  */
 export function liveRoutes(app: TypedApp, services: Services): void {
-  const { live, liveFeed, settings } = services;
+  const { live, liveFeed, settings, feedEvents } = services;
 
-  app.addHook('preClose', async () => live.endAll());
+  const stopListening = feedEvents.subscribe(({ accountId, alert }) =>
+    live.publish(accountId, liveAlert(alert.id, alert)),
+  );
+  app.addHook('preClose', async () => {
+    stopListening();
+    live.endAll();
+  });
 
-  app.post('/apiapp/live', { schema: { body: LiveBody } }, async (request, reply) => {
+  const schema = {
+    body: LiveBody,
+    response: { ...replies(Type.String(), 401, 404), 200: LiveStream },
+  };
+  app.post('/apiapp/live', { schema }, async (request, reply) => {
     const { accountKey, deviceId, after } = request.body;
     const account = requireAccount(services, accountKey);
     if (!liveFeed.hasDevice(account.id, deviceId)) {
@@ -39,7 +56,7 @@ export function liveRoutes(app: TypedApp, services: Services): void {
     });
     stream.write(readyEvent(liveFeed.lastMessageId(account.id)));
     if (after !== undefined) {
-      for (const alert of liveFeed.missedAlerts(account.id, after, settings.limits.feedPageSize)) {
+      for (const alert of liveFeed.missedAlerts(account.id, after, settings.limits.feedRetain)) {
         stream.write(alertEvent(alert));
       }
     }

@@ -6,6 +6,8 @@ import { docsPage } from '../pages/docsPage.ts';
 import { plansPage } from '../pages/plansPage.ts';
 import { resetDonePage, resetExpiredPage, resetFormPage } from '../pages/resetPage.ts';
 import type { Services, TypedApp } from '../services.ts';
+import { PASSWORD_MIN_LENGTH } from '../wire.ts';
+import { AUTH_BUDGET } from './signin.ts';
 
 const sendPage = (reply: FastifyReply, markup: string, status = 200) =>
   reply
@@ -30,44 +32,56 @@ export function pageRoutes(app: TypedApp, services: Services): void {
   const { accounts, resets, settings } = services;
   const docs = docsPage(settings.publicUrl, settings.limits);
 
-  app.get('/', async (_request, reply) => sendPage(reply, docs));
+  // The pages are for people, not integrators: the API document leaves them out.
+  app.get('/', { schema: { hide: true } }, async (_request, reply) => sendPage(reply, docs));
 
   app.get(
     '/plans',
     {
       schema: {
+        hide: true,
         querystring: Type.Object({ accountKey: Type.Optional(Type.String({ maxLength: 128 })) }),
       },
     },
     async (request, reply) => {
       const key = request.query.accountKey;
       const account = key ? accounts.findByKey(key) : undefined;
-      return sendPage(reply, plansPage(account?.plan, settings.limits.freeDailyAlerts));
+      return sendPage(reply, plansPage(account?.plan, settings.limits));
     },
   );
 
-  app.get('/reset-password', { schema: { querystring: TokenQuery } }, async (request, reply) => {
+  app.get(
+    '/reset-password',
+    { schema: { hide: true, querystring: TokenQuery } },
+    async (request, reply) => {
     const token = request.query.token ?? '';
     const isLive =
       token !== '' && resets.accountFor(hashToken(token), services.now()) !== undefined;
     return isLive
       ? sendPage(reply, resetFormPage({ token }))
       : sendPage(reply, resetExpiredPage(), 404);
-  });
+    },
+  );
 
   app.post(
     '/reset-password',
-    { schema: { body: ResetForm }, config: { rateLimit: { max: settings.rateLimit.authMax } } },
+    {
+      schema: { hide: true, body: ResetForm },
+      config: { rateLimit: { max: settings.rateLimit.authMax, groupId: AUTH_BUDGET } },
+    },
     async (request, reply) => {
       const { token, password, confirm } = request.body;
       const tokenHash = hashToken(token);
       const now = services.now();
       const accountId = resets.accountFor(tokenHash, now);
       if (accountId === undefined) return sendPage(reply, resetExpiredPage(), 404);
-      if (password === '')
+      if (password.length < PASSWORD_MIN_LENGTH)
         return sendPage(
           reply,
-          resetFormPage({ token, error: 'Please enter a new password.' }),
+          resetFormPage({
+            token,
+            error: `The password must be at least ${PASSWORD_MIN_LENGTH} characters long.`,
+          }),
           400,
         );
       if (password !== confirm) {

@@ -2,13 +2,16 @@ import { Type } from '@sinclair/typebox';
 import { checkSendParams } from '../alerts/sendParams.ts';
 import { createSendQueue } from '../alerts/sendQueue.ts';
 import { refuse } from '../errors.ts';
-import { liveAlert } from '../live/subscribers.ts';
 import type { Services, TypedApp } from '../services.ts';
-import { replies, SendInput, SendReply } from '../wire.ts';
+import { replies, sendInput, SendReply, type SendInput } from '../wire.ts';
+
+/** GET and POST of the send endpoint draw on one budget per address. */
+const SEND_BUDGET = 'send';
 
 export function sendRoutes(app: TypedApp, services: Services): void {
-  const { settings, delivery, live } = services;
-  const sendLimit = { rateLimit: { max: settings.rateLimit.sendMax } };
+  const { settings, delivery, feedEvents } = services;
+  const sendLimit = { rateLimit: { max: settings.rateLimit.sendMax, groupId: SEND_BUDGET } };
+  const SendInput = sendInput(settings.limits);
   const queue = createSendQueue({ ...services, freeDailyLimit: settings.limits.freeDailyAlerts });
 
   const send = async (input: SendInput) => {
@@ -24,17 +27,24 @@ export function sendRoutes(app: TypedApp, services: Services): void {
           429,
           `The free plan's limit of ${outcome.dailyLimit} alerts a day is used up. Upgrade your plan to send more today.`,
         );
-      case 'sent':
-        live.publish(outcome.accountId, liveAlert(outcome.id, alert));
+      case 'sent': {
+        const stored = { id: outcome.id, timestamp: outcome.timestamp, ...alert };
         // The reply goes out first; a slow or failing push service never holds it up.
-        setImmediate(() => delivery.deliver(outcome.pushTokens, { id: outcome.id, ...alert }));
+        setImmediate(() => {
+          feedEvents.entered({ accountId: outcome.accountId, alert: stored });
+          delivery.deliver(outcome.pushTokens, stored);
+        });
         return { success: true as const, id: outcome.id };
+      }
     }
   };
 
   app.get(
     '/send',
-    { schema: { querystring: SendInput, response: replies(SendReply) }, config: sendLimit },
+    {
+      schema: { querystring: SendInput, response: replies(SendReply, 401, 429, 431) },
+      config: sendLimit,
+    },
     async (request) => send(request.query),
   );
 
@@ -44,7 +54,8 @@ export function sendRoutes(app: TypedApp, services: Services): void {
       schema: {
         querystring: Type.Partial(SendInput),
         body: SendInput,
-        response: replies(SendReply),
+        consumes: ['application/json', 'application/x-www-form-urlencoded', 'text/plain'],
+        response: replies(SendReply, 401, 429, 431),
       },
       config: sendLimit,
       // A POST may carry everything in its query string and have no body at all.

@@ -11,11 +11,11 @@ import {
   ResetPasswordBody,
   SignInBody,
   SignInReply,
+  SignUpBody,
 } from '../wire.ts';
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export const isWellFormedEmail = (email: string): boolean => EMAIL_PATTERN.test(email.trim());
+/** The budget that sign-up, sign-in, reset and password change share per address. */
+export const AUTH_BUDGET = 'auth';
 
 const fact = (value: string | number | null): string => (value === null ? '' : String(value));
 
@@ -34,15 +34,13 @@ function registration(body: SignInBody, now: string): DeviceRegistration {
 
 export function signInRoutes(app: TypedApp, services: Services): void {
   const { accounts, devices, resets, settings } = services;
-  const authLimit = { rateLimit: { max: settings.rateLimit.authMax } };
+  const authLimit = { rateLimit: { max: settings.rateLimit.authMax, groupId: AUTH_BUDGET } };
 
   app.post(
     '/apiapp/signup',
-    { schema: { body: SignInBody, response: replies(SignInReply) }, config: authLimit },
+    { schema: { body: SignUpBody, response: replies(SignInReply, 409) }, config: authLimit },
     async (request) => {
       const { email, password } = request.body;
-      if (!isWellFormedEmail(email)) refuse(400, 'Please enter a valid e-mail address.');
-      if (password === '') refuse(400, 'Please enter a password.');
       const passwordHash = await hashPassword(password);
       const accountKey = newAccountKey();
       const now = services.now();
@@ -56,7 +54,7 @@ export function signInRoutes(app: TypedApp, services: Services): void {
 
   app.post(
     '/apiapp/login',
-    { schema: { body: SignInBody, response: replies(SignInReply) }, config: authLimit },
+    { schema: { body: SignInBody, response: replies(SignInReply, 401) }, config: authLimit },
     async (request) => {
       const { email, password } = request.body;
       const account = accounts.findByEmail(email);
@@ -72,7 +70,6 @@ export function signInRoutes(app: TypedApp, services: Services): void {
     { schema: { body: ResetPasswordBody, response: replies(OkReply) }, config: authLimit },
     async (request) => {
       const { email } = request.body;
-      if (!isWellFormedEmail(email)) refuse(400, 'Please enter a valid e-mail address.');
       const account = accounts.findByEmail(email);
       if (account) {
         const token = newResetToken();
@@ -98,13 +95,15 @@ export function signInRoutes(app: TypedApp, services: Services): void {
 
   app.post(
     '/apiapp/changepassword',
-    { schema: { body: ChangePasswordBody, response: replies(OkReply) }, config: authLimit },
+    {
+      schema: { body: ChangePasswordBody, response: replies(OkReply, 401, 403) },
+      config: authLimit,
+    },
     async (request) => {
       const { accountKey, oldpassword, newpassword } = request.body;
       const account = requireAccount(services, accountKey);
       if (!(await verifyPassword(oldpassword, account.passwordHash)))
         refuse(403, 'The current password is wrong.');
-      if (newpassword === '') refuse(400, 'Please enter a new password.');
       accounts.setPassword(account.id, await hashPassword(newpassword));
       resets.dropForAccount(account.id);
       return { success: true as const };

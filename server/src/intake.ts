@@ -1,0 +1,50 @@
+import type { Readable } from 'node:stream';
+
+/**
+ * Replaces each unpaired UTF-16 surrogate in the texts of a parsed request by U+FFFD, in place:
+ * such text cannot be stored as UTF-8, and lengths are counted after the repair.
+ */
+export function makeTextsWellFormed(value: unknown): unknown {
+  if (typeof value === 'string') return value.isWellFormed() ? value : value.toWellFormed();
+  if (typeof value !== 'object' || value === null) return value;
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    const field = record[key];
+    if (typeof field === 'string') {
+      if (!field.isWellFormed()) Object.defineProperty(record, key, { value: field.toWellFormed() });
+    } else if (typeof field === 'object' && field !== null) {
+      makeTextsWellFormed(field);
+    }
+  }
+  return value;
+}
+
+/**
+ * Reads the rest of a refused upload and throws it away, up to `bound` bytes, so that a client that
+ * is still sending reads the refusal instead of a reset connection. Answers false when the upload
+ * went past the bound and was left unread.
+ */
+export function discardUpload(upload: Readable, bound: number): Promise<boolean> {
+  if (upload.readableEnded || upload.destroyed) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const finish = (isRead: boolean) => {
+      upload.off('data', onData);
+      upload.off('end', onEnd);
+      upload.off('error', onEnd);
+      upload.off('close', onEnd);
+      if (!isRead) upload.pause();
+      resolve(isRead);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > bound) finish(false);
+    };
+    const onEnd = () => finish(true);
+    upload.on('data', onData);
+    upload.once('end', onEnd);
+    upload.once('error', onEnd);
+    upload.once('close', onEnd);
+    upload.resume();
+  });
+}

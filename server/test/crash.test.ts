@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { after, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { deviceFields } from './helpers.ts';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+/** The TypeScript loader inside the service's own process, so that SIGKILL reaches the service itself. */
+const TS_LOADER = import.meta.resolve('tsx');
+const SENDERS = 16;
+const ACKNOWLEDGED_BEFORE_KILL = 400;
+
+type Service = { child: ChildProcess; base: string };
+
+async function startService(databasePath: string): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', TS_LOADER, join(HERE, 'serviceProcess.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      DATABASE_PATH: databasePath,
+      PUSH_URL: '',
+      LOG_LEVEL: 'silent',
+      FEED_RETAIN: '1000000',
+      FREE_DAILY_LIMIT: '1000000',
+      RATE_LIMIT_MAX: '1000000',
+      RATE_LIMIT_SEND_MAX: '1000000',
+    },
+  });
+  const [port] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
+  return { child, base: `http://127.0.0.1:${port}/` };
+}
+
+async function postJson(base: string, path: string, body: object) {
+  const reply = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+describe('a crash in the middle of sends', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'pingwyn-crash-'));
+  after(() => rmSync(folder, { recursive: true, force: true }));
+
+  test('loses no acknowledged alert and leaves none duplicated or half-written', async () => {
+    const databasePath = join(folder, 'crash.db');
+    const first = await startService(databasePath);
+    const signUp = await postJson(first.base, 'apiapp/signup', {
+      email: 'crash@example.com',
+      password: 'secret horse',
+      ...deviceFields(),
+    });
+    const accountKey = String(signUp.accountKey);
+    const firstExited = once(first.child, 'exit');
+
+    const acknowledged = new Map<number, string>();
+    let sequence = 0;
+    let isKilled = false;
+    const sender = async () => {
+      while (!isKilled) {
+        const title = `alert ${++sequence}`;
+        let reply;
+        try {
+          reply = await postJson(first.base, 'send', {
+            accountKey,
+            title,
+            message: `${title} ${'x'.repeat(200)}`,
+          });
+        } catch {
+          // The kill cuts the connections of the sends still under way.
+          return;
+        }
+        if (reply.success !== true) {
+          isKilled = true;
+          first.child.kill('SIGKILL');
+          assert.fail(`a send was refused: ${JSON.stringify(reply)}`);
+        }
+        acknowledged.set(Number(reply.id), title);
+        if (acknowledged.size >= ACKNOWLEDGED_BEFORE_KILL && !isKilled) {
+          isKilled = true;
+          first.child.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: SENDERS }, sender));
+    await firstExited;
+    assert.ok(acknowledged.size >= ACKNOWLEDGED_BEFORE_KILL);
+
+    const second = await startService(databasePath);
+    try {
+      const feed = await postJson(second.base, 'apiapp/getmessages', {
+        accountKey,
+        priority: '',
+        group: '',
+      });
+      const messages = feed.messages as Array<{ id: number; title: string; message: string }>;
+      const ids = messages.map((message) => message.id);
+      assert.equal(new Set(ids).size, ids.length, 'no alert twice');
+      const stored = new Map(messages.map((message) => [message.id, message]));
+      for (const [id, title] of acknowledged) {
+        assert.equal(stored.get(id)?.title, title, `acknowledged alert ${id}`);
+      }
+      for (const message of messages) {
+        assert.match(message.title, /^alert \d+$/);
+        assert.equal(message.message, `${message.title} ${'x'.repeat(200)}`);
+      }
+    } finally {
+      const secondExited = once(second.child, 'exit');
+      second.child.kill('SIGTERM');
+      await secondExited;
+    }
+  });
+});
