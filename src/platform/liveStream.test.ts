@@ -26,7 +26,7 @@ function connectionTo(url: string, accountKey = 'key-1', deviceId = 'device-1') 
  * A stream whose alerts, openings and waits the test can wait for. With `isPaceSet`, every wait
  * between attempts is recorded and over at once.
  */
-function watchStream(connection: LiveConnection, isPaceSet = false) {
+function watchStream(connection: LiveConnection, isPaceSet = false, silenceMs?: number) {
   const alerts: LiveAlert[] = [];
   const delays: number[] = [];
   let openings = 0;
@@ -41,6 +41,7 @@ function watchStream(connection: LiveConnection, isPaceSet = false) {
       openings += 1;
       changed();
     },
+    ...(silenceMs === undefined ? {} : { silenceMs }),
     ...(isPaceSet
       ? {
           pause: async (ms: number) => {
@@ -95,6 +96,17 @@ describe('the live stream', () => {
       { accountKey: 'key-1', deviceId: 'device-1' },
       { accountKey: 'key-1', deviceId: 'device-1', after: LIVE_FAULT_ALERT.messageId },
     ]);
+  });
+
+  it('takes a stream gone silent for dead, and opens it again', async () => {
+    const stream = watchStream(
+      connectionTo(faults.faultUrl('silentEventStream')).connection,
+      true,
+      50,
+    );
+    await stream.until(() => stream.openings() >= 2);
+    stream.close();
+    expect(stream.delays[0]).toBe(1000);
   });
 
   it('gives up when the service refuses the key', async () => {

@@ -19,7 +19,9 @@ export type Fault =
   /** Sends the headers and half the body, and the rest only on `releaseHeldBodies()`. */
   | 'heldBody'
   /** An event stream that announces the alert `LIVE_FAULT_ALERT`, then ends. */
-  | 'eventStreamThenEnd';
+  | 'eventStreamThenEnd'
+  /** An event stream that opens and then sends nothing more, not even a heartbeat. */
+  | 'silentEventStream';
 
 export const REFUSAL_TEXT = 'That did not work out.';
 
@@ -86,6 +88,10 @@ function answer(
       return response.end(
         `event: ready\ndata: {"lastMessageId":40}\n\ndata: ${JSON.stringify(LIVE_FAULT_ALERT)}\n\n`,
       );
+    case 'silentEventStream':
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.write('event: ready\ndata: {"lastMessageId":40}\n\n');
+      return;
   }
 }
 
