@@ -94,9 +94,9 @@ test('an alert shows every line, its comments, calls its button and is deleted',
       await page.getByRole('button', { name: button, exact: true }).waitFor();
     }
 
-    await page.getByRole('button', { name: /^Enter comment here/ }).click();
+    await page.getByRole('button', { name: /^Comments/ }).click();
     await page.getByText('The nightly backup again', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Enter comment here, 1' }).waitFor();
+    await page.getByRole('button', { name: 'Comments, 1' }).waitFor();
     await page.getByPlaceholder('Enter comment here').fill('Cleaning up now');
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await page.getByText('Cleaning up now', { exact: true }).waitFor();
@@ -110,7 +110,7 @@ test('an alert shows every line, its comments, calls its button and is deleted',
     await page.getByRole('alert').filter({ hasText: 'web-1 restarted' }).waitFor();
     assert.deepEqual(target.calls, [{ method: 'POST', url: '/restart', cookie: undefined }]);
 
-    await page.getByRole('button', { name: 'Yes, delete it' }).first().click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).first().click();
     await page.getByText("You won't be able to undo!").waitFor();
     await page.getByRole('button', { name: 'Yes, delete it' }).last().click();
     await page

@@ -40,7 +40,7 @@ test('comment on an alert and try to forward it, through the bars above the tabs
   try {
     const id = await signUpWithAlert(page, 'Disk almost full');
 
-    await page.getByRole('button', { name: /Enter comment here/ }).click();
+    await page.getByRole('button', { name: /^Comments/ }).click();
     const comment = page.getByPlaceholder('Enter comment here');
     // Long enough to wrap: the bar must grow to fit without running away.
     await comment.fill(
@@ -52,7 +52,7 @@ test('comment on an alert and try to forward it, through the bars above the tabs
     await page.getByText(/ by @me$/).waitFor();
     await page.waitForFunction((element) => element.value === '', await comment.elementHandle());
 
-    await page.getByRole('button', { name: /Enter email or username/ }).click();
+    await page.getByRole('button', { name: 'Forward', exact: true }).click();
     const forward = page.getByPlaceholder('Enter email or username of user to forward this alert');
     await forward.fill('nobody@example.com');
     const refusal = await postToService('apiapp/sharemessage', {
@@ -74,7 +74,7 @@ test('in the comment bar Enter sends, Shift+Enter starts a line, and the bar shr
   const { page, pageErrors, close } = await openApp();
   try {
     await signUpWithAlert(page, 'Backup late');
-    await page.getByRole('button', { name: /Enter comment here/ }).click();
+    await page.getByRole('button', { name: /^Comments/ }).click();
     const comment = page.getByPlaceholder('Enter comment here');
     await comment.waitFor();
     const oneLine = await heightOf(comment);
@@ -116,7 +116,7 @@ test('in the forward bar Enter sends the name without a line break', async () =>
     await page.getByRole('button', { name: 'Logout' }).click();
     await signUpWithAlert(page, 'Price alert');
 
-    await page.getByRole('button', { name: /Enter email or username/ }).click();
+    await page.getByRole('button', { name: 'Forward', exact: true }).click();
     const forward = page.getByPlaceholder('Enter email or username of user to forward this alert');
     await forward.fill(recipient);
     await forward.press('Enter');

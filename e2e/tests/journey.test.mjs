@@ -64,16 +64,14 @@ test('from sign-up to logout: a curl alert arrives live, is discussed, forwarded
 
     // A comment on it.
     await alertRow(ann.page, 'text2')
-      .getByRole('button', { name: /Enter comment here/ })
+      .getByRole('button', { name: /^Comments/ })
       .click();
     await ann.page.getByPlaceholder('Enter comment here').fill('Looking into it');
     await ann.page.getByRole('button', { name: 'Ok' }).click();
     await ann.page.getByText('Looking into it', { exact: true }).waitFor();
 
     // Forwarded to bob, whose open window shows it arrive live.
-    await alertRow(ann.page, 'text2')
-      .getByRole('button', { name: /Enter email or username/ })
-      .click();
+    await alertRow(ann.page, 'text2').getByRole('button', { name: 'Forward', exact: true }).click();
     await ann.page
       .getByPlaceholder('Enter email or username of user to forward this alert')
       .fill(bobEmail);
@@ -88,7 +86,7 @@ test('from sign-up to logout: a curl alert arrives live, is discussed, forwarded
     assert.deepEqual(target.calls, ['POST']);
 
     // Deleted, after the confirmation.
-    await alertRow(ann.page, 'text2').getByRole('button', { name: 'Yes, delete it' }).click();
+    await alertRow(ann.page, 'text2').getByRole('button', { name: 'Delete', exact: true }).click();
     // The confirmation is drawn above everything else, after the rows.
     await ann.page.getByText('Are you sure?', { exact: true }).waitFor();
     await ann.page.getByRole('button', { name: 'Yes, delete it', exact: true }).last().click();

@@ -24,6 +24,10 @@ import * as feedUpdates from './feedUpdates';
 
 const FORWARD = localiseText('placeHolderForward');
 const COMMENT = localiseText('placeHolderComment');
+const BAR_BUTTONS = {
+  [FORWARD]: localiseText('forwardAlert'),
+  [COMMENT]: localiseText('showComments'),
+};
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -54,9 +58,9 @@ async function openApp(account: Account) {
 
 /** Opens the alert's forward or comment bar and sends `text` through it. */
 async function submitInBar(placeholder: string, text: string) {
-  // The alert's button carries an icon glyph before its text.
+  // The comments button's name also holds the count.
   await userEvent.press(
-    screen.getByRole('button', { name: new RegExp(escapeRegExp(placeholder)) }),
+    screen.getByRole('button', { name: new RegExp(`^${escapeRegExp(BAR_BUTTONS[placeholder]!)}`) }),
   );
   // The bar opens a moment after the press.
   await userEvent.type(await screen.findByPlaceholderText(placeholder), text);
@@ -157,7 +161,7 @@ describe('a reply that arrives after the feed was reloaded', () => {
       COMMENT,
       'apiapp/savecomment' as const,
       // The reload closed the comments; the alert's count shows the one added.
-      () => screen.findByRole('button', { name: `${COMMENT}, 1` }),
+      () => screen.findByRole('button', { name: `${BAR_BUTTONS[COMMENT]}, 1` }),
     ],
   ])(
     'applies a %s to the reloaded feed, not to the one it was sent from',
@@ -221,7 +225,7 @@ describe('a send key pressed twice before the bar turns busy', () => {
     await sendAlert(owner.accountKey, 'Disk full');
     await openApp(owner);
     const requests = recordRequests();
-    await userEvent.press(screen.getByRole('button', { name: new RegExp(escapeRegExp(COMMENT)) }));
+    await userEvent.press(screen.getByRole('button', { name: `${BAR_BUTTONS[COMMENT]}, 0` }));
     await userEvent.type(await screen.findByPlaceholderText(COMMENT), 'On it');
 
     const { onSubmitEditing } = screen.getByPlaceholderText(COMMENT).props;

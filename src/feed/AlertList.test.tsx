@@ -243,7 +243,7 @@ describe('reloading', () => {
 
   it('pulling the list down leaves an open comment bar open; a notification closes it', async () => {
     await openFeed(await accountWith('Disk full'));
-    const comments = screen.getByRole('button', { name: `${COMMENT}, 0` });
+    const comments = screen.getByRole('button', { name: `${localiseText('showComments')}, 0` });
     await userEvent.press(comments);
     await screen.findByPlaceholderText(COMMENT);
     const loads = holdFetches(FEED, 'request');
@@ -661,7 +661,7 @@ describe('deleting one alert', () => {
     const requests = recordRequests();
 
     // Newest first: the first delete button is Disk 2's; the dialog's button comes last.
-    await userEvent.press(screen.getAllByRole('button', { name: localiseText('yesDeleteIt') })[0]!);
+    await userEvent.press(screen.getAllByRole('button', { name: localiseText('deleteAlert') })[0]!);
     const confirms = await screen.findAllByRole('button', { name: localiseText('yesDeleteIt') });
     await userEvent.press(confirms[confirms.length - 1]!);
 

@@ -127,9 +127,8 @@ function shownContent(node: Rendered | Rendered[] | null = screen.toJSON()): str
 }
 
 const commentsButton = (count: number) =>
-  screen.getByRole('button', { name: `Enter comment here, ${count}` });
-const forwardButtons = () =>
-  screen.getAllByRole('button', { name: 'Enter email or username of user to forward this alert' });
+  screen.getByRole('button', { name: `Comments, ${count}` });
+const forwardButtons = () => screen.getAllByRole('button', { name: 'Forward' });
 
 describe('the lines of an alert', () => {
   const restart = { text: 'Restart', link: 'https://ops.example.com/restart', color: 'green' };
@@ -269,7 +268,7 @@ describe('the forward and comments toggles', () => {
 
   it('opens the comment block 100 ms after the press, and closes it with the next', async () => {
     await showFeed({ alerts: twoAlerts });
-    const [first] = screen.getAllByRole('button', { name: /^Enter comment here/ });
+    const [first] = screen.getAllByRole('button', { name: /^Comments/ });
 
     await fireEvent.press(first!);
     expect(await waitFor100Ms()).toEqual([]);
@@ -283,7 +282,7 @@ describe('the forward and comments toggles', () => {
 
   it('moves the open block to another alert: closed at once, opened 100 ms later', async () => {
     await showFeed({ alerts: twoAlerts });
-    const [first, second] = screen.getAllByRole('button', { name: /^Enter comment here/ });
+    const [first, second] = screen.getAllByRole('button', { name: /^Comments/ });
     await fireEvent.press(first!);
     await act(async () => jest.advanceTimersByTime(BAR_OPENING_DELAY_MS));
 
@@ -295,7 +294,7 @@ describe('the forward and comments toggles', () => {
 
   it('swaps the comment block for the forward bar of the same alert', async () => {
     await showFeed({ alerts: twoAlerts });
-    await fireEvent.press(screen.getAllByRole('button', { name: /^Enter comment here/ })[0]!);
+    await fireEvent.press(screen.getAllByRole('button', { name: /^Comments/ })[0]!);
     await act(async () => jest.advanceTimersByTime(BAR_OPENING_DELAY_MS));
 
     await fireEvent.press(forwardButtons()[0]!);
@@ -311,7 +310,7 @@ describe('the forward and comments toggles', () => {
   it('marks the button of the open block or bar active', async () => {
     await showFeed({ alerts: twoAlerts });
     const active = resolveColor('lightBlue', 'light');
-    const [first] = screen.getAllByRole('button', { name: /^Enter comment here/ });
+    const [first] = screen.getAllByRole('button', { name: /^Comments/ });
     await fireEvent.press(first!);
     await act(async () => jest.advanceTimersByTime(BAR_OPENING_DELAY_MS));
 
@@ -332,7 +331,7 @@ describe('the forward and comments toggles', () => {
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     await showFeed({ alerts: twoAlerts });
     await fireEvent.press(forwardButtons()[1]!);
-    await fireEvent.press(screen.getAllByRole('button', { name: /^Enter comment here/ })[1]!);
+    await fireEvent.press(screen.getAllByRole('button', { name: /^Comments/ })[1]!);
     expect(dismiss).toHaveBeenCalledTimes(2);
     dismiss.mockRestore();
   });
@@ -533,7 +532,7 @@ describe('deleting an alert', () => {
     const deleteItem = jest.fn();
     await showFeed({ alerts: [makeAlert({ id: 7, title: 'Disk full' })], deleteItem });
     const askToDelete = () =>
-      userEvent.press(screen.getAllByRole('button', { name: 'Yes, delete it' })[0]!);
+      userEvent.press(screen.getAllByRole('button', { name: 'Delete' })[0]!);
 
     await askToDelete();
     expect(await screen.findByText('Are you sure?')).toBeOnTheScreen();

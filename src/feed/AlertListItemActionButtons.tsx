@@ -56,21 +56,21 @@ export const AlertListItemActionButtons = memo(function AlertListItemActionButto
       <GhostButton
         glyph="arrow-redo-outline"
         scheme={schemeFor(showForwardBlock)}
-        accessibilityLabel={localiseText('placeHolderForward')}
+        accessibilityLabel={localiseText('forwardAlert')}
         onPress={forwardAlertHandler}
       />
       <GhostButton
         glyph="chatbubbles-outline"
         scheme={schemeFor(showCommentsBlock)}
         // The count is the button's visible text, so the name holds it as a word of its own.
-        accessibilityLabel={`${localiseText('placeHolderComment')}, ${commentCount}`}
+        accessibilityLabel={`${localiseText('showComments')}, ${commentCount}`}
         label={String(commentCount)}
         onPress={commentBlockHandler}
       />
       <GhostButton
         glyph="close-outline"
         scheme={themeTokens.schemeNotActive}
-        accessibilityLabel={localiseText('yesDeleteIt')}
+        accessibilityLabel={localiseText('deleteAlert')}
         onPress={deleteAlertHandler}
       />
     </View>

@@ -91,6 +91,9 @@ export const en = {
   noInternet:
     "It looks like you're not connected to the internet. Please check your network settings and try again",
   callFailed: 'API call failed',
+  forwardAlert: 'Forward',
+  showComments: 'Comments',
+  deleteAlert: 'Delete',
 };
 
 export type TextKey = keyof typeof en;

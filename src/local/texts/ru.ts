@@ -93,4 +93,7 @@ export const ru: TextTable = {
   noInternet:
     'Похоже, что у вас нет подключения к интернету. Пожалуйста, проверьте настройки сети и попробуйте еще раз',
   callFailed: 'Ошибка вызова API',
+  forwardAlert: 'Переслать',
+  showComments: 'Комментарии',
+  deleteAlert: 'Удалить',
 };
