@@ -29,14 +29,24 @@ export async function signUp(page, locale = 'en-US', email = newEmail()) {
 export const accountKeyOf = (page) =>
   page.evaluate(() => localStorage.getItem('LOGGED_IN_USER_KEY'));
 
-/** Posts an alert to the service's send endpoint, as a user's own system does. */
-export async function postAlert(serviceUrl, accountKey, alert) {
-  const reply = await fetch(`${serviceUrl}send`, {
+/** Posts a JSON body to one of the service's endpoints, past the app, and gives its reply. */
+export async function postToService(serviceUrl, path, body) {
+  const reply = await fetch(`${serviceUrl}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ accountKey, ...alert }),
+    body: JSON.stringify(body),
   });
-  const body = await reply.json();
-  if (body.success !== true) throw new Error(`send refused: ${body.error}`);
-  return body.id;
+  return reply.json();
+}
+
+/** As `postToService`, for a request the service must accept. */
+export async function postAccepted(serviceUrl, path, body) {
+  const reply = await postToService(serviceUrl, path, body);
+  if (reply.success !== true) throw new Error(`${path} refused: ${reply.error}`);
+  return reply;
+}
+
+/** Posts an alert to the service's send endpoint, as a user's own system does. */
+export async function postAlert(serviceUrl, accountKey, alert) {
+  return (await postAccepted(serviceUrl, 'send', { accountKey, ...alert })).id;
 }

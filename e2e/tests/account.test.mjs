@@ -2,9 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { appUrl, openApp, serviceUrl } from '../browser.mjs';
-import { fillSignInForm, signUp } from '../flows.mjs';
-
-const accountKeyOf = (page) => page.evaluate(() => localStorage.getItem('LOGGED_IN_USER_KEY'));
+import { accountKeyOf, fillSignInForm, signUp } from '../flows.mjs';
 
 async function openAccountTab(page) {
   await page.getByRole('tab', { name: 'Account' }).click();

@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import { test } from 'node:test';
 
 import { openApp, serviceUrl } from '../browser.mjs';
-import { signUp } from '../flows.mjs';
+import { postAccepted, signUp } from '../flows.mjs';
 
 // A one-pixel PNG: the alert's picture.
 const PICTURE = Buffer.from(
@@ -35,24 +35,13 @@ async function startActionTarget() {
   return { url, calls, stop: () => new Promise((resolve) => server.close(resolve)) };
 }
 
-async function postToService(path, body) {
-  const reply = await fetch(`${serviceUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const value = await reply.json();
-  assert.equal(value.success, true, `${path}: ${value.error}`);
-  return value;
-}
-
 test('an alert shows every line, its comments, calls its button and is deleted', async () => {
   const target = await startActionTarget();
   const { page, pageErrors, close } = await openApp();
   try {
     await signUp(page);
     const accountKey = await page.evaluate(() => localStorage.getItem('LOGGED_IN_USER_KEY'));
-    const { id } = await postToService('send', {
+    const { id } = await postAccepted(serviceUrl, 'send', {
       accountKey,
       title: 'Disk almost full',
       message: 'db-1 is at 95%',
@@ -65,7 +54,7 @@ test('an alert shows every line, its comments, calls its button and is deleted',
         { text: 'Runbook', link: 'https://runbook.example.com/db', color: 'blue' },
       ],
     });
-    await postToService('apiapp/savecomment', {
+    await postAccepted(serviceUrl, 'apiapp/savecomment', {
       accountKey,
       messageId: id,
       comment: 'The nightly backup again',

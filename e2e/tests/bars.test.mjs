@@ -2,25 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { openApp, serviceUrl } from '../browser.mjs';
-import { signUp } from '../flows.mjs';
-
-const accountKeyOf = (page) => page.evaluate(() => localStorage.getItem('LOGGED_IN_USER_KEY'));
-
-async function postToService(path, body) {
-  const reply = await fetch(`${serviceUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return reply.json();
-}
+import { accountKeyOf, postAlert, postToService, signUp } from '../flows.mjs';
 
 /** Posts an alert to the signed-in account, as the user's own server would; gives its id. */
 async function sendAlert(page, title) {
   const accountKey = await accountKeyOf(page);
-  const reply = await postToService('send', { accountKey, title, message: `${title} on db-1` });
-  assert.equal(reply.success, true);
-  return reply.id;
+  return postAlert(serviceUrl, accountKey, { title, message: `${title} on db-1` });
 }
 
 /** Signs up, sends an alert and opens the feed anew so that it shows. */
@@ -55,7 +42,7 @@ test('comment on an alert and try to forward it, through the bars above the tabs
     await page.getByRole('button', { name: 'Forward', exact: true }).click();
     const forward = page.getByPlaceholder('Enter email or username of user to forward this alert');
     await forward.fill('nobody@example.com');
-    const refusal = await postToService('apiapp/sharemessage', {
+    const refusal = await postToService(serviceUrl, 'apiapp/sharemessage', {
       accountKey: await accountKeyOf(page),
       messageId: id,
       user: 'nobody@example.com',

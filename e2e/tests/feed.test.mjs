@@ -2,18 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { openApp, serviceUrl } from '../browser.mjs';
-import { signUp } from '../flows.mjs';
-
-async function postToService(path, body) {
-  const reply = await fetch(`${serviceUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const value = await reply.json();
-  assert.equal(value.success, true, `${path}: ${value.error}`);
-  return value;
-}
+import { postAccepted, signUp } from '../flows.mjs';
 
 /** Signs up in the browser and hands back the new account's key, as the app stored it. */
 async function signUpForKey(page, locale) {
@@ -23,7 +12,7 @@ async function signUpForKey(page, locale) {
 
 /** Posts the alerts in turn, the way a user's own system does; the last one stands first. */
 async function sendAlerts(accountKey, alerts) {
-  for (const alert of alerts) await postToService('send', { accountKey, ...alert });
+  for (const alert of alerts) await postAccepted(serviceUrl, 'send', { accountKey, ...alert });
 }
 
 /** The feed loads each time its tab opens. */
