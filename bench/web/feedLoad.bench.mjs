@@ -63,6 +63,12 @@ async function timedReload(page) {
 async function measureFeed(label, alertOptions) {
   const { page, cdp, close } = await openFilledFeed(ALERTS, alertOptions);
   try {
+    // The cache is written once the rows have been drawn: wait for this feed's reply in it.
+    await page.waitForFunction(
+      (count) =>
+        JSON.parse(localStorage.getItem('CACHED_MESSAGES_DATA') ?? '{}').messages?.length === count,
+      ALERTS,
+    );
     const replyBytes = await page.evaluate(
       () => (localStorage.getItem('CACHED_MESSAGES_DATA') ?? '').length,
     );

@@ -92,6 +92,9 @@ export function MainScreen() {
   const logoutHandler = useCallback(() => setUserKey?.(''), [setUserKey]);
   const changeScreen = useCallback((next: ScreenType) => {
     setScreen(next);
+    // The feed tab's new list clears the feed as it is created; clearing it here, with the same
+    // drawing, saves drawing the old feed's rows and bars only to take them away again.
+    if (next === ScreenType.Messages) setMessages(undefined);
     // A tapped alert is opened by the showing the tap started, never again on a later one.
     setFeedVisit((visit) =>
       visit.tappedAlertId === null ? visit : { ...visit, tappedAlertId: null },

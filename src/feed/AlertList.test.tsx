@@ -452,7 +452,12 @@ describe('a load that fails', () => {
   it('over a feed on screen keeps it, its cache, and shows why in a toast', async () => {
     const account = await accountWith('Disk full');
     await openFeed(account);
-    const cached = await readCachedFeed();
+    // The cache is written once the loaded feed has been drawn.
+    const cached = await waitFor(async () => {
+      const written = await readCachedFeed();
+      expect(written).not.toBeNull();
+      return written;
+    });
     faultFor(FEED, 'refusalWithError');
 
     await act(async () => receiveNotification({ title: null, data: {} }));

@@ -32,6 +32,7 @@ import { deleteMessage, deleteMultipleMessages, getComments, getMessages } from 
 import { errorText, feedMessages, isSuccess, replyComments } from '@/service/decode';
 import type { FeedReply, MessageRecord } from '@/service/records';
 
+import { afterNextPaint } from './afterNextPaint';
 import { AlertListItem } from './AlertListItem';
 import {
   applyFeedRequest,
@@ -72,6 +73,15 @@ export type AlertListProps = {
 // Shared by every showing of the feed tab: a load that an earlier showing started still sets the
 // feed when it lands, and must not replace a newer one.
 let feedLoads = NO_FEED_LOADS;
+
+/**
+ * Stores the reply once the list it set has been drawn: writing a large reply (JSON and the
+ * store) takes tens of milliseconds that the user would otherwise wait for the rows. Every write
+ * goes this way, so the cache still ends as the last of them.
+ */
+function cacheAfterPaint(reply: FeedReply): void {
+  afterNextPaint(() => writeCachedFeed(reply));
+}
 
 function startRequest(filters: FeedFilters | null): FeedTicket {
   const [loads, ticket] = startFeedRequest(feedLoads, filters);
@@ -168,7 +178,7 @@ export function AlertList(props: AlertListProps) {
         deviceId,
       );
       if (isSuccess(reply)) {
-        if (applyReply(ticket, reply)) writeCachedFeed(withoutRemoved(feedLoads, ticket, reply));
+        if (applyReply(ticket, reply)) cacheAfterPaint(withoutRemoved(feedLoads, ticket, reply));
         if (sentAlertCount(reply) >= REVIEW_MIN_ALERTS) {
           setTimeout(() => void askForReview(), REVIEW_DELAY_MS);
         }
@@ -285,7 +295,7 @@ export function AlertList(props: AlertListProps) {
     if (isSuccess(reply)) {
       forgetDeleted(ids);
       // Made after the deletion, the reply is cached even when a newer load has set the feed.
-      writeCachedFeed(reply);
+      cacheAfterPaint(reply);
       applyReply(ticket, reply);
       updateSelectedItems(-1);
     }
