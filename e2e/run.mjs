@@ -1,11 +1,12 @@
 // Builds the web app against a fresh reference service, serves it on loopback and runs the
 // browser tests in e2e/tests with Node's test runner (or only the test files named as arguments).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import serviceProcess from '../testing/serviceProcess.js';
+import { exportWebApp } from './webExport.mjs';
 import { serveDirectory } from './staticServer.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,16 +19,7 @@ const service = await serviceProcess.startService({ corsOrigins: [appOrigin] });
 let status = 1;
 let app;
 try {
-  const build = spawnSync(
-    join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', exportDirectory, '--clear'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_API_URL: service.url },
-    },
-  );
-  if (build.status !== 0) throw new Error('the web export failed');
+  exportWebApp(exportDirectory, service.url);
 
   app = await serveDirectory(exportDirectory, appPort);
   // Not spawnSync: the web export is served from this process, which must stay responsive.

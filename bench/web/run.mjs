@@ -1,6 +1,6 @@
 // Builds the web app against a fresh reference service, serves it on loopback and runs every
 // bench/web/*.bench.mjs in turn, each in its own process; each prints its own figures.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import serviceProcess from '../../testing/serviceProcess.js';
 import { serveDirectory } from '../../e2e/staticServer.mjs';
+import { exportWebApp } from '../../e2e/webExport.mjs';
 import { print } from './print.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -30,17 +31,7 @@ const service = await serviceProcess.startService({
 let status = 0;
 let app;
 try {
-  const build = spawnSync(
-    join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', exportDirectory, '--clear'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      // `expo export` makes a production bundle, the one users get, without development checks.
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_API_URL: service.url },
-    },
-  );
-  if (build.status !== 0) throw new Error('the web export failed');
+  exportWebApp(exportDirectory, service.url);
 
   app = await serveDirectory(exportDirectory, appPort);
   for (const name of benchmarks) {

@@ -1,0 +1,22 @@
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Exports the web app, the production bundle users get, into `outputDirectory`, compiled against
+ * the service at `serviceUrl`. `--clear`, since Metro's cache does not notice a changed address.
+ */
+export function exportWebApp(outputDirectory, serviceUrl) {
+  const build = spawnSync(
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outputDirectory, '--clear'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_API_URL: serviceUrl },
+    },
+  );
+  if (build.status !== 0) throw new Error('the web export failed');
+}
