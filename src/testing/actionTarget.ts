@@ -1,5 +1,6 @@
-import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
+
+import { startLoopbackServer } from './loopbackServer';
 
 /**
  * A loopback stand-in for the systems that alerts' action buttons call. Each address says how it
@@ -21,18 +22,10 @@ export type ActionTarget = {
 export type TargetRequest = { method: string; headers: IncomingHttpHeaders; body: string };
 
 export async function startActionTarget(): Promise<ActionTarget> {
-  const requests: TargetRequest[] = [];
-  const waiters: { count: number; resolve: () => void }[] = [];
   let held: (() => void)[] = [];
-
-  const server = createServer((request, response) => {
-    let body = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => (body += chunk));
-    request.on('end', () => {
-      requests.push({ method: request.method ?? '', headers: request.headers, body });
-      for (const waiter of waiters.filter(({ count }) => requests.length >= count))
-        waiter.resolve();
+  const target = await startLoopbackServer<TargetRequest>(
+    (request, body) => ({ method: request.method ?? '', headers: request.headers, body }),
+    (request, response) => {
       const url = new URL(request.url ?? '/', 'http://target');
       const answer = () =>
         response
@@ -43,34 +36,25 @@ export async function startActionTarget(): Promise<ActionTarget> {
       if (url.pathname === '/reply') answer();
       else if (url.pathname === '/held') held.push(answer);
       else if (url.pathname === '/dropped') request.socket.destroy();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    },
+  );
   const withBody = (path: string, body: string | object, status = 200) =>
-    `${base}${path}?${new URLSearchParams({
+    `${target.url}${path}?${new URLSearchParams({
       status: String(status),
       body: typeof body === 'string' ? body : JSON.stringify(body),
     })}`;
 
   return {
     replyUrl: (body, status) => withBody('/reply', body, status),
-    droppedUrl: `${base}/dropped`,
-    hangingUrl: `${base}/hanging`,
+    droppedUrl: `${target.url}/dropped`,
+    hangingUrl: `${target.url}/hanging`,
     heldUrl: (body) => withBody('/held', body),
-    requests,
-    waitForRequests: (count) =>
-      requests.length >= count
-        ? Promise.resolve()
-        : new Promise((resolve) => waiters.push({ count, resolve })),
+    requests: target.requests,
+    waitForRequests: target.waitForRequests,
     releaseHeld: () => {
       for (const release of held) release();
       held = [];
     },
-    stop: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    stop: target.stop,
   };
 }

@@ -1,5 +1,6 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { startLoopbackServer } from './loopbackServer';
 
 /**
  * A loopback server that answers the way the real service cannot be made to: each fault is
@@ -96,45 +97,28 @@ function answer(
 }
 
 export async function startFaultServer(): Promise<FaultServer> {
-  const requests: ReceivedRequest[] = [];
-  const waiters: { count: number; resolve: () => void }[] = [];
   let held: (() => void)[] = [];
-
-  const server = createServer((request, response) => {
-    let body = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => (body += chunk));
-    request.on('end', () => {
-      requests.push({
-        method: request.method ?? '',
-        url: request.url ?? '',
-        contentType: request.headers['content-type'] ?? '',
-        body,
-      });
-      for (const waiter of waiters.filter(({ count }) => requests.length >= count))
-        waiter.resolve();
+  const server = await startLoopbackServer<ReceivedRequest>(
+    (request, body) => ({
+      method: request.method ?? '',
+      url: request.url ?? '',
+      contentType: request.headers['content-type'] ?? '',
+      body,
+    }),
+    (request, response) => {
       const fault = (request.url ?? '').split('/')[1] as Fault;
       answer(fault, request, response, held);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+    },
+  );
 
   return {
-    faultUrl: (fault) => `http://127.0.0.1:${port}/${fault}/`,
-    requests,
-    waitForRequests: (count) =>
-      requests.length >= count
-        ? Promise.resolve()
-        : new Promise((resolve) => waiters.push({ count, resolve })),
+    faultUrl: (fault) => `${server.url}/${fault}/`,
+    requests: server.requests,
+    waitForRequests: server.waitForRequests,
     releaseHeldBodies: () => {
       for (const release of held) release();
       held = [];
     },
-    stop: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    stop: server.stop,
   };
 }
