@@ -10,12 +10,7 @@ import type { AccountRecord } from '@/service/records';
 import { post } from '@/service/post';
 import { plansAddress } from '@/service/webAddresses';
 
-import {
-  type Fault,
-  startFaultServer,
-  type FaultServer,
-  REFUSAL_TEXT,
-} from '@/testing/faultServer';
+import { type Fault, setUpFaultServer, REFUSAL_TEXT } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
 import {
   REFERENCE_SERVICE_URL,
@@ -35,11 +30,7 @@ jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 let mockIsOnline = true;
 jest.mock('@/platform/network', () => ({ isConnected: async () => mockIsOnline }));
 
-let faults: FaultServer;
-beforeAll(async () => {
-  faults = await startFaultServer();
-});
-afterAll(() => faults.stop());
+const faults = setUpFaultServer();
 afterEach(() => {
   pointClientAtReferenceService();
   mockIsOnline = true;

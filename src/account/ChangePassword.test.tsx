@@ -5,12 +5,7 @@ import type { TextKey } from '@/local/texts/en';
 import { isSuccess } from '@/service/decode';
 import { post } from '@/service/post';
 
-import {
-  type Fault,
-  startFaultServer,
-  type FaultServer,
-  REFUSAL_TEXT,
-} from '@/testing/faultServer';
+import { type Fault, setUpFaultServer, REFUSAL_TEXT } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
 import {
   REFERENCE_SERVICE_URL,
@@ -25,11 +20,7 @@ import { ChangePassword } from './ChangePassword';
 
 jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConfig'));
 
-let faults: FaultServer;
-beforeAll(async () => {
-  faults = await startFaultServer();
-});
-afterAll(() => faults.stop());
+const faults = setUpFaultServer();
 afterEach(() => {
   pointClientAtReferenceService();
   jest.restoreAllMocks();

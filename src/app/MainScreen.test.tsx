@@ -11,7 +11,7 @@ import { errorText, feedMessages } from '@/service/decode';
 import type { EndpointPath } from '@/service/endpoints';
 import type { MessageRecord } from '@/service/records';
 
-import { startFaultServer, type FaultServer } from '@/testing/faultServer';
+import { setUpFaultServer } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
 import {
   sendAlert as sendReferenceAlert,
@@ -119,11 +119,7 @@ describe('forwarding an alert', () => {
   });
 
   describe('over a connection that drops', () => {
-    let faults: FaultServer;
-    beforeAll(async () => {
-      faults = await startFaultServer();
-    });
-    afterAll(() => faults.stop());
+    const faults = setUpFaultServer();
 
     it.each<[string, string, EndpointPath]>([
       ['a forward', FORWARD, 'apiapp/sharemessage'],

@@ -14,12 +14,7 @@ import { storeSignedIn } from '@/testing/session';
 import { deleteMessage, getMessages } from '@/service/calls';
 import { API_URL } from '@/service/config';
 import type { EndpointPath } from '@/service/endpoints';
-import {
-  type Fault,
-  type FaultServer,
-  REFUSAL_TEXT,
-  startFaultServer,
-} from '@/testing/faultServer';
+import { type Fault, REFUSAL_TEXT, setUpFaultServer } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
 import { sendAlert, signUpAccount, type TestAccount } from '@/testing/referenceService';
 
@@ -28,11 +23,7 @@ const BULK_DELETE = 'apiapp/deletemultimessages';
 const SELECT = 'Select items to be deleted';
 const COMMENT = localiseText('placeHolderComment');
 
-let faults: FaultServer;
-beforeAll(async () => {
-  faults = await startFaultServer();
-});
-afterAll(() => faults.stop());
+const faults = setUpFaultServer();
 
 const realFetch = globalThis.fetch;
 const restoreFetch = () => {

@@ -3,7 +3,7 @@ import * as pushFacility from '@/platform/push.fake';
 
 import { waitFor } from '@testing-library/react-native';
 
-import { startFaultServer, type Fault, type FaultServer } from '@/testing/faultServer';
+import { setUpFaultServer, type Fault } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
 import { signUpAccount } from '@/testing/referenceService';
 import { API_URL, pointClientAt, pointClientAtReferenceService } from '@/testing/switchableConfig';
@@ -17,12 +17,8 @@ jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConf
 const TOKEN = 'ExponentPushToken[new-token]';
 const flushFiredWrites = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let faults: FaultServer;
+const faults = setUpFaultServer();
 let requests: ReturnType<typeof recordRequests>;
-beforeAll(async () => {
-  faults = await startFaultServer();
-});
-afterAll(() => faults.stop());
 beforeEach(() => {
   pushFacility.resetPushFake();
   pushFacility.setPushFake({ token: TOKEN });

@@ -1,13 +1,9 @@
-import { startFaultServer, LIVE_FAULT_ALERT, type FaultServer } from '@/testing/faultServer';
+import { setUpFaultServer, LIVE_FAULT_ALERT } from '@/testing/faultServer';
 import { REFERENCE_SERVICE_URL, sendAlert, signUpAccount } from '@/testing/referenceService';
 
 import { openLiveStream, type LiveAlert, type LiveConnection } from './liveStream';
 
-let faults: FaultServer;
-beforeAll(async () => {
-  faults = await startFaultServer();
-});
-afterAll(() => faults.stop());
+const faults = setUpFaultServer();
 
 function connectionTo(url: string, accountKey = 'key-1', deviceId = 'device-1') {
   const bodies: unknown[] = [];

@@ -1,4 +1,4 @@
-import { startFaultServer, LIVE_FAULT_ALERT, type FaultServer } from '@/testing/faultServer';
+import { setUpFaultServer, LIVE_FAULT_ALERT } from '@/testing/faultServer';
 
 import type { LiveConnection, ReceivedNotification } from './push';
 
@@ -19,14 +19,10 @@ class FakeNotification {
   }
 }
 
-let faults: FaultServer;
+const faults = setUpFaultServer();
 let web: WebPush;
 let visibilityState: DocumentVisibilityState;
 const focus = jest.fn();
-beforeAll(async () => {
-  faults = await startFaultServer();
-});
-afterAll(() => faults.stop());
 beforeEach(() => {
   FakeNotification.permission = 'granted';
   FakeNotification.shown = [];

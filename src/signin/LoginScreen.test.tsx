@@ -18,7 +18,7 @@ import { errorText } from '@/service/decode';
 import type { SignInBody } from '@/service/endpoints';
 import { post } from '@/service/post';
 
-import { startFaultServer, type Fault, type FaultServer } from '@/testing/faultServer';
+import { setUpFaultServer, type Fault } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
 import {
   REFERENCE_SERVICE_URL,
@@ -34,11 +34,7 @@ jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConf
 let mockIsOnline = true;
 jest.mock('@/platform/network', () => ({ isConnected: async () => mockIsOnline }));
 
-let faults: FaultServer;
-beforeAll(async () => {
-  faults = await startFaultServer();
-});
-afterAll(() => faults.stop());
+const faults = setUpFaultServer();
 afterEach(() => {
   pointClientAtReferenceService();
   mockIsOnline = true;

@@ -122,3 +122,28 @@ export async function startFaultServer(): Promise<FaultServer> {
     stop: server.stop,
   };
 }
+
+/**
+ * A fault server for the test file (or `describe` block) that calls it: started before its
+ * first test, stopped after its last; the handle reaches the running server.
+ */
+export function setUpFaultServer(): FaultServer {
+  let server: FaultServer | undefined;
+  beforeAll(async () => {
+    server = await startFaultServer();
+  });
+  afterAll(() => server?.stop());
+  const running = (): FaultServer => {
+    if (!server) throw new Error('the fault server is reached only from inside a test');
+    return server;
+  };
+  return {
+    faultUrl: (fault) => running().faultUrl(fault),
+    get requests() {
+      return running().requests;
+    },
+    waitForRequests: (count) => running().waitForRequests(count),
+    releaseHeldBodies: () => running().releaseHeldBodies(),
+    stop: () => running().stop(),
+  };
+}
