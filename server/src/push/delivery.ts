@@ -3,11 +3,15 @@ import { Expo, type ExpoPushMessage } from 'expo-server-sdk';
 import { Agent, type Dispatcher } from 'undici';
 import type { PendingReceipt } from '../repos/receipts.ts';
 import type { PushSettings } from '../settings.ts';
-import { buildPushMessages, type PushAlert } from './pushMessages.ts';
+import { buildPushMessages, type PushAlert, type PushOptions } from './pushMessages.ts';
 
 export type PushDelivery = {
-  /** Starts pushing the alert to the tokens and returns at once; failures are logged, never thrown. */
-  deliver(tokens: string[], alert: PushAlert): void;
+  /**
+   * Starts pushing the alert to the tokens and returns at once; failures are logged, never
+   * thrown. `options` tells how the push offers the alert's buttons; when it fails, the push
+   * offers none.
+   */
+  deliver(tokens: string[], alert: PushAlert, options?: () => Promise<PushOptions>): void;
   /** Resolves once every started push, retry and receipt check has finished. */
   settled(): Promise<void>;
   close(): void;
@@ -29,6 +33,8 @@ export type DeliveryStore = {
 
 /** The most tickets read from the database for one round of receipt requests. */
 const RECEIPTS_PER_ROUND = 1000;
+
+const PLAIN: PushOptions = { isButtonSetKnown: false };
 
 const SDK_PATH_PREFIX = '/--/api/v2/push/';
 
@@ -115,7 +121,8 @@ export function createPushDelivery(
       answers.forEach((ticket, index) => {
         const message = pending[index];
         if (!message) return;
-        if (ticket.status === 'ok') tickets.push({ ticketId: ticket.id, pushToken: tokenOf(message) });
+        if (ticket.status === 'ok')
+          tickets.push({ ticketId: ticket.id, pushToken: tokenOf(message) });
         else if (ticket.details?.error === 'DeviceNotRegistered') forget(tokenOf(message));
         else if (ticket.details?.error === 'MessageRateExceeded') again.push(message);
         else log.warn({ reason: ticket.details?.error }, 'push refused');
@@ -136,7 +143,11 @@ export function createPushDelivery(
         const answers = await expo.getPushNotificationReceiptsAsync([...tokenOfTicket.keys()]);
         for (const [id, receipt] of Object.entries(answers)) {
           const token = tokenOfTicket.get(id);
-          if (receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered' && token)
+          if (
+            receipt.status === 'error' &&
+            receipt.details?.error === 'DeviceNotRegistered' &&
+            token
+          )
             forget(token);
         }
         return;
@@ -189,11 +200,18 @@ export function createPushDelivery(
     );
   }
 
-  async function run(deviceTokens: string[], alert: PushAlert): Promise<void> {
-    const messages = buildPushMessages(
-      deviceTokens.filter((token) => Expo.isExpoPushToken(token)),
-      alert,
-    );
+  async function run(
+    deviceTokens: string[],
+    alert: PushAlert,
+    options: () => Promise<PushOptions>,
+  ): Promise<void> {
+    const tokens = deviceTokens.filter((token) => Expo.isExpoPushToken(token));
+    if (tokens.length === 0) return;
+    const offer = await options().catch((error: unknown) => {
+      log.warn({ err: error }, 'push sent without its buttons');
+      return PLAIN;
+    });
+    const messages = buildPushMessages(tokens, alert, offer);
     const tickets: PendingReceipt[] = [];
     for (const chunk of expo.chunkPushNotifications(messages)) await sendChunk(chunk, tickets);
     if (tickets.length === 0 || isClosed) return;
@@ -214,9 +232,9 @@ export function createPushDelivery(
   if (waiting !== undefined) checkReceiptsAt(Date.parse(waiting));
 
   return {
-    deliver(deviceTokens, alert) {
+    deliver(deviceTokens, alert, options = async () => PLAIN) {
       if (isClosed || deviceTokens.length === 0) return;
-      track(run(deviceTokens, alert));
+      track(run(deviceTokens, alert, options));
     },
     async settled() {
       while (running.size > 0) await Promise.allSettled([...running]);

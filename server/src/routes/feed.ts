@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { refuse } from '../errors.ts';
 import type { FeedFilter } from '../repos/alerts.ts';
+import { pushOptionsFor } from '../push/knownButtonSets.ts';
 import { requireAccount, requireAlertInFeed, type Services, type TypedApp } from '../services.ts';
 import {
   DeleteMessageBody,
@@ -92,7 +93,9 @@ export function feedRoutes(app: TypedApp, services: Services): void {
       const alert = alerts.find(messageId);
       if (alert) {
         if (hasEntered) feedEvents.entered({ accountId: recipient.id, alert });
-        services.delivery.deliver(devices.pushTokens(recipient.id), alert);
+        services.delivery.deliver(devices.pushTokens(recipient.id), alert, () =>
+          pushOptionsFor(alerts, recipient.id, alert),
+        );
       }
       return { success: true as const };
     },
