@@ -7,7 +7,13 @@ import { AlertList } from '@/feed/AlertList';
 import { notifiedAlertId } from '@/feed/feedReplies';
 import { Filters } from '@/feed/Filters';
 import { localiseText } from '@/local/localiseText';
-import { readFilters, readFriendlyDate } from '@/local/storage';
+import {
+  readCommentDraft,
+  readFilters,
+  readFriendlyDate,
+  writeCommentDraft,
+  type CommentDraft,
+} from '@/local/storage';
 import { addNotificationTapListener } from '@/platform/push';
 import { shareOrSaveComment } from '@/service/calls';
 import { errorText, isSuccess } from '@/service/decode';
@@ -20,6 +26,7 @@ import { addLocalComment, appendSharedUser, type Selection, updateSelection } fr
 import type { FilterChoice } from './filterChoice';
 import { FooterTab } from './FooterTab';
 import { InputText } from './InputText';
+import { addCommentDraftListener } from './notificationAnswers';
 import { ScreenType } from './screenType';
 import { SearchField } from './SearchField';
 
@@ -45,6 +52,7 @@ export function MainScreen() {
     showSelection: false,
     selectedIds: [],
   });
+  const [draft, setDraft] = useState<CommentDraft | null>(null);
   const [isBarBusy, setBarBusy] = useState(false);
   const isBarBusyNow = useRef(false);
   const { mode } = useColorMode();
@@ -57,6 +65,23 @@ export function MainScreen() {
     readFilters()
       .then(setFilters)
       .catch(() => setFilters({ priority: '', group: '' }));
+  }, []);
+
+  // A comment that a notification could not send opens its alert's comments with the text in
+  // the bar, at start and whenever one is kept while the app runs.
+  useEffect(() => {
+    const showDraft = () => {
+      readCommentDraft()
+        .then((stored) => {
+          if (!stored) return;
+          setDraft(stored);
+          setScreen(ScreenType.Messages);
+          setFeedVisit(({ number }) => ({ number: number + 1, tappedAlertId: stored.messageId }));
+        })
+        .catch(() => undefined);
+    };
+    showDraft();
+    return addCommentDraftListener(showDraft);
   }, []);
 
   useEffect(
@@ -124,6 +149,12 @@ export function MainScreen() {
     showSuccessToast,
   } = context;
 
+  const dropDraft = (messageId: number) => {
+    if (draft?.messageId !== messageId) return;
+    setDraft(null);
+    writeCommentDraft(null).catch(() => undefined);
+  };
+
   const updateSharedList = (user: string, id: number) =>
     setMessages((current) => current && appendSharedUser(current, user, id));
 
@@ -150,6 +181,7 @@ export function MainScreen() {
       } else {
         // Applied to the feed as it stands now, which a reload may have replaced meanwhile.
         setMessages((current) => current && addLocalComment(current, target, text));
+        dropDraft(target);
         Keyboard.dismiss();
       }
     }
@@ -159,10 +191,12 @@ export function MainScreen() {
   };
 
   const onCancel = () => {
+    if (commentMessageId !== null) dropDraft(commentMessageId);
     setForwardMessageId(null);
     setCommentMessageId(null);
   };
 
+  const draftText = draft?.messageId === commentMessageId ? draft.text : '';
   const barProps = { onSubmit, onCancel, loading: isBarBusy, showErrorToast, autoFocus: true };
 
   return (
@@ -229,9 +263,9 @@ export function MainScreen() {
           {commentMessageId !== null ? (
             <View style={styles.bar}>
               <InputText
-                key={`comment_${commentMessageId}`}
+                key={`comment_${commentMessageId}_${draftText}`}
                 {...barProps}
-                text=""
+                text={draftText}
                 placeholder={localiseText('placeHolderComment')}
                 errorText={localiseText('commentError')}
                 clearAfterSubmit

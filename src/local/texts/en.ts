@@ -94,6 +94,12 @@ export const en = {
   forwardAlert: 'Forward',
   showComments: 'Comments',
   deleteAlert: 'Delete',
+  commentAction: 'Comment',
+  commentActionSubmit: 'Send',
+  commentSent: 'Comment sent',
+  commentNotSent: 'Comment not sent: tap to finish it in the app',
+  signedOut: 'You are signed out of Pingwyn',
+  actionDone: 'Done',
 };
 
 export type TextKey = keyof typeof en;

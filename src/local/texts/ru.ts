@@ -96,4 +96,10 @@ export const ru: TextTable = {
   forwardAlert: 'Переслать',
   showComments: 'Комментарии',
   deleteAlert: 'Удалить',
+  commentAction: 'Комментировать',
+  commentActionSubmit: 'Отправить',
+  commentSent: 'Комментарий отправлен',
+  commentNotSent: 'Комментарий не отправлен: нажмите, чтобы закончить его в приложении',
+  signedOut: 'Вы вышли из Pingwyn',
+  actionDone: 'Готово',
 };
