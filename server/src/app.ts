@@ -167,8 +167,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   installErrorHandler(app, settings.limits.bodyBytes);
 
   app.addHook('preValidation', (request, _reply, done) => {
-    makeTextsWellFormed(request.body);
-    makeTextsWellFormed(request.query);
+    if (!makeTextsWellFormed(request.body) || !makeTextsWellFormed(request.query)) {
+      return done(new Refused(400, 'The request body is nested too deeply.'));
+    }
     done();
   });
 
