@@ -216,7 +216,7 @@ describe('the send endpoint', () => {
 
     now = new Date('2030-05-02T00:00:01.000Z');
     assert.equal((await send()).statusCode, 200);
-    timed.services.accounts.setPlan('lim@example.com', 'paid');
+    await timed.services.accounts.setPlan('lim@example.com', 'paid');
     for (let i = 0; i < 3; i++) assert.equal((await send()).statusCode, 200);
     await timed.close();
   });
