@@ -98,4 +98,5 @@ export const ru: TextTable = {
   deleteAlert: 'Удалить',
   alertLeftFeed: 'Оповещения больше нет в ленте, поэтому текст не отправлен:',
   noReply: 'Сервер не ответил. Пожалуйста, повторите попытку позже',
+  newVersionReady: 'Готова новая версия Pingwyn.',
 };
