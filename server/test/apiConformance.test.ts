@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -344,6 +345,7 @@ describe('the API document', () => {
     const file = join(folder, 'openapi.json');
     await writeFile(file, JSON.stringify(document));
     const cli = new URL('../node_modules/@redocly/cli/bin/cli.js', import.meta.url).pathname;
+    assert.ok(existsSync(cli), 'The linter is not installed: run npm --prefix server ci');
     const config = new URL('../redocly.yaml', import.meta.url).pathname;
     const { stdout } = await promisify(execFile)(
       process.execPath,

@@ -24,13 +24,8 @@ import {
   titleColor,
 } from './alertItemLines';
 import { AlertListItemActionButtons } from './AlertListItemActionButtons';
+import { cancelBarOpening, scheduleBarOpening } from './barOpening';
 import { Comment } from './Comment';
-
-/**
- * A bar opens this long after every bar was closed, so that the main screen draws it anew: empty
- * and focused.
- */
-export const BAR_OPENING_DELAY_MS = 100;
 
 /** No alert's action button is calling. */
 const NO_BUSY_BUTTON = -1;
@@ -112,7 +107,7 @@ function ActionButton({ button, busyButton, onPress }: ActionButtonProps) {
 
 /**
  * Opens the bar named by `open` 100 ms from now unless it is already this alert's, and closes
- * both bars at once.
+ * both bars at once; a press cancels any opening still waiting.
  */
 function useBarToggle(
   id: number,
@@ -122,7 +117,8 @@ function useBarToggle(
   setForwardMessageId: (id: AlertId) => void,
 ) {
   return useCallback(() => {
-    if (!isOpen) setTimeout(() => open(id), BAR_OPENING_DELAY_MS);
+    if (isOpen) cancelBarOpening();
+    else scheduleBarOpening(() => open(id));
     setCommentMessageId(null);
     setForwardMessageId(null);
     Keyboard.dismiss();

@@ -10,6 +10,13 @@ type Response = OpenAPIV3.ResponseObject;
 
 const METHODS = ['get', 'head', 'post', 'put', 'patch', 'delete'] as const;
 
+const APP_TAG = { name: 'app', description: 'What the Pingwyn app calls, with the account key.' };
+const SEND_TAG = {
+  name: 'send',
+  description:
+    "The public send endpoint, through which other systems post alerts to an account's feed.",
+};
+
 const RATE_HEADERS: Record<string, OpenAPIV3.HeaderObject> = {
   'Retry-After': {
     description: 'Seconds until the budget refills.',
@@ -105,6 +112,7 @@ function describeSend(document: Document, settings: Settings): void {
   send.get.responses['429'] = tooMany;
   send.post.responses['429'] = tooMany;
   send.head = {
+    tags: [SEND_TAG.name],
     operationId: 'headSend',
     summary: 'Answers 405: HEAD sends nothing',
     description:
@@ -178,6 +186,7 @@ export function finishApiDocument(generated: Document, settings: Settings): Docu
   const document = structuredClone(generated);
   const texts = refusalTexts(settings);
   document.servers = [{ url: settings.publicUrl.replace(/\/+$/, '') }];
+  document.tags = [APP_TAG, SEND_TAG];
   document.info.description = [
     'The app endpoints under /apiapp/ and the public send endpoint.',
     'Every body is a JSON object; the app sends it as a text/plain body. A refusal is {"success":false,"error":"…"} with a 4xx status, and its error is meant to be shown to the user unchanged.',
@@ -189,6 +198,7 @@ export function finishApiDocument(generated: Document, settings: Settings): Docu
       const operation = item?.[method];
       if (!operation) continue;
       const text = OPERATIONS[`${method} ${path}`];
+      operation.tags = [path.startsWith('/apiapp/') ? APP_TAG.name : SEND_TAG.name];
       if (text) {
         operation.operationId = text.operationId;
         operation.summary = text.summary;
