@@ -43,6 +43,8 @@ export function sendRoutes(app: TypedApp, services: Services): void {
   app.get(
     '/send',
     {
+      // Link checkers and chat apps that unfurl a pasted address send HEAD: it must not send alerts.
+      exposeHeadRoute: false,
       schema: { querystring: SendInput, response: replies(SendReply, 401, 429, 431) },
       config: sendLimit,
     },
