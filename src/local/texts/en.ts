@@ -94,6 +94,8 @@ export const en = {
   forwardAlert: 'Forward',
   showComments: 'Comments',
   deleteAlert: 'Delete',
+  alertLeftFeed: 'The alert is no longer in the feed, so this was not sent:',
+  noReply: 'No reply came from the server. Please try again later',
   newVersionReady: 'A new version of Pingwyn is ready.',
 };
 

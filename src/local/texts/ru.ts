@@ -96,5 +96,7 @@ export const ru: TextTable = {
   forwardAlert: 'Переслать',
   showComments: 'Комментарии',
   deleteAlert: 'Удалить',
+  alertLeftFeed: 'Оповещения больше нет в ленте, поэтому текст не отправлен:',
+  noReply: 'Сервер не ответил. Пожалуйста, повторите попытку позже',
   newVersionReady: 'Готова новая версия Pingwyn.',
 };
