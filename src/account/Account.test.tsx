@@ -19,7 +19,11 @@ import {
   type TestAccount,
 } from '@/testing/referenceService';
 import { expectToast, renderSignedIn } from '@/testing/renderSignedIn';
-import { pointClientAt, pointClientAtReferenceService } from '@/testing/switchableConfig';
+import {
+  pointClientAt,
+  pointClientAtFault,
+  pointClientAtReferenceService,
+} from '@/testing/switchableConfig';
 
 import { Account } from './Account';
 
@@ -298,10 +302,11 @@ describe('Account when a reply is unusable', () => {
     ['htmlErrorPage', GENERIC],
     ['droppedConnection', GENERIC],
     ['refusalWithError', REFUSAL_TEXT],
+    ['noReply', localiseText('noReply')],
   ];
 
   it.each(FAILURES)('gives the screen back after a load answered with %s', async (fault, toast) => {
-    pointClientAt(faults.faultUrl(fault));
+    pointClientAtFault(faults, fault);
     await renderSignedIn(<AccountTab />, 'key-1');
 
     await expectToast(toast);
@@ -314,7 +319,7 @@ describe('Account when a reply is unusable', () => {
     async (fault, toast) => {
       const account = await signUpAccount();
       await openTab(account);
-      pointClientAt(faults.faultUrl(fault));
+      pointClientAtFault(faults, fault);
       await saveUsername('ann');
 
       await expectToast(toast);
@@ -325,7 +330,7 @@ describe('Account when a reply is unusable', () => {
   it.each(FAILURES)('keeps the device after a removal answered with %s', async (fault, toast) => {
     const account = await signUpAccount();
     await openTab(account);
-    pointClientAt(faults.faultUrl(fault));
+    pointClientAtFault(faults, fault);
     await userEvent.press(removeButton('Google Pixel 8'));
     await userEvent.press(await screen.findByRole('button', { name: localiseText('yesDeleteIt') }));
 

@@ -28,9 +28,16 @@ import { addAppStateListener } from '@/platform/appState';
 import { appVersion, osVersion } from '@/platform/device';
 import { isConnected } from '@/platform/network';
 import { addNotificationListener } from '@/platform/push';
-import { deleteMessage, deleteMultipleMessages, getComments, getMessages } from '@/service/calls';
+import {
+  callFailure,
+  deleteMessage,
+  deleteMultipleMessages,
+  failureText,
+  getComments,
+  getMessages,
+} from '@/service/calls';
 import { errorText, feedMessages, isSuccess, replyComments } from '@/service/decode';
-import type { FeedReply, MessageRecord } from '@/service/records';
+import type { FeedReply, MessageRecord, ServiceReply } from '@/service/records';
 
 import { afterNextPaint } from './afterNextPaint';
 import { AlertListItem } from './AlertListItem';
@@ -149,6 +156,13 @@ export function AlertList(props: AlertListProps) {
     else latest.current.context?.showErrorToast(reason);
   }, []);
 
+  /** A refusal leaves the list as it was; a call that had no reply in time says so. */
+  const reportUnanswered = useCallback((reply: ServiceReply) => {
+    if (callFailure(reply) === 'timeout') {
+      latest.current.context?.showErrorToast(localiseText('noReply'));
+    }
+  }, []);
+
   const showCachedFeed = useCallback(async () => {
     const ticket = startRequest(null);
     const cached = await readCachedFeed().catch(() => null);
@@ -183,7 +197,7 @@ export function AlertList(props: AlertListProps) {
           setTimeout(() => void askForReview(), REVIEW_DELAY_MS);
         }
       } else {
-        reportFailure(ticket, errorText(reply) ?? localiseText('genericApiError'));
+        reportFailure(ticket, failureText(reply));
       }
       setBusy(false);
     },
@@ -300,10 +314,12 @@ export function AlertList(props: AlertListProps) {
       if (isSuccess(reply)) {
         forgetDeleted([id]);
         await loadMessages('', '');
+      } else {
+        reportUnanswered(reply);
       }
       setBusy(false);
     },
-    [resetFilters, forgetDeleted, loadMessages],
+    [resetFilters, forgetDeleted, loadMessages, reportUnanswered],
   );
 
   const deleteSelected = async () => {
@@ -319,6 +335,8 @@ export function AlertList(props: AlertListProps) {
       cacheAfterPaint(reply);
       applyReply(ticket, reply);
       updateSelectedItems(-1);
+    } else {
+      reportUnanswered(reply);
     }
     setBusy(false);
   };
@@ -335,8 +353,9 @@ export function AlertList(props: AlertListProps) {
       }
       const error = errorText(reply);
       if (error) latest.current.context?.showErrorToast(error);
+      else reportUnanswered(reply);
     },
-    [setMessages],
+    [setMessages, reportUnanswered],
   );
 
   const { messages, searchText, showSelection, selectedIds, friendlyDate, setSelection } = props;
