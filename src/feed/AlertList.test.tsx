@@ -207,6 +207,27 @@ describe('offline', () => {
     expect(await readCachedFeed()).toEqual(cached);
   });
 
+  it.each<[Fault, string]>([
+    ['droppedConnection', localiseText('genericApiError')],
+    ['noReply', localiseText('noReply')],
+  ])(
+    'online with the service out of reach (%s), shows the cached feed in the same way, and why',
+    async (fault, reason) => {
+      writeCachedFeed({ success: true, messages: [{ id: 7, title: 'Cached alert' }] });
+      limitServiceCallsTo(SHORT_TIME_LIMIT_MS);
+      faultFor(FEED, fault);
+      await openFeed(await accountWith('Disk full'));
+
+      expect(screen.getByText('Cached alert')).toBeOnTheScreen();
+      expect(screen.getByText(localiseText('offlineMode'))).toBeOnTheScreen();
+      expect(await toastShowing(reason)).toBeOnTheScreen();
+      restoreFetch();
+      await leaveAndReenterFeed();
+      expect(await screen.findByText('Disk full')).toBeOnTheScreen();
+      expect(screen.queryByText(localiseText('offlineMode'))).toBeNull();
+    },
+  );
+
   it('hides the selection bar behind the offline banner in selection mode', async () => {
     writeCachedFeed({ success: true, messages: [{ id: 7, title: 'Cached alert' }] });
     setOnline(false);

@@ -35,6 +35,7 @@ import {
   failureText,
   getComments,
   getMessages,
+  isUnreachable,
 } from '@/service/calls';
 import { errorText, feedMessages, isSuccess, replyComments } from '@/service/decode';
 import type { FeedReply, MessageRecord, ServiceReply } from '@/service/records';
@@ -163,20 +164,32 @@ export function AlertList(props: AlertListProps) {
     }
   }, []);
 
-  const showCachedFeed = useCallback(async () => {
-    const ticket = startRequest(null);
-    const cached = await readCachedFeed().catch(() => null);
-    if (cached) applyReply(ticket, cached);
-    else reportFailure(ticket, localiseText('noInternet'));
-    setBusy(false);
-  }, [applyReply, reportFailure]);
+  /**
+   * Shows the stored feed under the offline banner; `reason` is why the service was not asked or
+   * gave nothing. Without a stored feed the reason takes its place. Offline it needs no saying,
+   * since the banner says it; with the service out of reach it shows as a toast as well.
+   */
+  const showCachedFeed = useCallback(
+    async (reason: string, isReasonShownWithCache: boolean) => {
+      const ticket = startRequest(null);
+      const cached = await readCachedFeed().catch(() => null);
+      if (cached && applyReply(ticket, cached)) {
+        setOffline(true);
+        if (isReasonShownWithCache) latest.current.context?.showErrorToast(reason);
+      } else if (!cached) {
+        reportFailure(ticket, reason);
+      }
+      setBusy(false);
+    },
+    [applyReply, reportFailure],
+  );
 
   const loadMessages = useCallback(
     async (priority: string, group: string) => {
       const connected = await isConnected().catch(() => null);
       setOffline(connected !== true);
       if (connected !== true) {
-        void showCachedFeed();
+        void showCachedFeed(localiseText('noInternet'), false);
         return;
       }
       setBusy(true);
@@ -196,6 +209,13 @@ export function AlertList(props: AlertListProps) {
         if (sentAlertCount(reply) >= REVIEW_MIN_ALERTS) {
           setTimeout(() => void askForReview(), REVIEW_DELAY_MS);
         }
+      } else if (
+        isUnreachable(reply) &&
+        latest.current.props.messages === undefined &&
+        isCurrentRequest(feedLoads, ticket, currentFilters())
+      ) {
+        // Online, but the service is down or silent: what was stored is better than nothing.
+        await showCachedFeed(failureText(reply), true);
       } else {
         reportFailure(ticket, failureText(reply));
       }
