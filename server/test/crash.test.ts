@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { after, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { freshDatabase, type TestDatabase } from './engine.ts';
 import { deviceFields } from './helpers.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -17,12 +16,12 @@ const ACKNOWLEDGED_BEFORE_KILL = 400;
 
 type Service = { child: ChildProcess; base: string };
 
-async function startService(databasePath: string): Promise<Service> {
+async function startService(database: TestDatabase): Promise<Service> {
   const child = spawn(process.execPath, ['--import', TS_LOADER, join(HERE, 'serviceProcess.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
-      DATABASE_PATH: databasePath,
+      ...database.env,
       PUSH_URL: '',
       LOG_LEVEL: 'silent',
       FEED_RETAIN: '1000000',
@@ -45,12 +44,14 @@ async function postJson(base: string, path: string, body: object) {
 }
 
 describe('a crash in the middle of sends', () => {
-  const folder = mkdtempSync(join(tmpdir(), 'pingwyn-crash-'));
-  after(() => rmSync(folder, { recursive: true, force: true }));
+  let database: TestDatabase;
+  before(async () => {
+    database = await freshDatabase({ shared: true });
+  });
+  after(() => database.drop());
 
   test('loses no acknowledged alert and leaves none duplicated or half-written', async () => {
-    const databasePath = join(folder, 'crash.db');
-    const first = await startService(databasePath);
+    const first = await startService(database);
     const signUp = await postJson(first.base, 'apiapp/signup', {
       email: 'crash@example.com',
       password: 'secret horse',
@@ -92,7 +93,7 @@ describe('a crash in the middle of sends', () => {
     await firstExited;
     assert.ok(acknowledged.size >= ACKNOWLEDGED_BEFORE_KILL);
 
-    const second = await startService(databasePath);
+    const second = await startService(database);
     try {
       const feed = await postJson(second.base, 'apiapp/getmessages', {
         accountKey,

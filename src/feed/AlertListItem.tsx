@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/app/icons/Icon';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
@@ -57,7 +57,7 @@ function useAlertColor(value: ColorValue | null): string | undefined {
 
 function Bell({ color, priority }: { color: ColorValue; priority: number }) {
   return (
-    <Ionicons
+    <Icon
       name="notifications-outline"
       size={18}
       color={useAlertColor(color)}
@@ -249,7 +249,7 @@ const AlertItemView = memo(function AlertItemView({
         ) : null}
         {item.group ? (
           <View style={styles.line}>
-            <Ionicons name="folder-outline" size={14} color={gray} />
+            <Icon name="folder-outline" size={14} color={gray} />
             <Text variant="bodySmall">{item.group}</Text>
           </View>
         ) : null}
