@@ -15,8 +15,8 @@ import {
   type CommentDraft,
 } from '@/local/storage';
 import { addNotificationTapListener } from '@/platform/push';
-import { shareOrSaveComment } from '@/service/calls';
-import { errorText, isSuccess } from '@/service/decode';
+import { failureText, shareOrSaveComment } from '@/service/calls';
+import { isSuccess } from '@/service/decode';
 import type { MessageRecord } from '@/service/records';
 
 import { AppHeaderBar } from './AppHeaderBar';
@@ -199,7 +199,7 @@ export function MainScreen() {
       isTaken = isSuccess(reply);
       if (!isTaken) {
         // Without the service's own words (no reply at all, say) the user still learns it failed.
-        showErrorToast(errorText(reply) ?? localiseText('genericApiError'));
+        showErrorToast(failureText(reply));
       } else if (isForward) {
         barTexts.current.delete(barKey(bar));
         updateSharedList(text, bar.alertId);
