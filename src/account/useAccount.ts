@@ -1,6 +1,11 @@
 import { useEffect, useState } from 'react';
 
-import { readCachedAccount, readDeviceId, writeCachedAccount } from '@/local/storage';
+import {
+  accountSession,
+  readCachedAccount,
+  readDeviceId,
+  writeCachedAccount,
+} from '@/local/storage';
 import { isConnected } from '@/platform/network';
 import { callInline } from '@/service/callInline';
 import { accountFields } from '@/service/decode';
@@ -36,6 +41,7 @@ export function useAccount(accountKey: string, showErrorToast: (text: string) =>
       setAccount((current) => applyAccountFields(current, accountFields(stored), false));
       return true;
     };
+    const session = accountSession();
     void (async () => {
       if (await isOffline()) {
         setOfflineScreen(true);
@@ -54,7 +60,7 @@ export function useAccount(accountKey: string, showErrorToast: (text: string) =>
           });
         },
         onSuccess: (reply) => {
-          writeCachedAccount(reply);
+          writeCachedAccount(reply, session);
           const fields = accountFields(reply);
           setAccount((current) => applyAccountFields(current, fields, fields.isUpgradeOffered));
         },

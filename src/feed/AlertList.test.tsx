@@ -4,7 +4,7 @@ import { act, render, screen, userEvent, waitFor, within } from '@testing-librar
 import { App } from '@/app/App';
 import { generateUuid } from '@/local/deviceId';
 import { localiseText } from '@/local/localiseText';
-import { readCachedFeed, readFilters, writeCachedFeed } from '@/local/storage';
+import { accountSession, readCachedFeed, readFilters, writeCachedFeed } from '@/local/storage';
 import { changeAppState } from '@/platform/appState.fake';
 import { appVersion, osVersion } from '@/platform/device';
 import * as network from '@/platform/network';
@@ -196,7 +196,7 @@ describe('offline', () => {
   it('shows the cached feed under the offline banner, asks nothing and writes no cache', async () => {
     const account = await accountWith();
     const cached = { success: true, messages: [{ id: 7, title: 'Cached alert' }], note: 'kept' };
-    writeCachedFeed(cached);
+    writeCachedFeed(cached, accountSession());
     setOnline(false);
     const requests = recordRequests();
     await openFeed(account);
@@ -213,7 +213,10 @@ describe('offline', () => {
   ])(
     'online with the service out of reach (%s), shows the cached feed in the same way, and why',
     async (fault, reason) => {
-      writeCachedFeed({ success: true, messages: [{ id: 7, title: 'Cached alert' }] });
+      writeCachedFeed(
+        { success: true, messages: [{ id: 7, title: 'Cached alert' }] },
+        accountSession(),
+      );
       limitServiceCallsTo(SHORT_TIME_LIMIT_MS);
       faultFor(FEED, fault);
       await openFeed(await accountWith('Disk full'));
@@ -229,7 +232,10 @@ describe('offline', () => {
   );
 
   it('hides the selection bar behind the offline banner in selection mode', async () => {
-    writeCachedFeed({ success: true, messages: [{ id: 7, title: 'Cached alert' }] });
+    writeCachedFeed(
+      { success: true, messages: [{ id: 7, title: 'Cached alert' }] },
+      accountSession(),
+    );
     setOnline(false);
     await openFeed(await accountWith());
     await userEvent.press(screen.getByRole('button', { name: SELECT }));

@@ -18,6 +18,8 @@ import { getUserKey } from '@/local/deviceId';
 import { localiseText } from '@/local/localiseText';
 import { checkPushToken } from '@/local/push';
 import {
+  type AccountSession,
+  accountSession,
   readCachedFeed,
   readFilters,
   writeCachedFeed,
@@ -88,8 +90,8 @@ let feedLoads = NO_FEED_LOADS;
  * store) takes tens of milliseconds that the user would otherwise wait for the rows. Every write
  * goes this way, so the cache still ends as the last of them.
  */
-function cacheAfterPaint(reply: FeedReply): void {
-  afterNextPaint(() => writeCachedFeed(reply));
+function cacheAfterPaint(reply: FeedReply, askedIn: AccountSession): void {
+  afterNextPaint(() => writeCachedFeed(reply, askedIn));
 }
 
 function startRequest(filters: FeedFilters | null): FeedTicket {
@@ -194,6 +196,7 @@ export function AlertList(props: AlertListProps) {
       }
       setBusy(true);
       const ticket = startRequest({ priority, group });
+      const session = accountSession();
       const deviceId = await getUserKey().catch(() => '');
       const accountKey = latest.current.context?.uniqueId ?? '';
       const reply = await getMessages(
@@ -205,7 +208,9 @@ export function AlertList(props: AlertListProps) {
         deviceId,
       );
       if (isSuccess(reply)) {
-        if (applyReply(ticket, reply)) cacheAfterPaint(withoutRemoved(feedLoads, ticket, reply));
+        if (applyReply(ticket, reply)) {
+          cacheAfterPaint(withoutRemoved(feedLoads, ticket, reply), session);
+        }
         if (sentAlertCount(reply) >= REVIEW_MIN_ALERTS) {
           setTimeout(() => void askForReview(), REVIEW_DELAY_MS);
         }
@@ -348,11 +353,12 @@ export function AlertList(props: AlertListProps) {
     resetFilters();
     const ids = [...latest.current.props.selectedIds];
     const ticket = startRequest({ priority: '', group: '' });
+    const session = accountSession();
     const reply = await deleteMultipleMessages(ids, latest.current.context?.uniqueId ?? '', '', '');
     if (isSuccess(reply)) {
       forgetDeleted(ids);
       // Made after the deletion, the reply is cached even when a newer load has set the feed.
-      cacheAfterPaint(reply);
+      cacheAfterPaint(reply, session);
       applyReply(ticket, reply);
       updateSelectedItems(-1);
     } else {
