@@ -38,13 +38,22 @@ export function schemaUrl(schema: string): string {
  * An empty database of the engine under test. `shared` asks for one that several apps or
  * processes open one after another or side by side: a file rather than memory on SQLite.
  */
-export async function freshDatabase(options: { shared?: boolean } = {}): Promise<TestDatabase> {
-  if (ENGINE === 'postgres') {
+export function freshDatabase(options: { shared?: boolean } = {}): Promise<TestDatabase> {
+  return freshDatabaseOn(ENGINE, options);
+}
+
+/** An empty database of the given engine, for the tests of one engine's own behaviour. */
+export async function freshDatabaseOn(
+  engine: typeof ENGINE,
+  options: { shared?: boolean } = {},
+): Promise<TestDatabase> {
+  if (engine === 'postgres') {
     const schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
     await admin((client) => client.query(`CREATE SCHEMA ${schema}`));
     return {
       env: { DATABASE_URL: schemaUrl(schema), DATABASE_POOL_SIZE: '4' },
-      drop: () => admin((client) => client.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => undefined),
+      drop: () =>
+        admin((client) => client.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => undefined),
     };
   }
   if (!options.shared) return { env: { DATABASE_PATH: ':memory:' }, drop: async () => undefined };

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { connectTo, ENGINE, freshDatabase, type SqlConnection, type TestDatabase } from './engine.ts';
+import {
+  connectTo,
+  ENGINE,
+  freshDatabase,
+  type SqlConnection,
+  type TestDatabase,
+} from './engine.ts';
 import { deviceFields, feed, post, sendAlert, signUp, testApp, type TestApp } from './helpers.ts';
 
 describe('the feed', () => {
@@ -254,7 +260,10 @@ describe('a feed load from a signed-in device', () => {
     await load(appversion, osversion);
     await load(appversion, String(osversion));
     assert.equal(await rowsUpdated(), 0);
-    assert.deepEqual(await storedVersions(), { app_version: appversion, os_version: String(osversion) });
+    assert.deepEqual(await storedVersions(), {
+      app_version: appversion,
+      os_version: String(osversion),
+    });
   });
 
   test('stores a new app version, then a new OS version, exactly as reported', async () => {

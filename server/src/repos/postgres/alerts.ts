@@ -42,12 +42,20 @@ const usage = statement('SELECT sent FROM daily_usage WHERE account_id = $1 AND 
 const pruneUsage = statement('DELETE FROM daily_usage WHERE day < $1');
 /** The senders of a batch, locked in id order: their daily counts and retention cuts are exact. */
 const lockSenders = statement(
+  'SELECT id FROM accounts WHERE account_key = ANY($1) ORDER BY id FOR UPDATE',
+);
+/**
+ * Read after the lock, in a statement of its own: it sees what the batches that held the lock
+ * before have committed.
+ */
+const readSenders = statement(
   `SELECT a.id, a.email, a.username, a.password_hash AS "passwordHash",
-     a.account_key AS "accountKey", a.plan, COALESCE(u.sent, 0) AS "sentToday",
+     a.account_key AS "accountKey", a.plan,
+     COALESCE((SELECT u.sent FROM daily_usage u WHERE u.account_id = a.id AND u.day = $2), 0)
+       AS "sentToday",
      ARRAY(SELECT d.push_token FROM devices d WHERE d.account_id = a.id AND d.push_token <> ''
            ORDER BY d.id) AS "pushTokens"
-   FROM accounts a LEFT JOIN daily_usage u ON u.account_id = a.id AND u.day = $2
-   WHERE a.account_key = ANY($1) ORDER BY a.id FOR UPDATE OF a`,
+   FROM accounts a WHERE a.account_key = ANY($1)`,
 );
 // Ids are drawn in the order of the rows, so the sorted ids follow the batch's order.
 const insertAlerts = statement(
@@ -193,8 +201,9 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
           await changes(client, pruneUsage, [limits.forgetUsageBefore]);
         const day = createdAt.slice(0, 10);
         const keys = [...new Set(jobs.map((job) => job.accountKey))];
+        await rows(client, lockSenders, [keys]);
         const senders = new Map(
-          (await rows<SenderRow>(client, lockSenders, [keys, day])).map((row) => [
+          (await rows<SenderRow>(client, readSenders, [keys, day])).map((row) => [
             row.accountKey,
             row,
           ]),
