@@ -29,6 +29,7 @@ export function useAccount(accountKey: string, showErrorToast: (text: string) =>
   const [isEditorBusy, setEditorBusy] = useState(false);
   const [account, setAccount] = useState<AccountView>(EMPTY_ACCOUNT);
   const [thisDeviceId, setThisDeviceId] = useState('');
+  const [removingDeviceId, setRemovingDeviceId] = useState<string | null>(null);
 
   useEffect(() => {
     readDeviceId()
@@ -89,7 +90,8 @@ export function useAccount(accountKey: string, showErrorToast: (text: string) =>
     return callInline({
       endpoint: 'apiapp/deletedevice',
       body: { accountKey, deviceId: device.id },
-      setBusy: setScreenLoading,
+      // Busy on its own row: the rest of the screen, a username being edited included, stays.
+      setBusy: (isBusy) => setRemovingDeviceId(isBusy ? device.id : null),
       showErrorToast,
       onSuccess: () =>
         setAccount((current) => ({ ...current, devices: withoutDevice(devices, device.id) })),
@@ -99,6 +101,7 @@ export function useAccount(accountKey: string, showErrorToast: (text: string) =>
   return {
     account,
     thisDeviceId,
+    removingDeviceId,
     isScreenLoading,
     isOffline: isOfflineScreen,
     isEditingUsername,

@@ -111,6 +111,7 @@ export function MainScreen() {
     (group: string) => setFilters((current) => ({ priority: '', ...current, group })),
     [],
   );
+  const clearSearch = useCallback(() => setSearchText(''), []);
   const setSelection = useCallback(
     (selectedIds: number[]) => setSelectionState((current) => ({ ...current, selectedIds })),
     [],
@@ -225,6 +226,7 @@ export function MainScreen() {
             <AlertList
               key={feedVisit.number}
               tappedAlertId={feedVisit.tappedAlertId}
+              clearSearch={clearSearch}
               messages={messages}
               searchText={searchText}
               priority={filters.priority}

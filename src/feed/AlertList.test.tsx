@@ -12,6 +12,7 @@ import { receiveNotification, tapNotification } from '@/platform/push.fake';
 import { requestReview, setReviewFake } from '@/platform/review.fake';
 import { storeSignedIn } from '@/testing/session';
 import { deleteMessage, getMessages } from '@/service/calls';
+import { feedMessages } from '@/service/decode';
 import { API_URL } from '@/service/config';
 import type { EndpointPath } from '@/service/endpoints';
 import { type Fault, REFUSAL_TEXT, setUpFaultServer } from '@/testing/faultServer';
@@ -375,6 +376,31 @@ describe('a tapped notification', () => {
     else expect(commentBar).toBeNull();
   });
 
+  it.each([
+    ['past the first page', ''],
+    ['hidden by the search', 'Disk'],
+  ])(
+    'brings its alert onto the screen when it is %s, and opens its comments',
+    async (_, search) => {
+      const account = await accountWith('Backup late', ...numbered(11, 'Disk'));
+      const [oldest] = feedMessages(
+        await getMessages(account.accountKey, '', '', '1.0.0', 34, generateUuid()),
+      ).slice(-1);
+      await openFeed(account);
+      if (search) await userEvent.type(screen.getByPlaceholderText(localiseText('search')), search);
+      expect(screen.queryByText('Backup late')).toBeNull();
+
+      await act(async () => tapNotification({ title: null, data: { messageId: oldest!.id } }));
+
+      expect(await screen.findByText('Backup late')).toBeOnTheScreen();
+      expect(await screen.findByPlaceholderText(COMMENT)).toBeOnTheScreen();
+      expect(screen.getByPlaceholderText(localiseText('search'))).toHaveDisplayValue('');
+      expect(
+        screen.getAllByRole('button', { name: new RegExp(`^${localiseText('showComments')}`) }),
+      ).toHaveLength(12);
+    },
+  );
+
   it('opens the comments once: a later showing of the feed leaves them closed', async () => {
     const account = await accountWith('Disk full');
     const id = await sendAlert(account.accountKey, { title: 'Backup late' });
@@ -633,6 +659,24 @@ describe('selection and bulk deletion', () => {
     expect(screen.queryByRole('button', { name: localiseText('deleteButton') })).toBeNull();
     expect(requests.sentTo(API_URL + BULK_DELETE)).toHaveLength(1);
     expect(feedBodies(requests)).toEqual([]);
+  });
+
+  it('leaves selection mode off when the user left it before the deletion landed', async () => {
+    const account = await accountWith(...numbered(3));
+    await openFeed(account);
+    const deletion = holdFetches(BULK_DELETE, 'reply');
+    await selectAllShown();
+    await confirmBulkDeletion();
+    await waitFor(() => expect(deletion.answered()).toBe(1));
+
+    // The header's selection button stays usable while the deletion runs.
+    await userEvent.press(screen.getByRole('button', { name: SELECT }));
+    expect(screen.queryByRole('checkbox', { name: SELECT })).toBeNull();
+    deletion.release();
+
+    await waitFor(() => expect(screen.queryByText('Alert 3')).toBeNull());
+    expect(screen.queryByRole('checkbox', { name: SELECT })).toBeNull();
+    expect(screen.queryByRole('button', { name: localiseText('deleteButton') })).toBeNull();
   });
 
   it('select all takes the searched page; pressed again it empties the selection', async () => {

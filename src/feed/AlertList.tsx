@@ -57,7 +57,7 @@ import {
   withoutRemoved,
 } from './feedLoads';
 import { groupChoices, sentAlertCount } from './feedReplies';
-import { hasMoreToShow, PAGE_LENGTH, shownPage, toggleSelectAll } from './page';
+import { hasMoreToShow, PAGE_LENGTH, shownCountReaching, shownPage, toggleSelectAll } from './page';
 import { ReloadPrompt } from './ReloadPrompt';
 import { askForReview, REVIEW_DELAY_MS, REVIEW_MIN_ALERTS } from './reviewPrompt';
 import { filterBySearch } from './search';
@@ -79,6 +79,8 @@ export type AlertListProps = {
   setFilterPriority: (priority: string) => void;
   /** A tapped notification's alert, whose comments open once the new showing has loaded. */
   tappedAlertId?: number | null;
+  /** Empties the search field, when a tapped notification's alert is one the search hides. */
+  clearSearch?: () => void;
 };
 
 // Shared by every showing of the feed tab: a load that an earlier showing started still sets the
@@ -130,6 +132,24 @@ export function AlertList(props: AlertListProps) {
     [setGroups],
   );
 
+  /**
+   * Opens the comments of the alert a tapped notification is about, bringing it onto the page
+   * first: the search is cleared if it hides the alert, and the page grows to reach it. An alert
+   * the filters leave out is not in the feed, and nothing opens.
+   */
+  const showTappedAlert = useCallback((messages: MessageRecord[], tapped: number) => {
+    if (!messages.some(({ id }) => id === tapped)) return;
+    const { searchText: search, clearSearch } = latest.current.props;
+    let shown = filterBySearch(messages, search);
+    if (!shown.some(({ id }) => id === tapped)) {
+      clearSearch?.();
+      shown = messages;
+    }
+    const position = shown.findIndex(({ id }) => id === tapped);
+    setShownCount((count) => Math.max(count, shownCountReaching(position)));
+    latest.current.context?.setCommentMessageId(tapped);
+  }, []);
+
   /** Sets the feed from a reply unless a newer one has, or the filters have changed since. */
   const applyReply = useCallback(
     (ticket: FeedTicket, reply: FeedReply): boolean => {
@@ -143,13 +163,11 @@ export function AlertList(props: AlertListProps) {
       const tapped = tappedAlertId.current;
       if (tapped !== null) {
         tappedAlertId.current = null;
-        if (messages.some(({ id }) => id === tapped)) {
-          latest.current.context?.setCommentMessageId(tapped);
-        }
+        showTappedAlert(messages, tapped);
       }
       return true;
     },
-    [setMessages, setGroupsFromApi],
+    [setMessages, setGroupsFromApi, showTappedAlert],
   );
 
   /** A failed load keeps a feed on screen and says why in a toast; without one, in its place. */
@@ -360,7 +378,8 @@ export function AlertList(props: AlertListProps) {
       // Made after the deletion, the reply is cached even when a newer load has set the feed.
       cacheAfterPaint(reply, session);
       applyReply(ticket, reply);
-      updateSelectedItems(-1);
+      // The user may have left selection mode while the deletion ran; it must not come back on.
+      if (latest.current.props.showSelection) updateSelectedItems(-1);
     } else {
       reportUnanswered(reply);
     }
