@@ -12,7 +12,6 @@ import { receiveNotification, tapNotification } from '@/platform/push.fake';
 import { requestReview, setReviewFake } from '@/platform/review.fake';
 import { storeSignedIn } from '@/testing/session';
 import { deleteMessage, getMessages } from '@/service/calls';
-import { feedMessages } from '@/service/decode';
 import { API_URL } from '@/service/config';
 import { feedMessages } from '@/service/decode';
 import type { EndpointPath } from '@/service/endpoints';
