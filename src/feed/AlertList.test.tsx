@@ -13,6 +13,7 @@ import { requestReview, setReviewFake } from '@/platform/review.fake';
 import { storeSignedIn } from '@/testing/session';
 import { deleteMessage, getMessages } from '@/service/calls';
 import { API_URL } from '@/service/config';
+import { feedMessages } from '@/service/decode';
 import type { EndpointPath } from '@/service/endpoints';
 import { type Fault, REFUSAL_TEXT, setUpFaultServer } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
@@ -479,12 +480,14 @@ describe('a load that fails', () => {
   );
 
   it('over a feed on screen keeps it, its cache, and shows why in a toast', async () => {
-    const account = await accountWith('Disk full');
+    const account = await signUpAccount();
+    const id = await sendAlert(account.accountKey, { title: 'Disk full' });
     await openFeed(account);
-    // The cache is written once the loaded feed has been drawn.
+    // The cache is written once the loaded feed has been drawn; an earlier test's late write
+    // may land first.
     const cached = await waitFor(async () => {
       const written = await readCachedFeed();
-      expect(written).not.toBeNull();
+      expect(written && feedMessages(written).map((alert) => alert.id)).toEqual([id]);
       return written;
     });
     faultFor(FEED, 'refusalWithError');

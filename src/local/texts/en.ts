@@ -97,6 +97,12 @@ export const en = {
   alertLeftFeed: 'The alert is no longer in the feed, so this was not sent:',
   noReply: 'No reply came from the server. Please try again later',
   newVersionReady: 'A new version of Pingwyn is ready.',
+  commentAction: 'Comment',
+  commentActionSubmit: 'Send',
+  commentSent: 'Comment sent',
+  commentNotSent: 'Comment not sent: tap to finish it in the app',
+  signedOut: 'You are signed out of Pingwyn',
+  actionDone: 'Done',
 };
 
 export type TextKey = keyof typeof en;

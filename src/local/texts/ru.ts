@@ -99,4 +99,10 @@ export const ru: TextTable = {
   alertLeftFeed: 'Оповещения больше нет в ленте, поэтому текст не отправлен:',
   noReply: 'Сервер не ответил. Пожалуйста, повторите попытку позже',
   newVersionReady: 'Готова новая версия Pingwyn.',
+  commentAction: 'Комментировать',
+  commentActionSubmit: 'Отправить',
+  commentSent: 'Комментарий отправлен',
+  commentNotSent: 'Комментарий не отправлен: нажмите, чтобы закончить его в приложении',
+  signedOut: 'Вы вышли из Pingwyn',
+  actionDone: 'Готово',
 };
