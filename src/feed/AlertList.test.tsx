@@ -4,7 +4,7 @@ import { act, render, screen, userEvent, waitFor, within } from '@testing-librar
 import { App } from '@/app/App';
 import { generateUuid } from '@/local/deviceId';
 import { localiseText } from '@/local/localiseText';
-import { readCachedFeed, readFilters, writeCachedFeed } from '@/local/storage';
+import { accountSession, readCachedFeed, readFilters, writeCachedFeed } from '@/local/storage';
 import { changeAppState } from '@/platform/appState.fake';
 import { appVersion, osVersion } from '@/platform/device';
 import * as network from '@/platform/network';
@@ -197,7 +197,7 @@ describe('offline', () => {
   it('shows the cached feed under the offline banner, asks nothing and writes no cache', async () => {
     const account = await accountWith();
     const cached = { success: true, messages: [{ id: 7, title: 'Cached alert' }], note: 'kept' };
-    writeCachedFeed(cached);
+    writeCachedFeed(cached, accountSession());
     setOnline(false);
     const requests = recordRequests();
     await openFeed(account);
@@ -214,7 +214,10 @@ describe('offline', () => {
   ])(
     'online with the service out of reach (%s), shows the cached feed in the same way, and why',
     async (fault, reason) => {
-      writeCachedFeed({ success: true, messages: [{ id: 7, title: 'Cached alert' }] });
+      writeCachedFeed(
+        { success: true, messages: [{ id: 7, title: 'Cached alert' }] },
+        accountSession(),
+      );
       limitServiceCallsTo(SHORT_TIME_LIMIT_MS);
       faultFor(FEED, fault);
       await openFeed(await accountWith('Disk full'));
@@ -230,7 +233,10 @@ describe('offline', () => {
   );
 
   it('hides the selection bar behind the offline banner in selection mode', async () => {
-    writeCachedFeed({ success: true, messages: [{ id: 7, title: 'Cached alert' }] });
+    writeCachedFeed(
+      { success: true, messages: [{ id: 7, title: 'Cached alert' }] },
+      accountSession(),
+    );
     setOnline(false);
     await openFeed(await accountWith());
     await userEvent.press(screen.getByRole('button', { name: SELECT }));
@@ -369,6 +375,31 @@ describe('a tapped notification', () => {
     if (isInFeed) expect(commentBar).toBeOnTheScreen();
     else expect(commentBar).toBeNull();
   });
+
+  it.each([
+    ['past the first page', ''],
+    ['hidden by the search', 'Disk'],
+  ])(
+    'brings its alert onto the screen when it is %s, and opens its comments',
+    async (_, search) => {
+      const account = await accountWith('Backup late', ...numbered(11, 'Disk'));
+      const [oldest] = feedMessages(
+        await getMessages(account.accountKey, '', '', '1.0.0', 34, generateUuid()),
+      ).slice(-1);
+      await openFeed(account);
+      if (search) await userEvent.type(screen.getByPlaceholderText(localiseText('search')), search);
+      expect(screen.queryByText('Backup late')).toBeNull();
+
+      await act(async () => tapNotification({ title: null, data: { messageId: oldest!.id } }));
+
+      expect(await screen.findByText('Backup late')).toBeOnTheScreen();
+      expect(await screen.findByPlaceholderText(COMMENT)).toBeOnTheScreen();
+      expect(screen.getByPlaceholderText(localiseText('search'))).toHaveDisplayValue('');
+      expect(
+        screen.getAllByRole('button', { name: new RegExp(`^${localiseText('showComments')}`) }),
+      ).toHaveLength(12);
+    },
+  );
 
   it('opens the comments once: a later showing of the feed leaves them closed', async () => {
     const account = await accountWith('Disk full');
@@ -630,6 +661,24 @@ describe('selection and bulk deletion', () => {
     expect(screen.queryByRole('button', { name: localiseText('deleteButton') })).toBeNull();
     expect(requests.sentTo(API_URL + BULK_DELETE)).toHaveLength(1);
     expect(feedBodies(requests)).toEqual([]);
+  });
+
+  it('leaves selection mode off when the user left it before the deletion landed', async () => {
+    const account = await accountWith(...numbered(3));
+    await openFeed(account);
+    const deletion = holdFetches(BULK_DELETE, 'reply');
+    await selectAllShown();
+    await confirmBulkDeletion();
+    await waitFor(() => expect(deletion.answered()).toBe(1));
+
+    // The header's selection button stays usable while the deletion runs.
+    await userEvent.press(screen.getByRole('button', { name: SELECT }));
+    expect(screen.queryByRole('checkbox', { name: SELECT })).toBeNull();
+    deletion.release();
+
+    await waitFor(() => expect(screen.queryByText('Alert 3')).toBeNull());
+    expect(screen.queryByRole('checkbox', { name: SELECT })).toBeNull();
+    expect(screen.queryByRole('button', { name: localiseText('deleteButton') })).toBeNull();
   });
 
   it('select all takes the searched page; pressed again it empties the selection', async () => {

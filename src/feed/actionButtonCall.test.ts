@@ -101,6 +101,8 @@ describe('web addresses', () => {
     ['https://', false],
     ['mailto:ops@example.com', false],
     ['javascript:alert(1)', false],
+    ["javascript:fetch('http://x')", false],
+    ['file:///a#http://b', false],
     ['ftp://example.com', false],
   ])('%p is one: %p', (address, expected) => {
     expect(isWebAddress(address)).toBe(expected);
