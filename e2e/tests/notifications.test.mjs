@@ -28,7 +28,12 @@ const shownNotifications = (page) =>
  */
 const pressComment = (context, reply) =>
   context.serviceWorkers()[0].evaluate(async (typed) => {
-    const [notification] = await self.registration.getNotifications();
+    // The page may see the notification before this worker's own list has it.
+    let notification;
+    while (!notification) {
+      [notification] = await self.registration.getNotifications();
+      if (!notification) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     self.dispatchEvent(
       new self.NotificationEvent('notificationclick', {
         notification,
