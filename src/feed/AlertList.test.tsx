@@ -8,7 +8,7 @@ import { accountSession, readCachedFeed, readFilters, writeCachedFeed } from '@/
 import { changeAppState } from '@/platform/appState.fake';
 import { appVersion, osVersion } from '@/platform/device';
 import * as network from '@/platform/network';
-import { receiveNotification, tapNotification } from '@/platform/push.fake';
+import { receiveNotification, setPushFake, tapNotification } from '@/platform/push.fake';
 import { requestReview, setReviewFake } from '@/platform/review.fake';
 import { storeSignedIn } from '@/testing/session';
 import { deleteMessage, getMessages } from '@/service/calls';
@@ -17,6 +17,7 @@ import { feedMessages } from '@/service/decode';
 import type { EndpointPath } from '@/service/endpoints';
 import { type Fault, REFUSAL_TEXT, setUpFaultServer } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
+import { expectToast } from '@/testing/renderSignedIn';
 import {
   limitServiceCallsTo,
   restoreServiceCallLimit,
@@ -341,6 +342,16 @@ describe('reloading', () => {
     expect(await screen.findByText('Disk full')).toBeOnTheScreen();
     expect(screen.queryByText('Backup late')).toBeNull();
     expect(feedBodies(requests).map(({ priority }) => priority)).toEqual(['', '2']);
+  });
+
+  it('a return to the foreground checks the push token again', async () => {
+    setPushFake({ permissionStatus: 'denied', requestAnswer: 'denied' });
+    await openFeed(await accountWith('Disk full'));
+    await expectToast(localiseText('pushNotificationsAreOff'));
+
+    await act(async () => changeAppState('active'));
+
+    await expectToast(localiseText('pushNotificationsAreOff'), 2);
   });
 
   it('on another tab, notifications and returns to the foreground load nothing', async () => {
@@ -786,29 +797,45 @@ describe('selection and bulk deletion', () => {
 });
 
 describe('deleting one alert', () => {
-  it('resets the filters, keeps the search, and reloads the feed without it', async () => {
-    const account = await accountWith('Disk 1', 'Disk 2', 'Backup 1');
-    await AsyncStorage.setItem('CACHED_PRIORITY', '0');
-    await openFeed(account);
-    const search = screen.getByPlaceholderText(localiseText('search'));
-    await userEvent.type(search, 'disk');
-    const requests = recordRequests();
+  it.each([
+    ['priority', 'CACHED_PRIORITY', '0'],
+    ['group', 'CACHED_GROUP', 'servers'],
+  ])(
+    'resets a stored %s filter for good, keeps the search, and reloads the feed without it',
+    async (_, storedKey, storedValue) => {
+      const account = await accountWith(
+        { title: 'Disk 1', group: 'servers' },
+        { title: 'Disk 2', group: 'servers' },
+        'Backup 1',
+      );
+      await AsyncStorage.setItem(storedKey, storedValue);
+      await openFeed(account);
+      const search = screen.getByPlaceholderText(localiseText('search'));
+      await userEvent.type(search, 'disk');
+      const requests = recordRequests();
 
-    // Newest first: the first delete button is Disk 2's; the dialog's button comes last.
-    await userEvent.press(screen.getAllByRole('button', { name: localiseText('deleteAlert') })[0]!);
-    const confirms = await screen.findAllByRole('button', { name: localiseText('yesDeleteIt') });
-    await userEvent.press(confirms[confirms.length - 1]!);
+      // Newest first: the first delete button is Disk 2's; the dialog's button comes last.
+      await userEvent.press(
+        screen.getAllByRole('button', { name: localiseText('deleteAlert') })[0]!,
+      );
+      const confirms = await screen.findAllByRole('button', { name: localiseText('yesDeleteIt') });
+      await userEvent.press(confirms[confirms.length - 1]!);
 
-    await waitFor(() => expect(screen.queryByText('Disk 2')).toBeNull());
-    expect(await screen.findByText('Disk 1')).toBeOnTheScreen();
-    expect(screen.queryByText('Backup 1')).toBeNull();
-    expect(search).toHaveDisplayValue('disk');
-    expect(requests.sentTo(`${API_URL}apiapp/deletemessage`)).toHaveLength(1);
-    const bodies = feedBodies(requests);
-    expect(bodies.length).toBeGreaterThan(0);
-    expect(bodies.every(({ priority, group }) => priority === '' && group === '')).toBe(true);
-    expect(await readFilters()).toEqual({ priority: '', group: '' });
-  });
+      await waitFor(() => expect(screen.queryByText('Disk 2')).toBeNull());
+      expect(await screen.findByText('Disk 1')).toBeOnTheScreen();
+      expect(screen.queryByText('Backup 1')).toBeNull();
+      expect(search).toHaveDisplayValue('disk');
+      expect(requests.sentTo(`${API_URL}apiapp/deletemessage`)).toHaveLength(1);
+      const bodies = feedBodies(requests);
+      expect(bodies.length).toBeGreaterThan(0);
+      expect(bodies.every(({ priority, group }) => priority === '' && group === '')).toBe(true);
+
+      // The next start asks for every alert, not for the filter the deletion reset.
+      await screen.unmount();
+      await openFeed(account);
+      expect(feedBodies(requests).at(-1)).toMatchObject({ priority: '', group: '' });
+    },
+  );
 });
 
 describe('the filter bar', () => {

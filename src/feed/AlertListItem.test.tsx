@@ -479,8 +479,13 @@ describe('the alert’s action buttons', () => {
     ],
     [
       'a status that is not OK',
-      () => target.replyUrl({ success: true, msg: 'Restarted' }, 503),
+      () => target.replyUrl({ success: true }, 503),
       'Error: API call failed',
+    ],
+    [
+      'a status that is not OK with the reason in the reply',
+      () => target.replyUrl({ success: false, msg: 'Restart failed: disk full' }, 500),
+      'Error: API call failed: Restart failed: disk full',
     ],
     ['a dropped connection', () => target.droppedUrl, 'Error: API call failed'],
     [
