@@ -9,22 +9,26 @@ import { newAccountKey } from '../src/auth/tokens.ts';
 
 /**
  * The service with its default settings on a real database file (only the rate limits raised, so
- * that the load is not refused): one account to send with, and 10,000 alerts stored across twenty
- * accounts, each feed full.
+ * that the load is not refused, and pushes sent to the address in PUSH_URL): one account without
+ * phones to send the minimal alert with, accounts with two phones each for the realistic mix, and
+ * 10,000 alerts stored across twenty accounts, each feed full, the first of them read by a phone.
  */
 const ACCOUNTS_WITH_ALERTS = 20;
+const ACCOUNTS_WITH_PHONES = 8;
 const LOGIN_PASSWORD = 'bench password';
+/** The feed reader's phone, as the app reports it at sign-in and with every feed load. */
+const READER_PHONE = { deviceId: 'bench-reader-phone', appVersion: '1.4.2', osVersion: '34' };
 const folder = mkdtempSync(join(tmpdir(), 'pingwyn-bench-'));
 const settings = readSettings({
   DATABASE_PATH: join(folder, 'bench.db'),
-  PUSH_URL: '',
+  PUSH_URL: process.env.PUSH_URL ?? '',
   RATE_LIMIT_AUTH_MAX: '100000000',
   RATE_LIMIT_MAX: '100000000',
   RATE_LIMIT_SEND_MAX: '100000000',
 });
 // The log goes to standard error: standard output carries the line that tells the bench where to find us.
 const app = await buildApp(settings, { logStream: process.stderr });
-const { accounts, alerts } = app.services;
+const { accounts, alerts, devices } = app.services;
 const now = new Date().toISOString();
 
 const makeAccount = async (email: string) => {
@@ -33,7 +37,25 @@ const makeAccount = async (email: string) => {
   accounts.setPlan(email, 'paid');
   return { id, key };
 };
+const signInPhone = (accountId: number, deviceId: string, pushToken: string) =>
+  devices.register(accountId, {
+    deviceId,
+    name: 'Google Pixel 8',
+    os: 'Android',
+    osVersion: READER_PHONE.osVersion,
+    appVersion: READER_PHONE.appVersion,
+    timezone: 'Europe/Berlin',
+    pushToken,
+    lastLogin: now,
+  });
 const sender = await makeAccount('sender@bench.test');
+const phoneSenders: Array<{ id: number; key: string }> = [];
+for (let n = 0; n < ACCOUNTS_WITH_PHONES; n++) {
+  const account = await makeAccount(`phones${n}@bench.test`);
+  for (const phone of ['a', 'b'])
+    signInPhone(account.id, `bench-${n}-${phone}`, `ExponentPushToken[bench-${n}-${phone}]`);
+  phoneSenders.push(account);
+}
 const readers: Array<{ id: number; key: string }> = [];
 for (let n = 0; n < ACCOUNTS_WITH_ALERTS; n++) readers.push(await makeAccount(`reader${n}@bench.test`));
 const feedSize = settings.limits.feedRetain;
@@ -52,6 +74,7 @@ app.services.transaction(() => {
   }
   for (const reader of readers) alerts.keepNewest(reader.id);
 });
+signInPhone(readers[0]?.id ?? 0, READER_PHONE.deviceId, '');
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as AddressInfo;
@@ -59,7 +82,9 @@ process.stdout.write(
   `${JSON.stringify({
     port,
     sendKey: sender.key,
+    phoneSenderKeys: phoneSenders.map(({ key }) => key),
     feedKey: readers[0]?.key,
+    feedPhone: READER_PHONE,
     feedSize,
     stored: feedSize * ACCOUNTS_WITH_ALERTS,
     loginEmail: 'sender@bench.test',
