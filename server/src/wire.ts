@@ -55,7 +55,11 @@ export const SignInBody = Type.Object({
   deviceId: Type.String({ minLength: 1, maxLength: 128 }),
 });
 export type SignInBody = Static<typeof SignInBody>;
-export const SignUpBody = Type.Object({ ...SignInBody.properties, email: Email, password: NewPassword });
+export const SignUpBody = Type.Object({
+  ...SignInBody.properties,
+  email: Email,
+  password: NewPassword,
+});
 
 export const ResetPasswordBody = Type.Object({ email: Email });
 
@@ -149,16 +153,59 @@ const SendPriority = Type.Union(
   [Type.Integer({ minimum: 0, maximum: 2 }), Type.String({ pattern: '^[012]?$' })],
   refusals(SEND_PRIORITY_REFUSAL),
 );
-const SendButton = Type.Object({
-  text: Type.String({ maxLength: 250, pattern: NOT_BLANK_PATTERN }),
-  link: Type.String({ maxLength: 2048, pattern: WEB_ADDRESS_PATTERN }),
-  color: Type.String({ minLength: 1, maxLength: 250 }),
-  api: Type.Optional(
-    Type.String({
-      pattern: '^([gG][eE][tT]|[pP][oO][sS][tT]|[pP][uU][tT]|[pP][aA][tT][cC][hH]|[dD][eE][lL][eE][tT][eE])?$',
+/** A button's rules, refused with the same texts as sendParams gives for buttons sent as JSON text. */
+const BUTTON_TEXT_MAX = 250;
+export const SEND_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
+const ButtonText = (rules: Record<string, string | number>, texts: Record<string, string> = {}) =>
+  Type.String({
+    maxLength: BUTTON_TEXT_MAX,
+    ...rules,
+    ...refusals({
+      type: '{field} must be a text.',
+      maxLength: `{field} is longer than ${BUTTON_TEXT_MAX} characters.`,
+      ...texts,
     }),
-  ),
-});
+  });
+const SendButton = Type.Object(
+  {
+    text: ButtonText(
+      { pattern: NOT_BLANK_PATTERN, description: "The button's label." },
+      { pattern: '{field} must not be empty.' },
+    ),
+    link: Type.String({
+      minLength: 1,
+      maxLength: 2048,
+      pattern: WEB_ADDRESS_PATTERN,
+      description: 'The http or https address that the button calls, or opens when it has no api.',
+      ...refusals({
+        type: '{field} must be a web address.',
+        minLength: '{field} must not be empty.',
+        maxLength: '{field} is longer than 2048 characters.',
+        pattern: '{field} must be an http or https address.',
+      }),
+    }),
+    color: ButtonText(
+      {
+        minLength: 1,
+        description:
+          'The colour scheme of the button (a palette name such as "red" or "blue"); the app shows no button without one.',
+      },
+      { minLength: '{field} must not be empty.' },
+    ),
+    api: Type.Optional(
+      ButtonText(
+        {
+          pattern: `^(${SEND_METHODS.map((method) =>
+            [...method].map((letter) => `[${letter}${letter.toLowerCase()}]`).join(''),
+          ).join('|')})?$`,
+          description: `The HTTP method, in any letter case, with which pressing the button calls link: ${SEND_METHODS.join(', ')}. Empty or absent: pressing opens link in the browser.`,
+        },
+        { pattern: `{field} must be empty or one of ${SEND_METHODS.join(', ')}.` },
+      ),
+    ),
+  },
+  refusals({ type: '{field} must be an object.', required: '{field}.{missing} is missing.' }),
+);
 export const sendInput = (limits: Limits) =>
   Type.Object({
     accountKey: Type.Optional(Type.String({ maxLength: 128 })),
@@ -171,10 +218,15 @@ export const sendInput = (limits: Limits) =>
     buttons: Type.Optional(
       Type.Union(
         [
-          Type.String({ description: `A JSON array of at most ${limits.buttons} button objects.` }),
-          Type.Array(SendButton, { maxItems: limits.buttons }),
+          Type.String({
+            description: `The same list as JSON text (in a query or a form): a JSON array of at most ${limits.buttons} button objects.`,
+          }),
+          Type.Array(SendButton, {
+            maxItems: limits.buttons,
+            ...refusals({ maxItems: `buttons holds more than ${limits.buttons} buttons.` }),
+          }),
         ],
-        refusals(`buttons must be a list of at most ${limits.buttons} buttons.`),
+        refusals('buttons must be a JSON array of button objects.'),
       ),
     ),
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { testApp, type TestApp } from './helpers.ts';
+import { feed, signUp, testApp, type TestApp } from './helpers.ts';
 
 type Operation = {
   requestBody?: { content: Record<string, { schema: unknown }> };
@@ -108,7 +108,7 @@ describe('other methods', () => {
 
   const cases: Array<[string, string, string]> = [
     ['GET', '/apiapp/login', 'POST'],
-    ['DELETE', '/send', 'GET, HEAD, POST'],
+    ['DELETE', '/send', 'GET, POST'],
     ['PUT', '/', 'GET, HEAD'],
     ['GET', '/apiapp/getmessages?accountKey=k', 'POST'],
   ];
@@ -121,6 +121,18 @@ describe('other methods', () => {
       assert.match(response.json().error, new RegExp(allow));
     });
   }
+
+  test('HEAD of a send address answers 405 and sends nothing', async () => {
+    const key = await signUp(app, 'ann@example.com');
+    const response = await app.inject({
+      method: 'HEAD',
+      url: `/send?accountKey=${key}&message=unfurled`,
+    });
+    assert.equal(response.statusCode, 405);
+    assert.equal(response.headers.allow, 'GET, POST');
+    assert.equal(response.body, '');
+    assert.deepEqual((await feed(app, key)).messages, []);
+  });
 
   test('an address that no method has is still 404', async () => {
     const response = await app.inject({ method: 'GET', url: '/apiapp/nothing' });
