@@ -5,6 +5,8 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { OpenAPIV3 } from 'openapi-types';
+import { finishApiDocument } from './apiDocument/finish.ts';
 import { createLiveSubscribers } from './live/subscribers.ts';
 import { installErrorHandler, Refused, refusal, refuseMalformedRequest } from './errors.ts';
 import { makeTextsWellFormed } from './intake.ts';
@@ -150,17 +152,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       info: {
         title: 'Pingwyn alert service',
         version: '1.0.0',
-        description:
-          'The app endpoints under apiapp/ and the public send endpoint. Every refusal is {"success":false,"error":"…"} with a 4xx status.',
       },
-      servers: [{ url: settings.publicUrl }],
     },
     // A POST of the send endpoint may carry everything in its query string and have no body.
     transformObject: (document) => {
       if (!('openapiObject' in document)) return document.swaggerObject;
       const sendBody = document.openapiObject.paths?.['/send']?.post?.requestBody;
       if (sendBody && 'required' in sendBody) sendBody.required = false;
-      return document.openapiObject;
+      return finishApiDocument(document.openapiObject as OpenAPIV3.Document, settings);
     },
   });
   installErrorHandler(app, settings.limits.bodyBytes);

@@ -94,6 +94,7 @@ export const en = {
   forwardAlert: 'Forward',
   showComments: 'Comments',
   deleteAlert: 'Delete',
+  newVersionReady: 'A new version of Pingwyn is ready.',
 };
 
 export type TextKey = keyof typeof en;

@@ -96,4 +96,5 @@ export const ru: TextTable = {
   forwardAlert: 'Переслать',
   showComments: 'Комментарии',
   deleteAlert: 'Удалить',
+  newVersionReady: 'Готова новая версия Pingwyn.',
 };
