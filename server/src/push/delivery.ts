@@ -120,7 +120,8 @@ export function createPushDelivery(
       for (const [index, ticket] of answers.entries()) {
         const message = pending[index];
         if (!message) continue;
-        if (ticket.status === 'ok') tickets.push({ ticketId: ticket.id, pushToken: tokenOf(message) });
+        if (ticket.status === 'ok')
+          tickets.push({ ticketId: ticket.id, pushToken: tokenOf(message) });
         else if (ticket.details?.error === 'DeviceNotRegistered') await forget(tokenOf(message));
         else if (ticket.details?.error === 'MessageRateExceeded') again.push(message);
         else log.warn({ reason: ticket.details?.error }, 'push refused');
@@ -141,7 +142,11 @@ export function createPushDelivery(
         const answers = await expo.getPushNotificationReceiptsAsync([...tokenOfTicket.keys()]);
         for (const [id, receipt] of Object.entries(answers)) {
           const token = tokenOfTicket.get(id);
-          if (receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered' && token)
+          if (
+            receipt.status === 'error' &&
+            receipt.details?.error === 'DeviceNotRegistered' &&
+            token
+          )
             await forget(token);
         }
         return;
@@ -203,17 +208,35 @@ export function createPushDelivery(
     if (next !== undefined) checkReceiptsAt(Date.parse(next));
   }
 
-  async function run(deviceTokens: string[], alert: PushAlert): Promise<void> {
-    const messages = buildPushMessages(
-      deviceTokens.filter((token) => Expo.isExpoPushToken(token)),
-      alert,
-    );
+  /** Pushes the messages in chunks, one after another, and keeps the tickets for their receipts. */
+  async function push(messages: ExpoPushMessage[]): Promise<void> {
     const tickets: PendingReceipt[] = [];
     for (const chunk of expo.chunkPushNotifications(messages)) await sendChunk(chunk, tickets);
     if (tickets.length === 0 || isClosed) return;
     const checkAt = Date.now() + settings.receiptDelayMs;
     await store.receipts.add(tickets, new Date(checkAt).toISOString());
     checkReceiptsAt(checkAt);
+  }
+
+  /**
+   * The messages of the alerts delivered within one turn of the event loop, pushed together: a
+   * request carries up to 100 messages, and under load one request and one receipts write for many
+   * alerts cost far less than one for each.
+   */
+  let queued: ExpoPushMessage[] | undefined;
+
+  function enqueue(messages: ExpoPushMessage[]): void {
+    if (queued === undefined) {
+      const batch: ExpoPushMessage[] = [];
+      queued = batch;
+      track(
+        new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+          queued = undefined;
+          return push(batch);
+        }),
+      );
+    }
+    queued.push(...messages);
   }
 
   function track(work: Promise<void>): void {
@@ -230,8 +253,12 @@ export function createPushDelivery(
 
   return {
     deliver(deviceTokens, alert) {
-      if (isClosed || deviceTokens.length === 0) return;
-      track(run(deviceTokens, alert));
+      if (isClosed) return;
+      const messages = buildPushMessages(
+        deviceTokens.filter((token) => Expo.isExpoPushToken(token)),
+        alert,
+      );
+      if (messages.length > 0) enqueue(messages);
     },
     async settled() {
       while (running.size > 0) await Promise.allSettled([...running]);
