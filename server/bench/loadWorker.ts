@@ -3,15 +3,21 @@ import { Pool } from 'undici';
 
 /**
  * One load-generating process: a number of concurrent connections POSTing the bodies of a file
- * (a JSON list, taken in turn) until the window ends, spread over the target's ports. Several run
- * side by side, since one process tops out below what the targets can answer. Prints
- * {"counted":…,"sent":…}: the requests answered within the measured part, and all it sent.
+ * (a JSON list) until the window ends, spread over the target's ports (the instances behind one
+ * address). Several run side by side, since one process tops out below what the targets can
+ * answer. Of all the connections of all processes, the n-th takes the n-th body, then the body
+ * as many places further on, and so on round the list: with one body per connection, each
+ * connection sends for an account of its own. Prints {"counted":…,"sent":…}: the requests
+ * answered within the measured part, and all it sent.
  */
 type LoadPlan = {
   ports: number[];
   path: string;
   bodiesFile: string;
   connections: number;
+  /** This process's first connection among all processes' connections, and their number. */
+  firstConnection: number;
+  allConnections: number;
   measureFrom: number;
   measureUntil: number;
 };
@@ -26,14 +32,14 @@ const pools = plan.ports.map(
 );
 let counted = 0;
 let sent = 0;
-// Each process starts at its own place in the list, so that processes do not send in step.
-let next = process.pid;
 
 await Promise.all(
   Array.from({ length: plan.connections }, async (_, connection) => {
     const pool = pools[connection % pools.length]!;
+    let next = plan.firstConnection + connection;
     for (let now = Date.now(); now < plan.measureUntil; now = Date.now()) {
-      const body = bodies[next++ % bodies.length];
+      const body = bodies[next % bodies.length];
+      next += plan.allConnections;
       const response = await pool.request({
         method: 'POST',
         path: plan.path,

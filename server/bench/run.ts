@@ -5,6 +5,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { Pool } from 'undici';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
 import { checkPartOfWhole, percentile, spread } from './figures.ts';
@@ -21,6 +22,7 @@ const MEASURE_MS = 3000;
 const ROUNDS = 5;
 const REALISTIC_BODIES = 240;
 const PHONES_PER_ACCOUNT = 2;
+const ACCOUNTS_WITH_PHONES = 8;
 /** How long the push queue may take to drain after a round before the bench calls it stuck. */
 const PUSH_DRAIN_LIMIT_MS = 120_000;
 const FEED_REQUESTS = 500;
@@ -29,10 +31,13 @@ const SIGN_INS = 20;
 type Started = { child: ChildProcess; info: Record<string, unknown> & { port: number } };
 
 /** Runs a process of its own, so that it does not share a CPU thread with the load. */
-async function start(script: string, env: Record<string, string> = {}): Promise<Started> {
-  const child = spawn(TSX, [join(HERE, script)], {
+async function start(
+  script: string,
+  options: { env?: Record<string, string>; args?: string[] } = {},
+): Promise<Started> {
+  const child = spawn(TSX, [join(HERE, script), ...(options.args ?? [])], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production', ...env },
+    env: { ...process.env, NODE_ENV: 'production', ...options.env },
   });
   const lines = createInterface({ input: child.stdout! });
   const [line] = (await once(lines, 'line')) as [string];
@@ -59,10 +64,10 @@ async function loadProcess(plan: object): Promise<Counts> {
   return counts;
 }
 
-/** A server that a send case is measured against, reached on one or more ports. */
-type SendTarget = { label: string; ports: number[] };
-/** Bodies to send, and how many pushes each alert makes the service send. */
-type SendCase = { title: string; bodiesFile: string; pushesPerAlert: number };
+/** A server that a send case is measured against, reached on one or more ports, with its accounts. */
+type SendTarget = { label: string; ports: number[]; info: Started['info'] };
+/** The bodies to send to a target (made with its account keys), and the pushes each alert makes. */
+type SendCase = { title: string; bodiesFile: (target: SendTarget) => string; pushesPerAlert: number };
 type Round = { rate: number; measureUntil: number; sent: number };
 
 /** Requests per second that all load processes together reach against the target. */
@@ -72,12 +77,17 @@ async function throughput(target: SendTarget, sendCase: SendCase): Promise<Round
   const plan = {
     ports: target.ports,
     path: '/send',
-    bodiesFile: sendCase.bodiesFile,
+    bodiesFile: sendCase.bodiesFile(target),
     connections: CONNECTIONS_EACH,
+    allConnections: LOAD_PROCESSES * CONNECTIONS_EACH,
     measureFrom,
     measureUntil,
   };
-  const counts = await Promise.all(Array.from({ length: LOAD_PROCESSES }, () => loadProcess(plan)));
+  const counts = await Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, (_, n) =>
+      loadProcess({ ...plan, firstConnection: n * CONNECTIONS_EACH }),
+    ),
+  );
   const sum = (pick: (counts: Counts) => number) => counts.reduce((total, c) => total + pick(c), 0);
   return { rate: sum((c) => c.counted) / (MEASURE_MS / 1000), measureUntil, sent: sum((c) => c.sent) };
 }
@@ -123,14 +133,15 @@ async function compareWithBare(
     }
   }
   print(sendCase.title);
-  print(`  bare node:http     requests/s   ${spread(bareRates, 0)}`);
+  print(`  ${bare.label.padEnd(26)} requests/s    ${spread(bareRates, 0)}`);
   for (const [index, target] of targets.entries()) {
     const { rates, ratios, drains } = results[index]!;
-    print(`  ${target.label.padEnd(18)} requests/s   ${spread(rates, 0)}`);
-    print(`  ${''.padEnd(18)} ratio to bare ${spread(ratios, 2)}`);
+    print(`  ${target.label.padEnd(26)} requests/s    ${spread(rates, 0)}`);
+    print(`  ${''.padEnd(26)} ×bare         ${spread(ratios, 2)}`);
     if (sendCase.pushesPerAlert > 0)
-      print(`  ${''.padEnd(18)} every push received, ms after the load ended: ${spread(drains, 0)}`);
+      print(`  ${''.padEnd(26)} every push received, ms after the load ended: ${spread(drains, 0)}`);
   }
+  return results.map(({ rates }) => rates);
 }
 
 async function latency(pool: Pool, path: string, body: string): Promise<number> {
@@ -183,86 +194,156 @@ const print = (line: string) => process.stdout.write(`${line}\n`);
 const conditions = () =>
   `${cpus().length} cores, load average ${loadavg().map((value) => value.toFixed(1)).join(' ')}`;
 
+/** The PostgreSQL database the bench fills, in a schema of its own that it drops at the end. */
+const POSTGRES_URL =
+  process.env.BENCH_DATABASE_URL ||
+  process.env.TEST_DATABASE_URL ||
+  'postgres://pingwyn:pingwyn@127.0.0.1:5432/pingwyn_test';
+const INSTANCE_COUNTS = [1, 2, 4];
+
+async function onAdmin(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+const schema = `bench_${process.pid}`;
+const schemaUrl = new URL(POSTGRES_URL);
+schemaUrl.searchParams.set('options', `-c search_path=${schema}`);
+
 print(`machine at the start: ${conditions()}`);
 const folder = mkdtempSync(join(tmpdir(), 'pingwyn-bench-bodies-'));
-const pushService = await start('pushReceiver.ts');
-const service = await start('serviceTarget.ts', {
-  PUSH_URL: `http://127.0.0.1:${pushService.info.port}/`,
-});
-const bare = await start('bareServer.ts');
-const pushPool = new Pool(`http://127.0.0.1:${pushService.info.port}`, { connections: 1 });
-const receiver: PushReceiver = {
-  async messages() {
-    const response = await pushPool.request({ method: 'GET', path: '/count' });
-    return ((await response.body.json()) as { messages: number }).messages;
-  },
-};
+await onAdmin(`CREATE SCHEMA ${schema}`);
+const started: Started[] = [];
+let pushPool: Pool | undefined;
 try {
+  const pushService = await start('pushReceiver.ts');
+  started.push(pushService);
+  const pushEnv = { PUSH_URL: `http://127.0.0.1:${pushService.info.port}/` };
+  const postgresEnv = { ...pushEnv, DATABASE_URL: schemaUrl.toString() };
+  const service = await start('serviceTarget.ts', { env: pushEnv });
+  const bare = await start('bareServer.ts');
+  const postgres = await start('serviceTarget.ts', { env: postgresEnv });
+  const joined = await Promise.all(
+    Array.from({ length: Math.max(...INSTANCE_COUNTS) - 1 }, () =>
+      start('serviceTarget.ts', { env: postgresEnv, args: ['--join'] }),
+    ),
+  );
+  started.push(service, bare, postgres, ...joined);
+  const postgresPorts = [postgres, ...joined].map((instance) => instance.info.port);
+  const pool = new Pool(`http://127.0.0.1:${pushService.info.port}`, { connections: 1 });
+  pushPool = pool;
+  const receiver: PushReceiver = {
+    async messages() {
+      const response = await pool.request({ method: 'GET', path: '/count' });
+      return ((await response.body.json()) as { messages: number }).messages;
+    },
+  };
+
   const bodiesFile = (name: string, bodies: string[]) => {
     const path = join(folder, `${name}.json`);
     writeFileSync(path, JSON.stringify(bodies));
     return path;
   };
+  /** Each case's bodies once for each database: the account keys differ between them. */
+  const bodiesFor = (name: string, make: (info: Started['info']) => string[]) => {
+    const files = new Map<Started['info'], string>();
+    return (target: SendTarget) => {
+      let file = files.get(target.info);
+      if (file === undefined) {
+        file = bodiesFile(`${name}-${files.size}`, make(target.info));
+        files.set(target.info, file);
+      }
+      return file;
+    };
+  };
   const sendCases: SendCase[] = [
     {
-      title: 'send, the minimal alert (a short title and message) to an account without phones:',
-      bodiesFile: bodiesFile('minimal', [minimalBody(String(service.info.sendKey))]),
+      title:
+        'send, the minimal alert (a short title and message), each connection for an account of its own without phones:',
+      bodiesFile: bodiesFor('minimal', (info) => (info.sendKeys as string[]).map(minimalBody)),
       pushesPerAlert: 0,
     },
     {
-      title: `send, a realistic mix (${REALISTIC_BODIES} bodies: messages of a few words to 600 characters, links, groups, images, two buttons on some) to accounts with ${PHONES_PER_ACCOUNT} phones each, pushes to a loopback push service:`,
-      bodiesFile: bodiesFile(
-        'realistic',
-        realisticBodies(service.info.phoneSenderKeys as string[], REALISTIC_BODIES),
+      title: `send, a realistic mix (${REALISTIC_BODIES} bodies: messages of a few words to 600 characters, links, groups, images, two buttons on some) to ${ACCOUNTS_WITH_PHONES} accounts with ${PHONES_PER_ACCOUNT} phones each, pushes to a loopback push service:`,
+      bodiesFile: bodiesFor('realistic', (info) =>
+        realisticBodies(info.phoneSenderKeys as string[], REALISTIC_BODIES),
       ),
       pushesPerAlert: PHONES_PER_ACCOUNT,
     },
   ];
   print(
-    `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections, loopback`,
+    `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections spread over the instances, loopback`,
   );
-  const bareTarget = { label: 'bare node:http', ports: [bare.info.port] };
-  const targets = [{ label: 'service /send', ports: [service.info.port] }];
-  for (const sendCase of sendCases) await compareWithBare(sendCase, bareTarget, targets, receiver);
-
-  const phone = service.info.feedPhone as { deviceId: string; appVersion: string; osVersion: string };
-  const feedBody = (fields: Record<string, unknown>) =>
-    JSON.stringify({ accountKey: service.info.feedKey, ...fields });
-  const feedCases = [
-    {
-      label: 'no filter',
-      body: feedBody({ priority: '', group: '', appversion: '1', osversion: '', deviceId: '' }),
-    },
-    {
-      label: 'priority+group',
-      body: feedBody({ priority: '2', group: 'group-5', appversion: '1', osversion: '', deviceId: '' }),
-    },
-    {
-      label: 'as the app asks',
-      body: feedBody({
-        priority: '',
-        group: '',
-        appversion: phone.appVersion,
-        osversion: Number(phone.osVersion),
-        deviceId: phone.deviceId,
-      }),
-    },
+  const bareTarget: SendTarget = { label: 'bare node:http', ports: [bare.info.port], info: service.info };
+  const targets: SendTarget[] = [
+    { label: 'SQLite, 1 instance', ports: [service.info.port], info: service.info },
+    ...INSTANCE_COUNTS.map((count) => ({
+      label: `PostgreSQL, ${count} instance${count === 1 ? '' : 's'}`,
+      ports: postgresPorts.slice(0, count),
+      info: postgres.info,
+    })),
   ];
-  const feedTimes = await interleavedLatencies(
-    service.info.port,
-    '/apiapp/getmessages',
-    feedCases.map(({ body }) => body),
-    FEED_REQUESTS,
-  );
-  print(
-    `getmessages: a full feed of ${String(service.info.feedSize)} alerts, ${String(service.info.stored)} stored across accounts, ${FEED_REQUESTS} sequential requests a case in ${ROUNDS} interleaved rounds`,
-  );
-  print(`  (as the app asks: all six fields, from a signed-in phone whose versions are stored)`);
-  for (const [index, { label }] of feedCases.entries()) {
-    const times = feedTimes[index]!;
-    print(
-      `  ${label.padEnd(16)} p50 ${percentile(times, 50).toFixed(2)} ms   p99 ${percentile(times, 99).toFixed(2)} ms`,
+  for (const sendCase of sendCases) {
+    const rates = await compareWithBare(sendCase, bareTarget, targets, receiver);
+    const single = rates[1]!;
+    for (const [index, count] of INSTANCE_COUNTS.entries()) {
+      if (count === 1) continue;
+      const ratios = rates[1 + index]!.map((rate, round) => rate / single[round]!);
+      print(`  PostgreSQL, ${count} instances${' '.repeat(12)}×1 instance   ${spread(ratios, 2)}`);
+    }
+  }
+
+  const feedCases = (info: Started['info']) => {
+    const phone = info.feedPhone as { deviceId: string; appVersion: string; osVersion: string };
+    const feedBody = (fields: Record<string, unknown>) =>
+      JSON.stringify({ accountKey: info.feedKey, ...fields });
+    return [
+      {
+        label: 'no filter',
+        body: feedBody({ priority: '', group: '', appversion: '1', osversion: '', deviceId: '' }),
+      },
+      {
+        label: 'priority+group',
+        body: feedBody({ priority: '2', group: 'group-5', appversion: '1', osversion: '', deviceId: '' }),
+      },
+      {
+        label: 'as the app asks',
+        body: feedBody({
+          priority: '',
+          group: '',
+          appversion: phone.appVersion,
+          osversion: Number(phone.osVersion),
+          deviceId: phone.deviceId,
+        }),
+      },
+    ];
+  };
+  for (const [name, target] of [
+    ['SQLite', service],
+    ['PostgreSQL', postgres],
+  ] as const) {
+    const cases = feedCases(target.info);
+    const feedTimes = await interleavedLatencies(
+      target.info.port,
+      '/apiapp/getmessages',
+      cases.map(({ body }) => body),
+      FEED_REQUESTS,
     );
+    print(
+      `getmessages on ${name}: a full feed of ${String(target.info.feedSize)} alerts, ${String(target.info.stored)} stored across accounts, ${FEED_REQUESTS} sequential requests a case in ${ROUNDS} interleaved rounds`,
+    );
+    print(`  (as the app asks: all six fields, from a signed-in phone whose versions are stored)`);
+    for (const [index, { label }] of cases.entries()) {
+      const times = feedTimes[index]!;
+      print(
+        `  ${label.padEnd(16)} p50 ${percentile(times, 50).toFixed(2)} ms   p99 ${percentile(times, 99).toFixed(2)} ms`,
+      );
+    }
   }
 
   const loginBody = JSON.stringify({
@@ -279,12 +360,13 @@ try {
   const [signIns = []] = await interleavedLatencies(service.info.port, '/apiapp/login', [loginBody], SIGN_INS);
   const stored = await hashPassword(String(service.info.loginPassword));
   const hashes = await timed(SIGN_INS, () => verifyPassword(String(service.info.loginPassword), stored));
-  print(`sign-in: ${SIGN_INS} sequential requests against the password hash alone`);
+  print(`sign-in on SQLite: ${SIGN_INS} sequential requests against the password hash alone`);
   print(`  /apiapp/login    p50 ${percentile(signIns, 50).toFixed(2)} ms`);
   print(`  password hash    p50 ${percentile(hashes, 50).toFixed(2)} ms`);
   print(`machine at the end: ${conditions()}`);
 } finally {
-  await pushPool.close();
-  await Promise.all([stop(service), stop(bare), stop(pushService)]);
+  await pushPool?.close();
+  await Promise.all(started.map(stop));
+  await onAdmin(`DROP SCHEMA ${schema} CASCADE`);
   rmSync(folder, { recursive: true, force: true });
 }

@@ -7,10 +7,16 @@ import { AlertList } from '@/feed/AlertList';
 import { notifiedAlertId } from '@/feed/feedReplies';
 import { Filters } from '@/feed/Filters';
 import { localiseText } from '@/local/localiseText';
-import { readFilters, readFriendlyDate } from '@/local/storage';
+import {
+  readCommentDraft,
+  readFilters,
+  readFriendlyDate,
+  writeCommentDraft,
+  type CommentDraft,
+} from '@/local/storage';
 import { addNotificationTapListener } from '@/platform/push';
-import { shareOrSaveComment } from '@/service/calls';
-import { errorText, isSuccess } from '@/service/decode';
+import { failureText, shareOrSaveComment } from '@/service/calls';
+import { isSuccess } from '@/service/decode';
 import type { MessageRecord } from '@/service/records';
 
 import { AppHeaderBar } from './AppHeaderBar';
@@ -20,10 +26,16 @@ import { addLocalComment, appendSharedUser, type Selection, updateSelection } fr
 import type { FilterChoice } from './filterChoice';
 import { FooterTab } from './FooterTab';
 import { InputText } from './InputText';
+import { addCommentDraftListener } from './notificationAnswers';
 import { ScreenType } from './screenType';
 import { SearchField } from './SearchField';
 
 type FilterValues = { priority: string; group: string };
+
+/** The forward bar or the comment bar, open for one alert. */
+type OpenBar = { kind: 'forward' | 'comment'; alertId: number };
+
+const barKey = ({ kind, alertId }: OpenBar) => `${kind}_${alertId}`;
 
 /**
  * One showing of the feed tab: a tapped notification starts a new one, whose load opens the
@@ -45,8 +57,11 @@ export function MainScreen() {
     showSelection: false,
     selectedIds: [],
   });
+  const [draft, setDraft] = useState<CommentDraft | null>(null);
   const [isBarBusy, setBarBusy] = useState(false);
   const isBarBusyNow = useRef(false);
+  /** What stands in each open bar, by `barKey`: a bar that has to close says what it held. */
+  const barTexts = useRef(new Map<string, string>());
   const { mode } = useColorMode();
   const background = useTokenColor(mode === 'dark' ? 'light' : 'dark');
 
@@ -57,6 +72,23 @@ export function MainScreen() {
     readFilters()
       .then(setFilters)
       .catch(() => setFilters({ priority: '', group: '' }));
+  }, []);
+
+  // A comment that a notification could not send opens its alert's comments with the text in
+  // the bar, at start and whenever one is kept while the app runs.
+  useEffect(() => {
+    const showDraft = () => {
+      readCommentDraft()
+        .then((stored) => {
+          if (!stored) return;
+          setDraft(stored);
+          setScreen(ScreenType.Messages);
+          setFeedVisit(({ number }) => ({ number: number + 1, tappedAlertId: stored.messageId }));
+        })
+        .catch(() => undefined);
+    };
+    showDraft();
+    return addCommentDraftListener(showDraft);
   }, []);
 
   useEffect(
@@ -70,6 +102,31 @@ export function MainScreen() {
       }),
     [],
   );
+
+  const forwardMessageId = context?.forwardMessageId ?? null;
+  const commentMessageId = context?.commentMessageId ?? null;
+  useEffect(() => {
+    if (!context || !messages) return;
+    const isGone = (id: number | null) => id !== null && !messages.some((alert) => alert.id === id);
+    const closeGone = (bar: OpenBar, close: () => void) => {
+      close();
+      const text = barTexts.current.get(barKey(bar)) ?? '';
+      barTexts.current.delete(barKey(bar));
+      // A reload the user did not ask for keeps the bars; one whose alert has left the feed can
+      // send nowhere, so it goes, but what was typed in it is shown, not lost.
+      if (text !== '') context.showErrorToast(`${localiseText('alertLeftFeed')} ${text}`);
+    };
+    if (isGone(forwardMessageId)) {
+      closeGone({ kind: 'forward', alertId: forwardMessageId ?? 0 }, () =>
+        context.setForwardMessageId(null),
+      );
+    }
+    if (isGone(commentMessageId)) {
+      closeGone({ kind: 'comment', alertId: commentMessageId ?? 0 }, () =>
+        context.setCommentMessageId(null),
+      );
+    }
+  }, [context, messages, forwardMessageId, commentMessageId]);
 
   const setFilterPriority = useCallback(
     (priority: string) => setFilters((current) => ({ group: '', ...current, priority })),
@@ -114,42 +171,46 @@ export function MainScreen() {
   );
 
   if (!context || !filters) return null;
-  const {
-    uniqueId,
-    forwardMessageId,
-    commentMessageId,
-    setForwardMessageId,
-    setCommentMessageId,
-    showErrorToast,
-    showSuccessToast,
-  } = context;
+  const { uniqueId, setForwardMessageId, setCommentMessageId, showErrorToast, showSuccessToast } =
+    context;
+
+  const dropDraft = (messageId: number) => {
+    if (draft?.messageId !== messageId) return;
+    setDraft(null);
+    writeCommentDraft(null).catch(() => undefined);
+  };
 
   const updateSharedList = (user: string, id: number) =>
     setMessages((current) => current && appendSharedUser(current, user, id));
 
-  /** Sends the forward or the comment; true once the service has taken it. */
-  const onSubmit = async (text: string): Promise<boolean> => {
+  /**
+   * Sends what was typed in one bar to that bar's alert; true once the service has taken it. The
+   * bar says which it is, so a comment can never go out as a forward, whatever else is open.
+   */
+  const submitFrom = async (bar: OpenBar, text: string): Promise<boolean> => {
     // A second "send" while the first is out would post the text twice.
     if (isBarBusyNow.current) return false;
     isBarBusyNow.current = true;
     setBarBusy(true);
-    const isForward = forwardMessageId !== null;
-    const target = forwardMessageId ?? commentMessageId ?? 0;
+    const isForward = bar.kind === 'forward';
     let isTaken = false;
-    if (target > 0) {
-      const reply = await shareOrSaveComment(isForward, text, uniqueId, target);
+    if (bar.alertId > 0) {
+      const reply = await shareOrSaveComment(isForward, text, uniqueId, bar.alertId);
       isTaken = isSuccess(reply);
       if (!isTaken) {
         // Without the service's own words (no reply at all, say) the user still learns it failed.
-        showErrorToast(errorText(reply) ?? localiseText('genericApiError'));
+        showErrorToast(failureText(reply));
       } else if (isForward) {
-        updateSharedList(text, target);
+        barTexts.current.delete(barKey(bar));
+        updateSharedList(text, bar.alertId);
         showSuccessToast(localiseText('forwardSuccess'));
         setForwardMessageId(null);
         Keyboard.dismiss();
       } else {
+        if (barTexts.current.get(barKey(bar)) === text) barTexts.current.delete(barKey(bar));
         // Applied to the feed as it stands now, which a reload may have replaced meanwhile.
-        setMessages((current) => current && addLocalComment(current, target, text));
+        setMessages((current) => current && addLocalComment(current, bar.alertId, text));
+        dropDraft(bar.alertId);
         Keyboard.dismiss();
       }
     }
@@ -159,11 +220,19 @@ export function MainScreen() {
   };
 
   const onCancel = () => {
+    if (commentMessageId !== null) dropDraft(commentMessageId);
+    barTexts.current.clear();
     setForwardMessageId(null);
     setCommentMessageId(null);
   };
 
-  const barProps = { onSubmit, onCancel, loading: isBarBusy, showErrorToast, autoFocus: true };
+  const draftText = draft?.messageId === commentMessageId ? draft.text : '';
+  const noteBarText = (bar: OpenBar, text: string) => barTexts.current.set(barKey(bar), text);
+  const barProps = { onCancel, loading: isBarBusy, showErrorToast, autoFocus: true, text: '' };
+  const forwardBar: OpenBar | null =
+    forwardMessageId !== null ? { kind: 'forward', alertId: forwardMessageId } : null;
+  const commentBar: OpenBar | null =
+    commentMessageId !== null ? { kind: 'comment', alertId: commentMessageId } : null;
 
   return (
     <View style={[styles.screen, { backgroundColor: background }]}>
@@ -214,24 +283,27 @@ export function MainScreen() {
       {/* Padding follows the keyboard's overlap, so it is right whether or not the window resized. */}
       <KeyboardAvoidingView behavior="padding">
         <View style={styles.bars}>
-          {forwardMessageId !== null ? (
+          {forwardBar ? (
             <View style={styles.bar}>
               <InputText
-                key={`forward_${forwardMessageId}`}
+                key={barKey(forwardBar)}
                 {...barProps}
-                text=""
+                onSubmit={(text) => submitFrom(forwardBar, text)}
+                onTextChange={(text) => noteBarText(forwardBar, text)}
                 placeholder={localiseText('placeHolderForward')}
                 errorText={localiseText('forwardEmailError')}
                 autoCapitalize="none"
               />
             </View>
           ) : null}
-          {commentMessageId !== null ? (
+          {commentBar ? (
             <View style={styles.bar}>
               <InputText
-                key={`comment_${commentMessageId}`}
+                key={`${barKey(commentBar)}_${draftText}`}
                 {...barProps}
-                text=""
+                text={draftText}
+                onSubmit={(text) => submitFrom(commentBar, text)}
+                onTextChange={(text) => noteBarText(commentBar, text)}
                 placeholder={localiseText('placeHolderComment')}
                 errorText={localiseText('commentError')}
                 clearAfterSubmit

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/app/icons/Icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -73,7 +73,7 @@ export function ToastStack({ toasts }: { toasts: readonly Toast[] }) {
               },
             ]}
           >
-            <Ionicons
+            <Icon
               name={look.icon}
               size={20}
               color={resolveColor(`${look.palette}.600`, TOAST_MODE)}

@@ -14,6 +14,7 @@ import { ConfirmDialog } from '@/app/ConfirmDialog';
 import { useAppContext } from '@/app/appContext';
 import { useTokenColor } from '@/app/colorMode';
 import type { FilterChoice } from '@/app/filterChoice';
+import { registerFeedCategories } from '@/local/actionCategories';
 import { getUserKey } from '@/local/deviceId';
 import { localiseText } from '@/local/localiseText';
 import { checkPushToken } from '@/local/push';
@@ -28,12 +29,21 @@ import { addAppStateListener } from '@/platform/appState';
 import { appVersion, osVersion } from '@/platform/device';
 import { isConnected } from '@/platform/network';
 import { addNotificationListener } from '@/platform/push';
-import { deleteMessage, deleteMultipleMessages, getComments, getMessages } from '@/service/calls';
+import {
+  callFailure,
+  deleteMessage,
+  deleteMultipleMessages,
+  failureText,
+  getComments,
+  getMessages,
+  isUnreachable,
+} from '@/service/calls';
 import { errorText, feedMessages, isSuccess, replyComments } from '@/service/decode';
-import type { FeedReply, MessageRecord } from '@/service/records';
+import type { FeedReply, MessageRecord, ServiceReply } from '@/service/records';
 
 import { afterNextPaint } from './afterNextPaint';
 import { AlertListItem } from './AlertListItem';
+import { cancelBarOpening } from './barOpening';
 import {
   applyFeedRequest,
   type FeedFilters,
@@ -127,6 +137,7 @@ export function AlertList(props: AlertListProps) {
       feedLoads = applyFeedRequest(feedLoads, ticket);
       const messages = feedMessages(kept);
       setMessages(messages);
+      void registerFeedCategories(messages);
       setGroupsFromApi(groupChoices(kept));
       setLoadError(null);
       const tapped = tappedAlertId.current;
@@ -148,21 +159,39 @@ export function AlertList(props: AlertListProps) {
     else latest.current.context?.showErrorToast(reason);
   }, []);
 
-  const showCachedFeed = useCallback(async () => {
-    const ticket = startRequest(null);
-    const cached = await readCachedFeed().catch(() => null);
-    if (cached) applyReply(ticket, cached);
-    else reportFailure(ticket, localiseText('noInternet'));
-    setBusy(false);
-  }, [applyReply, reportFailure]);
+  /** A refusal leaves the list as it was; a call that had no reply in time says so. */
+  const reportUnanswered = useCallback((reply: ServiceReply) => {
+    if (callFailure(reply) === 'timeout') {
+      latest.current.context?.showErrorToast(localiseText('noReply'));
+    }
+  }, []);
+
+  /**
+   * Shows the stored feed under the offline banner; `reason` is why the service was not asked or
+   * gave nothing. Without a stored feed the reason takes its place. Offline it needs no saying,
+   * since the banner says it; with the service out of reach it shows as a toast as well.
+   */
+  const showCachedFeed = useCallback(
+    async (reason: string, isReasonShownWithCache: boolean) => {
+      const ticket = startRequest(null);
+      const cached = await readCachedFeed().catch(() => null);
+      if (cached && applyReply(ticket, cached)) {
+        setOffline(true);
+        if (isReasonShownWithCache) latest.current.context?.showErrorToast(reason);
+      } else if (!cached) {
+        reportFailure(ticket, reason);
+      }
+      setBusy(false);
+    },
+    [applyReply, reportFailure],
+  );
 
   const loadMessages = useCallback(
     async (priority: string, group: string) => {
-      Keyboard.dismiss();
       const connected = await isConnected().catch(() => null);
       setOffline(connected !== true);
       if (connected !== true) {
-        void showCachedFeed();
+        void showCachedFeed(localiseText('noInternet'), false);
         return;
       }
       setBusy(true);
@@ -182,34 +211,59 @@ export function AlertList(props: AlertListProps) {
         if (sentAlertCount(reply) >= REVIEW_MIN_ALERTS) {
           setTimeout(() => void askForReview(), REVIEW_DELAY_MS);
         }
+      } else if (
+        isUnreachable(reply) &&
+        latest.current.props.messages === undefined &&
+        isCurrentRequest(feedLoads, ticket, currentFilters())
+      ) {
+        // Online, but the service is down or silent: what was stored is better than nothing.
+        await showCachedFeed(failureText(reply), true);
       } else {
-        reportFailure(ticket, errorText(reply) ?? localiseText('genericApiError'));
+        reportFailure(ticket, failureText(reply));
       }
       setBusy(false);
     },
     [applyReply, reportFailure, showCachedFeed],
   );
 
-  const refreshMessages = useCallback(async () => {
-    const bars = latest.current.context;
-    bars?.setCommentMessageId(null);
-    bars?.setForwardMessageId(null);
+  const reloadCurrent = useCallback(() => {
     const { priority, group } = currentFilters();
-    await loadMessages(priority, group);
+    return loadMessages(priority, group);
   }, [loadMessages]);
 
-  const clearAndReload = useCallback(() => {
-    setMessages(undefined);
-    setLoadError(null);
-    void refreshMessages();
-  }, [setMessages, refreshMessages]);
+  /**
+   * A reload the user asked for (a showing of the tab, a filter picked) starts afresh: the bars
+   * close and the keyboard goes down. One the user did not ask for (an alert arriving, a return
+   * to the app) keeps the open bar and the keyboard, so that what is being typed is not lost.
+   */
+  const refreshMessages = useCallback(
+    async (isUserStarted: boolean) => {
+      if (isUserStarted) {
+        const bars = latest.current.context;
+        bars?.setCommentMessageId(null);
+        bars?.setForwardMessageId(null);
+        Keyboard.dismiss();
+      }
+      await reloadCurrent();
+    },
+    [reloadCurrent],
+  );
+
+  const clearAndReload = useCallback(
+    (isUserStarted: boolean) => {
+      setMessages(undefined);
+      setLoadError(null);
+      void refreshMessages(isUserStarted);
+    },
+    [setMessages, refreshMessages],
+  );
 
   const { priority, group } = props;
   useEffect(() => {
     // The first showing and every change of either filter load the feed anew, and the spinner
     // must stand in its place at once: the feed belongs to the main screen, not to this view.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    clearAndReload();
+    clearAndReload(true);
   }, [priority, group, clearAndReload]);
 
   useEffect(() => {
@@ -220,12 +274,12 @@ export function AlertList(props: AlertListProps) {
     startPushCheck();
     const removeNotificationListener = addNotificationListener(({ title }) => {
       if (title) latest.current.context?.showSuccessToast(title);
-      void refreshMessages();
+      void refreshMessages(false);
     });
     const removeAppStateListener = addAppStateListener((state) => {
       if (state !== 'active') return;
       const stored = readFilters();
-      clearAndReload();
+      clearAndReload(false);
       stored
         .then((filters) => {
           setFilterPriority(filters.priority);
@@ -237,21 +291,23 @@ export function AlertList(props: AlertListProps) {
     return () => {
       removeNotificationListener();
       removeAppStateListener();
+      // A bar asked for on the feed tab must not open over another one.
+      cancelBarOpening();
     };
   }, [refreshMessages, clearAndReload, setFilterPriority, setFilterGroup]);
 
   const onRefresh = useCallback(async () => {
     setBusy(true);
-    const { priority: current, group: currentGroup } = currentFilters();
-    await loadMessages(current, currentGroup);
+    Keyboard.dismiss();
+    await reloadCurrent();
     setBusy(false);
-  }, [loadMessages]);
+  }, [reloadCurrent]);
 
   const onReload = () => {
     setMessages(undefined);
     setLoadError(null);
-    const { priority: current, group: currentGroup } = currentFilters();
-    void loadMessages(current, currentGroup);
+    Keyboard.dismiss();
+    void reloadCurrent();
   };
 
   /** Both filters back to all, on screen and in the store; a change reloads the feed. */
@@ -273,16 +329,19 @@ export function AlertList(props: AlertListProps) {
   const deleteItem = useCallback(
     async (id: number) => {
       if (latest.current.props.messages === undefined) return;
+      Keyboard.dismiss();
       setBusy(true);
       resetFilters();
       const reply = await deleteMessage(latest.current.context?.uniqueId ?? '', id);
       if (isSuccess(reply)) {
         forgetDeleted([id]);
         await loadMessages('', '');
+      } else {
+        reportUnanswered(reply);
       }
       setBusy(false);
     },
-    [resetFilters, forgetDeleted, loadMessages],
+    [resetFilters, forgetDeleted, loadMessages, reportUnanswered],
   );
 
   const deleteSelected = async () => {
@@ -298,6 +357,8 @@ export function AlertList(props: AlertListProps) {
       cacheAfterPaint(reply);
       applyReply(ticket, reply);
       updateSelectedItems(-1);
+    } else {
+      reportUnanswered(reply);
     }
     setBusy(false);
   };
@@ -314,8 +375,9 @@ export function AlertList(props: AlertListProps) {
       }
       const error = errorText(reply);
       if (error) latest.current.context?.showErrorToast(error);
+      else reportUnanswered(reply);
     },
-    [setMessages],
+    [setMessages, reportUnanswered],
   );
 
   const { messages, searchText, showSelection, selectedIds, friendlyDate, setSelection } = props;

@@ -1,7 +1,21 @@
 import { createNotificationHub } from './notificationHub';
-import type { LiveConnection, PermissionStatus, ReceivedNotification } from './push';
+import type {
+  ActionCategory,
+  LiveConnection,
+  Notice,
+  NotificationAnswer,
+  PermissionStatus,
+  ReceivedNotification,
+} from './push';
 
-export type { LiveConnection, PermissionStatus, ReceivedNotification } from './push';
+export type {
+  ActionCategory,
+  LiveConnection,
+  Notice,
+  NotificationAnswer,
+  PermissionStatus,
+  ReceivedNotification,
+} from './push';
 
 /** The switches a test sets to play a device's push facility. */
 export type PushFakeState = {
@@ -14,6 +28,8 @@ export type PushFakeState = {
   isTokenless: boolean;
   /** False plays a browser, which says once per page load that push is off. */
   showsPushOffAtEveryCheck: boolean;
+  /** Plays a device that refuses to register a category. */
+  isCategoryRefused: boolean;
 };
 
 const DEFAULT_STATE: PushFakeState = {
@@ -23,6 +39,7 @@ const DEFAULT_STATE: PushFakeState = {
   token: 'ExponentPushToken[fake-token]',
   isTokenless: false,
   showsPushOffAtEveryCheck: true,
+  isCategoryRefused: false,
 };
 
 let state: PushFakeState = { ...DEFAULT_STATE };
@@ -93,12 +110,48 @@ export const addPushTokenListener = jest.fn((handler: (token: string) => void) =
 
 export const showsPushOffAtEveryCheck = jest.fn(() => state.showsPushOffAtEveryCheck);
 
+/** The categories registered so far, by id, as the device holds them. */
+export const registeredCategories = new Map<string, ActionCategory>();
+/** The notifications the app has shown of its own, in order. */
+export const presentedNotices: Notice[] = [];
+export const dismissedNotificationIds: string[] = [];
+let answerHandler: ((answer: NotificationAnswer) => Promise<void>) | undefined;
+
+export const registerActionCategory = jest.fn(async (category: ActionCategory) => {
+  if (state.isCategoryRefused) throw new Error('The device refused the category.');
+  registeredCategories.set(category.id, category);
+});
+
+export const startNotificationAnswers = jest.fn(
+  (handler: (answer: NotificationAnswer) => Promise<void>) => {
+    answerHandler = handler;
+  },
+);
+
+/** Plays the user answering a notification through an action; resolves once it is handled. */
+export async function answerNotification(answer: NotificationAnswer): Promise<void> {
+  if (!answerHandler) throw new Error('The app does not listen for notification answers.');
+  await answerHandler(answer);
+}
+
+export const presentNotice = jest.fn(async (notice: Notice) => {
+  presentedNotices.push(notice);
+});
+
+export const dismissNotification = jest.fn(async (notificationId: string) => {
+  dismissedNotificationIds.push(notificationId);
+});
+
 export function resetPushFake(): void {
   state = { ...DEFAULT_STATE };
   foreground.clear();
   tapListeners.clear();
   liveStreams.length = 0;
   tokenListeners.clear();
+  registeredCategories.clear();
+  presentedNotices.length = 0;
+  dismissedNotificationIds.length = 0;
+  answerHandler = undefined;
   for (const fake of [
     isPhysicalDevice,
     readPermissionStatus,
@@ -110,6 +163,10 @@ export function resetPushFake(): void {
     openLiveAlerts,
     addPushTokenListener,
     showsPushOffAtEveryCheck,
+    registerActionCategory,
+    startNotificationAnswers,
+    presentNotice,
+    dismissNotification,
   ]) {
     fake.mockClear();
   }

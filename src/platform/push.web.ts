@@ -1,8 +1,20 @@
 import { openLiveStream, type LiveAlert, type LiveConnection } from './liveStream';
 import { createNotificationHub } from './notificationHub';
-import type { PermissionStatus, ReceivedNotification } from './push';
+import type {
+  ActionCategory,
+  Notice,
+  NotificationAnswer,
+  PermissionStatus,
+  ReceivedNotification,
+} from './push';
 
-export type { PermissionStatus, ReceivedNotification } from './push';
+export type {
+  ActionCategory,
+  Notice,
+  NotificationAnswer,
+  PermissionStatus,
+  ReceivedNotification,
+} from './push';
 export type { LiveConnection } from './liveStream';
 
 /** The title of a system notification for an alert that has none, as a phone would show it. */
@@ -106,3 +118,17 @@ export function addPushTokenListener(_handler: (token: string) => void): () => v
 export function showsPushOffAtEveryCheck(): boolean {
   return false;
 }
+
+/**
+ * A notification made by the page itself can carry no actions (browsers offer them only on a
+ * service worker's notifications), so a browser's alerts are answered in the app.
+ */
+export async function registerActionCategory(_category: ActionCategory): Promise<void> {}
+
+export function startNotificationAnswers(
+  _handler: (answer: NotificationAnswer) => Promise<void>,
+): void {}
+
+export async function presentNotice(_notice: Notice): Promise<void> {}
+
+export async function dismissNotification(_notificationId: string): Promise<void> {}

@@ -14,7 +14,8 @@ export const liveAlert = (
 
 /** Where a stream's text goes: the HTTP response of one open connection. */
 export type StreamSink = {
-  write(text: string): unknown;
+  /** `position` comes with an alert's event: where the alert stands in the feed. */
+  write(text: string, position?: number): unknown;
   end(): void;
   /** Bytes written but not yet taken by the connection. */
   readonly writableLength: number;
@@ -23,7 +24,7 @@ export type StreamSink = {
 export type LiveSubscribers = {
   /** Starts sending the account's new alerts to the sink; returns the removal, safe to call twice. */
   subscribe(accountId: number, deviceId: string, sink: StreamSink): () => void;
-  publish(accountId: number, alert: LiveAlert): void;
+  publish(accountId: number, alert: LiveAlert, position?: number): void;
   /** Ends the streams of a device that has been removed from the account. */
   endDevice(accountId: number, deviceId: string): void;
   endAll(): void;
@@ -94,13 +95,13 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
       }
       return () => remove(accountId, subscriber);
     },
-    publish(accountId, alert) {
+    publish(accountId, alert, position) {
       const subscribers = byAccount.get(accountId);
       if (!subscribers) return;
       const event = alertEvent(alert);
       for (const subscriber of [...subscribers]) {
         if (subscriber.sink.writableLength > maxBufferedBytes) end(accountId, subscriber);
-        else subscriber.sink.write(event);
+        else subscriber.sink.write(event, position);
       }
     },
     endDevice(accountId, deviceId) {

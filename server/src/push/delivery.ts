@@ -4,11 +4,15 @@ import { Agent, type Dispatcher } from 'undici';
 import type { PendingReceipt } from '../repos/receipts.ts';
 import type { ReceiptsStore } from '../repos/storage.ts';
 import type { PushSettings } from '../settings.ts';
-import { buildPushMessages, type PushAlert } from './pushMessages.ts';
+import { buildPushMessages, type PushAlert, type PushOptions } from './pushMessages.ts';
 
 export type PushDelivery = {
-  /** Starts pushing the alert to the tokens and returns at once; failures are logged, never thrown. */
-  deliver(tokens: string[], alert: PushAlert): void;
+  /**
+   * Starts pushing the alert to the tokens and returns at once; failures are logged, never
+   * thrown. `options` tells how the push offers the alert's buttons; when it fails, the push
+   * offers none.
+   */
+  deliver(tokens: string[], alert: PushAlert, options?: () => Promise<PushOptions>): void;
   /** Resolves once every started push, retry and receipt check has finished. */
   settled(): Promise<void>;
   close(): void;
@@ -34,6 +38,8 @@ const RECEIPT_LEASE_MS = 10 * 60 * 1000;
 
 /** How often an instance looks for tickets that other instances added or left behind. */
 const RECEIPT_POLL_MS = 60 * 1000;
+
+const PLAIN: PushOptions = { isButtonSetKnown: false };
 
 const SDK_PATH_PREFIX = '/--/api/v2/push/';
 
@@ -120,8 +126,7 @@ export function createPushDelivery(
       for (const [index, ticket] of answers.entries()) {
         const message = pending[index];
         if (!message) continue;
-        if (ticket.status === 'ok')
-          tickets.push({ ticketId: ticket.id, pushToken: tokenOf(message) });
+        if (ticket.status === 'ok') tickets.push({ ticketId: ticket.id, pushToken: tokenOf(message) });
         else if (ticket.details?.error === 'DeviceNotRegistered') await forget(tokenOf(message));
         else if (ticket.details?.error === 'MessageRateExceeded') again.push(message);
         else log.warn({ reason: ticket.details?.error }, 'push refused');
@@ -142,11 +147,7 @@ export function createPushDelivery(
         const answers = await expo.getPushNotificationReceiptsAsync([...tokenOfTicket.keys()]);
         for (const [id, receipt] of Object.entries(answers)) {
           const token = tokenOfTicket.get(id);
-          if (
-            receipt.status === 'error' &&
-            receipt.details?.error === 'DeviceNotRegistered' &&
-            token
-          )
+          if (receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered' && token)
             await forget(token);
         }
         return;
@@ -252,13 +253,18 @@ export function createPushDelivery(
   poll.unref();
 
   return {
-    deliver(deviceTokens, alert) {
+    deliver(deviceTokens, alert, options = async () => PLAIN) {
       if (isClosed) return;
-      const messages = buildPushMessages(
-        deviceTokens.filter((token) => Expo.isExpoPushToken(token)),
-        alert,
+      const tokens = deviceTokens.filter((token) => Expo.isExpoPushToken(token));
+      if (tokens.length === 0) return;
+      track(
+        options()
+          .catch((error: unknown) => {
+            log.warn({ err: error }, 'push sent without its buttons');
+            return PLAIN;
+          })
+          .then((offer) => enqueue(buildPushMessages(tokens, alert, offer))),
       );
-      if (messages.length > 0) enqueue(messages);
     },
     async settled() {
       while (running.size > 0) await Promise.allSettled([...running]);

@@ -94,7 +94,15 @@ export const en = {
   forwardAlert: 'Forward',
   showComments: 'Comments',
   deleteAlert: 'Delete',
+  alertLeftFeed: 'The alert is no longer in the feed, so this was not sent:',
+  noReply: 'No reply came from the server. Please try again later',
   newVersionReady: 'A new version of Pingwyn is ready.',
+  commentAction: 'Comment',
+  commentActionSubmit: 'Send',
+  commentSent: 'Comment sent',
+  commentNotSent: 'Comment not sent: tap to finish it in the app',
+  signedOut: 'You are signed out of Pingwyn',
+  actionDone: 'Done',
 };
 
 export type TextKey = keyof typeof en;

@@ -96,5 +96,13 @@ export const ru: TextTable = {
   forwardAlert: 'Переслать',
   showComments: 'Комментарии',
   deleteAlert: 'Удалить',
+  alertLeftFeed: 'Оповещения больше нет в ленте, поэтому текст не отправлен:',
+  noReply: 'Сервер не ответил. Пожалуйста, повторите попытку позже',
   newVersionReady: 'Готова новая версия Pingwyn.',
+  commentAction: 'Комментировать',
+  commentActionSubmit: 'Отправить',
+  commentSent: 'Комментарий отправлен',
+  commentNotSent: 'Комментарий не отправлен: нажмите, чтобы закончить его в приложении',
+  signedOut: 'Вы вышли из Pingwyn',
+  actionDone: 'Готово',
 };
