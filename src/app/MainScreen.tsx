@@ -136,6 +136,7 @@ export function MainScreen() {
     (group: string) => setFilters((current) => ({ priority: '', ...current, group })),
     [],
   );
+  const clearSearch = useCallback(() => setSearchText(''), []);
   const setSelection = useCallback(
     (selectedIds: number[]) => setSelectionState((current) => ({ ...current, selectedIds })),
     [],
@@ -259,6 +260,7 @@ export function MainScreen() {
             <AlertList
               key={feedVisit.number}
               tappedAlertId={feedVisit.tappedAlertId}
+              clearSearch={clearSearch}
               messages={messages}
               searchText={searchText}
               priority={filters.priority}
