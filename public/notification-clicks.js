@@ -1,28 +1,33 @@
 /**
  * Loaded by the export's service worker (sw.js). A click on an alert's notification, or on one of
  * its actions, is handed to the app's tab, with the text typed into a text action where the
- * browser offers one (`event.reply`). A click without a text brings the tab to the front, so the
- * app opens the alert there; with no tab open, the app opens in a new one.
+ * browser offers one (`event.reply`); the app answers it there as a phone does. A click that asks
+ * for the app (the notification itself, or Comment without a text) brings the tab to the front;
+ * with no tab open, the app opens in a new one. A button that only opens its web address opens
+ * it here, where the browser lets a click open a window.
  */
+const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+/i;
+
 self.addEventListener('notificationclick', (event) => {
   const { notification, action } = event;
   const reply = typeof event.reply === 'string' ? event.reply : '';
+  const data = notification.data ?? {};
+  const index = /^button(\d)$/.exec(action)?.[1];
+  const button = index === undefined ? undefined : data.buttons?.[Number(index)];
   notification.close();
   event.waitUntil(
     (async () => {
+      if (button && button.api === '') {
+        if (WEB_ADDRESS.test(button.link)) await self.clients.openWindow(button.link);
+        return;
+      }
       const [tab] = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       if (!tab) {
         await self.clients.openWindow('/');
         return;
       }
-      if (reply === '') await tab.focus().catch(() => undefined);
-      tab.postMessage({
-        type: 'notification-click',
-        tag: notification.tag,
-        action,
-        reply,
-        data: notification.data,
-      });
+      if (!button && reply === '') await tab.focus().catch(() => undefined);
+      tab.postMessage({ type: 'notification-click', tag: notification.tag, action, reply, data });
     })(),
   );
 });

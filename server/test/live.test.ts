@@ -29,9 +29,43 @@ describe('the live stream', () => {
     await stream.waitFor(2);
     assert.deepEqual(stream.events[1], {
       event: 'message',
-      data: { messageId: id, title: 'Disk full', message: 'web-1', priority: 2 },
+      data: { messageId: id, title: 'Disk full', message: 'web-1', priority: 2, buttons: [] },
     });
     stream.close();
+  });
+
+  test('carries the buttons a notification offers, live and when replayed', async () => {
+    const restart = {
+      text: 'Restart',
+      link: 'https://ops.example.com/r',
+      color: 'danger',
+      api: 'post',
+    };
+    const more = ['A', 'B', 'C'].map((text) => ({ ...restart, text, api: '' }));
+    const buttons = [restart, ...more];
+    const offered = [
+      { text: 'Restart', link: restart.link, api: 'post' },
+      { text: 'A', link: restart.link, api: '' },
+      { text: 'B', link: restart.link, api: '' },
+    ];
+    const seen = await sendAlert(app, ann, { title: 'Seen' });
+    const missed = await sendAlert(app, ann, { title: 'Down', buttons });
+    const replaying = await openStream(baseUrl, {
+      accountKey: ann,
+      deviceId: 'ann-browser',
+      after: seen,
+    });
+    await replaying.waitFor(2);
+    const posted = await sendAlert(app, ann, { title: 'Down again', buttons });
+    await replaying.waitFor(3);
+    assert.deepEqual(
+      replaying.events.slice(1).map(({ data }) => data),
+      [
+        { messageId: missed, title: 'Down', message: '', priority: 0, buttons: offered },
+        { messageId: posted, title: 'Down again', message: '', priority: 0, buttons: offered },
+      ],
+    );
+    replaying.close();
   });
 
   test('reaches only the streams of the accounts whose feed an alert enters', async () => {
@@ -221,10 +255,10 @@ describe('live subscribers', () => {
     const keeping = sink(0);
     live.subscribe(1, 'a', stuck);
     live.subscribe(1, 'b', keeping);
-    live.publish(1, { messageId: 3, title: 'T', message: '', priority: 0 });
+    live.publish(1, { messageId: 3, title: 'T', message: '', priority: 0, buttons: [] });
     assert.equal(stuck.isEnded(), true);
     assert.deepEqual(keeping.written, [
-      'id: 3\ndata: {"messageId":3,"title":"T","message":"","priority":0}\n\n',
+      'id: 3\ndata: {"messageId":3,"title":"T","message":"","priority":0,"buttons":[]}\n\n',
     ]);
     assert.equal(live.count(), 1);
     live.endAll();

@@ -73,10 +73,27 @@ describe('the live stream', () => {
     const url = `${REFERENCE_SERVICE_URL}apiapp/live`;
     const first = watchStream(connectionTo(url, accountKey, deviceId).connection);
     await first.until(() => first.openings() === 1);
-    const id = await sendAlert(accountKey, { title: 'Disk full', message: 'web-1', priority: 2 });
+    const restart = {
+      text: 'Restart',
+      link: 'https://ops.example.com/r',
+      color: 'danger',
+      api: 'post',
+    };
+    const id = await sendAlert(accountKey, {
+      title: 'Disk full',
+      message: 'web-1',
+      priority: 2,
+      buttons: [restart],
+    });
     await first.until(() => first.alerts.length === 1);
     expect(first.alerts).toEqual([
-      { messageId: id, title: 'Disk full', message: 'web-1', priority: 2 },
+      {
+        messageId: id,
+        title: 'Disk full',
+        message: 'web-1',
+        priority: 2,
+        buttons: [{ text: 'Restart', link: restart.link, api: 'post' }],
+      },
     ]);
 
     first.close();

@@ -4,8 +4,29 @@ import { createEventParser, type ServerSentEvent } from './serverSentEvents';
 /** Where the stream is and what it is asked with; the body names the last alert seen, if any. */
 export type LiveConnection = { url: string; body: (after: number | undefined) => string };
 
+/** A button of an alert that its notification may offer: its label, address and method. */
+export type LiveButton = { text: string; link: string; api: string };
+
 /** One alert as the stream announces it. */
-export type LiveAlert = { messageId: number; title: string; message: string; priority: number };
+export type LiveAlert = {
+  messageId: number;
+  title: string;
+  message: string;
+  priority: number;
+  buttons: LiveButton[];
+};
+
+/** The whole buttons among those announced; anything else is left out. */
+function decodeButtons(value: unknown): LiveButton[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { text, link, api } = entry as Record<string, unknown>;
+    return typeof text === 'string' && typeof link === 'string' && typeof api === 'string'
+      ? [{ text, link, api }]
+      : [];
+  });
+}
 
 export type LiveStreamOptions = {
   onAlert: (alert: LiveAlert) => void;
@@ -35,13 +56,14 @@ function decodeAlert(data: string): LiveAlert | undefined {
   try {
     const value: unknown = JSON.parse(data);
     if (typeof value !== 'object' || value === null) return undefined;
-    const { messageId, title, message, priority } = value as Record<string, unknown>;
+    const { messageId, title, message, priority, buttons } = value as Record<string, unknown>;
     if (typeof messageId !== 'number' || !Number.isSafeInteger(messageId)) return undefined;
     return {
       messageId,
       title: typeof title === 'string' ? title : '',
       message: typeof message === 'string' ? message : '',
       priority: typeof priority === 'number' ? priority : 0,
+      buttons: decodeButtons(buttons),
     };
   } catch {
     return undefined;

@@ -101,7 +101,12 @@ it('shows a system notification while the tab is hidden; a click focuses and tap
   expect(FakeNotification.shown.map(({ title, options }) => [title, options])).toEqual([
     [
       'Disk full',
-      { body: 'web-1', tag: 'alert-41', requireInteraction: false, data: { messageId: 41 } },
+      {
+        body: 'web-1',
+        tag: 'alert-41',
+        requireInteraction: false,
+        data: { messageId: 41, buttons: LIVE_FAULT_ALERT.buttons },
+      },
     ],
   ]);
   // Nobody listens for taps yet (another tab is shown): the click waits for the feed.
@@ -130,7 +135,7 @@ describe("with the export's service worker", () => {
   });
   afterEach(() => Reflect.deleteProperty(globalThis, 'navigator'));
 
-  it("shows a hidden tab's alert through the worker, with the Comment action", async () => {
+  it("shows a hidden tab's alert through the worker, with Comment and the buttons that fit", async () => {
     visibilityState = 'hidden';
     await web.registerActionCategory({
       id: 'alert',
@@ -151,9 +156,10 @@ describe("with the export's service worker", () => {
       body: 'web-1',
       tag: 'alert-41',
       requireInteraction: false,
-      data: { messageId: 41 },
+      data: { messageId: 41, buttons: LIVE_FAULT_ALERT.buttons },
       actions: [
         { action: 'comment', title: 'Comment', type: 'text', placeholder: 'Enter comment here' },
+        { action: 'button0', title: 'Restart' },
       ],
     });
     expect(FakeNotification.shown).toEqual([]);
@@ -176,6 +182,21 @@ describe("with the export's service worker", () => {
     });
     expect(taps.received).toEqual([{ title: null, data: { messageId: 41 } }]);
     expect(answers).not.toHaveBeenCalled();
+  });
+
+  it("hands a click on a button's action to the app as an answer", () => {
+    const answers = jest.fn(async () => undefined);
+    web.startNotificationAnswers(answers);
+    const taps = listen(web.addNotificationTapListener);
+    const data = { messageId: 41, buttons: LIVE_FAULT_ALERT.buttons };
+    postToPage({ type: 'notification-click', tag: 'alert-41', action: 'button0', reply: '', data });
+    expect(answers).toHaveBeenCalledWith({
+      notificationId: 'alert-41',
+      actionId: 'button0',
+      text: '',
+      data,
+    });
+    expect(taps.received).toEqual([]);
   });
 
   it('hands a text typed into Comment to the app as an answer', () => {

@@ -94,11 +94,29 @@ type NotificationAction = { action: string; title: string; type?: 'text'; placeh
 /** A service worker's notification may carry actions, which the DOM typings leave out. */
 type WorkerNotificationOptions = NotificationOptions & { actions: NotificationAction[] };
 
+/** The plain category's Comment, once the app has registered it. */
+let commentAction: NotificationAction | undefined;
+
+/** What browsers show when they do not say (Chromium shows two). */
+const DEFAULT_MAX_ACTIONS = 2;
+
 /**
- * The actions of an alert's notification: the plain category's Comment once the app has
- * registered it. Alerts come over the stream without their buttons, so a browser offers no more.
+ * The answer handler reads a button's position among the pushed ones from its action's name, as
+ * it does for a phone's categories.
  */
-let alertActions: NotificationAction[] = [];
+const buttonAction = (index: number) => `button${index}`;
+const BUTTON_ACTION = /^button\d$/;
+
+/** Comment first, then as many of the alert's buttons as the browser shows. */
+function actionsOf(alert: LiveAlert): NotificationAction[] {
+  const maxActions = (Notification as { maxActions?: number }).maxActions ?? DEFAULT_MAX_ACTIONS;
+  const comment = commentAction ? [commentAction] : [];
+  const buttons = alert.buttons.map(({ text }, index) => ({
+    action: buttonAction(index),
+    title: text,
+  }));
+  return [...comment, ...buttons].slice(0, maxActions);
+}
 
 const hasWorkers = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 
@@ -130,12 +148,12 @@ function showSystemNotification(alert: LiveAlert): void {
     body: alert.message,
     tag: `alert-${alert.messageId}`,
     requireInteraction: alert.priority === 2,
-    data: { messageId: alert.messageId },
+    data: { messageId: alert.messageId, buttons: alert.buttons },
   };
   activeWorker()
     .then((worker) => {
       if (!worker) return showPageNotification(alert, options);
-      const withActions: WorkerNotificationOptions = { ...options, actions: alertActions };
+      const withActions: WorkerNotificationOptions = { ...options, actions: actionsOf(alert) };
       return worker.showNotification(alert.title || APP_NAME, withActions);
     })
     .catch(() => showPageNotification(alert, options));
@@ -162,14 +180,14 @@ export function showsPushOffAtEveryCheck(): boolean {
 export async function registerActionCategory(category: ActionCategory): Promise<void> {
   if (category.buttons.length === 0) {
     const { id, title, placeholder } = category.comment;
-    alertActions = [{ action: id, title, type: 'text', placeholder }];
+    commentAction = { action: id, title, type: 'text', placeholder };
   }
 }
 
 /**
- * The service worker hands every click on a notification to the page: a text typed into an
- * action is an answer, as on a phone; a click without one (a browser whose actions take no text,
- * or the notification itself) opens the alert's comments in the tab, as a tap.
+ * The service worker hands every click on a notification to the page: a button's action, or a
+ * text typed into Comment, is an answer, as on a phone; the notification itself, or Comment
+ * without a text (a browser whose actions take none), opens the alert's comments, as a tap.
  */
 export function startNotificationAnswers(
   handler: (answer: NotificationAnswer) => Promise<void>,
@@ -180,11 +198,11 @@ export function startNotificationAnswers(
     if (typeof message !== 'object' || message === null) return;
     const { type, tag, action, reply, data } = message as Record<string, unknown>;
     if (type !== NOTIFICATION_CLICK) return;
-    if (typeof action === 'string' && action !== '' && typeof reply === 'string' && reply !== '') {
-      void handler({ notificationId: String(tag ?? ''), actionId: action, text: reply, data });
-    } else {
-      tap({ title: null, data });
-    }
+    const text = typeof reply === 'string' ? reply : '';
+    const isAnswer =
+      typeof action === 'string' && (BUTTON_ACTION.test(action) || (action !== '' && text !== ''));
+    if (isAnswer) void handler({ notificationId: String(tag ?? ''), actionId: action, text, data });
+    else tap({ title: null, data });
   });
 }
 

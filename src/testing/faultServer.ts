@@ -33,6 +33,10 @@ export const LIVE_FAULT_ALERT = {
   title: 'Disk full',
   message: 'web-1',
   priority: 1,
+  buttons: [
+    { text: 'Restart', link: 'https://ops.example.com/restart', api: 'post' },
+    { text: 'Runbook', link: 'https://wiki.example.com/disk', api: '' },
+  ],
 };
 
 export type ReceivedRequest = { method: string; url: string; contentType: string; body: string };

@@ -151,12 +151,27 @@ const LIVE_EVENTS: Record<'LiveReady' | 'LiveAlert', Schema> = {
   },
   LiveAlert: {
     type: 'object',
-    required: ['messageId', 'title', 'message', 'priority'],
+    required: ['messageId', 'title', 'message', 'priority', 'buttons'],
     properties: {
       messageId: { type: 'integer' },
       title: { type: 'string' },
       message: { type: 'string' },
       priority: { type: 'integer', enum: [0, 1, 2] },
+      buttons: {
+        type: 'array',
+        maxItems: 3,
+        description:
+          "The first three of the alert's buttons that the app shows, for the actions of a notification: an empty api opens the link, any other calls it.",
+        items: {
+          type: 'object',
+          required: ['text', 'link', 'api'],
+          properties: {
+            text: { type: 'string' },
+            link: { type: 'string' },
+            api: { type: 'string' },
+          },
+        },
+      },
     },
   },
 };

@@ -1,15 +1,28 @@
-/** One alert as a live stream announces it: enough for a toast and a system notification. */
-export type LiveAlert = { messageId: number; title: string; message: string; priority: number };
+import { notifiedButtons, type NotifiedButton } from '../push/categories.ts';
+import type { ButtonRecord } from '../wire.ts';
+
+/**
+ * One alert as a live stream announces it: enough for a toast and a system notification, with
+ * the buttons that notification offers as actions.
+ */
+export type LiveAlert = {
+  messageId: number;
+  title: string;
+  message: string;
+  priority: number;
+  buttons: NotifiedButton[];
+};
 
 /** The announcement of a stored alert; its other fields come with the feed the client reloads. */
 export const liveAlert = (
   messageId: number,
-  alert: { title: string; message: string; priority: number },
+  alert: { title: string; message: string; priority: number; buttons: ButtonRecord[] },
 ): LiveAlert => ({
   messageId,
   title: alert.title,
   message: alert.message,
   priority: alert.priority,
+  buttons: notifiedButtons(alert.buttons),
 });
 
 /** Where a stream's text goes: the HTTP response of one open connection. */

@@ -1,6 +1,15 @@
 import type { Db } from '../db/database.ts';
-import type { LiveAlert } from '../live/subscribers.ts';
+import { liveAlert, type LiveAlert } from '../live/subscribers.ts';
+import type { ButtonRecord } from '../wire.ts';
 import type { FeedMark } from './storage.ts';
+
+type MissedRow = {
+  messageId: number;
+  title: string;
+  message: string;
+  priority: number;
+  buttons: string;
+};
 
 /** What a live stream reads once, when it connects: where the feed stands and what was missed. */
 export function liveFeedRepository(db: Db) {
@@ -12,7 +21,7 @@ export function liveFeedRepository(db: Db) {
   // Feed order is entry order, so an older alert forwarded in later still counts as missed. When
   // the alert last seen has left the feed since, its id is the best mark there is.
   const missed = db.prepare(`
-    SELECT m.id AS messageId, m.title, m.message, m.priority
+    SELECT m.id AS messageId, m.title, m.message, m.priority, m.buttons
     FROM feed_entries f JOIN messages m ON m.id = f.message_id
     WHERE f.account_id = @accountId AND f.id <= @upTo AND CASE
       WHEN EXISTS (SELECT 1 FROM feed_entries WHERE account_id = @accountId AND message_id = @after)
@@ -25,8 +34,12 @@ export function liveFeedRepository(db: Db) {
     mark: (accountId: number): FeedMark =>
       (latest.get(accountId) as FeedMark | undefined) ?? { lastMessageId: 0, position: 0 },
     missedAlerts(accountId: number, after: number, upTo: number, limit: number): LiveAlert[] {
-      const rows = missed.all({ accountId, after, upTo, limit }) as LiveAlert[];
-      return rows.reverse();
+      const rows = missed.all({ accountId, after, upTo, limit }) as MissedRow[];
+      return rows
+        .reverse()
+        .map(({ messageId, buttons, ...alert }) =>
+          liveAlert(messageId, { ...alert, buttons: JSON.parse(buttons) as ButtonRecord[] }),
+        );
     },
   };
 }

@@ -101,6 +101,7 @@ describe('three instances on one database', () => {
       title: 'Disk full',
       message: '',
       priority: 0,
+      buttons: [],
     });
     for (const stream of [annOnB, annOnC, bobOnA]) stream.close();
   });

@@ -1,5 +1,6 @@
 import type pg from 'pg';
-import type { LiveAlert } from '../../live/subscribers.ts';
+import { liveAlert } from '../../live/subscribers.ts';
+import type { ButtonRecord } from '../../wire.ts';
 import type { FeedMark, LiveFeedStore } from '../storage.ts';
 import { firstRow, rows, statement } from './sql.ts';
 
@@ -11,13 +12,21 @@ const latest = statement(
 // Feed order is entry order, so an older alert forwarded in later still counts as missed. When
 // the alert last seen has left the feed since, its id is the best mark there is.
 const missed = statement(`
-  SELECT m.id AS "messageId", m.title, m.message, m.priority
+  SELECT m.id AS "messageId", m.title, m.message, m.priority, m.buttons
   FROM feed_entries f JOIN messages m ON m.id = f.message_id
   WHERE f.account_id = $1 AND f.id <= $4 AND CASE
     WHEN EXISTS (SELECT 1 FROM feed_entries WHERE account_id = $1 AND message_id = $2)
     THEN f.id > (SELECT id FROM feed_entries WHERE account_id = $1 AND message_id = $2)
     ELSE f.message_id > $2 END
   ORDER BY f.id DESC LIMIT $3`);
+
+type MissedRow = {
+  messageId: number;
+  title: string;
+  message: string;
+  priority: number;
+  buttons: string;
+};
 
 export function postgresLiveFeed(pool: pg.Pool): LiveFeedStore {
   return {
@@ -26,6 +35,10 @@ export function postgresLiveFeed(pool: pg.Pool): LiveFeedStore {
     mark: async (accountId) =>
       (await firstRow<FeedMark>(pool, latest, [accountId])) ?? { lastMessageId: 0, position: 0 },
     missedAlerts: async (accountId, after, upTo, limit) =>
-      (await rows<LiveAlert>(pool, missed, [accountId, after, limit, upTo])).reverse(),
+      (await rows<MissedRow>(pool, missed, [accountId, after, limit, upTo]))
+        .reverse()
+        .map(({ messageId, buttons, ...alert }) =>
+          liveAlert(messageId, { ...alert, buttons: JSON.parse(buttons) as ButtonRecord[] }),
+        ),
   };
 }
