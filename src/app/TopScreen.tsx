@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { MainScreen } from '@/app/MainScreen';
 import { uploadChangedPushTokens } from '@/local/push';
 import { LoginScreen } from '@/signin/LoginScreen';
 
 import { type AlertId, appContext, type AppContextValue } from './appContext';
+import { MainScreen } from './signedInScreen';
 import { ToastStack, useToasts } from './toasts';
 import { useLiveDelivery } from './useLiveDelivery';
 
