@@ -6,6 +6,7 @@ import { Settings } from '@/account/Settings';
 import { AlertList } from '@/feed/AlertList';
 import { notifiedAlertId } from '@/feed/feedReplies';
 import { Filters } from '@/feed/Filters';
+import { NotificationOffer } from '@/feed/NotificationOffer';
 import { localiseText } from '@/local/localiseText';
 import { readFilters, readFriendlyDate } from '@/local/storage';
 import { addNotificationTapListener } from '@/platform/push';
@@ -175,6 +176,7 @@ export function MainScreen() {
       <View role="main" style={styles.body}>
         {screen === ScreenType.Messages ? (
           <>
+            <NotificationOffer />
             {messages ? (
               <>
                 <Filters

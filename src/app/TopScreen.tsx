@@ -18,7 +18,8 @@ export type TopScreenProps = {
 export function TopScreen({ uniqueId, setUserKey }: TopScreenProps) {
   const [forwardMessageId, setForwardMessageId] = useState<AlertId>(null);
   const [commentMessageId, setCommentMessageId] = useState<AlertId>(null);
-  const { toasts, showErrorToast, showSuccessToast, dismissAllToasts } = useToasts();
+  const { toasts, showErrorToast, showSuccessToast, showAlertToast, dismissAllToasts } =
+    useToasts();
   useLiveDelivery(uniqueId);
 
   // The sign-in form's complaints are answered once the user is in; they must not cover the feed.
@@ -45,8 +46,17 @@ export function TopScreen({ uniqueId, setUserKey }: TopScreenProps) {
       setUserKey: signInOrOut,
       showErrorToast,
       showSuccessToast,
+      showAlertToast,
     }),
-    [uniqueId, forwardMessageId, commentMessageId, signInOrOut, showErrorToast, showSuccessToast],
+    [
+      uniqueId,
+      forwardMessageId,
+      commentMessageId,
+      signInOrOut,
+      showErrorToast,
+      showSuccessToast,
+      showAlertToast,
+    ],
   );
 
   return (

@@ -16,9 +16,12 @@ import type { MessageRecord } from '@/service/records';
 import { actionCallNotice, callActionButton, isWebAddress } from './actionButtonCall';
 import {
   commentCount,
+  estimatedLineCount,
+  MESSAGE_LINE_LIMIT,
   messageBellColor,
   participantsLine,
   priorityLabel,
+  selectionLabel,
   type ShownActionButton,
   shownActionButtons,
   titleColor,
@@ -38,6 +41,8 @@ const NO_BUSY_BUTTON = -1;
 export type AlertListItemProps = {
   item: MessageRecord;
   friendlyDate: boolean;
+  /** Changes whenever relative times should be drawn anew. */
+  timeTick?: number;
   showSelection: boolean;
   selected: boolean;
   updateSelectedItems: (id: number) => void;
@@ -82,6 +87,39 @@ function Title({ text, color, priority }: TitleProps) {
       <Text variant="titleMedium" style={[styles.title, coloured ? { color: coloured } : null]}>
         {text}
       </Text>
+    </View>
+  );
+}
+
+/** Before its first layout a message is taken to be as wide as on a narrow phone. */
+const NARROW_MESSAGE_WIDTH = 300;
+const MESSAGE_FONT_SIZE = 14;
+
+/** The message, cut to a few lines when long, with the press that shows the rest and hides it. */
+function Message({ text }: { text: string }) {
+  const [width, setWidth] = useState(NARROW_MESSAGE_WIDTH);
+  const [isExpanded, setExpanded] = useState(false);
+  const isLong = estimatedLineCount(text, width, MESSAGE_FONT_SIZE) > MESSAGE_LINE_LIMIT;
+  return (
+    <View style={styles.message} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Text
+        style={styles.messageText}
+        numberOfLines={isLong && !isExpanded ? MESSAGE_LINE_LIMIT : undefined}
+      >
+        {text}
+      </Text>
+      {isLong ? (
+        <Button
+          mode="text"
+          compact
+          uppercase={false}
+          onPress={() => setExpanded((expanded) => !expanded)}
+          style={styles.link}
+          labelStyle={styles.linkLabel}
+        >
+          {localiseText(isExpanded ? 'showLess' : 'showMore')}
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -224,7 +262,7 @@ const AlertItemView = memo(function AlertItemView({
           <Checkbox.Android
             status={selected ? 'checked' : 'unchecked'}
             onPress={onItemPress}
-            accessibilityLabel="Select items to be deleted"
+            accessibilityLabel={selectionLabel(item)}
             testID={`check-${id}`}
           />
         </View>
@@ -236,7 +274,7 @@ const AlertItemView = memo(function AlertItemView({
         {item.message ? (
           <View style={styles.line}>
             {bellBeforeMessage ? <Bell color={bellBeforeMessage} priority={item.priority} /> : null}
-            <Text style={styles.message}>{item.message}</Text>
+            <Message text={item.message} />
           </View>
         ) : null}
         {item.link ? (
@@ -351,7 +389,8 @@ const styles = StyleSheet.create({
   column: { flex: 5, gap: 4 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flexShrink: 1, fontWeight: 'bold' },
-  message: { flexShrink: 1 },
+  message: { flexShrink: 1, flexGrow: 1 },
+  messageText: { fontSize: MESSAGE_FONT_SIZE },
   link: { alignSelf: 'flex-start' },
   // Flush with the lines around it, as a link in running text is.
   linkLabel: { marginHorizontal: 0 },

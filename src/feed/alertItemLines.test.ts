@@ -2,10 +2,12 @@ import type { MessageRecord } from '@/service/records';
 
 import {
   commentCount,
+  estimatedLineCount,
   messageBellColor,
   participantsLine,
   priorityColor,
   priorityLabel,
+  selectionLabel,
   shownActionButtons,
   titleColor,
 } from './alertItemLines';
@@ -97,5 +99,39 @@ describe('the participants line', () => {
     [['ann', 'bob', 'ann'], 'Participants: @ann, @bob, @ann'],
   ])('%p gives %p', (shared, expected) => {
     expect(participantsLine(shared)).toBe(expected);
+  });
+});
+
+describe('the selection checkbox’s name', () => {
+  it.each([
+    [
+      'the title',
+      { title: 'Disk full', message: 'web-1' },
+      'Select items to be deleted, Disk full',
+    ],
+    [
+      'the message without a title',
+      { message: 'web-1\n  is  down' },
+      'Select items to be deleted, web-1 is down',
+    ],
+    ['nothing more with neither', {}, 'Select items to be deleted'],
+    [
+      'a long title cut short',
+      { title: 'x'.repeat(100) },
+      `Select items to be deleted, ${'x'.repeat(80)}…`,
+    ],
+  ])('holds %s', (_, fields, label) => {
+    expect(selectionLabel(makeAlert(fields))).toBe(label);
+  });
+});
+
+describe('the estimated line count of a message', () => {
+  it.each([
+    ['a short line', 'Disk full', 300, 1],
+    ['4,000 characters on a phone', 'x'.repeat(4000), 300, 106],
+    ['the same on a wide column', 'x'.repeat(4000), 700, 45],
+    ['each paragraph on lines of its own', 'a\nb\n\nc', 300, 4],
+  ])('counts %s', (_, message, width, lines) => {
+    expect(estimatedLineCount(message, width, 14)).toBe(lines);
   });
 });

@@ -60,3 +60,31 @@ export function participantsLine(shared: MessageRecord['shared']): string | null
   if (!shared?.length) return null;
   return localiseText('sharedWith') + shared.map((user) => ` @${user}`).join(',');
 }
+
+/** "Select items to be deleted, Disk full": which alert a checkbox selects, by title or message. */
+export function selectionLabel({ title, message }: MessageRecord): string {
+  const name = (title || message || '').trim().replace(/\s+/g, ' ');
+  const shortName =
+    name.length > SELECTION_NAME_LENGTH ? `${name.slice(0, SELECTION_NAME_LENGTH)}…` : name;
+  return shortName ? `Select items to be deleted, ${shortName}` : 'Select items to be deleted';
+}
+
+const SELECTION_NAME_LENGTH = 80;
+
+/** Messages longer than this many lines are cut short until the user asks for the rest. */
+export const MESSAGE_LINE_LIMIT = 8;
+
+/** A wide character's share of the font size; a line's estimate errs towards fewer characters. */
+const CHARACTER_WIDTH_EM = 0.55;
+
+/**
+ * About how many lines a message takes in a column `width` wide at `fontSize`: each paragraph
+ * wraps on its own. Text cannot be measured before it is drawn on every platform, and an estimate
+ * that errs long at worst offers a "Show more" that shows little more.
+ */
+export function estimatedLineCount(message: string, width: number, fontSize: number): number {
+  const perLine = Math.max(1, Math.floor(width / (fontSize * CHARACTER_WIDTH_EM)));
+  return message
+    .split('\n')
+    .reduce((lines, paragraph) => lines + Math.max(1, Math.ceil(paragraph.length / perLine)), 0);
+}

@@ -87,22 +87,15 @@ describe('checkPushToken', () => {
     expect(requests.sent).toEqual([]);
   });
 
-  it.each<[string, pushFacility.PermissionStatus, boolean]>([
-    ['granted', 'granted', false],
-    ['refused', 'denied', true],
-  ])(
-    'in a browser with notifications %s, shows the notice: %s',
-    async (_, permissionStatus, isNoticeShown) => {
-      pushFacility.setPushFake({
-        isTokenless: true,
-        token: '',
-        permissionStatus,
-        requestAnswer: permissionStatus,
-      });
+  it.each<pushFacility.PermissionStatus>(['granted', 'denied', 'undetermined'])(
+    'in a browser with notifications %s, neither asks nor tells anything, and sends nothing',
+    async (permissionStatus) => {
+      pushFacility.setPushFake({ isTokenless: true, token: '', permissionStatus });
       const showError = jest.fn();
       await checkPushToken('key-1', showError);
       await flushFiredWrites();
-      expect(showError).toHaveBeenCalledTimes(isNoticeShown ? 1 : 0);
+      expect(showError).not.toHaveBeenCalled();
+      expect(pushFacility.requestPermission).not.toHaveBeenCalled();
       expect(requests.sent).toEqual([]);
     },
   );
@@ -149,19 +142,10 @@ describe('checkPushToken', () => {
     },
   );
 
-  it('says once per page load in a browser that push is off, and at every check on a phone', async () => {
-    let freshCheck: typeof checkPushToken = checkPushToken;
-    jest.isolateModules(() => {
-      freshCheck = (jest.requireActual('./push') as typeof import('./push')).checkPushToken;
-    });
-    pushFacility.setPushFake({ isPhysical: false, showsPushOffAtEveryCheck: false });
-    const inBrowser = jest.fn();
-    for (let visit = 0; visit < 3; visit++) await freshCheck('key-1', inBrowser);
-    expect(inBrowser).toHaveBeenCalledTimes(1);
-
-    pushFacility.setPushFake({ showsPushOffAtEveryCheck: true });
+  it('says at every check on a phone that push is off', async () => {
+    pushFacility.setPushFake({ isPhysical: false });
     const onPhone = jest.fn();
-    for (let visit = 0; visit < 2; visit++) await freshCheck('key-1', onPhone);
+    for (let visit = 0; visit < 2; visit++) await checkPushToken('key-1', onPhone);
     expect(onPhone).toHaveBeenCalledTimes(2);
   });
 

@@ -5,7 +5,6 @@ import {
   obtainPushToken,
   readPermissionStatus,
   requestPermission,
-  showsPushOffAtEveryCheck,
 } from '@/platform/push';
 import { fireAndForget } from '@/service/fireAndForget';
 
@@ -15,22 +14,16 @@ import { readDeviceId, readPushToken, writePushToken } from './storage';
 
 /**
  * This installation's push token, asking the user's permission when it has not been given;
- * "" on an emulator or when permission is refused. A failure of the push facility rejects.
+ * "" on an emulator, in a browser or when permission is refused. A failure of the push facility
+ * rejects.
  */
 export async function registerForPushNotificationsAsync(): Promise<string> {
-  if (!isPhysicalDevice()) return '';
+  // A browser has no token, and asks its permission only when the user presses the offer for it.
+  if (isTokenless() || !isPhysicalDevice()) return '';
   if ((await readPermissionStatus()) !== 'granted' && (await requestPermission()) !== 'granted') {
     return '';
   }
   return obtainPushToken();
-}
-
-let hasShownPushOff = false;
-
-function showPushOff(showError: (text: string) => void): void {
-  if (hasShownPushOff && !showsPushOffAtEveryCheck()) return;
-  hasShownPushOff = true;
-  showError(localiseText('pushNotificationsAreOff'));
 }
 
 async function uploadPushToken(accountKey: string, token: string): Promise<void> {
@@ -43,11 +36,12 @@ async function uploadNewPushToken(
   accountKey: string,
   showError: (text: string) => void,
 ): Promise<void> {
+  // A browser's alerts come live without a token: nothing is off, nothing to upload.
+  if (isTokenless()) return;
   const token = await registerForPushNotificationsAsync();
   if (token === '') {
-    // A browser's alerts need no token: with notifications allowed, nothing is off.
-    if (isTokenless() && (await readPermissionStatus()) === 'granted') return;
-    showPushOff(showError);
+    // Said at every check, for as long as push stays off.
+    showError(localiseText('pushNotificationsAreOff'));
     return;
   }
   // A stored token is never replaced here, even a different one: the next sign-in sends it.

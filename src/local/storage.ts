@@ -11,6 +11,7 @@ import {
   CACHED_PRIORITY,
   FRIENDLY_DATE_KEY,
   LOGGED_IN_USER_KEY,
+  NOTIFICATION_OFFER_DISMISSED,
   USER_PUSH_TOKEN,
   USER_UNIQUE_ID,
 } from './storageKeys';
@@ -86,6 +87,14 @@ export async function readReviewAsked(): Promise<boolean> {
 
 export function writeReviewAsked(): void {
   fireWrite(writeItem(ASK_FOR_REVIEW, 'true'));
+}
+
+export async function readNotificationOfferDismissed(): Promise<boolean> {
+  return (await readText(NOTIFICATION_OFFER_DISMISSED)) === 'true';
+}
+
+export function writeNotificationOfferDismissed(): void {
+  fireWrite(writeItem(NOTIFICATION_OFFER_DISMISSED, 'true'));
 }
 
 /** The feed reply can run to megabytes, so it goes where a text of that size reads back. */

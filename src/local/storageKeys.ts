@@ -18,3 +18,5 @@ export const CACHED_ACCOUNT_DATA = 'CACHED_ACCOUNT_DATA';
 export const CACHED_PRIORITY = 'CACHED_PRIORITY';
 /** The chosen group filter: a group name, or "" (all). */
 export const CACHED_GROUP = 'CACHED_GROUP';
+/** "true" once the browser's offer to turn on its notifications has been dismissed. */
+export const NOTIFICATION_OFFER_DISMISSED = 'NOTIFICATION_OFFER_DISMISSED';

@@ -12,8 +12,6 @@ export type PushFakeState = {
   token: string;
   /** A browser: alerts come over the live stream, without a push token. */
   isTokenless: boolean;
-  /** False plays a browser, which says once per page load that push is off. */
-  showsPushOffAtEveryCheck: boolean;
 };
 
 const DEFAULT_STATE: PushFakeState = {
@@ -22,7 +20,6 @@ const DEFAULT_STATE: PushFakeState = {
   requestAnswer: 'granted',
   token: 'ExponentPushToken[fake-token]',
   isTokenless: false,
-  showsPushOffAtEveryCheck: true,
 };
 
 let state: PushFakeState = { ...DEFAULT_STATE };
@@ -91,8 +88,6 @@ export const addPushTokenListener = jest.fn((handler: (token: string) => void) =
   };
 });
 
-export const showsPushOffAtEveryCheck = jest.fn(() => state.showsPushOffAtEveryCheck);
-
 export function resetPushFake(): void {
   state = { ...DEFAULT_STATE };
   foreground.clear();
@@ -109,7 +104,6 @@ export function resetPushFake(): void {
     addNotificationTapListener,
     openLiveAlerts,
     addPushTokenListener,
-    showsPushOffAtEveryCheck,
   ]) {
     fake.mockClear();
   }

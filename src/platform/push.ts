@@ -11,7 +11,7 @@ export type { LiveConnection } from './liveStream';
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
 /** What the feed needs of a notification received while the app is in the foreground. */
-export type ReceivedNotification = { title: string | null; data: unknown };
+export type ReceivedNotification = { title: string | null; body?: string | null; data: unknown };
 
 /** The channels the service may name, with the importance of each priority. */
 const ANDROID_CHANNELS = [
@@ -77,14 +77,9 @@ export function addPushTokenListener(handler: (token: string) => void): () => vo
   return () => subscription.remove();
 }
 
-/** A phone says that push is off at every check, for as long as it stays off. */
-export function showsPushOffAtEveryCheck(): boolean {
-  return true;
-}
-
 function asReceived(notification: Notifications.Notification): ReceivedNotification {
-  const { title, data } = notification.request.content;
-  return { title, data };
+  const { title, body, data } = notification.request.content;
+  return { title, body, data };
 }
 
 const foreground = createNotificationHub();

@@ -70,7 +70,8 @@ function tap(notification: ReceivedNotification): void {
 
 const asReceived = (alert: LiveAlert): ReceivedNotification => ({
   title: alert.title === '' ? null : alert.title,
-  data: { messageId: alert.messageId },
+  body: alert.message === '' ? null : alert.message,
+  data: { messageId: alert.messageId, priority: alert.priority },
 });
 
 /** While the tab is out of sight, an alert also shows as a system notification, if allowed. */
@@ -100,9 +101,4 @@ export function openLiveAlerts(connection: LiveConnection): () => void {
 
 export function addPushTokenListener(_handler: (token: string) => void): () => void {
   return () => undefined;
-}
-
-/** A browser never has a token yet, so saying so once per page load is enough. */
-export function showsPushOffAtEveryCheck(): boolean {
-  return false;
 }

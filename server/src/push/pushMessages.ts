@@ -12,7 +12,7 @@ export function buildPushMessages(tokens: string[], alert: PushAlert): ExpoPushM
     to,
     ...(alert.title ? { title: alert.title } : {}),
     ...(alert.message ? { body: alert.message } : {}),
-    data: { messageId: alert.id },
+    data: { messageId: alert.id, priority: alert.priority },
     sound: 'default',
     priority: alert.priority === 0 ? 'default' : 'high',
     channelId: ANDROID_CHANNELS[alert.priority],

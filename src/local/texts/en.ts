@@ -38,7 +38,7 @@ export const en = {
   apiDocHeader: 'API DOCUMENTATION',
   resetPasswordInfo: 'Check your email',
   pushNotificationsAreOff:
-    'Push notifications are turned off, if you want to recieve notifications please turn them on in your device settings',
+    'Push notifications are turned off, if you want to receive notifications please turn them on in your device settings',
   areYouSure: 'Are you sure?',
   nonRevertable: "You won't be able to undo!",
   nonRevertableAll: "All selected pingz will be deleted, you won't be able to undo!",
@@ -94,6 +94,16 @@ export const en = {
   forwardAlert: 'Forward',
   showComments: 'Comments',
   deleteAlert: 'Delete',
+  andMore: 'and {count} more',
+  notificationOffer: 'Get a browser notification when an alert arrives while this tab is hidden.',
+  turnOnNotifications: 'Turn on',
+  dismissNotificationOffer: 'Not now',
+  noSearchMatch: 'No alerts match your search.',
+  noFilterMatch: 'No alerts match the chosen priority and group.',
+  showAllAlerts: 'Show all alerts',
+  selectedCount: '{count} selected',
+  showMore: 'Show more',
+  showLess: 'Show less',
 };
 
 export type TextKey = keyof typeof en;
