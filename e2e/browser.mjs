@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 
 import { chromium } from 'playwright-core';
 
-function chromiumPath() {
+export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
     .toString()
@@ -13,7 +13,7 @@ export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8081/';
 export const serviceUrl = process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:8787/';
 
 // Without these Chromium keeps reaching for the network that this machine does not have.
-const quietArgs = [
+export const quietArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -64,6 +64,6 @@ export async function openAppIn(
 /** Opens the app in a fresh headless browser; `pageErrors` collects uncaught page errors. */
 export async function openApp(options = {}) {
   const browser = await launchBrowser();
-  const { page, pageErrors } = await openAppIn(browser, options);
-  return { page, pageErrors, close: () => browser.close() };
+  const { page, pageErrors, context } = await openAppIn(browser, options);
+  return { page, pageErrors, context, close: () => browser.close() };
 }

@@ -19,7 +19,7 @@ const service = await serviceProcess.startService({ corsOrigins: [appOrigin] });
 let status = 1;
 let app;
 try {
-  exportWebApp(exportDirectory, service.url);
+  await exportWebApp(exportDirectory, service.url);
 
   app = await serveDirectory(exportDirectory, appPort);
   // Not spawnSync: the web export is served from this process, which must stay responsive.

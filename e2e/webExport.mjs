@@ -2,13 +2,16 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeServiceWorker } from '../scripts/serviceWorker.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Exports the web app, the production bundle users get, into `outputDirectory`, compiled against
- * the service at `serviceUrl`. `--clear`, since Metro's cache does not notice a changed address.
+ * Exports the web app, the production bundle users get with its service worker, into
+ * `outputDirectory`, compiled against the service at `serviceUrl`. `--clear`, since Metro's cache
+ * does not notice a changed address.
  */
-export function exportWebApp(outputDirectory, serviceUrl) {
+export async function exportWebApp(outputDirectory, serviceUrl) {
   const build = spawnSync(
     join(root, 'node_modules', '.bin', 'expo'),
     ['export', '--platform', 'web', '--output-dir', outputDirectory, '--clear'],
@@ -19,4 +22,5 @@ export function exportWebApp(outputDirectory, serviceUrl) {
     },
   );
   if (build.status !== 0) throw new Error('the web export failed');
+  await writeServiceWorker(outputDirectory);
 }

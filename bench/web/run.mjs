@@ -31,7 +31,7 @@ const service = await serviceProcess.startService({
 let status = 0;
 let app;
 try {
-  exportWebApp(exportDirectory, service.url);
+  await exportWebApp(exportDirectory, service.url);
 
   app = await serveDirectory(exportDirectory, appPort);
   for (const name of benchmarks) {

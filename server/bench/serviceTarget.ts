@@ -29,29 +29,27 @@ const now = new Date().toISOString();
 
 const makeAccount = async (email: string) => {
   const key = newAccountKey();
-  const id = accounts.create(email, await hashPassword(LOGIN_PASSWORD), key, now) ?? 0;
-  accounts.setPlan(email, 'paid');
+  const id = (await accounts.create(email, await hashPassword(LOGIN_PASSWORD), key, now)) ?? 0;
+  await accounts.setPlan(email, 'paid');
   return { id, key };
 };
 const sender = await makeAccount('sender@bench.test');
 const readers: Array<{ id: number; key: string }> = [];
 for (let n = 0; n < ACCOUNTS_WITH_ALERTS; n++) readers.push(await makeAccount(`reader${n}@bench.test`));
 const feedSize = settings.limits.feedRetain;
-app.services.transaction(() => {
-  for (let n = 0; n < feedSize * ACCOUNTS_WITH_ALERTS; n++) {
-    const alert = {
-      title: `Alert ${n}`,
-      message: `Something happened on host-${n % 50}: the check reported state ${n % 3}.`,
-      priority: (n % 3) as 0 | 1 | 2,
-      group: `group-${n % 8}`,
-      link: 'https://example.com/status',
-      image: '',
-      buttons: [],
-    };
-    alerts.insert(readers[n % ACCOUNTS_WITH_ALERTS]?.id ?? 0, alert, now);
-  }
-  for (const reader of readers) alerts.keepNewest(reader.id);
-});
+const jobs = Array.from({ length: feedSize * ACCOUNTS_WITH_ALERTS }, (_, n) => ({
+  accountKey: readers[n % ACCOUNTS_WITH_ALERTS]?.key ?? '',
+  alert: {
+    title: `Alert ${n}`,
+    message: `Something happened on host-${n % 50}: the check reported state ${n % 3}.`,
+    priority: (n % 3) as 0 | 1 | 2,
+    group: `group-${n % 8}`,
+    link: 'https://example.com/status',
+    image: '',
+    buttons: [],
+  },
+}));
+await alerts.sendBatch(jobs, now, { freeDailyAlerts: 0, forgetUsageBefore: undefined });
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as AddressInfo;

@@ -5,14 +5,14 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
-import { createFeedEvents } from './alerts/feedEvents.ts';
-import { openDatabase } from './db/database.ts';
+import type { OpenAPIV3 } from 'openapi-types';
+import { finishApiDocument } from './apiDocument/finish.ts';
 import { createLiveSubscribers } from './live/subscribers.ts';
 import { installErrorHandler, Refused, refusal, refuseMalformedRequest } from './errors.ts';
 import { makeTextsWellFormed } from './intake.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createPushDelivery, type PushDelivery } from './push/delivery.ts';
-import { SharedRateBudgets } from './rateBudgets.ts';
+import { openStorage } from './repos/openStorage.ts';
 import { accountRoutes } from './routes/account.ts';
 import { commentRoutes } from './routes/comments.ts';
 import { feedRoutes } from './routes/feed.ts';
@@ -21,7 +21,7 @@ import { apiDocumentRoutes } from './routes/apiDocument.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { sendRoutes } from './routes/send.ts';
 import { signInRoutes } from './routes/signin.ts';
-import { repositories, type Clock, type Services } from './services.ts';
+import type { Clock, Services } from './services.ts';
 import type { Settings } from './settings.ts';
 
 export type AppOptions = {
@@ -89,16 +89,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const db = openDatabase(settings.databasePath);
+  const storage = await openStorage(settings, (error) =>
+    app.log.error({ err: error }, 'feed listener failed'),
+  );
   const clock = options.clock ?? (() => new Date());
   const base = {
-    ...repositories(db, settings),
+    ...storage,
     settings,
     clock,
     now: () => clock().toISOString(),
     mailer: options.mailer ?? createMailer(settings.mail),
     live: createLiveSubscribers(),
-    feedEvents: createFeedEvents((error) => app.log.error({ err: error }, 'feed listener failed')),
   };
   const delivery = options.delivery
     ? options.delivery(base, app)
@@ -110,7 +111,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const services: Services = { ...base, delivery };
   app.addHook('onClose', async () => {
     delivery.close();
-    db.close();
+    await storage.close();
   });
 
   // The app posts its JSON as a text body; anything else that is not a form is read as JSON too.
@@ -136,7 +137,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     global: true,
     max: settings.rateLimit.max,
     timeWindow: settings.rateLimit.windowMs,
-    store: SharedRateBudgets,
+    store: storage.rateBudgets,
     // The budget's headers go out with a refusal only: on every reply they cost more than they tell.
     addHeadersOnExceeding: {
       'x-ratelimit-limit': false,
@@ -151,24 +152,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       info: {
         title: 'Pingwyn alert service',
         version: '1.0.0',
-        description:
-          'The app endpoints under apiapp/ and the public send endpoint. Every refusal is {"success":false,"error":"…"} with a 4xx status.',
       },
-      servers: [{ url: settings.publicUrl }],
     },
     // A POST of the send endpoint may carry everything in its query string and have no body.
     transformObject: (document) => {
       if (!('openapiObject' in document)) return document.swaggerObject;
       const sendBody = document.openapiObject.paths?.['/send']?.post?.requestBody;
       if (sendBody && 'required' in sendBody) sendBody.required = false;
-      return document.openapiObject;
+      return finishApiDocument(document.openapiObject as OpenAPIV3.Document, settings);
     },
   });
   installErrorHandler(app, settings.limits.bodyBytes);
 
   app.addHook('preValidation', (request, _reply, done) => {
-    makeTextsWellFormed(request.body);
-    makeTextsWellFormed(request.query);
+    if (!makeTextsWellFormed(request.body) || !makeTextsWellFormed(request.query)) {
+      return done(new Refused(400, 'The request body is nested too deeply.'));
+    }
     done();
   });
 

@@ -30,10 +30,25 @@ type ValidationIssue = {
   parentSchema?: { 'x-refusal'?: RefusalTexts };
 };
 
-/** The text a schema gives for breaking one of its rules, if it gives one. */
+/** A field as senders write it: `buttons[0].color` for the path /buttons/0/color. */
+function fieldName(instancePath: string): string {
+  return instancePath
+    .split('/')
+    .filter(Boolean)
+    .map((part, i) => (/^\d+$/.test(part) ? `[${part}]` : i === 0 ? part : `.${part}`))
+    .join('');
+}
+
+/**
+ * The text a schema gives for breaking one of its rules, if it gives one; `{field}` in it stands
+ * for the field that broke it, `{missing}` for the missing one.
+ */
 function schemaRefusal(issue: ValidationIssue): string | undefined {
   const texts = issue.parentSchema?.['x-refusal'];
-  return typeof texts === 'string' ? texts : texts?.[issue.keyword];
+  const text = typeof texts === 'string' ? texts : texts?.[issue.keyword];
+  return text
+    ?.replaceAll('{field}', fieldName(issue.instancePath))
+    .replaceAll('{missing}', String(issue.params.missingProperty));
 }
 
 const TYPE_NAMES: Record<string, string> = {
@@ -52,9 +67,7 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
   const issue = issues.find((candidate) => candidate.keyword === 'anyOf') ?? issues[0];
   const where = context === 'querystring' ? 'query' : 'body';
   if (!issue) return `The request ${where} is not valid.`;
-  const path = issue.instancePath.split('/').filter(Boolean);
-  const field =
-    path.length === 0 ? '' : path.map((part, i) => (i === 0 ? part : `[${part}]`)).join('');
+  const field = fieldName(issue.instancePath);
   if (issue.keyword === 'required')
     return `The field "${String(issue.params.missingProperty)}" is missing.`;
   if (field === '') return `The request ${where} must be a JSON object.`;

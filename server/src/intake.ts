@@ -1,22 +1,33 @@
 import type { Readable } from 'node:stream';
 
+/** No request of the app or the send endpoint nests deeper than a few levels. */
+export const MAX_NESTING = 32;
+
 /**
  * Replaces each unpaired UTF-16 surrogate in the texts of a parsed request by U+FFFD, in place:
- * such text cannot be stored as UTF-8, and lengths are counted after the repair.
+ * such text cannot be stored as UTF-8, and lengths are counted after the repair. The walk keeps
+ * its own stack, and answers false as soon as objects and lists nest deeper than `maxNesting`:
+ * such a request is refused whole.
  */
-export function makeTextsWellFormed(value: unknown): unknown {
-  if (typeof value === 'string') return value.isWellFormed() ? value : value.toWellFormed();
-  if (typeof value !== 'object' || value === null) return value;
-  const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) {
-    const field = record[key];
-    if (typeof field === 'string') {
-      if (!field.isWellFormed()) Object.defineProperty(record, key, { value: field.toWellFormed() });
-    } else if (typeof field === 'object' && field !== null) {
-      makeTextsWellFormed(field);
+export function makeTextsWellFormed(value: unknown, maxNesting = MAX_NESTING): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  const pending: Array<{ record: Record<string, unknown>; depth: number }> = [
+    { record: value as Record<string, unknown>, depth: 1 },
+  ];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (next.depth > maxNesting) return false;
+    const { record, depth } = next;
+    for (const key of Object.keys(record)) {
+      const field = record[key];
+      if (typeof field === 'string') {
+        if (!field.isWellFormed())
+          Object.defineProperty(record, key, { value: field.toWellFormed() });
+      } else if (typeof field === 'object' && field !== null) {
+        pending.push({ record: field as Record<string, unknown>, depth: depth + 1 });
+      }
     }
   }
-  return value;
+  return true;
 }
 
 /**

@@ -22,8 +22,18 @@ const Text = (maxLength = 1024) => Type.String({ maxLength });
 const AccountKey = Type.String({ maxLength: 128 });
 /** Past the safe range a JSON number loses digits, and the id meant can no longer be known. */
 const MessageId = Type.Integer({ maximum: Number.MAX_SAFE_INTEGER });
-/** Device facts the platform may not know (the web build has no OS version, for one). */
-const DeviceFact = Type.Union([Type.String({ maxLength: 256 }), Type.Number(), Type.Null()]);
+/**
+ * Device facts the platform may not know (the web build has no OS version, for one). `nullable`
+ * stands on each real type: the API document is OpenAPI 3.0, which has no null type.
+ */
+const DeviceFact = Type.Unsafe<string | number | null>({
+  anyOf: [
+    { type: 'string', maxLength: 256, nullable: true },
+    { type: 'number', nullable: true },
+  ],
+});
+/** An ISO 8601 time in UTC with milliseconds. */
+const Timestamp = Type.String({ format: 'date-time' });
 
 const Email = Type.String({
   maxLength: 254,
@@ -55,7 +65,11 @@ export const SignInBody = Type.Object({
   deviceId: Type.String({ minLength: 1, maxLength: 128 }),
 });
 export type SignInBody = Static<typeof SignInBody>;
-export const SignUpBody = Type.Object({ ...SignInBody.properties, email: Email, password: NewPassword });
+export const SignUpBody = Type.Object({
+  ...SignInBody.properties,
+  email: Email,
+  password: NewPassword,
+});
 
 export const ResetPasswordBody = Type.Object({ email: Email });
 
@@ -149,16 +163,62 @@ const SendPriority = Type.Union(
   [Type.Integer({ minimum: 0, maximum: 2 }), Type.String({ pattern: '^[012]?$' })],
   refusals(SEND_PRIORITY_REFUSAL),
 );
-const SendButton = Type.Object({
-  text: Type.String({ maxLength: 250, pattern: NOT_BLANK_PATTERN }),
-  link: Type.String({ maxLength: 2048, pattern: WEB_ADDRESS_PATTERN }),
-  color: Type.String({ minLength: 1, maxLength: 250 }),
-  api: Type.Optional(
-    Type.String({
-      pattern: '^([gG][eE][tT]|[pP][oO][sS][tT]|[pP][uU][tT]|[pP][aA][tT][cC][hH]|[dD][eE][lL][eE][tT][eE])?$',
+/** A button's rules, refused with the same texts as sendParams gives for buttons sent as JSON text. */
+const BUTTON_TEXT_MAX = 250;
+export const SEND_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
+const ButtonText = (rules: Record<string, string | number>, texts: Record<string, string> = {}) =>
+  Type.String({
+    maxLength: BUTTON_TEXT_MAX,
+    ...rules,
+    ...refusals({
+      type: '{field} must be a text.',
+      maxLength: `{field} is longer than ${BUTTON_TEXT_MAX} characters.`,
+      ...texts,
     }),
-  ),
-});
+  });
+const SendButton = Type.Object(
+  {
+    text: ButtonText(
+      { pattern: NOT_BLANK_PATTERN, description: "The button's label." },
+      { pattern: '{field} must not be empty.' },
+    ),
+    link: Type.String({
+      minLength: 1,
+      maxLength: 2048,
+      pattern: WEB_ADDRESS_PATTERN,
+      description: 'The http or https address that the button calls, or opens when it has no api.',
+      ...refusals({
+        type: '{field} must be a web address.',
+        minLength: '{field} must not be empty.',
+        maxLength: '{field} is longer than 2048 characters.',
+        pattern: '{field} must be an http or https address.',
+      }),
+    }),
+    color: ButtonText(
+      {
+        minLength: 1,
+        description:
+          'The colour scheme of the button (a palette name such as "red" or "blue"); the app shows no button without one.',
+      },
+      { minLength: '{field} must not be empty.' },
+    ),
+    api: Type.Optional(
+      ButtonText(
+        {
+          pattern: `^(${SEND_METHODS.map((method) =>
+            [...method].map((letter) => `[${letter}${letter.toLowerCase()}]`).join(''),
+          ).join('|')})?$`,
+          description: `The HTTP method, in any letter case, with which pressing the button calls link: ${SEND_METHODS.join(', ')}. Empty or absent: pressing opens link in the browser.`,
+        },
+        { pattern: `{field} must be empty or one of ${SEND_METHODS.join(', ')}.` },
+      ),
+    ),
+  },
+  {
+    title: 'SendButton',
+    ...refusals({ type: '{field} must be an object.', required: '{field}.{missing} is missing.' }),
+  },
+);
 export const sendInput = (limits: Limits) =>
   Type.Object({
     accountKey: Type.Optional(Type.String({ maxLength: 128 })),
@@ -171,10 +231,15 @@ export const sendInput = (limits: Limits) =>
     buttons: Type.Optional(
       Type.Union(
         [
-          Type.String({ description: `A JSON array of at most ${limits.buttons} button objects.` }),
-          Type.Array(SendButton, { maxItems: limits.buttons }),
+          Type.String({
+            description: `The same list as JSON text (in a query or a form): a JSON array of at most ${limits.buttons} button objects.`,
+          }),
+          Type.Array(SendButton, {
+            maxItems: limits.buttons,
+            ...refusals({ maxItems: `buttons holds more than ${limits.buttons} buttons.` }),
+          }),
         ],
-        refusals(`buttons must be a list of at most ${limits.buttons} buttons.`),
+        refusals('buttons must be a JSON array of button objects.'),
       ),
     ),
   });
@@ -190,71 +255,108 @@ export type SendInput = {
   buttons?: string | unknown[];
 };
 
-export const ButtonRecord = Type.Object({
-  text: Type.String(),
-  link: Type.String(),
-  color: Type.String(),
-  api: Type.String(),
-});
+/*
+ * A schema's `title` names it in the API document: each titled schema is written once there, under
+ * components, and referred to wherever it is used.
+ */
+
+export const ButtonRecord = Type.Object(
+  {
+    text: Type.String(),
+    link: Type.String(),
+    color: Type.String(),
+    api: Type.String({ description: 'An HTTP method, or "" for a button that opens link.' }),
+  },
+  { title: 'ButtonRecord' },
+);
 export type ButtonRecord = Static<typeof ButtonRecord>;
 
-export const MessageRecord = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  message: Type.String(),
-  priority: Type.Integer(),
-  group: Type.String(),
-  link: Type.Optional(Type.String()),
-  image: Type.Optional(Type.String()),
-  buttons: Type.Array(ButtonRecord),
-  shared: Type.Array(Type.String()),
-  count: Type.Integer(),
-  timestamp: Type.String(),
-});
+export const MessageRecord = Type.Object(
+  {
+    id: Type.Integer({
+      description: 'Never given to another alert, not even after this one is deleted.',
+    }),
+    title: Type.String(),
+    message: Type.String(),
+    priority: Type.Integer(),
+    group: Type.String(),
+    link: Type.Optional(Type.String()),
+    image: Type.Optional(Type.String()),
+    buttons: Type.Array(ButtonRecord),
+    shared: Type.Array(Type.String()),
+    count: Type.Integer({ description: 'The number of comments on the alert.' }),
+    timestamp: Timestamp,
+  },
+  { title: 'MessageRecord' },
+);
 export type MessageRecord = Static<typeof MessageRecord>;
 
-export const GroupRecord = Type.Object({ name: Type.String() });
+export const GroupRecord = Type.Object({ name: Type.String() }, { title: 'GroupRecord' });
 
-export const CommentRecord = Type.Object({
-  id: Type.Integer(),
-  comment: Type.String(),
-  date: Type.String(),
-  username: Type.String(),
-});
+export const CommentRecord = Type.Object(
+  {
+    id: Type.Integer(),
+    comment: Type.String(),
+    date: Timestamp,
+    username: Type.String(),
+  },
+  { title: 'CommentRecord' },
+);
 export type CommentRecord = Static<typeof CommentRecord>;
 
-export const DeviceRecord = Type.Object({
-  id: Type.String(),
-  device: Type.String(),
-  lastlogin: Type.String(),
-});
+export const DeviceRecord = Type.Object(
+  {
+    id: Type.String(),
+    device: Type.String(),
+    lastlogin: Timestamp,
+  },
+  { title: 'DeviceRecord' },
+);
 export type DeviceRecord = Static<typeof DeviceRecord>;
 
 const Success = { success: Type.Literal(true) };
 
-export const OkReply = Type.Object(Success);
-export const SignInReply = Type.Object({ ...Success, accountKey: Type.String() });
-export const FeedReply = Type.Object({
-  ...Success,
-  messages: Type.Array(MessageRecord),
-  groups: Type.Array(GroupRecord),
-});
+export const OkReply = Type.Object(Success, { title: 'Done' });
+export const SignInReply = Type.Object(
+  { ...Success, accountKey: Type.String() },
+  { title: 'SignInReply' },
+);
+export const FeedReply = Type.Object(
+  {
+    ...Success,
+    messages: Type.Array(MessageRecord, { description: 'Newest first.' }),
+    groups: Type.Array(GroupRecord),
+  },
+  { title: 'FeedReply' },
+);
 export type FeedReply = Static<typeof FeedReply>;
-export const CommentsReply = Type.Object({ ...Success, comments: Type.Array(CommentRecord) });
-export const AccountRecord = Type.Object({
-  ...Success,
-  email: Type.String(),
-  username: Type.String(),
-  acclimits: Type.String(),
-  upgrade: Type.Boolean(),
-  devices: Type.Array(DeviceRecord),
-});
+export const CommentsReply = Type.Object(
+  { ...Success, comments: Type.Array(CommentRecord, { description: 'Newest first.' }) },
+  { title: 'CommentsReply' },
+);
+export const AccountRecord = Type.Object(
+  {
+    ...Success,
+    email: Type.String(),
+    username: Type.String(),
+    acclimits: Type.String(),
+    upgrade: Type.Boolean(),
+    devices: Type.Array(DeviceRecord),
+  },
+  { title: 'AccountRecord' },
+);
 export type AccountRecord = Static<typeof AccountRecord>;
-export const SendReply = Type.Object({ ...Success, id: Type.Integer() });
+export const SendReply = Type.Object(
+  { ...Success, id: Type.Integer({ description: "The new alert's id." }) },
+  { title: 'SendReply' },
+);
 
 export const Refusal = Type.Object(
   { success: Type.Literal(false), error: Type.String() },
-  { description: 'A refusal: the error text is meant to be shown to the user unchanged.' },
+  {
+    title: 'Refusal',
+    description: 'A refusal: the error text is meant to be shown to the user unchanged.',
+  },
 );
 export type Refusal = Static<typeof Refusal>;
 

@@ -86,8 +86,8 @@ describe("one account cannot reach another account's data", () => {
       deviceId: 'no-such-device',
     });
     assert.equal(reply.status, 404);
-    const bobId = app.services.accounts.findByKey(bob)?.id ?? 0;
-    assert.deepEqual(app.services.devices.pushTokens(bobId), ['ExponentPushToken[bob]']);
+    const bobId = (await app.services.accounts.findByKey(bob))?.id ?? 0;
+    assert.deepEqual(await app.services.devices.pushTokens(bobId), ['ExponentPushToken[bob]']);
   });
 
   const keyed = [

@@ -27,7 +27,7 @@ describe('the account', () => {
       [['phone-a', 'Google Pixel 8']],
     );
 
-    assert.ok(app.services.accounts.setPlan('ann@example.com', 'paid'));
+    assert.ok(await app.services.accounts.setPlan('ann@example.com', 'paid'));
     const paid = await post(app, '/apiapp/getaccount', { accountKey: key });
     assert.equal(paid.body.upgrade, false);
     assert.match(String(paid.body.acclimits), /Paid plan/);
@@ -74,8 +74,8 @@ describe('the account', () => {
     });
     assert.deepEqual(push.body, { success: true });
     const account = await post(app, '/apiapp/getaccount', { accountKey: key });
-    const accountId = app.services.accounts.findByKey(key)?.id ?? 0;
-    assert.deepEqual(app.services.devices.pushTokens(accountId), ['ExponentPushToken[a]']);
+    const accountId = (await app.services.accounts.findByKey(key))?.id ?? 0;
+    assert.deepEqual(await app.services.devices.pushTokens(accountId), ['ExponentPushToken[a]']);
     assert.equal((account.body.devices as unknown[]).length, 2);
 
     assert.deepEqual(
@@ -107,10 +107,10 @@ describe('the account', () => {
       password: 'pass word',
       ...deviceFields('shared-phone', 'ExponentPushToken[p]'),
     });
-    const oldId = app.services.accounts.findByEmail('old@example.com')?.id ?? 0;
-    const newId = app.services.accounts.findByEmail('new@example.com')?.id ?? 0;
-    assert.deepEqual(app.services.devices.pushTokens(oldId), []);
-    assert.deepEqual(app.services.devices.pushTokens(newId), ['ExponentPushToken[p]']);
+    const oldId = (await app.services.accounts.findByEmail('old@example.com'))?.id ?? 0;
+    const newId = (await app.services.accounts.findByEmail('new@example.com'))?.id ?? 0;
+    assert.deepEqual(await app.services.devices.pushTokens(oldId), []);
+    assert.deepEqual(await app.services.devices.pushTokens(newId), ['ExponentPushToken[p]']);
   });
 
   test('the plan sentence never goes below zero alerts left', () => {

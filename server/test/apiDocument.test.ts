@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { testApp, type TestApp } from './helpers.ts';
+import type { OpenAPIV3 } from 'openapi-types';
+import { feed, signUp, testApp, type TestApp } from './helpers.ts';
 
-type Operation = {
-  requestBody?: { content: Record<string, { schema: unknown }> };
-  parameters?: Array<{ name: string; in: string }>;
-  responses: Record<string, { content?: Record<string, { schema: Record<string, unknown> }> }>;
-};
-type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
+type Document = OpenAPIV3.Document;
+type Operation = OpenAPIV3.OperationObject;
 
 const APP_ENDPOINTS = [
   'login',
@@ -29,6 +26,7 @@ const APP_ENDPOINTS = [
 const OPERATIONS: Array<[string, string]> = [
   ...APP_ENDPOINTS.map((name): [string, string] => ['post', `/apiapp/${name}`]),
   ['get', '/send'],
+  ['head', '/send'],
   ['post', '/send'],
 ];
 
@@ -46,27 +44,82 @@ describe('the API document', () => {
   test('lists every app endpoint and send, and nothing else', () => {
     assert.match(document.openapi, /^3\./);
     const listed = Object.entries(document.paths).flatMap(([path, operations]) =>
-      Object.keys(operations).map((method) => `${method} ${path}`),
+      Object.keys(operations ?? {}).map((method) => `${method} ${path}`),
     );
     assert.deepEqual(listed.sort(), OPERATIONS.map(([method, path]) => `${method} ${path}`).sort());
   });
 
+  const operation = (method: string, path: string): Operation =>
+    document.paths[path]?.[method as 'get'] ?? assert.fail(`${method} ${path}`);
+  /** Follows a reference within the document. */
+  const resolve = <T>(node: T | OpenAPIV3.ReferenceObject): T =>
+    node && typeof node === 'object' && '$ref' in node
+      ? resolve(
+          node.$ref
+            .slice(2)
+            .split('/')
+            .reduce<unknown>((at, key) => (at as Record<string, unknown>)[key], document) as T,
+        )
+      : node;
+
+  test('names and sums up every operation, each under a name of its own', () => {
+    const ids = OPERATIONS.map(([method, path]) => operation(method, path).operationId);
+    assert.equal(new Set(ids).size, OPERATIONS.length, ids.join());
+    for (const [method, path] of OPERATIONS)
+      assert.ok(operation(method, path).summary, `${method} ${path}`);
+  });
+
+  test('the refusal record holds success and error', () => {
+    const refusal = resolve<OpenAPIV3.SchemaObject>({ $ref: '#/components/schemas/Refusal' });
+    assert.deepEqual(Object.keys(refusal.properties ?? {}), ['success', 'error']);
+  });
+
   for (const [method, path] of OPERATIONS) {
-    test(`${method.toUpperCase()} ${path} declares its success and the refusal shape of each 4xx`, () => {
-      const { responses } = document.paths[path]?.[method] ?? { responses: {} };
-      assert.ok(responses['200'], 'the success reply');
-      const refusals = Object.keys(responses).filter((status) => status.startsWith('4'));
-      assert.ok(refusals.includes('400') && refusals.includes('429'), refusals.join());
-      for (const status of refusals) {
-        const schema = responses[status]?.content?.['application/json']?.schema;
-        assert.deepEqual(
-          Object.keys((schema?.properties as object | undefined) ?? {}),
-          ['success', 'error'],
-          `${status} of ${path}`,
-        );
+    test(`${method.toUpperCase()} ${path} declares its success, and the refusal record for each 4xx`, () => {
+      const { responses } = operation(method, path);
+      const statuses = Object.keys(responses);
+      if (method !== 'head') assert.ok(statuses.includes('200') && statuses.includes('400'));
+      for (const status of statuses.filter((code) => code.startsWith('4'))) {
+        const schema = resolve(responses[status]!).content?.['application/json']?.schema;
+        assert.deepEqual(schema, { $ref: '#/components/schemas/Refusal' }, status);
       }
     });
   }
+
+  test('tells the two 429 refusals of send apart, and gives the budget its headers', () => {
+    const tooMany = resolve(operation('post', '/send').responses['429']!);
+    assert.match(tooMany.description, /Retry-After/);
+    assert.match(tooMany.description, /daily|day/);
+    assert.ok(tooMany.headers?.['Retry-After']);
+    const examples = tooMany.content?.['application/json']?.examples ?? {};
+    assert.deepEqual(Object.keys(examples).sort(), ['addressBudget', 'dailyLimit']);
+    const shared = resolve(operation('post', '/apiapp/login').responses['429']!);
+    assert.ok(shared.headers?.['Retry-After'] && shared.headers['X-RateLimit-Limit']);
+  });
+
+  test('says what send requires, and what each button holds', () => {
+    const parameters = operation('get', '/send').parameters as OpenAPIV3.ParameterObject[];
+    assert.deepEqual(
+      parameters.filter((parameter) => parameter.required).map((parameter) => parameter.name),
+      ['accountKey'],
+    );
+    const body = resolve(operation('post', '/send').requestBody!).content['application/json']
+      ?.schema as OpenAPIV3.SchemaObject;
+    assert.deepEqual(body.required, ['accountKey']);
+    assert.deepEqual(body.anyOf, [{ required: ['title'] }, { required: ['message'] }]);
+    const button = resolve<OpenAPIV3.SchemaObject>({ $ref: '#/components/schemas/SendButton' });
+    assert.deepEqual(button.required, ['text', 'link', 'color']);
+    assert.match(JSON.stringify(button.properties?.api), /GET, POST, PUT, PATCH, DELETE/);
+  });
+
+  test('gives the server address without a trailing slash, and times as date-time', () => {
+    assert.deepEqual(
+      document.servers?.map((server) => server.url),
+      ['http://127.0.0.1:8787'],
+    );
+    const message = resolve<OpenAPIV3.SchemaObject>({ $ref: '#/components/schemas/MessageRecord' });
+    assert.deepEqual(message.properties?.timestamp, { type: 'string', format: 'date-time' });
+  });
 
   test('says the rules: priorities, the e-mail pattern, password length, web addresses', () => {
     const text = JSON.stringify(document.paths);
@@ -81,16 +134,23 @@ describe('the API document', () => {
   });
 
   test('lists the bodies each route reads, and the query of a send by POST', () => {
-    const send = document.paths['/send']?.post;
-    assert.deepEqual(Object.keys(send?.requestBody?.content ?? {}).sort(), [
+    const send = resolve(operation('post', '/send').requestBody!);
+    assert.deepEqual(Object.keys(send.content).sort(), [
       'application/json',
       'application/x-www-form-urlencoded',
       'text/plain',
     ]);
-    assert.equal((send?.requestBody as { required?: boolean } | undefined)?.required, false);
-    assert.ok(send?.parameters?.some((parameter) => parameter.name === 'accountKey'));
-    const login = document.paths['/apiapp/login']?.post;
-    assert.ok(login?.requestBody?.content['text/plain'], 'the app posts JSON as text');
+    assert.equal(send.required, false);
+    const sendQuery = operation('post', '/send').parameters as OpenAPIV3.ParameterObject[];
+    assert.ok(sendQuery.some((parameter) => parameter.name === 'accountKey'));
+    for (const [method, path] of OPERATIONS) {
+      const body = operation(method, path).requestBody;
+      if (body === undefined) continue;
+      const { content } = resolve(body);
+      assert.equal((content['application/json']?.schema as { type?: string }).type, 'object');
+      // The app sends its JSON as a text body: a string whose content is that JSON.
+      assert.equal((content['text/plain']?.schema as { type?: string }).type, 'string', path);
+    }
   });
 
   test('the documentation page links to it', async () => {
@@ -108,7 +168,7 @@ describe('other methods', () => {
 
   const cases: Array<[string, string, string]> = [
     ['GET', '/apiapp/login', 'POST'],
-    ['DELETE', '/send', 'GET, HEAD, POST'],
+    ['DELETE', '/send', 'GET, POST'],
     ['PUT', '/', 'GET, HEAD'],
     ['GET', '/apiapp/getmessages?accountKey=k', 'POST'],
   ];
@@ -121,6 +181,18 @@ describe('other methods', () => {
       assert.match(response.json().error, new RegExp(allow));
     });
   }
+
+  test('HEAD of a send address answers 405 and sends nothing', async () => {
+    const key = await signUp(app, 'ann@example.com');
+    const response = await app.inject({
+      method: 'HEAD',
+      url: `/send?accountKey=${key}&message=unfurled`,
+    });
+    assert.equal(response.statusCode, 405);
+    assert.equal(response.headers.allow, 'GET, POST');
+    assert.equal(response.body, '');
+    assert.deepEqual((await feed(app, key)).messages, []);
+  });
 
   test('an address that no method has is still 404', async () => {
     const response = await app.inject({ method: 'GET', url: '/apiapp/nothing' });

@@ -18,9 +18,9 @@ async function setUp(script: PushScript, devices: number) {
     PUSH_RECEIPT_DELAY_MS: '0',
   });
   const key = await signUp(app, 'ann@example.com');
-  const accountId = app.services.accounts.findByKey(key)?.id ?? 0;
+  const accountId = (await app.services.accounts.findByKey(key))?.id ?? 0;
   for (let n = 0; n < devices; n++) {
-    app.services.devices.register(accountId, {
+    await app.services.devices.register(accountId, {
       deviceId: `phone-${n}`,
       name: 'Phone',
       os: 'Android',
@@ -120,7 +120,7 @@ describe('push delivery', () => {
     const { app, key, accountId, settled, done } = await setUp(script, 3);
     await sendAlert(app, key);
     await settled();
-    assert.deepEqual(app.services.devices.pushTokens(accountId), [token(2)]);
+    assert.deepEqual(await app.services.devices.pushTokens(accountId), [token(2)]);
     await done();
   });
 
@@ -204,10 +204,10 @@ describe('push delivery', () => {
     };
     const first = await testApp(env);
     const key = await signUp(first, 'ann@example.com');
-    const accountId = first.services.accounts.findByKey(key)?.id ?? 0;
-    first.services.devices.setPushToken(accountId, 'ann@example.com-phone', gone);
+    const accountId = (await first.services.accounts.findByKey(key))?.id ?? 0;
+    await first.services.devices.setPushToken(accountId, 'ann@example.com-phone', gone);
     await sendAlert(first, key);
-    while (first.services.receipts.nextCheckAt() === undefined) {
+    while ((await first.services.receipts.nextCheckAt()) === undefined) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     await first.close();
@@ -217,8 +217,8 @@ describe('push delivery', () => {
     await second.services.delivery.settled();
     const receiptRequests = push.requests.filter((request) => request.path === '/getReceipts');
     assert.equal(receiptRequests.length, 1);
-    assert.deepEqual(second.services.devices.pushTokens(accountId), []);
-    assert.equal(second.services.receipts.nextCheckAt(), undefined);
+    assert.deepEqual(await second.services.devices.pushTokens(accountId), []);
+    assert.equal(await second.services.receipts.nextCheckAt(), undefined);
     await second.close();
     await push.close();
     rmSync(folder, { recursive: true, force: true });

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { feed, post, sendAlert, signUp, testApp, type TestApp } from './helpers.ts';
+import Database from 'better-sqlite3';
+import { deviceFields, feed, post, sendAlert, signUp, testApp, type TestApp } from './helpers.ts';
 
 describe('the feed', () => {
   let app: TestApp;
@@ -188,5 +192,68 @@ describe('comments', () => {
       assert.equal(reply.status, 400, JSON.stringify(comment));
     }
     await limited.close();
+  });
+});
+
+describe('a feed load from a signed-in device', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'pingwyn-versions-'));
+  const databasePath = join(folder, 'versions.db');
+  let app: TestApp;
+  let key: string;
+  /**
+   * A second connection to the service's database file, with a trigger that counts every row an
+   * UPDATE of devices touches, including one that writes the values already there.
+   */
+  let observer: Database.Database;
+  before(async () => {
+    app = await testApp({ DATABASE_PATH: databasePath });
+    key = await signUp(app, 'ann@example.com', 'secret horse', 'ann-phone');
+    await sendAlert(app, key);
+    observer = new Database(databasePath);
+    observer.exec(`
+      CREATE TABLE device_updates (count INTEGER NOT NULL);
+      INSERT INTO device_updates VALUES (0);
+      CREATE TRIGGER count_device_updates AFTER UPDATE ON devices
+      BEGIN UPDATE device_updates SET count = count + 1; END;`);
+  });
+  after(async () => {
+    observer.close();
+    await app.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const rowsUpdated = () =>
+    observer.prepare('SELECT count FROM device_updates').pluck().get() as number;
+  const storedVersions = () =>
+    observer
+      .prepare(`SELECT app_version, os_version FROM devices WHERE device_id = 'ann-phone'`)
+      .get() as { app_version: string; os_version: string };
+  const load = async (appversion: string, osversion: string | number) => {
+    const reply = await post(app, '/apiapp/getmessages', {
+      accountKey: key,
+      priority: '',
+      group: '',
+      appversion,
+      osversion,
+      deviceId: 'ann-phone',
+    });
+    assert.equal(reply.body.success, true);
+    assert.equal((reply.body.messages as unknown[]).length, 1);
+  };
+
+  test('changes no row while the versions are those stored, the OS version as number or text', async () => {
+    const { appversion, osversion } = deviceFields();
+    await load(appversion, osversion);
+    await load(appversion, String(osversion));
+    assert.equal(rowsUpdated(), 0);
+    assert.deepEqual(storedVersions(), { app_version: appversion, os_version: String(osversion) });
+  });
+
+  test('stores a new app version, then a new OS version, exactly as reported', async () => {
+    await load('1.1.0', 34);
+    assert.deepEqual(storedVersions(), { app_version: '1.1.0', os_version: '34' });
+    await load('1.1.0', 35);
+    assert.deepEqual(storedVersions(), { app_version: '1.1.0', os_version: '35' });
+    assert.equal(rowsUpdated(), 2);
   });
 });

@@ -47,6 +47,69 @@ describe('texts with lone surrogates', () => {
   });
 });
 
+describe('deeply nested bodies', () => {
+  let app: TestApp;
+  let key: string;
+  let postRoutes: string[];
+  before(async () => {
+    app = await testApp();
+    key = await signUp(app, 'ann@example.com');
+    const document = (await app.inject({ method: 'GET', url: '/openapi.json' })).json() as {
+      paths: Record<string, Record<string, unknown>>;
+    };
+    postRoutes = [
+      ...Object.keys(document.paths).filter((path) => 'post' in (document.paths[path] ?? {})),
+      '/reset-password',
+    ];
+  });
+  after(() => app.close());
+
+  const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const bodies: Array<[string, (accountKey: string) => string]> = [
+    [
+      'a field 10,000 lists deep',
+      (accountKey) => `{"accountKey":"${accountKey}","x":${deep(10_000)}}`,
+    ],
+    ['a body that is itself 10,000 deep', () => deep(10_000)],
+    [
+      'buttons 40 objects deep',
+      (accountKey) =>
+        `{"accountKey":"${accountKey}","title":"t","buttons":[${'{"a":'.repeat(40)}1${'}'.repeat(40)}]}`,
+    ],
+  ];
+  for (const [name, body] of bodies) {
+    test(`${name} is refused with 400 on every route, as text and as JSON`, async () => {
+      assert.ok(postRoutes.includes('/apiapp/login') && postRoutes.includes('/send'));
+      for (const url of postRoutes) {
+        for (const contentType of ['text/plain;charset=UTF-8', 'application/json']) {
+          const response = await app.inject({
+            method: 'POST',
+            url,
+            headers: { 'content-type': contentType },
+            payload: body(key),
+          });
+          const where = `${url} as ${contentType}`;
+          assert.equal(response.statusCode, 400, where);
+          assert.deepEqual(
+            response.json(),
+            { success: false, error: 'The request body is nested too deeply.' },
+            where,
+          );
+        }
+      }
+    });
+  }
+
+  test('a send with ordinary buttons is not affected', async () => {
+    const reply = await post(app, '/send', {
+      accountKey: key,
+      title: 't',
+      buttons: [{ text: 'Open', link: 'https://example.com', color: 'blue' }],
+    });
+    assert.equal(reply.status, 200);
+  });
+});
+
 /** A raw request on a real connection: the address is read by Node's parser, not by inject. */
 function rawRequest(
   base: string,
@@ -58,7 +121,9 @@ function rawRequest(
       let text = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }),
+      );
     });
     outgoing.on('error', reject);
     if (write) write(outgoing);
@@ -135,7 +200,8 @@ describe('shared rate budgets', () => {
     ['sign-in', async (app) => (await post(app, '/apiapp/login', signUpFields())).status],
     [
       'reset',
-      async (app) => (await post(app, '/apiapp/resetpassword', { email: 'ann@example.com' })).status,
+      async (app) =>
+        (await post(app, '/apiapp/resetpassword', { email: 'ann@example.com' })).status,
     ],
     [
       'password change',

@@ -26,7 +26,7 @@ describe('pages', () => {
       free.body,
       /class="plan current"\s+aria-current="true"\s*>\s*<h2>Free <span class="badge">Your plan/,
     );
-    app.services.accounts.setPlan('ann@example.com', 'paid');
+    await app.services.accounts.setPlan('ann@example.com', 'paid');
     const paid = await app.inject({ method: 'GET', url: `/plans?accountKey=${key}` });
     assert.match(paid.body, /<h2>Paid <span class="badge">Your plan/);
     const anonymous = await app.inject({ method: 'GET', url: '/plans?accountKey=unknown' });

@@ -205,9 +205,9 @@ describe('feed retention', () => {
 
     const annsFeed = await feed(app, ann);
     assert.deepEqual(annsFeed.messages.map((message) => message.id), newer.reverse());
-    assert.equal(app.services.alerts.find(dropped), undefined, 'held by no feed');
+    assert.equal(await app.services.alerts.find(dropped), undefined, 'held by no feed');
     assert.equal((await feed(app, bobKey)).messages[0]?.id, forwarded, 'still in the other feed');
-    assert.ok(app.services.alerts.find(forwarded));
+    assert.ok(await app.services.alerts.find(forwarded));
   });
 
   test('a forward into a full feed pushes its oldest alert out', async () => {
@@ -237,15 +237,15 @@ describe('daily counts', () => {
     let now = new Date('2030-01-01T12:00:00.000Z');
     const app = await testApp({}, { clock: () => now });
     const key = await signUp(app, 'ann@example.com');
-    const accountId = app.services.accounts.findByKey(key)?.id ?? 0;
+    const accountId = (await app.services.accounts.findByKey(key))?.id ?? 0;
     await sendAlert(app, key);
     now = new Date('2030-01-05T12:00:00.000Z');
     await sendAlert(app, key);
-    assert.equal(app.services.alerts.sentOn(accountId, '2030-01-01'), 1);
+    assert.equal(await app.services.alerts.sentOn(accountId, '2030-01-01'), 1);
     now = new Date('2030-01-09T12:00:00.000Z');
     await sendAlert(app, key);
-    assert.equal(app.services.alerts.sentOn(accountId, '2030-01-01'), 0);
-    assert.equal(app.services.alerts.sentOn(accountId, '2030-01-05'), 1);
+    assert.equal(await app.services.alerts.sentOn(accountId, '2030-01-01'), 0);
+    assert.equal(await app.services.alerts.sentOn(accountId, '2030-01-05'), 1);
     await app.close();
   });
 });

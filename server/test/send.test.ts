@@ -149,6 +149,58 @@ describe('the send endpoint', () => {
     assert.equal(unknown.json().success, false);
   });
 
+  const badButtons: Array<[string, unknown, string]> = [
+    ['no colour', { text: 'Go', link: 'https://example.com' }, 'buttons[1].color is missing.'],
+    ['an empty colour', { ...button, color: '' }, 'buttons[1].color must not be empty.'],
+    [
+      'an ftp link',
+      { ...button, link: 'ftp://x.io' },
+      'buttons[1].link must be an http or https address.',
+    ],
+    ['no link', { text: 'Go', color: 'red' }, 'buttons[1].link is missing.'],
+    ['a blank label', { ...button, text: ' ' }, 'buttons[1].text must not be empty.'],
+    [
+      'a method that is none',
+      { ...button, api: 'TRACE' },
+      'buttons[1].api must be empty or one of GET, POST, PUT, PATCH, DELETE.',
+    ],
+    ['a number as its label', { ...button, text: 5 }, 'buttons[1].text must be a text.'],
+    ['a text in place of a button', 'go', 'buttons[1] must be an object.'],
+  ];
+  for (const [name, second, error] of badButtons) {
+    test(`a second button with ${name} is refused by name, sent as JSON or in the address`, async () => {
+      const buttons = [button, second];
+      const asJson = await app.inject({
+        method: 'POST',
+        url: '/send',
+        payload: { accountKey: key, title: 'x', buttons },
+      });
+      const inAddress = await app.inject({
+        method: 'GET',
+        url: `/send?accountKey=${key}&title=x&buttons=${encodeURIComponent(JSON.stringify(buttons))}`,
+      });
+      for (const response of [asJson, inAddress]) {
+        assert.equal(response.statusCode, 400);
+        assert.deepEqual(response.json(), { success: false, error });
+      }
+    });
+  }
+
+  test('seven buttons are refused as too many, sent as JSON or in the address', async () => {
+    const buttons = Array(7).fill(button);
+    const asJson = await app.inject({
+      method: 'POST',
+      url: '/send',
+      payload: { accountKey: key, title: 'x', buttons },
+    });
+    const inAddress = await app.inject({
+      method: 'GET',
+      url: `/send?accountKey=${key}&title=x&buttons=${encodeURIComponent(JSON.stringify(buttons))}`,
+    });
+    for (const response of [asJson, inAddress])
+      assert.equal(response.json().error, 'buttons holds more than 6 buttons.');
+  });
+
   test('the free plan stops at the daily limit, which the paid plan does not have and a new day resets', async () => {
     let now = new Date('2030-05-01T23:59:00.000Z');
     const timed = await testApp({ FREE_DAILY_LIMIT: '2' }, { clock: () => now });
@@ -164,7 +216,7 @@ describe('the send endpoint', () => {
 
     now = new Date('2030-05-02T00:00:01.000Z');
     assert.equal((await send()).statusCode, 200);
-    timed.services.accounts.setPlan('lim@example.com', 'paid');
+    await timed.services.accounts.setPlan('lim@example.com', 'paid');
     for (let i = 0; i < 3; i++) assert.equal((await send()).statusCode, 200);
     await timed.close();
   });

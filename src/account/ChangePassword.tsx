@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/app/icons/Icon';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
@@ -145,7 +145,7 @@ export function ChangePassword() {
             <TextInput {...inputProps(look)} />
             {error ? (
               <HelperText type="error" visible style={styles.errorLine}>
-                <Ionicons name="warning-outline" size={12} /> {localiseText(error)}
+                <Icon name="warning-outline" size={12} /> {localiseText(error)}
               </HelperText>
             ) : null}
           </View>

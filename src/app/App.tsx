@@ -6,6 +6,7 @@ import { readAccountKey, readDeviceId, writeAccountKey } from '@/local/storage';
 import { hideSplash, holdSplash } from '@/platform/splash';
 
 import { ColorModeProvider } from './colorMode';
+import { NewVersionPrompt } from './NewVersionPrompt';
 import { TopScreen } from './TopScreen';
 
 holdSplash();
@@ -60,6 +61,7 @@ export function App() {
     <SafeAreaProvider>
       <ColorModeProvider>
         <TopScreen uniqueId={accountKey} setUserKey={setUserKey} />
+        <NewVersionPrompt />
       </ColorModeProvider>
     </SafeAreaProvider>
   );

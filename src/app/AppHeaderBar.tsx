@@ -4,13 +4,12 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { localiseText } from '@/local/localiseText';
+import { LOGO_IMAGE } from '@/local/logoImage';
 import { appVersion } from '@/platform/device';
 import { StatusBarStyle } from '@/platform/statusBar';
 
 import { useColorMode, useTokenColor } from './colorMode';
 import { ScreenType } from './screenType';
-
-const LOGO = require('../../assets/logo.png');
 
 export type AppHeaderBarProps = {
   screen: ScreenType;
@@ -37,7 +36,7 @@ export const AppHeaderBar = memo(function AppHeaderBar({
     >
       <StatusBarStyle isDark={mode === 'dark'} />
       <View style={styles.title}>
-        <Image source={LOGO} accessibilityLabel="Logo" style={styles.logo} />
+        <Image source={LOGO_IMAGE} accessibilityLabel="Logo" style={styles.logo} />
         <Text role="heading" variant="titleMedium" style={[styles.appName, { color: titleColor }]}>
           {localiseText('appName')}
         </Text>

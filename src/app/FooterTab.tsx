@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '@/app/icons/Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -15,7 +15,7 @@ export type FooterTabProps = {
 };
 
 type TabProps = {
-  glyph: keyof typeof Ionicons.glyphMap;
+  glyph: IconName;
   label: string;
   isCurrent: boolean;
   onPress: () => void;
@@ -31,7 +31,7 @@ function Tab({ glyph, label, isCurrent, onPress }: TabProps) {
       onPress={isCurrent ? undefined : onPress}
       style={[styles.tab, { opacity: isCurrent ? 1 : 0.5 }]}
     >
-      <Ionicons name={glyph} size={24} color={mainColor} />
+      <Icon name={glyph} size={24} color={mainColor} />
       <Text style={{ color: mainColor }}>{label}</Text>
     </Pressable>
   );

@@ -21,6 +21,8 @@ export type InputTextProps = Omit<
    */
   onSubmit: (text: string) => void | Promise<unknown>;
   onCancel?: () => void;
+  /** Told of every edit, so that the caller can keep what is typed should the bar go away. */
+  onTextChange?: (text: string) => void;
   loading?: boolean;
   clearAfterSubmit?: boolean;
   narrowForm?: boolean;
@@ -33,6 +35,7 @@ export function InputText({
   errorText = '',
   onSubmit,
   onCancel,
+  onTextChange,
   loading = false,
   clearAfterSubmit = false,
   narrowForm = false,
@@ -80,7 +83,10 @@ export function InputText({
         submitBehavior="submit"
         {...inputProps}
         value={text}
-        onChangeText={setText}
+        onChangeText={(edited) => {
+          setText(edited);
+          onTextChange?.(edited);
+        }}
         onSubmitEditing={submit}
         onKeyPress={submitOnEnter(submit)}
         style={styles.input}

@@ -1,11 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 
 import { generateUuid } from '@/local/deviceId';
 import { escapeRegExp } from '@/local/escapeRegExp';
 import { localiseText } from '@/local/localiseText';
+import { changeAppState } from '@/platform/appState.fake';
 import { appVersion } from '@/platform/device';
-import { getMessages, shareOrSaveComment } from '@/service/calls';
+import { receiveNotification } from '@/platform/push.fake';
+import { deleteMessage, getMessages, shareOrSaveComment } from '@/service/calls';
 import { API_URL } from '@/service/config';
 import { errorText, feedMessages } from '@/service/decode';
 import type { EndpointPath } from '@/service/endpoints';
@@ -212,6 +222,98 @@ describe('commenting on an alert', () => {
       expect(localId).toBeLessThanOrEqual(0);
     }
     expect(new Set(localIds).size).toBe(2);
+  });
+});
+
+describe('the comments and forward buttons pressed within the opening delay', () => {
+  const barButton = (placeholder: string) =>
+    screen.getByRole('button', {
+      name: new RegExp(`^${escapeRegExp(BAR_BUTTONS[placeholder]!)}`),
+    });
+
+  it.each([
+    ['comments, then forward', [COMMENT, FORWARD], 'apiapp/sharemessage', 'apiapp/savecomment'],
+    ['forward, then comments', [FORWARD, COMMENT], 'apiapp/savecomment', 'apiapp/sharemessage'],
+  ])(
+    '%s opens the last bar alone, and sends what is typed there to it',
+    async (_, [first, last], sentTo, notSentTo) => {
+      const [owner, recipient] = await Promise.all([signUp(), signUp()]);
+      const id = await sendAlert(owner.accountKey, 'Disk full');
+      await openApp(owner);
+      const requests = recordRequests();
+
+      await fireEvent.press(barButton(first!));
+      await fireEvent.press(barButton(last!));
+      await userEvent.type(await screen.findByPlaceholderText(last!), recipient.email);
+      expect(screen.queryByPlaceholderText(first!)).toBeNull();
+      await userEvent.press(screen.getByRole('button', { name: 'Ok' }));
+
+      await waitFor(() => expect(requests.sentTo(`${API_URL}${sentTo}`)).toHaveLength(1));
+      expect(requests.sentTo(`${API_URL}${notSentTo}`)).toEqual([]);
+      if (last === FORWARD) expect(await feedIdsOf(recipient)).toEqual([id]);
+      else expect(await screen.findByText(recipient.email)).toBeOnTheScreen();
+    },
+  );
+});
+
+describe('a reload the user did not ask for, over text being typed', () => {
+  const arrivals: [string, () => void][] = [
+    ['an alert arriving', () => receiveNotification({ title: null, data: {} })],
+    ['a return to the app', () => changeAppState('active')],
+  ];
+
+  it.each(arrivals)(
+    '%s keeps the comment bar and its text, which then sends',
+    async (_, arrive) => {
+      const owner = await signUp();
+      await sendAlert(owner.accountKey, 'Disk full');
+      await openApp(owner);
+      await userEvent.press(screen.getByRole('button', { name: `${BAR_BUTTONS[COMMENT]}, 0` }));
+      await userEvent.type(await screen.findByPlaceholderText(COMMENT), 'Restarting');
+
+      await sendAlert(owner.accountKey, 'Backup late');
+      await act(async () => arrive());
+      await screen.findByText('Backup late');
+
+      const bar = screen.getByPlaceholderText(COMMENT);
+      expect(bar).toHaveDisplayValue('Restarting');
+      await userEvent.type(bar, ' web-1');
+      await userEvent.press(screen.getByRole('button', { name: 'Ok' }));
+      expect(await screen.findByText('Restarting web-1')).toBeOnTheScreen();
+    },
+  );
+
+  it('keeps the forward bar and its text too', async () => {
+    const owner = await signUp();
+    await sendAlert(owner.accountKey, 'Disk full');
+    await openApp(owner);
+    await userEvent.press(screen.getByRole('button', { name: BAR_BUTTONS[FORWARD] }));
+    await userEvent.type(await screen.findByPlaceholderText(FORWARD), 'ann@exa');
+
+    await sendAlert(owner.accountKey, 'Backup late');
+    await act(async () => receiveNotification({ title: null, data: {} }));
+    await screen.findByText('Backup late');
+
+    expect(screen.getByPlaceholderText(FORWARD)).toHaveDisplayValue('ann@exa');
+  });
+
+  it('closes a bar whose alert has left the feed, and shows what was typed in it', async () => {
+    const owner = await signUp();
+    const id = await sendAlert(owner.accountKey, 'Disk full');
+    await sendAlert(owner.accountKey, 'Backup late');
+    await openApp(owner);
+    await userEvent.press(
+      screen.getAllByRole('button', { name: `${BAR_BUTTONS[COMMENT]}, 0` })[1]!,
+    );
+    await userEvent.type(await screen.findByPlaceholderText(COMMENT), 'Restarting');
+
+    // Deleted from another device.
+    await deleteMessage(owner.accountKey, id);
+    await act(async () => receiveNotification({ title: null, data: {} }));
+
+    expect(await toastShowing(`${localiseText('alertLeftFeed')} Restarting`)).toBeOnTheScreen();
+    expect(screen.queryByText('Disk full')).toBeNull();
+    expect(screen.queryByPlaceholderText(COMMENT)).toBeNull();
   });
 });
 

@@ -26,6 +26,11 @@ import { SearchField } from './SearchField';
 
 type FilterValues = { priority: string; group: string };
 
+/** The forward bar or the comment bar, open for one alert. */
+type OpenBar = { kind: 'forward' | 'comment'; alertId: number };
+
+const barKey = ({ kind, alertId }: OpenBar) => `${kind}_${alertId}`;
+
 /**
  * One showing of the feed tab: a tapped notification starts a new one, whose load opens the
  * tapped alert's comments.
@@ -48,6 +53,8 @@ export function MainScreen() {
   });
   const [isBarBusy, setBarBusy] = useState(false);
   const isBarBusyNow = useRef(false);
+  /** What stands in each open bar, by `barKey`: a bar that has to close says what it held. */
+  const barTexts = useRef(new Map<string, string>());
   const { mode } = useColorMode();
   const background = useTokenColor(mode === 'dark' ? 'light' : 'dark');
 
@@ -71,6 +78,31 @@ export function MainScreen() {
       }),
     [],
   );
+
+  const forwardMessageId = context?.forwardMessageId ?? null;
+  const commentMessageId = context?.commentMessageId ?? null;
+  useEffect(() => {
+    if (!context || !messages) return;
+    const isGone = (id: number | null) => id !== null && !messages.some((alert) => alert.id === id);
+    const closeGone = (bar: OpenBar, close: () => void) => {
+      close();
+      const text = barTexts.current.get(barKey(bar)) ?? '';
+      barTexts.current.delete(barKey(bar));
+      // A reload the user did not ask for keeps the bars; one whose alert has left the feed can
+      // send nowhere, so it goes, but what was typed in it is shown, not lost.
+      if (text !== '') context.showErrorToast(`${localiseText('alertLeftFeed')} ${text}`);
+    };
+    if (isGone(forwardMessageId)) {
+      closeGone({ kind: 'forward', alertId: forwardMessageId ?? 0 }, () =>
+        context.setForwardMessageId(null),
+      );
+    }
+    if (isGone(commentMessageId)) {
+      closeGone({ kind: 'comment', alertId: commentMessageId ?? 0 }, () =>
+        context.setCommentMessageId(null),
+      );
+    }
+  }, [context, messages, forwardMessageId, commentMessageId]);
 
   const setFilterPriority = useCallback(
     (priority: string) => setFilters((current) => ({ group: '', ...current, priority })),
@@ -115,42 +147,39 @@ export function MainScreen() {
   );
 
   if (!context || !filters) return null;
-  const {
-    uniqueId,
-    forwardMessageId,
-    commentMessageId,
-    setForwardMessageId,
-    setCommentMessageId,
-    showErrorToast,
-    showSuccessToast,
-  } = context;
+  const { uniqueId, setForwardMessageId, setCommentMessageId, showErrorToast, showSuccessToast } =
+    context;
 
   const updateSharedList = (user: string, id: number) =>
     setMessages((current) => current && appendSharedUser(current, user, id));
 
-  /** Sends the forward or the comment; true once the service has taken it. */
-  const onSubmit = async (text: string): Promise<boolean> => {
+  /**
+   * Sends what was typed in one bar to that bar's alert; true once the service has taken it. The
+   * bar says which it is, so a comment can never go out as a forward, whatever else is open.
+   */
+  const submitFrom = async (bar: OpenBar, text: string): Promise<boolean> => {
     // A second "send" while the first is out would post the text twice.
     if (isBarBusyNow.current) return false;
     isBarBusyNow.current = true;
     setBarBusy(true);
-    const isForward = forwardMessageId !== null;
-    const target = forwardMessageId ?? commentMessageId ?? 0;
+    const isForward = bar.kind === 'forward';
     let isTaken = false;
-    if (target > 0) {
-      const reply = await shareOrSaveComment(isForward, text, uniqueId, target);
+    if (bar.alertId > 0) {
+      const reply = await shareOrSaveComment(isForward, text, uniqueId, bar.alertId);
       isTaken = isSuccess(reply);
       if (!isTaken) {
         // Without the service's own words (no reply at all, say) the user still learns it failed.
         showErrorToast(errorText(reply) ?? localiseText('genericApiError'));
       } else if (isForward) {
-        updateSharedList(text, target);
+        barTexts.current.delete(barKey(bar));
+        updateSharedList(text, bar.alertId);
         showSuccessToast(localiseText('forwardSuccess'));
         setForwardMessageId(null);
         Keyboard.dismiss();
       } else {
+        if (barTexts.current.get(barKey(bar)) === text) barTexts.current.delete(barKey(bar));
         // Applied to the feed as it stands now, which a reload may have replaced meanwhile.
-        setMessages((current) => current && addLocalComment(current, target, text));
+        setMessages((current) => current && addLocalComment(current, bar.alertId, text));
         Keyboard.dismiss();
       }
     }
@@ -160,11 +189,17 @@ export function MainScreen() {
   };
 
   const onCancel = () => {
+    barTexts.current.clear();
     setForwardMessageId(null);
     setCommentMessageId(null);
   };
 
-  const barProps = { onSubmit, onCancel, loading: isBarBusy, showErrorToast, autoFocus: true };
+  const noteBarText = (bar: OpenBar, text: string) => barTexts.current.set(barKey(bar), text);
+  const barProps = { onCancel, loading: isBarBusy, showErrorToast, autoFocus: true, text: '' };
+  const forwardBar: OpenBar | null =
+    forwardMessageId !== null ? { kind: 'forward', alertId: forwardMessageId } : null;
+  const commentBar: OpenBar | null =
+    commentMessageId !== null ? { kind: 'comment', alertId: commentMessageId } : null;
 
   return (
     <View style={[styles.screen, { backgroundColor: background }]}>
@@ -216,24 +251,26 @@ export function MainScreen() {
       {/* Padding follows the keyboard's overlap, so it is right whether or not the window resized. */}
       <KeyboardAvoidingView behavior="padding">
         <View style={styles.bars}>
-          {forwardMessageId !== null ? (
+          {forwardBar ? (
             <View style={styles.bar}>
               <InputText
-                key={`forward_${forwardMessageId}`}
+                key={barKey(forwardBar)}
                 {...barProps}
-                text=""
+                onSubmit={(text) => submitFrom(forwardBar, text)}
+                onTextChange={(text) => noteBarText(forwardBar, text)}
                 placeholder={localiseText('placeHolderForward')}
                 errorText={localiseText('forwardEmailError')}
                 autoCapitalize="none"
               />
             </View>
           ) : null}
-          {commentMessageId !== null ? (
+          {commentBar ? (
             <View style={styles.bar}>
               <InputText
-                key={`comment_${commentMessageId}`}
+                key={barKey(commentBar)}
                 {...barProps}
-                text=""
+                onSubmit={(text) => submitFrom(commentBar, text)}
+                onTextChange={(text) => noteBarText(commentBar, text)}
                 placeholder={localiseText('placeHolderComment')}
                 errorText={localiseText('commentError')}
                 clearAfterSubmit

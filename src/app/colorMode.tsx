@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   type ComponentProps,
   createContext,
@@ -21,21 +19,15 @@ import {
   type ThemeToken,
 } from '@/local/theme';
 
+import ToolkitIcon from './icons/ToolkitIcon';
+
 type ColorModeValue = { mode: ColorMode; toggleMode: () => void };
 
 const colorModeContext = createContext<ColorModeValue>({ mode: 'light', toggleMode: () => {} });
 
-// Our views name Ionicons glyphs; the toolkit's own controls name Material Community glyphs.
+// Our views and the toolkit's own controls name their icons through the toolkit's icon setting.
 const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
-  icon: ({ name, ...props }) =>
-    typeof name === 'string' && name in Ionicons.glyphMap ? (
-      <Ionicons name={name as keyof typeof Ionicons.glyphMap} {...props} />
-    ) : (
-      <MaterialCommunityIcons
-        name={name as keyof typeof MaterialCommunityIcons.glyphMap}
-        {...props}
-      />
-    ),
+  icon: ({ name, ...props }) => <ToolkitIcon name={String(name)} {...props} />,
 };
 
 /**

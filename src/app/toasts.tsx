@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '@/app/icons/Icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -61,7 +61,7 @@ export function useToasts() {
 }
 
 type StatusLook = {
-  icon: keyof typeof Ionicons.glyphMap;
+  icon: IconName;
   palette: string;
   /** What the icon tells, for those who cannot see it: the alert's priority. */
   label?: TextKey;
@@ -70,9 +70,9 @@ type StatusLook = {
 const statusLook: Record<ToastStatus, StatusLook> = {
   danger: { icon: 'alert-circle', palette: 'danger' },
   success: { icon: 'checkmark-circle', palette: 'success' },
-  alert: { icon: 'notifications', palette: 'lightBlue', label: 'priorityNormal' },
-  highAlert: { icon: 'notifications', palette: 'yellow', label: 'priorityHigh' },
-  criticalAlert: { icon: 'notifications', palette: 'danger', label: 'priorityUrgent' },
+  alert: { icon: 'notifications-outline', palette: 'lightBlue', label: 'priorityNormal' },
+  highAlert: { icon: 'notifications-outline', palette: 'yellow', label: 'priorityHigh' },
+  criticalAlert: { icon: 'notifications-outline', palette: 'danger', label: 'priorityUrgent' },
 };
 
 const foldedText = (count: number) => localiseText('andMore').replace('{count}', String(count));
@@ -100,7 +100,7 @@ export function ToastStack({ toasts }: { toasts: readonly Toast[] }) {
               },
             ]}
           >
-            <Ionicons
+            <Icon
               name={look.icon}
               size={20}
               color={resolveColor(`${look.palette}.600`, TOAST_MODE)}

@@ -232,7 +232,7 @@ describe('reloading', () => {
     expect(await screen.findByText('Backup late')).toBeOnTheScreen();
   });
 
-  it('pulling the list down leaves an open comment bar open; a notification closes it', async () => {
+  it('pulling the list down leaves an open comment bar open; so does a notification', async () => {
     await openFeed(await accountWith('Disk full'));
     const comments = screen.getByRole('button', { name: `${localiseText('showComments')}, 0` });
     await userEvent.press(comments);
@@ -246,7 +246,8 @@ describe('reloading', () => {
     expect(screen.getByPlaceholderText(COMMENT)).toBeOnTheScreen();
 
     await act(async () => receiveNotification({ title: null, data: {} }));
-    expect(screen.queryByPlaceholderText(COMMENT)).toBeNull();
+    await waitFor(() => expect(loads.landed()).toBe(2));
+    expect(screen.getByPlaceholderText(COMMENT)).toBeOnTheScreen();
   });
 
   it('Reload in the empty state shows the spinner, then the feed', async () => {

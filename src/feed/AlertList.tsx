@@ -34,6 +34,7 @@ import type { FeedReply, MessageRecord } from '@/service/records';
 
 import { afterNextPaint } from './afterNextPaint';
 import { AlertListItem } from './AlertListItem';
+import { cancelBarOpening } from './barOpening';
 import {
   applyFeedRequest,
   type FeedFilters,
@@ -159,7 +160,6 @@ export function AlertList(props: AlertListProps) {
 
   const loadMessages = useCallback(
     async (priority: string, group: string) => {
-      Keyboard.dismiss();
       const connected = await isConnected().catch(() => null);
       setOffline(connected !== true);
       if (connected !== true) {
@@ -191,26 +191,44 @@ export function AlertList(props: AlertListProps) {
     [applyReply, reportFailure, showCachedFeed],
   );
 
-  const refreshMessages = useCallback(async () => {
-    const bars = latest.current.context;
-    bars?.setCommentMessageId(null);
-    bars?.setForwardMessageId(null);
+  const reloadCurrent = useCallback(() => {
     const { priority, group } = currentFilters();
-    await loadMessages(priority, group);
+    return loadMessages(priority, group);
   }, [loadMessages]);
 
-  const clearAndReload = useCallback(() => {
-    setMessages(undefined);
-    setLoadError(null);
-    void refreshMessages();
-  }, [setMessages, refreshMessages]);
+  /**
+   * A reload the user asked for (a showing of the tab, a filter picked) starts afresh: the bars
+   * close and the keyboard goes down. One the user did not ask for (an alert arriving, a return
+   * to the app) keeps the open bar and the keyboard, so that what is being typed is not lost.
+   */
+  const refreshMessages = useCallback(
+    async (isUserStarted: boolean) => {
+      if (isUserStarted) {
+        const bars = latest.current.context;
+        bars?.setCommentMessageId(null);
+        bars?.setForwardMessageId(null);
+        Keyboard.dismiss();
+      }
+      await reloadCurrent();
+    },
+    [reloadCurrent],
+  );
+
+  const clearAndReload = useCallback(
+    (isUserStarted: boolean) => {
+      setMessages(undefined);
+      setLoadError(null);
+      void refreshMessages(isUserStarted);
+    },
+    [setMessages, refreshMessages],
+  );
 
   const { priority, group } = props;
   useEffect(() => {
     // The first showing and every change of either filter load the feed anew, and the spinner
     // must stand in its place at once: the feed belongs to the main screen, not to this view.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    clearAndReload();
+    clearAndReload(true);
   }, [priority, group, clearAndReload]);
 
   useEffect(() => {
@@ -223,12 +241,12 @@ export function AlertList(props: AlertListProps) {
       // An untitled alert leads with its message, in the toast as in the feed.
       const text = title || body;
       if (text) latest.current.context?.showAlertToast(text, notifiedPriority(data));
-      void refreshMessages();
+      void refreshMessages(false);
     });
     const removeAppStateListener = addAppStateListener((state) => {
       if (state !== 'active') return;
       const stored = readFilters();
-      clearAndReload();
+      clearAndReload(false);
       stored
         .then((filters) => {
           setFilterPriority(filters.priority);
@@ -240,21 +258,23 @@ export function AlertList(props: AlertListProps) {
     return () => {
       removeNotificationListener();
       removeAppStateListener();
+      // A bar asked for on the feed tab must not open over another one.
+      cancelBarOpening();
     };
   }, [refreshMessages, clearAndReload, setFilterPriority, setFilterGroup]);
 
   const onRefresh = useCallback(async () => {
     setBusy(true);
-    const { priority: current, group: currentGroup } = currentFilters();
-    await loadMessages(current, currentGroup);
+    Keyboard.dismiss();
+    await reloadCurrent();
     setBusy(false);
-  }, [loadMessages]);
+  }, [reloadCurrent]);
 
   const onReload = () => {
     setMessages(undefined);
     setLoadError(null);
-    const { priority: current, group: currentGroup } = currentFilters();
-    void loadMessages(current, currentGroup);
+    Keyboard.dismiss();
+    void reloadCurrent();
   };
 
   /** Both filters back to all, on screen and in the store; a change reloads the feed. */
@@ -276,6 +296,7 @@ export function AlertList(props: AlertListProps) {
   const deleteItem = useCallback(
     async (id: number) => {
       if (latest.current.props.messages === undefined) return;
+      Keyboard.dismiss();
       setBusy(true);
       resetFilters();
       const reply = await deleteMessage(latest.current.context?.uniqueId ?? '', id);

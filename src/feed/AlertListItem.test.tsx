@@ -9,7 +9,8 @@ import type { CommentRecord, MessageRecord } from '@/service/records';
 import { type ActionTarget, startActionTarget } from '@/testing/actionTarget';
 import { renderWithProviders } from '@/testing/render';
 
-import { AlertListItem, BAR_OPENING_DELAY_MS } from './AlertListItem';
+import { AlertListItem } from './AlertListItem';
+import { BAR_OPENING_DELAY_MS } from './barOpening';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 
@@ -324,6 +325,28 @@ describe('the forward and comments toggles', () => {
     await fireEvent.press(forwardButtons()[0]!);
     await act(async () => jest.advanceTimersByTime(BAR_OPENING_DELAY_MS));
     expect(openBars()).toEqual([]);
+  });
+
+  describe('pressed again within the opening delay', () => {
+    const comments = (index: number) => () =>
+      screen.getAllByRole('button', { name: /^Comments/ })[index]!;
+    const forward = (index: number) => () => forwardButtons()[index]!;
+
+    it.each([
+      ['comments, then forward of the same alert', [comments(0), forward(0)], 'Forward bar of 1'],
+      ['forward, then comments of the same alert', [forward(0), comments(0)], 'Comment bar of 1'],
+      ['comments of one alert, then of another', [comments(0), comments(1)], 'Comment bar of 2'],
+      [
+        'forward of one alert, then comments of another',
+        [forward(0), comments(1)],
+        'Comment bar of 2',
+      ],
+    ])('%s opens only the last one asked for', async (_case, presses, opened) => {
+      await showFeed({ alerts: twoAlerts });
+      for (const button of presses) await fireEvent.press(button());
+      await act(async () => jest.advanceTimersByTime(BAR_OPENING_DELAY_MS));
+      expect(openBars()).toEqual([opened]);
+    });
   });
 
   it('marks the button of the open block or bar active', async () => {

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/app/icons/Icon';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
@@ -27,13 +27,8 @@ import {
   titleColor,
 } from './alertItemLines';
 import { AlertListItemActionButtons } from './AlertListItemActionButtons';
+import { cancelBarOpening, scheduleBarOpening } from './barOpening';
 import { Comment } from './Comment';
-
-/**
- * A bar opens this long after every bar was closed, so that the main screen draws it anew: empty
- * and focused.
- */
-export const BAR_OPENING_DELAY_MS = 100;
 
 /** No alert's action button is calling. */
 const NO_BUSY_BUTTON = -1;
@@ -67,7 +62,7 @@ function useAlertColor(value: ColorValue | null): string | undefined {
 
 function Bell({ color, priority }: { color: ColorValue; priority: number }) {
   return (
-    <Ionicons
+    <Icon
       name="notifications-outline"
       size={18}
       color={useAlertColor(color)}
@@ -150,7 +145,7 @@ function ActionButton({ button, busyButton, onPress }: ActionButtonProps) {
 
 /**
  * Opens the bar named by `open` 100 ms from now unless it is already this alert's, and closes
- * both bars at once.
+ * both bars at once; a press cancels any opening still waiting.
  */
 function useBarToggle(
   id: number,
@@ -160,7 +155,8 @@ function useBarToggle(
   setForwardMessageId: (id: AlertId) => void,
 ) {
   return useCallback(() => {
-    if (!isOpen) setTimeout(() => open(id), BAR_OPENING_DELAY_MS);
+    if (isOpen) cancelBarOpening();
+    else scheduleBarOpening(() => open(id));
     setCommentMessageId(null);
     setForwardMessageId(null);
     Keyboard.dismiss();
@@ -291,7 +287,7 @@ const AlertItemView = memo(function AlertItemView({
         ) : null}
         {item.group ? (
           <View style={styles.line}>
-            <Ionicons name="folder-outline" size={14} color={gray} />
+            <Icon name="folder-outline" size={14} color={gray} />
             <Text variant="bodySmall">{item.group}</Text>
           </View>
         ) : null}

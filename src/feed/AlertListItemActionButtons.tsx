@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '@/app/icons/Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -17,7 +17,7 @@ export type AlertListItemActionButtonsProps = {
 };
 
 type GhostButtonProps = {
-  glyph: keyof typeof Ionicons.glyphMap;
+  glyph: IconName;
   scheme: string;
   accessibilityLabel: string;
   label?: string;
@@ -33,7 +33,7 @@ function GhostButton({ glyph, scheme, accessibilityLabel, label, onPress }: Ghos
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Ionicons name={glyph} size={20} color={fill} />
+      <Icon name={glyph} size={20} color={fill} />
       {label !== undefined ? <Text style={[styles.label, { color: fill }]}>{label}</Text> : null}
     </Pressable>
   );

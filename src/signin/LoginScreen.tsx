@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/app/icons/Icon';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
@@ -125,7 +125,7 @@ export function LoginScreen() {
         />
         {hasEmailError ? (
           <HelperText type="error" visible style={styles.errorLine}>
-            <Ionicons name="warning-outline" size={12} /> {localiseText('enterValidEmail')}
+            <Icon name="warning-outline" size={12} /> {localiseText('enterValidEmail')}
           </HelperText>
         ) : null}
 

@@ -1,11 +1,11 @@
 import type { NewAlert } from '../repos/alerts.ts';
 import type { Limits } from '../settings.ts';
-import { SEND_PRIORITY_REFUSAL, type ButtonRecord, type SendInput } from '../wire.ts';
+import { SEND_METHODS, SEND_PRIORITY_REFUSAL, type ButtonRecord, type SendInput } from '../wire.ts';
 
 export type SendParams = { accountKey: string; alert: NewAlert };
 export type SendCheck = { ok: true; params: SendParams } | { ok: false; error: string };
 
-const METHODS = new Set(['', 'GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
+const METHODS = new Set<string>(['', ...SEND_METHODS]);
 
 class BadParameter extends Error {}
 const bad = (message: string): never => {
@@ -25,6 +25,7 @@ const characterCount = (value: string): number => {
 function webAddress(name: string, value: unknown): string {
   if (value === undefined || value === '') return '';
   if (typeof value !== 'string') return bad(`${name} must be a web address.`);
+  if (characterCount(value) > 2048) bad(`${name} is longer than 2048 characters.`);
   let url: URL;
   try {
     url = new URL(value);
@@ -33,7 +34,6 @@ function webAddress(name: string, value: unknown): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     bad(`${name} must be an http or https address.`);
-  if (characterCount(value) > 2048) bad(`${name} is longer than 2048 characters.`);
   return value;
 }
 
@@ -52,22 +52,25 @@ function button(entry: unknown, index: number): ButtonRecord {
   if (typeof entry !== 'object' || entry === null || Array.isArray(entry))
     return bad(`${where} must be an object.`);
   const fields = entry as Record<string, unknown>;
+  for (const name of ['text', 'link', 'color'])
+    if (fields[name] === undefined) bad(`${where}.${name} is missing.`);
   const field = (name: string): string => {
     const value = fields[name] ?? '';
     if (typeof value !== 'string') bad(`${where}.${name} must be a text.`);
-    if (characterCount(value as string) > 250) bad(`${where}.${name} is longer than 250 characters.`);
+    if (characterCount(value as string) > 250)
+      bad(`${where}.${name} is longer than 250 characters.`);
     return value as string;
   };
   const label = field('text');
   if (label.trim() === '') bad(`${where}.text must not be empty.`);
+  if (fields.link === '') bad(`${where}.link must not be empty.`);
+  const link = webAddress(`${where}.link`, fields.link);
   const color = field('color');
   // The app shows no button without a colour, so the sender would never see it.
   if (color === '') bad(`${where}.color must not be empty.`);
   const api = field('api');
   if (!METHODS.has(api.toUpperCase()))
-    bad(`${where}.api must be empty or one of GET, POST, PUT, PATCH, DELETE.`);
-  const link = webAddress(`${where}.link`, fields.link);
-  if (link === '') bad(`${where}.link must not be empty.`);
+    bad(`${where}.api must be empty or one of ${SEND_METHODS.join(', ')}.`);
   return { text: label, link, color, api };
 }
 

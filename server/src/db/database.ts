@@ -21,7 +21,12 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-/** Applies every numbered file in migrations/ that this database has not seen yet, in order. */
+/**
+ * Applies every numbered file in migrations/ that this database has not seen yet, in order.
+ * Foreign keys are off meanwhile, so that a migration can rebuild a table that others reference
+ * without cascading deletes into them; each migration is checked for dangling references before
+ * it commits.
+ */
 export function migrate(db: Db): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
@@ -33,13 +38,24 @@ export function migrate(db: Db): void {
     .map((name) => ({ name, version: Number.parseInt(name, 10) }))
     .filter((file) => /^\d+_.*\.sql$/.test(file.name))
     .sort((a, b) => a.version - b.version);
+  const pending = files.filter((file) => !applied.has(file.version));
+  if (pending.length === 0) return;
   const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
-  for (const file of files) {
-    if (applied.has(file.version)) continue;
-    const sql = readFileSync(join(MIGRATIONS_DIR, file.name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(file.version, new Date().toISOString());
-    })();
+  const foreignKeysWereOn = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const file of pending) {
+      const sql = readFileSync(join(MIGRATIONS_DIR, file.name), 'utf8');
+      db.transaction(() => {
+        db.exec(sql);
+        const dangling = db.pragma('foreign_key_check') as unknown[];
+        if (dangling.length > 0) {
+          throw new Error(`Migration ${file.name} leaves ${dangling.length} dangling references`);
+        }
+        record.run(file.version, new Date().toISOString());
+      })();
+    }
+  } finally {
+    if (foreignKeysWereOn) db.pragma('foreign_keys = ON');
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Expo, type ExpoPushMessage } from 'expo-server-sdk';
 import { Agent, type Dispatcher } from 'undici';
 import type { PendingReceipt } from '../repos/receipts.ts';
+import type { ReceiptsStore } from '../repos/storage.ts';
 import type { PushSettings } from '../settings.ts';
 import { buildPushMessages, type PushAlert } from './pushMessages.ts';
 
@@ -18,17 +19,21 @@ export type PushDelivery = {
  * and the tickets waiting for their receipts, kept there so that a restart still checks them.
  */
 export type DeliveryStore = {
-  clearPushToken(token: string): void;
-  receipts: {
-    add(tickets: PendingReceipt[], checkAt: string): void;
-    due(now: string, limit: number): PendingReceipt[];
-    nextCheckAt(): string | undefined;
-    remove(ticketIds: string[]): void;
-  };
+  clearPushToken(token: string): Promise<void>;
+  receipts: ReceiptsStore;
 };
 
 /** The most tickets read from the database for one round of receipt requests. */
 const RECEIPTS_PER_ROUND = 1000;
+
+/**
+ * How long a round may take before its tickets fall due again: an instance that stopped halfway
+ * leaves them to another one.
+ */
+const RECEIPT_LEASE_MS = 10 * 60 * 1000;
+
+/** How often an instance looks for tickets that other instances added or left behind. */
+const RECEIPT_POLL_MS = 60 * 1000;
 
 const SDK_PATH_PREFIX = '/--/api/v2/push/';
 
@@ -86,8 +91,8 @@ export function createPushDelivery(
 
   const backoff = (attempt: number) => pause(settings.retryBaseMs * 2 ** (attempt - 1));
 
-  const forget = (token: string) => {
-    if (!isClosed) store.clearPushToken(token);
+  const forget = async (token: string) => {
+    if (!isClosed) await store.clearPushToken(token);
   };
 
   async function sendChunk(chunk: ExpoPushMessage[], tickets: PendingReceipt[]): Promise<void> {
@@ -112,14 +117,14 @@ export function createPushDelivery(
         continue;
       }
       const again: ExpoPushMessage[] = [];
-      answers.forEach((ticket, index) => {
+      for (const [index, ticket] of answers.entries()) {
         const message = pending[index];
-        if (!message) return;
+        if (!message) continue;
         if (ticket.status === 'ok') tickets.push({ ticketId: ticket.id, pushToken: tokenOf(message) });
-        else if (ticket.details?.error === 'DeviceNotRegistered') forget(tokenOf(message));
+        else if (ticket.details?.error === 'DeviceNotRegistered') await forget(tokenOf(message));
         else if (ticket.details?.error === 'MessageRateExceeded') again.push(message);
         else log.warn({ reason: ticket.details?.error }, 'push refused');
-      });
+      }
       pending = again;
     }
     if (pending.length > 0 && !isClosed)
@@ -137,7 +142,7 @@ export function createPushDelivery(
         for (const [id, receipt] of Object.entries(answers)) {
           const token = tokenOfTicket.get(id);
           if (receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered' && token)
-            forget(token);
+            await forget(token);
         }
         return;
       } catch (error) {
@@ -155,14 +160,19 @@ export function createPushDelivery(
   async function checkDueReceipts(): Promise<void> {
     for (;;) {
       if (isClosed) return;
-      const due = store.receipts.due(new Date().toISOString(), RECEIPTS_PER_ROUND);
+      const now = Date.now();
+      const due = await store.receipts.claimDue(
+        new Date(now).toISOString(),
+        RECEIPTS_PER_ROUND,
+        new Date(now + RECEIPT_LEASE_MS).toISOString(),
+      );
       if (due.length === 0) return;
       const ids = new Set(due.map((ticket) => ticket.ticketId));
       for (const chunkIds of expo.chunkPushNotificationReceiptIds([...ids])) {
         const chunk = new Set(chunkIds);
         await fetchReceipts(due.filter((ticket) => chunk.has(ticket.ticketId)));
         if (isClosed) return;
-        store.receipts.remove(chunkIds);
+        await store.receipts.remove(chunkIds);
       }
     }
   }
@@ -182,11 +192,15 @@ export function createPushDelivery(
         // A failed round is logged by track; the next round still runs.
         checking = round.catch(() => undefined);
         await round;
-        if (isClosed) return;
-        const next = store.receipts.nextCheckAt();
-        if (next !== undefined) checkReceiptsAt(Date.parse(next));
+        if (!isClosed) await checkReceiptsWhenDue();
       })(),
     );
+  }
+
+  async function checkReceiptsWhenDue(): Promise<void> {
+    if (isClosed) return;
+    const next = await store.receipts.nextCheckAt();
+    if (next !== undefined) checkReceiptsAt(Date.parse(next));
   }
 
   async function run(deviceTokens: string[], alert: PushAlert): Promise<void> {
@@ -198,7 +212,7 @@ export function createPushDelivery(
     for (const chunk of expo.chunkPushNotifications(messages)) await sendChunk(chunk, tickets);
     if (tickets.length === 0 || isClosed) return;
     const checkAt = Date.now() + settings.receiptDelayMs;
-    store.receipts.add(tickets, new Date(checkAt).toISOString());
+    await store.receipts.add(tickets, new Date(checkAt).toISOString());
     checkReceiptsAt(checkAt);
   }
 
@@ -210,8 +224,9 @@ export function createPushDelivery(
     void guarded.finally(() => running.delete(guarded));
   }
 
-  const waiting = store.receipts.nextCheckAt();
-  if (waiting !== undefined) checkReceiptsAt(Date.parse(waiting));
+  track(checkReceiptsWhenDue());
+  const poll = setInterval(() => track(checkReceiptsWhenDue()), RECEIPT_POLL_MS);
+  poll.unref();
 
   return {
     deliver(deviceTokens, alert) {
@@ -223,6 +238,7 @@ export function createPushDelivery(
     },
     close() {
       isClosed = true;
+      clearInterval(poll);
       // Waiting retries wake up at once, see the closed flag and stop.
       for (const [timer, wake] of pauses) {
         clearTimeout(timer);

@@ -54,10 +54,13 @@ export function accountsRepository(db: Db) {
     },
     /** Answers false when another account holds the name (in any letter case). */
     setUsername(accountId: number, username: string): boolean {
-      const holder = byUsername.get(usernameKey(username)) as Account | undefined;
-      if (holder && holder.id !== accountId) return false;
-      updateUsername.run(username, usernameKey(username), accountId);
-      return true;
+      try {
+        updateUsername.run(username, usernameKey(username), accountId);
+        return true;
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+        throw error;
+      }
     },
     setPassword: (accountId: number, passwordHash: string) =>
       void updatePassword.run(passwordHash, accountId),

@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.ts';
 import type { ButtonRecord } from '../wire.ts';
+import type { Account } from './accounts.ts';
+import type { SendJob, SendOutcome } from './storage.ts';
 
 export type NewAlert = {
   title: string;
@@ -37,7 +39,13 @@ const feedQuery = (where: string) => `
   WHERE f.account_id = @accountId ${where}
   ORDER BY f.id DESC`;
 
-export function alertsRepository(db: Db, retain: number) {
+/** What the batch needs of the other tables: the sender's account and its devices' tokens. */
+export type SenderLookup = {
+  findByKey(accountKey: string): Account | undefined;
+  pushTokens(accountId: number): string[];
+};
+
+export function alertsRepository(db: Db, retain: number, senders: SenderLookup) {
   const feeds = {
     all: db.prepare(feedQuery('')).pluck(),
     priority: db.prepare(feedQuery('AND f.priority = @priority')).pluck(),
@@ -112,6 +120,24 @@ export function alertsRepository(db: Db, retain: number) {
     return removed;
   };
 
+  /** Stores the alert in its sender's feed. */
+  const insert = (senderId: number, alert: NewAlert, createdAt: string): number => {
+    const { lastInsertRowid } = insertMessage.run({
+      senderId,
+      ...alert,
+      buttons: JSON.stringify(alert.buttons),
+      createdAt,
+    });
+    const messageId = Number(lastInsertRowid);
+    insertOwnEntry.run({
+      accountId: senderId,
+      messageId,
+      priority: alert.priority,
+      group: alert.group,
+    });
+    return messageId;
+  };
+
   return {
     /** The whole feed as a JSON list of wire records, newest first; retention keeps it short. */
     feedJson(accountId: number, filter: FeedFilter): string {
@@ -133,31 +159,57 @@ export function alertsRepository(db: Db, retain: number) {
     groups: (accountId: number) => groups.all(accountId) as string[],
     sentOn: (accountId: number, day: string) =>
       (usage.get(accountId, day) as number | undefined) ?? 0,
-    /**
-     * Stores the alert in its sender's feed. The send queue checks and counts the daily use
-     * (countSent) and calls keepNewest for the sender in the same transaction, once for many alerts.
-     */
-    insert(senderId: number, alert: NewAlert, createdAt: string): number {
-      const { lastInsertRowid } = insertMessage.run({
-        senderId,
-        ...alert,
-        buttons: JSON.stringify(alert.buttons),
-        createdAt,
-      });
-      const messageId = Number(lastInsertRowid);
-      insertOwnEntry.run({
-        accountId: senderId,
-        messageId,
-        priority: alert.priority,
-        group: alert.group,
-      });
-      return messageId;
-    },
-    countSent: (accountId: number, day: string, count: number) =>
-      void countUse.run(accountId, day, count, count),
-    keepNewest,
-    /** Forgets the daily counts of the days before `day`. */
-    forgetUsageBefore: (day: string) => void pruneUsage.run(day),
+    sendBatch: db.transaction(
+      (
+        jobs: SendJob[],
+        createdAt: string,
+        limits: { freeDailyAlerts: number; forgetUsageBefore: string | undefined },
+      ): SendOutcome[] => {
+        if (limits.forgetUsageBefore !== undefined) pruneUsage.run(limits.forgetUsageBefore);
+        const day = createdAt.slice(0, 10);
+        type Sender = { account: Account; sentToday: number; pushTokens: string[] };
+        // What the batch reads of one sender once, however many of its alerts it holds.
+        const known = new Map<string, Sender | null>();
+        const senderOf = (accountKey: string): Sender | null => {
+          let sender = known.get(accountKey);
+          if (sender === undefined) {
+            const account = senders.findByKey(accountKey);
+            sender = account
+              ? {
+                  account,
+                  sentToday: (usage.get(account.id, day) as number | undefined) ?? 0,
+                  pushTokens: senders.pushTokens(account.id),
+                }
+              : null;
+            known.set(accountKey, sender);
+          }
+          return sender;
+        };
+        const counted = new Map<number, number>();
+        const outcomes = jobs.map((job): SendOutcome => {
+          const sender = senderOf(job.accountKey);
+          if (!sender) return { status: 'unknownKey' };
+          const { account } = sender;
+          const sentBefore = sender.sentToday + (counted.get(account.id) ?? 0);
+          if (account.plan === 'free' && sentBefore >= limits.freeDailyAlerts)
+            return { status: 'overLimit', dailyLimit: limits.freeDailyAlerts };
+          const id = insert(account.id, job.alert, createdAt);
+          counted.set(account.id, (counted.get(account.id) ?? 0) + 1);
+          return {
+            status: 'sent',
+            id,
+            accountId: account.id,
+            timestamp: createdAt,
+            pushTokens: sender.pushTokens,
+          };
+        });
+        for (const [accountId, count] of counted) {
+          countUse.run(accountId, day, count, count);
+          keepNewest(accountId);
+        }
+        return outcomes;
+      },
+    ),
     isInFeed: (accountId: number, messageId: number) => entry.get(accountId, messageId) === 1,
     /** Answers whether the alert newly entered the recipient's feed. */
     share: db.transaction(

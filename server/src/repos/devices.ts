@@ -28,8 +28,11 @@ export function devicesRepository(db: Db) {
   const setToken = db.prepare(
     `UPDATE devices SET push_token = ? WHERE account_id = ? AND device_id = ?`,
   );
+  // Every feed load reports the versions; a load that finds them unchanged must not write.
   const setVersions = db.prepare(
-    `UPDATE devices SET app_version = ?, os_version = ? WHERE account_id = ? AND device_id = ?`,
+    `UPDATE devices SET app_version = @appVersion, os_version = @osVersion
+     WHERE account_id = @accountId AND device_id = @deviceId
+       AND (app_version <> @appVersion OR os_version <> @osVersion)`,
   );
   const list = db.prepare(
     `SELECT device_id AS id, name AS device, last_login AS lastlogin
@@ -60,7 +63,7 @@ export function devicesRepository(db: Db) {
       },
     ),
     noteVersions: (accountId: number, deviceId: string, appVersion: string, osVersion: string) =>
-      void setVersions.run(appVersion, osVersion, accountId, deviceId),
+      void setVersions.run({ accountId, deviceId, appVersion, osVersion }),
     list: (accountId: number) => list.all(accountId) as DeviceRow[],
     remove: (accountId: number, deviceId: string) => remove.run(accountId, deviceId).changes === 1,
     pushTokens: (accountId: number) => tokens.all(accountId) as string[],

@@ -32,8 +32,11 @@ export function accountRoutes(app: TypedApp, services: Services): void {
     '/apiapp/getaccount',
     { schema: { body: AccountKeyBody, response: replies(AccountRecord, 401) } },
     async (request) => {
-      const account = requireAccount(services, request.body.accountKey);
-      const sentToday = alerts.sentOn(account.id, services.now().slice(0, 10));
+      const account = await requireAccount(services, request.body.accountKey);
+      const [sentToday, deviceRows] = await Promise.all([
+        alerts.sentOn(account.id, services.now().slice(0, 10)),
+        devices.list(account.id),
+      ]);
       return {
         success: true as const,
         email: account.email,
@@ -43,7 +46,7 @@ export function accountRoutes(app: TypedApp, services: Services): void {
           feedRetain: settings.limits.feedRetain,
         }),
         upgrade: account.plan === 'free',
-        devices: devices.list(account.id),
+        devices: deviceRows,
       };
     },
   );
@@ -53,8 +56,8 @@ export function accountRoutes(app: TypedApp, services: Services): void {
     { schema: { body: UsernameBody, response: replies(OkReply, 401, 409) } },
     async (request) => {
       const { accountKey, username } = request.body;
-      const account = requireAccount(services, accountKey);
-      if (!accounts.setUsername(account.id, username.trim()))
+      const account = await requireAccount(services, accountKey);
+      if (!(await accounts.setUsername(account.id, username.trim())))
         refuse(409, 'This username is already taken.');
       return { success: true as const };
     },
@@ -65,8 +68,8 @@ export function accountRoutes(app: TypedApp, services: Services): void {
     { schema: { body: DeviceBody, response: replies(OkReply, 401, 404) } },
     async (request) => {
       const { accountKey, deviceId } = request.body;
-      const account = requireAccount(services, accountKey);
-      if (!devices.remove(account.id, deviceId)) refuse(404, 'This device was not found.');
+      const account = await requireAccount(services, accountKey);
+      if (!(await devices.remove(account.id, deviceId))) refuse(404, 'This device was not found.');
       services.live.endDevice(account.id, deviceId);
       return { success: true as const };
     },
@@ -77,9 +80,9 @@ export function accountRoutes(app: TypedApp, services: Services): void {
     { schema: { body: PushKeyBody, response: replies(OkReply, 401, 404) } },
     async (request) => {
       const { accountKey, pushToken, deviceId } = request.body;
-      const account = requireAccount(services, accountKey);
+      const account = await requireAccount(services, accountKey);
       // A device removed from the account does not come back through its push key; it signs in again.
-      if (!devices.setPushToken(account.id, deviceId, pushToken))
+      if (!(await devices.setPushToken(account.id, deviceId, pushToken)))
         refuse(404, 'This device is not signed in.');
       return { success: true as const };
     },

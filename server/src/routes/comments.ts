@@ -9,9 +9,9 @@ export function commentRoutes(app: TypedApp, services: Services): void {
     { schema: { body: commentBody(settings.limits), response: replies(OkReply, 401, 404) } },
     async (request) => {
       const { accountKey, messageId, comment } = request.body;
-      const account = requireAccount(services, accountKey);
-      requireAlertInFeed(services, account.id, messageId);
-      comments.add(messageId, account.id, comment, services.now());
+      const account = await requireAccount(services, accountKey);
+      await requireAlertInFeed(services, account.id, messageId);
+      await comments.add(messageId, account.id, comment, services.now());
       return { success: true as const };
     },
   );
@@ -21,9 +21,9 @@ export function commentRoutes(app: TypedApp, services: Services): void {
     { schema: { body: MessageBody, response: replies(CommentsReply, 401, 404) } },
     async (request) => {
       const { accountKey, messageId } = request.body;
-      const account = requireAccount(services, accountKey);
-      requireAlertInFeed(services, account.id, messageId);
-      return { success: true as const, comments: comments.list(messageId) };
+      const account = await requireAccount(services, accountKey);
+      await requireAlertInFeed(services, account.id, messageId);
+      return { success: true as const, comments: await comments.list(messageId) };
     },
   );
 }

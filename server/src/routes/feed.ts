@@ -21,15 +21,23 @@ function readFilter(priority: string, group: string): FeedFilter {
 }
 
 export function feedRoutes(app: TypedApp, services: Services): void {
-  const { alerts, accounts, devices, feedEvents } = services;
+  const { alerts, accounts, devices } = services;
 
   /**
    * The FeedReply record, written as JSON text here: a full feed is too big to go through a
    * serialiser on every request. A text reply passes the reply schema untouched.
    */
-  const feed = (reply: FastifyReply, accountId: number, filter: FeedFilter): FastifyReply => {
-    const groups = JSON.stringify(alerts.groups(accountId).map((name) => ({ name })));
-    const text = `{"success":true,"messages":${alerts.feedJson(accountId, filter)},"groups":${groups}}`;
+  const feed = async (
+    reply: FastifyReply,
+    accountId: number,
+    filter: FeedFilter,
+  ): Promise<FastifyReply> => {
+    const [messages, groupNames] = await Promise.all([
+      alerts.feedJson(accountId, filter),
+      alerts.groups(accountId),
+    ]);
+    const groups = JSON.stringify(groupNames.map((name) => ({ name })));
+    const text = `{"success":true,"messages":${messages},"groups":${groups}}`;
     return reply.type('application/json; charset=utf-8').send(text);
   };
 
@@ -38,10 +46,10 @@ export function feedRoutes(app: TypedApp, services: Services): void {
     { schema: { body: FeedBody, response: replies(FeedReply, 401) } },
     async (request, reply) => {
       const { accountKey, priority, group, appversion, osversion, deviceId } = request.body;
-      const account = requireAccount(services, accountKey);
+      const account = await requireAccount(services, accountKey);
       const filter = readFilter(priority, group);
       if (deviceId) {
-        devices.noteVersions(
+        await devices.noteVersions(
           account.id,
           deviceId,
           String(appversion ?? ''),
@@ -57,8 +65,8 @@ export function feedRoutes(app: TypedApp, services: Services): void {
     { schema: { body: DeleteMessageBody, response: replies(OkReply, 401, 404) } },
     async (request) => {
       const { accountKey, messageId } = request.body;
-      const account = requireAccount(services, accountKey);
-      if (!alerts.removeFromFeed(account.id, messageId)) refuse(404, 'This alert was not found.');
+      const account = await requireAccount(services, accountKey);
+      if (!(await alerts.removeFromFeed(account.id, messageId))) refuse(404, 'This alert was not found.');
       return { success: true as const };
     },
   );
@@ -68,9 +76,9 @@ export function feedRoutes(app: TypedApp, services: Services): void {
     { schema: { body: DeleteMultipleBody, response: replies(FeedReply, 401) } },
     async (request, reply) => {
       const { messageIds, accountKey, priority, group } = request.body;
-      const account = requireAccount(services, accountKey);
+      const account = await requireAccount(services, accountKey);
       const filter = readFilter(priority, group);
-      alerts.removeManyFromFeed(account.id, messageIds);
+      await alerts.removeManyFromFeed(account.id, messageIds);
       return feed(reply, account.id, filter);
     },
   );
@@ -80,20 +88,17 @@ export function feedRoutes(app: TypedApp, services: Services): void {
     { schema: { body: ShareBody, response: replies(OkReply, 401, 404) } },
     async (request) => {
       const { accountKey, messageId, user } = request.body;
-      const account = requireAccount(services, accountKey);
-      requireAlertInFeed(services, account.id, messageId);
+      const account = await requireAccount(services, accountKey);
+      await requireAlertInFeed(services, account.id, messageId);
       const name = user.trim();
       const recipient =
-        accounts.findByEmail(name) ??
-        accounts.findByUsername(name) ??
+        (await accounts.findByEmail(name)) ??
+        (await accounts.findByUsername(name)) ??
         refuse(404, `There is no user "${name}". Check the e-mail address or username.`);
       if (recipient.id === account.id) refuse(400, 'You cannot forward an alert to yourself.');
-      const hasEntered = alerts.share(messageId, account.id, recipient.id, services.now());
-      const alert = alerts.find(messageId);
-      if (alert) {
-        if (hasEntered) feedEvents.entered({ accountId: recipient.id, alert });
-        services.delivery.deliver(devices.pushTokens(recipient.id), alert);
-      }
+      await alerts.share(messageId, account.id, recipient.id, services.now());
+      const alert = await alerts.find(messageId);
+      if (alert) services.delivery.deliver(await devices.pushTokens(recipient.id), alert);
       return { success: true as const };
     },
   );

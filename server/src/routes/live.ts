@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { refuse } from '../errors.ts';
+import { heldBackSink } from '../live/heldBackSink.ts';
 import { alertEvent, liveAlert, readyEvent } from '../live/subscribers.ts';
 import { requireAccount, type Services, type TypedApp } from '../services.ts';
 import { replies } from '../wire.ts';
@@ -39,8 +40,8 @@ export function liveRoutes(app: TypedApp, services: Services): void {
   };
   app.post('/apiapp/live', { schema }, async (request, reply) => {
     const { accountKey, deviceId, after } = request.body;
-    const account = requireAccount(services, accountKey);
-    if (!liveFeed.hasDevice(account.id, deviceId)) {
+    const account = await requireAccount(services, accountKey);
+    if (!(await liveFeed.hasDevice(account.id, deviceId))) {
       refuse(404, 'This device is not signed in. Please sign in again.');
     }
     reply.hijack();
@@ -54,13 +55,19 @@ export function liveRoutes(app: TypedApp, services: Services): void {
       'x-content-type-options': 'nosniff',
       'x-accel-buffering': 'no',
     });
-    stream.write(readyEvent(liveFeed.lastMessageId(account.id)));
-    if (after !== undefined) {
-      for (const alert of liveFeed.missedAlerts(account.id, after, settings.limits.feedRetain)) {
-        stream.write(alertEvent(alert));
-      }
-    }
-    const unsubscribe = live.subscribe(account.id, deviceId, stream);
+    // Listening starts before the feed is read: an alert that enters meanwhile is held back,
+    // then sent unless the reads already hold it.
+    const gate = heldBackSink(stream);
+    const unsubscribe = live.subscribe(account.id, deviceId, gate);
     stream.on('close', unsubscribe);
+    const lastMessageId = await liveFeed.lastMessageId(account.id);
+    const missed =
+      after === undefined
+        ? []
+        : await liveFeed.missedAlerts(account.id, after, settings.limits.feedRetain);
+    if (stream.destroyed) return;
+    stream.write(readyEvent(lastMessageId));
+    for (const alert of missed) stream.write(alertEvent(alert));
+    gate.open(new Set([lastMessageId, ...missed.map((alert) => alert.messageId)]));
   });
 }

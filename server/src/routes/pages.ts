@@ -45,7 +45,7 @@ export function pageRoutes(app: TypedApp, services: Services): void {
     },
     async (request, reply) => {
       const key = request.query.accountKey;
-      const account = key ? accounts.findByKey(key) : undefined;
+      const account = key ? await accounts.findByKey(key) : undefined;
       return sendPage(reply, plansPage(account?.plan, settings.limits));
     },
   );
@@ -56,7 +56,7 @@ export function pageRoutes(app: TypedApp, services: Services): void {
     async (request, reply) => {
     const token = request.query.token ?? '';
     const isLive =
-      token !== '' && resets.accountFor(hashToken(token), services.now()) !== undefined;
+      token !== '' && (await resets.accountFor(hashToken(token), services.now())) !== undefined;
     return isLive
       ? sendPage(reply, resetFormPage({ token }))
       : sendPage(reply, resetExpiredPage(), 404);
@@ -73,7 +73,7 @@ export function pageRoutes(app: TypedApp, services: Services): void {
       const { token, password, confirm } = request.body;
       const tokenHash = hashToken(token);
       const now = services.now();
-      const accountId = resets.accountFor(tokenHash, now);
+      const accountId = await resets.accountFor(tokenHash, now);
       if (accountId === undefined) return sendPage(reply, resetExpiredPage(), 404);
       if (password.length < PASSWORD_MIN_LENGTH)
         return sendPage(
@@ -92,9 +92,9 @@ export function pageRoutes(app: TypedApp, services: Services): void {
         );
       }
       const passwordHash = await hashPassword(password);
-      if (!resets.consume(tokenHash, now)) return sendPage(reply, resetExpiredPage(), 404);
-      accounts.setPassword(accountId, passwordHash);
-      resets.dropForAccount(accountId);
+      if (!(await resets.consume(tokenHash, now))) return sendPage(reply, resetExpiredPage(), 404);
+      await accounts.setPassword(accountId, passwordHash);
+      await resets.dropForAccount(accountId);
       return sendPage(reply, resetDonePage());
     },
   );

@@ -9,10 +9,14 @@ import { replies, sendInput, SendReply, type SendInput } from '../wire.ts';
 const SEND_BUDGET = 'send';
 
 export function sendRoutes(app: TypedApp, services: Services): void {
-  const { settings, delivery, feedEvents } = services;
+  const { settings, delivery } = services;
   const sendLimit = { rateLimit: { max: settings.rateLimit.sendMax, groupId: SEND_BUDGET } };
   const SendInput = sendInput(settings.limits);
-  const queue = createSendQueue({ ...services, freeDailyLimit: settings.limits.freeDailyAlerts });
+  const queue = createSendQueue({
+    alerts: services.alerts,
+    now: services.now,
+    freeDailyLimit: settings.limits.freeDailyAlerts,
+  });
 
   const send = async (input: SendInput) => {
     const check = checkSendParams(input, settings.limits);
@@ -30,10 +34,7 @@ export function sendRoutes(app: TypedApp, services: Services): void {
       case 'sent': {
         const stored = { id: outcome.id, timestamp: outcome.timestamp, ...alert };
         // The reply goes out first; a slow or failing push service never holds it up.
-        setImmediate(() => {
-          feedEvents.entered({ accountId: outcome.accountId, alert: stored });
-          delivery.deliver(outcome.pushTokens, stored);
-        });
+        setImmediate(() => delivery.deliver(outcome.pushTokens, stored));
         return { success: true as const, id: outcome.id };
       }
     }
@@ -42,6 +43,8 @@ export function sendRoutes(app: TypedApp, services: Services): void {
   app.get(
     '/send',
     {
+      // Link checkers and chat apps that unfurl a pasted address send HEAD: it must not send alerts.
+      exposeHeadRoute: false,
       schema: { querystring: SendInput, response: replies(SendReply, 401, 429, 431) },
       config: sendLimit,
     },

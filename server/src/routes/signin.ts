@@ -45,9 +45,9 @@ export function signInRoutes(app: TypedApp, services: Services): void {
       const accountKey = newAccountKey();
       const now = services.now();
       const accountId =
-        accounts.create(email, passwordHash, accountKey, now) ??
+        (await accounts.create(email, passwordHash, accountKey, now)) ??
         refuse(409, 'An account with this e-mail address already exists. Please sign in.');
-      devices.register(accountId, registration(request.body, now));
+      await devices.register(accountId, registration(request.body, now));
       return { success: true as const, accountKey };
     },
   );
@@ -57,10 +57,10 @@ export function signInRoutes(app: TypedApp, services: Services): void {
     { schema: { body: SignInBody, response: replies(SignInReply, 401) }, config: authLimit },
     async (request) => {
       const { email, password } = request.body;
-      const account = accounts.findByEmail(email);
+      const account = await accounts.findByEmail(email);
       const isMatch = await verifyPassword(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH);
       if (!account || !isMatch) return refuse(401, 'Wrong e-mail address or password.');
-      devices.register(account.id, registration(request.body, services.now()));
+      await devices.register(account.id, registration(request.body, services.now()));
       return { success: true as const, accountKey: account.accountKey };
     },
   );
@@ -70,15 +70,15 @@ export function signInRoutes(app: TypedApp, services: Services): void {
     { schema: { body: ResetPasswordBody, response: replies(OkReply) }, config: authLimit },
     async (request) => {
       const { email } = request.body;
-      const account = accounts.findByEmail(email);
+      const account = await accounts.findByEmail(email);
       if (account) {
         const token = newResetToken();
         const now = services.clock();
-        resets.dropExpired(now.toISOString());
+        await resets.dropExpired(now.toISOString());
         const expiresAt = new Date(
           now.getTime() + settings.resetTokenTtlMinutes * 60_000,
         ).toISOString();
-        resets.create(hashToken(token), account.id, expiresAt);
+        await resets.create(hashToken(token), account.id, expiresAt);
         const link = `${settings.publicUrl}reset-password?token=${token}`;
         // Sent after the reply, so that the answer takes as long for a known address as for an unknown one.
         setImmediate(() => {
@@ -101,11 +101,11 @@ export function signInRoutes(app: TypedApp, services: Services): void {
     },
     async (request) => {
       const { accountKey, oldpassword, newpassword } = request.body;
-      const account = requireAccount(services, accountKey);
+      const account = await requireAccount(services, accountKey);
       if (!(await verifyPassword(oldpassword, account.passwordHash)))
         refuse(403, 'The current password is wrong.');
-      accounts.setPassword(account.id, await hashPassword(newpassword));
-      resets.dropForAccount(account.id);
+      await accounts.setPassword(account.id, await hashPassword(newpassword));
+      await resets.dropForAccount(account.id);
       return { success: true as const };
     },
   );

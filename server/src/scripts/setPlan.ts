@@ -1,5 +1,5 @@
-import { openDatabase } from '../db/database.ts';
-import { accountsRepository, type Plan } from '../repos/accounts.ts';
+import type { Plan } from '../repos/accounts.ts';
+import { openStorage } from '../repos/openStorage.ts';
 import { readSettings } from '../settings.ts';
 
 const PLANS: Plan[] = ['free', 'paid'];
@@ -11,9 +11,9 @@ if (!email || !PLANS.includes(plan as Plan)) {
 }
 
 const settings = readSettings();
-const db = openDatabase(settings.databasePath);
-const isDone = accountsRepository(db).setPlan(email, plan as Plan);
-db.close();
+const storage = await openStorage(settings, () => undefined);
+const isDone = await storage.accounts.setPlan(email, plan as Plan);
+await storage.close();
 process.stdout.write(
   isDone ? `${email} is now on the ${plan} plan.\n` : `No account has the address ${email}.\n`,
 );

@@ -1,0 +1,130 @@
+// Lighthouse's mobile audit (simulated slow 4G, a 4x slower CPU) of the served export, three runs
+// each: the sign-in page on a first visit, and the feed of a signed-in user with 500 alerts. Prints
+// the median of each figure.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+
+import serviceProcess from '../../testing/serviceProcess.js';
+import { appUrl, chromiumPath, quietArgs } from '../../e2e/browser.mjs';
+import { signUp } from '../../e2e/flows.mjs';
+
+import { makeAlerts } from './alerts.mjs';
+import { median, sendAlerts, waitForRows } from './benchApp.mjs';
+import { print } from './print.mjs';
+
+const RUNS = 3;
+const ALERTS = 500;
+
+const kilobytes = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
+const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+const milliseconds = (ms) => `${ms.toFixed(0)} ms`;
+const score = (value) => `${value}`;
+
+function transferred(lhr, resourceType) {
+  const requests = lhr.audits['network-requests'].details?.items ?? [];
+  return requests
+    .filter((request) => request.resourceType === resourceType)
+    .reduce((sum, request) => sum + (request.transferSize ?? 0), 0);
+}
+
+const categoryScore = (lhr, id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+
+const figures = [
+  ['performance', score, (lhr) => categoryScore(lhr, 'performance')],
+  ['first contentful paint', seconds, (lhr) => lhr.audits['first-contentful-paint'].numericValue],
+  [
+    'largest contentful paint',
+    seconds,
+    (lhr) => lhr.audits['largest-contentful-paint'].numericValue,
+  ],
+  ['total blocking time', milliseconds, (lhr) => lhr.audits['total-blocking-time'].numericValue],
+  ['speed index', seconds, (lhr) => lhr.audits['speed-index'].numericValue],
+  ['JavaScript transferred', kilobytes, (lhr) => transferred(lhr, 'Script')],
+  [
+    'unused JavaScript',
+    kilobytes,
+    (lhr) => lhr.audits['unused-javascript'].details?.overallSavingsBytes ?? 0,
+  ],
+  ['fonts transferred', kilobytes, (lhr) => transferred(lhr, 'Font')],
+  ['images transferred', kilobytes, (lhr) => transferred(lhr, 'Image')],
+  ['accessibility', score, (lhr) => categoryScore(lhr, 'accessibility')],
+  ['best practices', score, (lhr) => categoryScore(lhr, 'best-practices')],
+  ['SEO', score, (lhr) => categoryScore(lhr, 'seo')],
+];
+
+async function audit(port, { keepStorage }) {
+  const result = await lighthouse(appUrl, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    disableStorageReset: keepStorage,
+  });
+  if (!result?.lhr) throw new Error('Lighthouse gave no report');
+  const { runtimeError } = result.lhr;
+  if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+  return result.lhr;
+}
+
+function printMedians(title, reports) {
+  print(`### ${title}: median of ${reports.length} runs`);
+  for (const [name, format, read] of figures) {
+    print(`${name}: ${format(median(reports.map(read)))}`);
+  }
+}
+
+/**
+ * Signs a new account up in the browser's own profile, fills its feed and shows it once, then
+ * forgets every cached file and worker: the audits that follow keep only the signed-in store.
+ */
+async function signInWithFilledFeed(context) {
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await signUp(page);
+  const accountKey = await page.evaluate(() => localStorage.getItem('LOGGED_IN_USER_KEY'));
+  await sendAlerts(accountKey, makeAlerts(ALERTS));
+  await page.reload();
+  await waitForRows(page, 10);
+  await page.evaluate(async () => {
+    const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? [];
+    await Promise.all(registrations.map((registration) => registration.unregister()));
+    const names = (await globalThis.caches?.keys()) ?? [];
+    await Promise.all(names.map((name) => caches.delete(name)));
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.close();
+}
+
+// Lighthouse opens its tabs in the browser's default profile: a persistent context is that
+// profile, so the signed-in store prepared through it is the one the feed's audits see.
+const port = await serviceProcess.freePort();
+const profile = mkdtempSync(join(tmpdir(), 'pingwyn-lighthouse-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [...quietArgs, `--remote-debugging-port=${port}`],
+});
+try {
+  const signInReports = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    signInReports.push(await audit(port, { keepStorage: false }));
+  }
+  printMedians('sign-in page, first visit', signInReports);
+
+  await signInWithFilledFeed(context);
+  const feedReports = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    feedReports.push(await audit(port, { keepStorage: true }));
+  }
+  printMedians(`feed of ${ALERTS} alerts, signed in`, feedReports);
+  print(
+    `Lighthouse ${signInReports[0].lighthouseVersion}, ${signInReports[0].environment.hostUserAgent}`,
+  );
+} finally {
+  await context.close();
+  rmSync(profile, { recursive: true, force: true });
+}

@@ -1,0 +1,240 @@
+import type { OpenAPIV3 } from 'openapi-types';
+import { MAX_NESTING } from '../intake.ts';
+import type { Settings } from '../settings.ts';
+import { OPERATIONS } from './operations.ts';
+
+type Document = OpenAPIV3.Document;
+type Operation = OpenAPIV3.OperationObject;
+type Schema = OpenAPIV3.SchemaObject;
+type Response = OpenAPIV3.ResponseObject;
+
+const METHODS = ['get', 'head', 'post', 'put', 'patch', 'delete'] as const;
+
+const APP_TAG = { name: 'app', description: 'What the Pingwyn app calls, with the account key.' };
+const SEND_TAG = {
+  name: 'send',
+  description:
+    "The public send endpoint, through which other systems post alerts to an account's feed.",
+};
+
+const RATE_HEADERS: Record<string, OpenAPIV3.HeaderObject> = {
+  'Retry-After': {
+    description: 'Seconds until the budget refills.',
+    schema: { type: 'integer' },
+  },
+  'X-RateLimit-Limit': {
+    description: 'Requests per window that the budget allows.',
+    schema: { type: 'integer' },
+  },
+  'X-RateLimit-Remaining': { description: 'Always 0 here.', schema: { type: 'integer' } },
+  'X-RateLimit-Reset': {
+    description: 'Seconds until the budget refills.',
+    schema: { type: 'integer' },
+  },
+};
+
+const refusalContent = (schema: Schema | OpenAPIV3.ReferenceObject) => ({
+  'application/json': { schema },
+});
+
+/** The texts of the refusal statuses that operations do not explain themselves. */
+function refusalTexts(settings: Settings): Record<number, string> {
+  const { bodyBytes } = settings.limits;
+  return {
+    400: `Refused: the body is not JSON, is over ${bodyBytes} bytes, nests deeper than ${MAX_NESTING} levels, or a field breaks its rule; error names the field.`,
+    401: 'The account key is unknown (or missing).',
+    404: 'Refused: what the request names is not there.',
+    409: 'Refused: taken already.',
+    431: `Refused: the address is over ${bodyBytes} bytes, or the headers are too long.`,
+  };
+}
+
+/** Every body is JSON; the app sends it as text. */
+function describeBody(operation: Operation, settings: Settings): void {
+  const body = operation.requestBody as OpenAPIV3.RequestBodyObject | undefined;
+  if (!body) return;
+  body.description = `At most ${settings.limits.bodyBytes} bytes, nested at most ${MAX_NESTING} levels deep.`;
+  if (body.content['text/plain']) {
+    body.content['text/plain'] = {
+      schema: {
+        type: 'string',
+        description:
+          'The same JSON object as under application/json, sent as text: the app sends its bodies so, which spares a browser the CORS preflight.',
+      },
+    };
+  }
+}
+
+/** The send endpoint: what a schema of its separate parameters cannot say by itself. */
+function describeSend(document: Document, settings: Settings): void {
+  const send = document.paths['/send'];
+  if (!send?.get || !send.post) return;
+  for (const parameter of (send.get.parameters ?? []) as OpenAPIV3.ParameterObject[]) {
+    if (parameter.name === 'accountKey') parameter.required = true;
+    if (parameter.name === 'title' || parameter.name === 'message')
+      parameter.description = 'Give a title or a message, or both.';
+  }
+  for (const parameter of (send.post.parameters ?? []) as OpenAPIV3.ParameterObject[]) {
+    parameter.description = 'Any parameter may stand here instead of in the body.';
+  }
+  const json = (send.post.requestBody as OpenAPIV3.RequestBodyObject | undefined)?.content[
+    'application/json'
+  ]?.schema as Schema | undefined;
+  if (json) {
+    json.required = ['accountKey'];
+    json.anyOf = [{ required: ['title'] }, { required: ['message'] }];
+    json.description =
+      'accountKey, and a title or a message (or both). A field given in the query instead need not stand here.';
+  }
+  const tooMany: Response = {
+    description:
+      "Refused for one of two reasons. The address has used up its request budget for the window: Retry-After and the X-RateLimit headers come with it. Or the account's free plan has sent its alerts for the day: no Retry-After, the count starts again at 00:00 UTC.",
+    headers: RATE_HEADERS,
+    content: {
+      'application/json': {
+        schema: { $ref: '#/components/schemas/Refusal' },
+        examples: {
+          addressBudget: {
+            summary: "The address's request budget",
+            value: { success: false, error: 'Too many requests. Please try again in 1 minute.' },
+          },
+          dailyLimit: {
+            summary: "The plan's daily limit",
+            value: {
+              success: false,
+              error: `The free plan's limit of ${settings.limits.freeDailyAlerts} alerts a day is used up. Upgrade your plan to send more today.`,
+            },
+          },
+        },
+      },
+    },
+  };
+  send.get.responses['429'] = tooMany;
+  send.post.responses['429'] = tooMany;
+  send.head = {
+    tags: [SEND_TAG.name],
+    operationId: 'headSend',
+    summary: 'Answers 405: HEAD sends nothing',
+    description:
+      'Link checkers and link previews send HEAD to an address they are shown; a send address answers it with 405 and sends no alert.',
+    responses: { '405': { $ref: '#/components/responses/MethodNotAllowed' } },
+  };
+}
+
+/** The live stream's events, as schemas of their data. */
+function describeLive(document: Document): void {
+  const ok = document.paths['/apiapp/live']?.post?.responses['200'] as Response | undefined;
+  const stream = ok?.content?.['text/event-stream'];
+  if (!ok || !stream) return;
+  ok.description =
+    "Server-sent events. First `event: ready`, its data a LiveReady. Then, with `after`, the alerts that entered the feed after that id (at most the feed's size), and from then on each alert that enters the feed, sent or forwarded: one unnamed event each, its `id` the alert's id and its data a LiveAlert. A comment line (`: heartbeat`) comes every 25 s.";
+  stream.schema = { type: 'string' };
+  // OpenAPI 3.0 has no way to type an event stream's items; the extension holds their schemas.
+  Object.assign(stream, {
+    'x-events': {
+      ready: LIVE_EVENTS.LiveReady,
+      message: LIVE_EVENTS.LiveAlert,
+    },
+  });
+}
+
+const LIVE_EVENTS: Record<'LiveReady' | 'LiveAlert', Schema> = {
+  LiveReady: {
+    type: 'object',
+    required: ['lastMessageId'],
+    properties: {
+      lastMessageId: {
+        type: 'integer',
+        description: 'The id of the alert that entered the feed last; 0 for an empty feed.',
+      },
+    },
+  },
+  LiveAlert: {
+    type: 'object',
+    required: ['messageId', 'title', 'message', 'priority'],
+    properties: {
+      messageId: { type: 'integer' },
+      title: { type: 'string' },
+      message: { type: 'string' },
+      priority: { type: 'integer', enum: [0, 1, 2] },
+    },
+  },
+};
+
+/** Moves every titled schema into components.schemas, once, and refers to it by name. */
+function nameSchemas(document: Document): void {
+  const named = document.components?.schemas ?? {};
+  const visit = (node: unknown): unknown => {
+    if (Array.isArray(node)) return node.map(visit);
+    if (typeof node !== 'object' || node === null) return node;
+    const entries = Object.entries(node).map(([key, value]) => [key, visit(value)]);
+    const schema = Object.fromEntries(entries) as Record<string, unknown>;
+    const name = schema.title;
+    if (typeof name !== 'string' || !('type' in schema)) return schema;
+    const known = named[name];
+    if (known !== undefined && JSON.stringify(known) !== JSON.stringify(schema))
+      throw new Error(`Two different schemas are titled ${name}`);
+    named[name] = schema as Schema;
+    return { $ref: `#/components/schemas/${name}` };
+  };
+  document.paths = visit(document.paths) as OpenAPIV3.PathsObject;
+  document.components = { ...document.components, schemas: named };
+}
+
+/** Rounds off the document that the route schemas give: names, texts and the shared parts. */
+export function finishApiDocument(generated: Document, settings: Settings): Document {
+  const document = structuredClone(generated);
+  const texts = refusalTexts(settings);
+  document.servers = [{ url: settings.publicUrl.replace(/\/+$/, '') }];
+  document.tags = [APP_TAG, SEND_TAG];
+  document.info.description = [
+    'The app endpoints under /apiapp/ and the public send endpoint.',
+    'Every body is a JSON object; the app sends it as a text/plain body. A refusal is {"success":false,"error":"…"} with a 4xx status, and its error is meant to be shown to the user unchanged.',
+    `A body may hold at most ${settings.limits.bodyBytes} bytes. A method that an address does not have answers 405 with an Allow header. Too many requests from one address answer 429 with Retry-After.`,
+    'The account key travels in the body (or the send address), not in a header: it is the credential.',
+  ].join('\n\n');
+  for (const [path, item] of Object.entries(document.paths)) {
+    for (const method of METHODS) {
+      const operation = item?.[method];
+      if (!operation) continue;
+      const text = OPERATIONS[`${method} ${path}`];
+      operation.tags = [path.startsWith('/apiapp/') ? APP_TAG.name : SEND_TAG.name];
+      if (text) {
+        operation.operationId = text.operationId;
+        operation.summary = text.summary;
+        if (text.description) operation.description = text.description;
+      }
+      describeBody(operation, settings);
+      for (const [status, response] of Object.entries(operation.responses)) {
+        const code = Number(status);
+        if (code === 200 && text) (response as Response).description = text.success;
+        if (code === 429) {
+          operation.responses[status] = { $ref: '#/components/responses/TooManyRequests' };
+        } else if (code >= 400) {
+          (response as Response).description = text?.refusals?.[code] ?? texts[code] ?? 'Refused.';
+        }
+      }
+    }
+  }
+  describeSend(document, settings);
+  describeLive(document);
+  nameSchemas(document);
+  document.components = {
+    ...document.components,
+    responses: {
+      TooManyRequests: {
+        description: "Refused: the address has used up this route's request budget for the window.",
+        headers: RATE_HEADERS,
+        content: refusalContent({ $ref: '#/components/schemas/Refusal' }),
+      },
+      MethodNotAllowed: {
+        description: 'The address does not take this method; Allow lists the ones it takes.',
+        headers: {
+          Allow: { schema: { type: 'string' }, description: 'For example "GET, POST".' },
+        },
+        content: refusalContent({ $ref: '#/components/schemas/Refusal' }),
+      },
+    },
+  };
+  return document;
+}

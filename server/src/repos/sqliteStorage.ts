@@ -1,0 +1,89 @@
+import { createFeedEvents } from '../alerts/feedEvents.ts';
+import { openDatabase } from '../db/database.ts';
+import { SharedRateBudgets } from '../rateBudgets.ts';
+import { accountsRepository } from './accounts.ts';
+import { alertsRepository } from './alerts.ts';
+import { commentsRepository } from './comments.ts';
+import { devicesRepository } from './devices.ts';
+import { liveFeedRepository } from './liveFeed.ts';
+import { receiptsRepository } from './receipts.ts';
+import { resetsRepository } from './resets.ts';
+import type { AlertsStore, Storage } from './storage.ts';
+
+type Promised<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
+};
+
+/**
+ * The repositories run their statements synchronously, each call to its end: the interface's
+ * promises only wrap the answers, so no other request's statements ever run inside a transaction.
+ */
+function promised<T extends Record<string, (...args: never[]) => unknown>>(repository: T): Promised<T> {
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, call] of Object.entries(repository)) {
+    wrapped[name] = (...args: never[]) => {
+      try {
+        return Promise.resolve(call(...args));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    };
+  }
+  return wrapped as Promised<T>;
+}
+
+/** The embedded engine: one SQLite file (or `:memory:`) that this one process owns. */
+export function openSqliteStorage(
+  path: string,
+  feedRetain: number,
+  onListenerError: (error: unknown) => void,
+): Storage {
+  const db = openDatabase(path);
+  const accounts = accountsRepository(db);
+  const devices = devicesRepository(db);
+  const alerts = alertsRepository(db, feedRetain, {
+    findByKey: accounts.findByKey,
+    pushTokens: devices.pushTokens,
+  });
+  const feedEvents = createFeedEvents(onListenerError);
+  const promisedAlerts = promised(alerts);
+
+  // This process is the only writer, so it announces what it has committed itself; the reply
+  // goes out first.
+  const announcingAlerts: AlertsStore = {
+    ...promisedAlerts,
+    async sendBatch(jobs, createdAt, limits) {
+      const outcomes = alerts.sendBatch(jobs, createdAt, limits);
+      setImmediate(() => {
+        outcomes.forEach((outcome, index) => {
+          const job = jobs[index];
+          if (outcome.status !== 'sent' || !job) return;
+          feedEvents.entered({
+            accountId: outcome.accountId,
+            alert: { id: outcome.id, timestamp: createdAt, ...job.alert },
+          });
+        });
+      });
+      return outcomes;
+    },
+    async share(messageId, fromId, toId, at) {
+      const hasEntered = alerts.share(messageId, fromId, toId, at);
+      const alert = hasEntered ? alerts.find(messageId) : undefined;
+      if (alert) feedEvents.entered({ accountId: toId, alert });
+      return hasEntered;
+    },
+  };
+
+  return {
+    accounts: promised(accounts),
+    devices: promised(devices),
+    alerts: announcingAlerts,
+    receipts: promised(receiptsRepository(db)),
+    comments: promised(commentsRepository(db)),
+    resets: promised(resetsRepository(db)),
+    liveFeed: promised(liveFeedRepository(db)),
+    rateBudgets: SharedRateBudgets,
+    feedEvents,
+    close: async () => void db.close(),
+  };
+}

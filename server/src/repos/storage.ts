@@ -1,0 +1,142 @@
+import type { FeedEvents } from '../alerts/feedEvents.ts';
+import type { LiveAlert } from '../live/subscribers.ts';
+import type { CommentRecord } from '../wire.ts';
+import type { Account, Plan } from './accounts.ts';
+import type { FeedFilter, NewAlert, StoredAlert } from './alerts.ts';
+import type { DeviceRegistration, DeviceRow } from './devices.ts';
+import type { PendingReceipt } from './receipts.ts';
+
+/**
+ * What the service keeps, whichever database holds it. Each call is one unit of work: what must
+ * hold together (a batch of sends with its daily count and retention cut, a forward) is one call,
+ * so that an engine can make it one transaction.
+ */
+export type AccountsStore = {
+  findByKey(accountKey: string): Promise<Account | undefined>;
+  findByEmail(email: string): Promise<Account | undefined>;
+  findByUsername(username: string): Promise<Account | undefined>;
+  /** Answers the new account's id, or undefined when the e-mail address is taken. */
+  create(
+    email: string,
+    passwordHash: string,
+    accountKey: string,
+    createdAt: string,
+  ): Promise<number | undefined>;
+  /** Answers false when another account holds the name (in any letter case). */
+  setUsername(accountId: number, username: string): Promise<boolean>;
+  setPassword(accountId: number, passwordHash: string): Promise<void>;
+  /** Answers false when no account has the address. */
+  setPlan(email: string, plan: Plan): Promise<boolean>;
+};
+
+export type DevicesStore = {
+  register(accountId: number, device: DeviceRegistration): Promise<void>;
+  /** Answers false when the account has no such device; then no other device loses its token. */
+  setPushToken(accountId: number, deviceId: string, pushToken: string): Promise<boolean>;
+  noteVersions(
+    accountId: number,
+    deviceId: string,
+    appVersion: string,
+    osVersion: string,
+  ): Promise<void>;
+  list(accountId: number): Promise<DeviceRow[]>;
+  remove(accountId: number, deviceId: string): Promise<boolean>;
+  pushTokens(accountId: number): Promise<string[]>;
+  clearPushToken(pushToken: string): Promise<void>;
+};
+
+/** One alert handed to the send endpoint, and what became of it. */
+export type SendJob = { accountKey: string; alert: NewAlert };
+
+export type SendOutcome =
+  | { status: 'sent'; id: number; accountId: number; timestamp: string; pushTokens: string[] }
+  | { status: 'unknownKey' }
+  | { status: 'overLimit'; dailyLimit: number };
+
+export type AlertsStore = {
+  /** The whole feed as a JSON list of wire records, newest first; retention keeps it short. */
+  feedJson(accountId: number, filter: FeedFilter): Promise<string>;
+  groups(accountId: number): Promise<string[]>;
+  sentOn(accountId: number, day: string): Promise<number>;
+  /**
+   * Stores each alert in its sender's feed, in order, in one transaction: the free plan's daily
+   * limit is checked and counted and each feed is cut to its retention there, exactly, however
+   * many batches run at once. The daily counts before `forgetBefore` go in the same transaction.
+   */
+  sendBatch(
+    jobs: SendJob[],
+    createdAt: string,
+    limits: { freeDailyAlerts: number; forgetUsageBefore: string | undefined },
+  ): Promise<SendOutcome[]>;
+  isInFeed(accountId: number, messageId: number): Promise<boolean>;
+  /** Answers whether the alert newly entered the recipient's feed. */
+  share(messageId: number, fromId: number, toId: number, at: string): Promise<boolean>;
+  removeFromFeed(accountId: number, messageId: number): Promise<boolean>;
+  /** Removes those of the ids that stand in the account's feed; other ids are left alone. */
+  removeManyFromFeed(accountId: number, messageIds: number[]): Promise<void>;
+  find(messageId: number): Promise<StoredAlert | undefined>;
+};
+
+export type ReceiptsStore = {
+  add(tickets: PendingReceipt[], checkAt: string): Promise<void>;
+  /**
+   * Takes the tickets due at `now`, oldest first, for this instance alone: they are not due again
+   * before `leaseUntil`, so that an instance that stops halfway leaves them to another one.
+   */
+  claimDue(now: string, limit: number, leaseUntil: string): Promise<PendingReceipt[]>;
+  /** When the next ticket falls due, or undefined when none waits. */
+  nextCheckAt(): Promise<string | undefined>;
+  remove(ticketIds: string[]): Promise<void>;
+};
+
+export type CommentsStore = {
+  add(messageId: number, accountId: number, comment: string, at: string): Promise<number>;
+  list(messageId: number): Promise<CommentRecord[]>;
+};
+
+export type ResetsStore = {
+  create(tokenHash: string, accountId: number, expiresAt: string): Promise<void>;
+  /** The account that a live token resets, or undefined for a used, expired or unknown token. */
+  accountFor(tokenHash: string, now: string): Promise<number | undefined>;
+  /** Spends the token; answers false when it was already spent. */
+  consume(tokenHash: string, now: string): Promise<boolean>;
+  dropForAccount(accountId: number): Promise<void>;
+  dropExpired(now: string): Promise<void>;
+};
+
+/** What a live stream reads once, when it connects: where the feed stands and what was missed. */
+export type LiveFeedStore = {
+  hasDevice(accountId: number, deviceId: string): Promise<boolean>;
+  /** The id of the alert that entered the feed last, 0 for an empty feed. */
+  lastMessageId(accountId: number): Promise<number>;
+  /** The alerts that entered the feed after `after`, oldest first; the newest `limit` of them. */
+  missedAlerts(accountId: number, after: number, limit: number): Promise<LiveAlert[]>;
+};
+
+/** The rate-limit plugin's store interface: one count per key and window. */
+export type RateBudgetStore = {
+  incr(
+    key: string,
+    callback: (error: Error | null, counted?: { current: number; ttl: number }) => void,
+    timeWindow?: number,
+  ): void;
+  child(): RateBudgetStore;
+};
+
+export type Storage = {
+  accounts: AccountsStore;
+  devices: DevicesStore;
+  alerts: AlertsStore;
+  receipts: ReceiptsStore;
+  comments: CommentsStore;
+  resets: ResetsStore;
+  liveFeed: LiveFeedStore;
+  /** The rate-limit budgets, as a class for the plugin to construct. */
+  rateBudgets: new (options: { timeWindow?: unknown }) => RateBudgetStore;
+  /**
+   * Where every alert that enters a feed is announced once it is committed: to this instance's
+   * listeners, or to every instance's when the database is shared.
+   */
+  feedEvents: FeedEvents;
+  close(): Promise<void>;
+};
