@@ -13,6 +13,7 @@ import { requestReview, setReviewFake } from '@/platform/review.fake';
 import { storeSignedIn } from '@/testing/session';
 import { deleteMessage, getMessages } from '@/service/calls';
 import { API_URL } from '@/service/config';
+import { feedMessages } from '@/service/decode';
 import type { EndpointPath } from '@/service/endpoints';
 import { type Fault, REFUSAL_TEXT, setUpFaultServer } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
@@ -457,12 +458,13 @@ describe('a load that fails', () => {
   );
 
   it('over a feed on screen keeps it, its cache, and shows why in a toast', async () => {
-    const account = await accountWith('Disk full');
+    const account = await accountWith('Backup late');
     await openFeed(account);
-    // The cache is written once the loaded feed has been drawn.
+    // The cache is written once the loaded feed has been drawn; an earlier test's feed, written
+    // after its end, holds other titles.
     const cached = await waitFor(async () => {
       const written = await readCachedFeed();
-      expect(written).not.toBeNull();
+      expect(written && feedMessages(written).map(({ title }) => title)).toEqual(['Backup late']);
       return written;
     });
     faultFor(FEED, 'refusalWithError');
@@ -470,7 +472,7 @@ describe('a load that fails', () => {
     await act(async () => receiveNotification({ title: null, data: {} }));
 
     expect(await toastShowing(REFUSAL_TEXT)).toBeOnTheScreen();
-    expect(screen.getByText('Disk full')).toBeOnTheScreen();
+    expect(screen.getByText('Backup late')).toBeOnTheScreen();
     expect(await readCachedFeed()).toEqual(cached);
   });
 });
