@@ -9,7 +9,7 @@ import { Filters } from '@/feed/Filters';
 import { NotificationOffer } from '@/feed/NotificationOffer';
 import { localiseText } from '@/local/localiseText';
 import { readFilters, readFriendlyDate } from '@/local/storage';
-import { addNotificationTapListener } from '@/platform/push';
+import { addLiveCommentListener, addNotificationTapListener } from '@/platform/push';
 import { shareOrSaveComment } from '@/service/calls';
 import { errorText, isSuccess } from '@/service/decode';
 import type { MessageRecord } from '@/service/records';
@@ -17,7 +17,13 @@ import type { MessageRecord } from '@/service/records';
 import { AppHeaderBar } from './AppHeaderBar';
 import { useAppContext } from './appContext';
 import { useColorMode, useTokenColor } from './colorMode';
-import { addLocalComment, appendSharedUser, type Selection, updateSelection } from './feedUpdates';
+import {
+  addLocalComment,
+  appendSharedUser,
+  applySavedComment,
+  type Selection,
+  updateSelection,
+} from './feedUpdates';
 import type { FilterChoice } from './filterChoice';
 import { FooterTab } from './FooterTab';
 import { InputText } from './InputText';
@@ -53,6 +59,8 @@ export function MainScreen() {
   });
   const [isBarBusy, setBarBusy] = useState(false);
   const isBarBusyNow = useRef(false);
+  /** The comment being sent from here, whose echo on the live stream the reply stands for. */
+  const sendingComment = useRef<{ messageId: number; text: string } | null>(null);
   /** What stands in each open bar, by `barKey`: a bar that has to close says what it held. */
   const barTexts = useRef(new Map<string, string>());
   const { mode } = useColorMode();
@@ -103,6 +111,17 @@ export function MainScreen() {
       );
     }
   }, [context, messages, forwardMessageId, commentMessageId]);
+
+  useEffect(
+    () =>
+      addLiveCommentListener((saved) => {
+        const sending = sendingComment.current;
+        const isSentHere =
+          sending?.messageId === saved.messageId && sending.text === saved.comment.comment;
+        setMessages((current) => current && applySavedComment(current, saved, isSentHere));
+      }),
+    [],
+  );
 
   const setFilterPriority = useCallback(
     (priority: string) => setFilters((current) => ({ group: '', ...current, priority })),
@@ -165,7 +184,9 @@ export function MainScreen() {
     const isForward = bar.kind === 'forward';
     let isTaken = false;
     if (bar.alertId > 0) {
+      if (!isForward) sendingComment.current = { messageId: bar.alertId, text };
       const reply = await shareOrSaveComment(isForward, text, uniqueId, bar.alertId);
+      sendingComment.current = null;
       isTaken = isSuccess(reply);
       if (!isTaken) {
         // Without the service's own words (no reply at all, say) the user still learns it failed.

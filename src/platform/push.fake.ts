@@ -1,7 +1,7 @@
 import { createNotificationHub } from './notificationHub';
-import type { LiveConnection, PermissionStatus, ReceivedNotification } from './push';
+import type { LiveComment, LiveConnection, PermissionStatus, ReceivedNotification } from './push';
 
-export type { LiveConnection, PermissionStatus, ReceivedNotification } from './push';
+export type { LiveComment, LiveConnection, PermissionStatus, ReceivedNotification } from './push';
 
 /** The switches a test sets to play a device's push facility. */
 export type PushFakeState = {
@@ -64,6 +64,20 @@ export const isTokenless = jest.fn(() => state.isTokenless);
 export const addNotificationListener = jest.fn(
   (handler: (notification: ReceivedNotification) => void) => foreground.add(handler),
 );
+const commentListeners = new Set<(comment: LiveComment) => void>();
+
+/** Plays a comment arriving on the live stream. */
+export function receiveLiveComment(comment: LiveComment): void {
+  for (const listener of [...commentListeners]) listener(comment);
+}
+
+export function addLiveCommentListener(handler: (comment: LiveComment) => void): () => void {
+  commentListeners.add(handler);
+  return () => {
+    commentListeners.delete(handler);
+  };
+}
+
 export const openLiveAlerts = jest.fn((connection: LiveConnection) => {
   const record = { connection, isClosed: false };
   liveStreams.push(record);
@@ -94,6 +108,7 @@ export function resetPushFake(): void {
   tapListeners.clear();
   liveStreams.length = 0;
   tokenListeners.clear();
+  commentListeners.clear();
   for (const fake of [
     isPhysicalDevice,
     readPermissionStatus,

@@ -2,11 +2,11 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { LiveConnection } from './liveStream';
+import type { LiveComment, LiveConnection } from './liveStream';
 import { createNotificationHub } from './notificationHub';
 
 export { isPhysicalDevice } from './device';
-export type { LiveConnection } from './liveStream';
+export type { LiveComment, LiveConnection } from './liveStream';
 
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
@@ -60,6 +60,11 @@ export function isTokenless(): boolean {
 
 /** Phones get their alerts as pushes; the live stream is the browser's. */
 export function openLiveAlerts(_connection: LiveConnection): () => void {
+  return () => undefined;
+}
+
+/** A phone hears of others' comments when it loads them: it has no live stream. */
+export function addLiveCommentListener(_handler: (comment: LiveComment) => void): () => void {
   return () => undefined;
 }
 

@@ -1,15 +1,21 @@
-import { openLiveStream, type LiveAlert, type LiveConnection } from './liveStream';
+import {
+  openLiveStream,
+  type LiveAlert,
+  type LiveComment,
+  type LiveConnection,
+} from './liveStream';
 import { createNotificationHub } from './notificationHub';
 import type { PermissionStatus, ReceivedNotification } from './push';
 
 export type { PermissionStatus, ReceivedNotification } from './push';
-export type { LiveConnection } from './liveStream';
+export type { LiveComment, LiveConnection } from './liveStream';
 
 /** The title of a system notification for an alert that has none, as a phone would show it. */
 const APP_NAME = 'Pingwyn';
 
 const foreground = createNotificationHub();
 const tapListeners = new Set<(notification: ReceivedNotification) => void>();
+const commentListeners = new Set<(comment: LiveComment) => void>();
 /** A click that came while no screen listened for one; the next listener takes it. */
 let waitingTap: ReceivedNotification | undefined;
 
@@ -90,13 +96,27 @@ function showSystemNotification(alert: LiveAlert): void {
   };
 }
 
-/** Opens the account's live stream; every alert on it reaches the foreground listeners. */
+/**
+ * Opens the account's live stream; every alert on it reaches the foreground listeners, every
+ * comment the comment listeners.
+ */
 export function openLiveAlerts(connection: LiveConnection): () => void {
   return openLiveStream(connection, {
     onAlert: (alert) => {
       if (foreground.deliver(asReceived(alert))) showSystemNotification(alert);
     },
+    onComment: (comment) => {
+      for (const listener of [...commentListeners]) listener(comment);
+    },
   });
+}
+
+/** Calls `handler` for each comment saved on the account's alerts, in this window or another. */
+export function addLiveCommentListener(handler: (comment: LiveComment) => void): () => void {
+  commentListeners.add(handler);
+  return () => {
+    commentListeners.delete(handler);
+  };
 }
 
 export function addPushTokenListener(_handler: (token: string) => void): () => void {
