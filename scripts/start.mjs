@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { filterLines, stopMessage } from './terminal.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const servicePort = Number(process.env.PORT ?? '8787');
@@ -36,11 +37,15 @@ for (const [port, host, setting, what] of [
 
 const children = [];
 
-function run(command, args, options) {
+/** Starts one of the two processes; when it stops on its own, says so and stops the other. */
+function run(name, other, command, args, options) {
   // Each child leads its own process group, so stopping it stops what it started.
   const child = spawn(command, args, { stdio: 'inherit', detached: true, ...options });
   children.push(child);
-  child.on('exit', (code) => stopAll(code ?? 0));
+  child.on('exit', (code, signal) => {
+    if (!stopping) process.stderr.write(`\n${stopMessage(name, other, code, signal)}\n`);
+    stopAll(code || (signal ? 1 : 0));
+  });
   return child;
 }
 
@@ -63,26 +68,44 @@ function stopAll(code) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-run(join(root, 'server', 'node_modules', '.bin', 'tsx'), [join('server', 'src', 'main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(servicePort),
-    // One JSON line per request would bury the web server's output; LOG_LEVEL=info brings it back.
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-    LOG_REQUESTS: process.env.LOG_REQUESTS ?? String(process.env.LOG_LEVEL !== undefined),
-    DATABASE_PATH: databasePath,
+run(
+  'service',
+  'web app',
+  join(root, 'server', 'node_modules', '.bin', 'tsx'),
+  [join('server', 'src', 'main.ts')],
+  {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(servicePort),
+      // One JSON line per request would bury the web server's output; LOG_LEVEL=info brings it back.
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      LOG_REQUESTS: process.env.LOG_REQUESTS ?? String(process.env.LOG_LEVEL !== undefined),
+      DATABASE_PATH: databasePath,
+    },
   },
-});
+);
 
-run(join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', String(webPort)], {
-  cwd: root,
-  env: {
-    ...process.env,
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_API_URL: process.env.EXPO_PUBLIC_API_URL ?? serviceUrl,
+const webServer = run(
+  'web app',
+  'service',
+  join(root, 'node_modules', '.bin', 'expo'),
+  ['start', '--web', '--port', String(webPort)],
+  {
+    cwd: root,
+    // Its output is read line by line: what it repeats on every start and page load is left out.
+    stdio: ['inherit', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      EXPO_NO_TELEMETRY: '1',
+      // Piped output loses its colours unless they are asked for.
+      ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}),
+      EXPO_PUBLIC_API_URL: process.env.EXPO_PUBLIC_API_URL ?? serviceUrl,
+    },
   },
-});
+);
+filterLines(webServer.stdout, (line) => process.stdout.write(line));
+filterLines(webServer.stderr, (line) => process.stderr.write(line));
 
 /** A path below the working directory relative to it, any other in full. */
 function shortPath(path) {

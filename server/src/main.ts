@@ -21,4 +21,4 @@ try {
   await app.close();
   process.exit(1);
 }
-app.log.info(`Pingwyn service at ${settings.publicUrl} (database ${settings.databasePath})`);
+app.log.info(`Pingwyn service at ${settings.publicUrl} (database ${settings.database.url === '' ? settings.databasePath : 'PostgreSQL'})`);

@@ -39,10 +39,18 @@ export type Limits = {
   feedRetain: number;
 };
 
+export type DatabaseSettings = {
+  /** A postgres:// address selects PostgreSQL, shared by any number of instances; "" keeps SQLite. */
+  url: string;
+  /** Connections each instance keeps open to PostgreSQL, at most. */
+  poolSize: number;
+};
+
 export type Settings = {
   port: number;
   host: string;
   databasePath: string;
+  database: DatabaseSettings;
   publicUrl: string;
   corsOrigins: string[];
   push: PushSettings;
@@ -67,6 +75,10 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     port,
     host,
     databasePath,
+    database: {
+      url: readDatabaseUrl(env.DATABASE_URL),
+      poolSize: readInteger(env, 'DATABASE_POOL_SIZE', 10),
+    },
     publicUrl: withTrailingSlash(env.PUBLIC_URL || `http://${host}:${port}/`),
     // The app sends no cookies and no credentials but the key in the body, so any origin may call.
     corsOrigins: (env.CORS_ORIGINS ?? '*')
@@ -114,6 +126,14 @@ function readInteger(env: Env, name: string, fallback: number): number {
     throw new Error(`Setting ${name} must be a whole number of 0 or more, not "${raw}".`);
   }
   return value;
+}
+
+function readDatabaseUrl(raw: string | undefined): string {
+  const url = raw?.trim() ?? '';
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('Setting DATABASE_URL must be a postgres:// address, or empty for SQLite.');
+  }
+  return url;
 }
 
 function readDatabasePath(raw: string | undefined, cwd: string): string {

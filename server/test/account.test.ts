@@ -114,6 +114,9 @@ describe('the account', () => {
   });
 
   test('the plan sentence never goes below zero alerts left', () => {
-    assert.match(describeLimits('free', 12, { dailyLimit: 10, feedRetain: 500 }), /12 sent today, 0 left/);
+    assert.match(
+      describeLimits('free', 12, { dailyLimit: 10, feedRetain: 500 }),
+      /12 sent today, 0 left/,
+    );
   });
 });

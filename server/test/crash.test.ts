@@ -1,56 +1,34 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { after, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { after, before, describe, test } from 'node:test';
+import { freshDatabase, type TestDatabase } from './engine.ts';
 import { deviceFields } from './helpers.ts';
+import { postJson as postReply, startService } from './serviceProcesses.ts';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
-/** The TypeScript loader inside the service's own process, so that SIGKILL reaches the service itself. */
-const TS_LOADER = import.meta.resolve('tsx');
 const SENDERS = 16;
 const ACKNOWLEDGED_BEFORE_KILL = 400;
 
-type Service = { child: ChildProcess; base: string };
-
-async function startService(databasePath: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', TS_LOADER, join(HERE, 'serviceProcess.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      DATABASE_PATH: databasePath,
-      PUSH_URL: '',
-      LOG_LEVEL: 'silent',
-      FEED_RETAIN: '1000000',
-      FREE_DAILY_LIMIT: '1000000',
-      RATE_LIMIT_MAX: '1000000',
-      RATE_LIMIT_SEND_MAX: '1000000',
-    },
+const startOn = (database: TestDatabase) =>
+  startService({
+    ...database.env,
+    FEED_RETAIN: '1000000',
+    FREE_DAILY_LIMIT: '1000000',
+    RATE_LIMIT_MAX: '1000000',
+    RATE_LIMIT_SEND_MAX: '1000000',
   });
-  const [port] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
-  return { child, base: `http://127.0.0.1:${port}/` };
-}
 
-async function postJson(base: string, path: string, body: object) {
-  const reply = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await reply.json()) as Record<string, unknown>;
-}
+const postJson = async (base: string, path: string, body: object) =>
+  (await postReply(base, path, body)).body;
 
 describe('a crash in the middle of sends', () => {
-  const folder = mkdtempSync(join(tmpdir(), 'pingwyn-crash-'));
-  after(() => rmSync(folder, { recursive: true, force: true }));
+  let database: TestDatabase;
+  before(async () => {
+    database = await freshDatabase({ shared: true });
+  });
+  after(() => database.drop());
 
   test('loses no acknowledged alert and leaves none duplicated or half-written', async () => {
-    const databasePath = join(folder, 'crash.db');
-    const first = await startService(databasePath);
+    const first = await startOn(database);
     const signUp = await postJson(first.base, 'apiapp/signup', {
       email: 'crash@example.com',
       password: 'secret horse',
@@ -92,7 +70,7 @@ describe('a crash in the middle of sends', () => {
     await firstExited;
     assert.ok(acknowledged.size >= ACKNOWLEDGED_BEFORE_KILL);
 
-    const second = await startService(databasePath);
+    const second = await startOn(database);
     try {
       const feed = await postJson(second.base, 'apiapp/getmessages', {
         accountKey,

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { buildPushMessages } from '../src/push/pushMessages.ts';
+import { freshDatabase } from './engine.ts';
 import { acceptAll, startFakePush, type PushScript } from './fakePush.ts';
 import { deviceFields, feed, post, sendAlert, signUp, testApp } from './helpers.ts';
 
@@ -180,7 +178,7 @@ describe('push delivery', () => {
   });
 
   test('tickets waiting for their receipts are checked after a restart', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'pingwyn-receipts-'));
+    const database = await freshDatabase({ shared: true });
     const gone = token(0);
     const script: PushScript = (request, index) =>
       request.path === '/send'
@@ -198,7 +196,7 @@ describe('push delivery', () => {
           };
     const push = await startFakePush(script);
     const env = {
-      DATABASE_PATH: join(folder, 'receipts.db'),
+      ...database.env,
       PUSH_URL: push.url,
       PUSH_RECEIPT_DELAY_MS: '300',
     };
@@ -221,6 +219,6 @@ describe('push delivery', () => {
     assert.equal(await second.services.receipts.nextCheckAt(), undefined);
     await second.close();
     await push.close();
-    rmSync(folder, { recursive: true, force: true });
+    await database.drop();
   });
 });

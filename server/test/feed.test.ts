@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
+import {
+  connectTo,
+  ENGINE,
+  freshDatabase,
+  type SqlConnection,
+  type TestDatabase,
+} from './engine.ts';
 import { deviceFields, feed, post, sendAlert, signUp, testApp, type TestApp } from './helpers.ts';
 
 describe('the feed', () => {
@@ -195,39 +198,50 @@ describe('comments', () => {
   });
 });
 
+/** A trigger that counts every row an UPDATE of devices touches, even one that changes nothing. */
+const COUNT_DEVICE_UPDATES = {
+  sqlite: `
+    CREATE TABLE device_updates (count INTEGER NOT NULL);
+    INSERT INTO device_updates VALUES (0);
+    CREATE TRIGGER count_device_updates AFTER UPDATE ON devices
+    BEGIN UPDATE device_updates SET count = count + 1; END;`,
+  postgres: `
+    CREATE TABLE device_updates (count INTEGER NOT NULL);
+    INSERT INTO device_updates VALUES (0);
+    CREATE FUNCTION count_device_update() RETURNS trigger LANGUAGE plpgsql AS
+      $$ BEGIN UPDATE device_updates SET count = count + 1; RETURN NULL; END $$;
+    CREATE TRIGGER count_device_updates AFTER UPDATE ON devices
+      FOR EACH ROW EXECUTE FUNCTION count_device_update();`,
+};
+
 describe('a feed load from a signed-in device', () => {
-  const folder = mkdtempSync(join(tmpdir(), 'pingwyn-versions-'));
-  const databasePath = join(folder, 'versions.db');
+  let database: TestDatabase;
   let app: TestApp;
   let key: string;
-  /**
-   * A second connection to the service's database file, with a trigger that counts every row an
-   * UPDATE of devices touches, including one that writes the values already there.
-   */
-  let observer: Database.Database;
+  /** A second connection to the service's database. */
+  let observer: SqlConnection;
   before(async () => {
-    app = await testApp({ DATABASE_PATH: databasePath });
+    database = await freshDatabase({ shared: true });
+    app = await testApp(database.env);
     key = await signUp(app, 'ann@example.com', 'secret horse', 'ann-phone');
     await sendAlert(app, key);
-    observer = new Database(databasePath);
-    observer.exec(`
-      CREATE TABLE device_updates (count INTEGER NOT NULL);
-      INSERT INTO device_updates VALUES (0);
-      CREATE TRIGGER count_device_updates AFTER UPDATE ON devices
-      BEGIN UPDATE device_updates SET count = count + 1; END;`);
+    observer = await connectTo(database);
+    await observer.exec(COUNT_DEVICE_UPDATES[ENGINE]);
   });
   after(async () => {
-    observer.close();
+    await observer.close();
     await app.close();
-    rmSync(folder, { recursive: true, force: true });
+    await database.drop();
   });
 
-  const rowsUpdated = () =>
-    observer.prepare('SELECT count FROM device_updates').pluck().get() as number;
-  const storedVersions = () =>
-    observer
-      .prepare(`SELECT app_version, os_version FROM devices WHERE device_id = 'ann-phone'`)
-      .get() as { app_version: string; os_version: string };
+  const rowsUpdated = async () =>
+    (await observer.rows<{ count: number }>('SELECT count FROM device_updates'))[0]?.count;
+  const storedVersions = async () =>
+    (
+      await observer.rows<{ app_version: string; os_version: string }>(
+        `SELECT app_version, os_version FROM devices WHERE device_id = 'ann-phone'`,
+      )
+    )[0];
   const load = async (appversion: string, osversion: string | number) => {
     const reply = await post(app, '/apiapp/getmessages', {
       accountKey: key,
@@ -245,15 +259,18 @@ describe('a feed load from a signed-in device', () => {
     const { appversion, osversion } = deviceFields();
     await load(appversion, osversion);
     await load(appversion, String(osversion));
-    assert.equal(rowsUpdated(), 0);
-    assert.deepEqual(storedVersions(), { app_version: appversion, os_version: String(osversion) });
+    assert.equal(await rowsUpdated(), 0);
+    assert.deepEqual(await storedVersions(), {
+      app_version: appversion,
+      os_version: String(osversion),
+    });
   });
 
   test('stores a new app version, then a new OS version, exactly as reported', async () => {
     await load('1.1.0', 34);
-    assert.deepEqual(storedVersions(), { app_version: '1.1.0', os_version: '34' });
+    assert.deepEqual(await storedVersions(), { app_version: '1.1.0', os_version: '34' });
     await load('1.1.0', 35);
-    assert.deepEqual(storedVersions(), { app_version: '1.1.0', os_version: '35' });
-    assert.equal(rowsUpdated(), 2);
+    assert.deepEqual(await storedVersions(), { app_version: '1.1.0', os_version: '35' });
+    assert.equal(await rowsUpdated(), 2);
   });
 });

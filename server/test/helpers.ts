@@ -1,16 +1,22 @@
 import { buildApp, type App, type AppOptions } from '../src/app.ts';
 import type { Mail } from '../src/mail/mailer.ts';
 import { readSettings } from '../src/settings.ts';
+import { freshDatabase } from './engine.ts';
 
 export type TestApp = App & { mails: Mail[] };
 
-/** An app on a throwaway database, push delivery off, mail kept in memory. */
+/**
+ * An app on a throwaway database of the engine under test (unless `env` names one), push delivery
+ * off, mail kept in memory.
+ */
 export async function testApp(
   env: Record<string, string> = {},
   options: AppOptions = {},
 ): Promise<TestApp> {
+  const isOwnDatabase = env.DATABASE_PATH === undefined && env.DATABASE_URL === undefined;
+  const database = isOwnDatabase ? await freshDatabase() : undefined;
   const settings = readSettings({
-    DATABASE_PATH: ':memory:',
+    ...database?.env,
     PUSH_URL: '',
     NODE_ENV: 'test',
     LOG_LEVEL: 'silent',
@@ -24,6 +30,7 @@ export async function testApp(
     mailer: { send: async (mail) => void mails.push(mail) },
     ...options,
   });
+  if (database) app.addHook('onClose', database.drop);
   return Object.assign(app, { mails });
 }
 

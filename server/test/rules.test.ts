@@ -13,7 +13,10 @@ describe('passwords', () => {
   after(() => app.close());
 
   test('two hashes of one password differ, and each verifies', async () => {
-    const [first, second] = await Promise.all([hashPassword('same words'), hashPassword('same words')]);
+    const [first, second] = await Promise.all([
+      hashPassword('same words'),
+      hashPassword('same words'),
+    ]);
     assert.notEqual(first, second);
     assert.ok(await verifyPassword('same words', first));
     assert.ok(await verifyPassword('same words', second));
@@ -120,7 +123,19 @@ describe('send limits', () => {
   const sendJson = (fields: Record<string, unknown>) =>
     app.inject({ method: 'POST', url: '/send', payload: { accountKey: key, ...fields } });
 
-  const refusedPriorities: unknown[] = ['0x1', '1.5', '-1', 'high', ' 1', '1e0', '', 1.5, -1, 3, true];
+  const refusedPriorities: unknown[] = [
+    '0x1',
+    '1.5',
+    '-1',
+    'high',
+    ' 1',
+    '1e0',
+    '',
+    1.5,
+    -1,
+    3,
+    true,
+  ];
   for (const priority of refusedPriorities.filter((value) => value !== '')) {
     test(`priority ${JSON.stringify(priority)} is refused naming priority`, async () => {
       const json = await sendJson({ title: 'x', priority });
@@ -199,12 +214,19 @@ describe('feed retention', () => {
     const bobKey = await signUp(app, 'bob@example.com');
     const forwarded = await sendAlert(app, ann, { title: 'forwarded' });
     const dropped = await sendAlert(app, ann, { title: 'dropped' });
-    await post(app, '/apiapp/sharemessage', { accountKey: ann, messageId: forwarded, user: 'bob@example.com' });
+    await post(app, '/apiapp/sharemessage', {
+      accountKey: ann,
+      messageId: forwarded,
+      user: 'bob@example.com',
+    });
     const newer = [];
     for (const title of ['c', 'd', 'e']) newer.push(await sendAlert(app, ann, { title }));
 
     const annsFeed = await feed(app, ann);
-    assert.deepEqual(annsFeed.messages.map((message) => message.id), newer.reverse());
+    assert.deepEqual(
+      annsFeed.messages.map((message) => message.id),
+      newer.reverse(),
+    );
     assert.equal(await app.services.alerts.find(dropped), undefined, 'held by no feed');
     assert.equal((await feed(app, bobKey)).messages[0]?.id, forwarded, 'still in the other feed');
     assert.ok(await app.services.alerts.find(forwarded));
@@ -216,7 +238,11 @@ describe('feed retention', () => {
     const dans = [];
     for (const title of ['1', '2', '3']) dans.push(await sendAlert(app, dan, { title }));
     const gift = await sendAlert(app, cat, { title: 'gift' });
-    await post(app, '/apiapp/sharemessage', { accountKey: cat, messageId: gift, user: 'dan@example.com' });
+    await post(app, '/apiapp/sharemessage', {
+      accountKey: cat,
+      messageId: gift,
+      user: 'dan@example.com',
+    });
     assert.deepEqual(
       (await feed(app, dan)).messages.map((message) => message.id),
       [gift, dans[2], dans[1]],

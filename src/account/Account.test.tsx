@@ -8,7 +8,6 @@ import { clipboardText, resetClipboardFake, setClipboardRefusing } from '@/platf
 import { accountFields } from '@/service/decode';
 import type { AccountRecord } from '@/service/records';
 import { post } from '@/service/post';
-import { plansAddress } from '@/service/webAddresses';
 
 import { type Fault, setUpFaultServer, REFUSAL_TEXT } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
@@ -19,7 +18,11 @@ import {
   type TestAccount,
 } from '@/testing/referenceService';
 import { expectToast, renderSignedIn } from '@/testing/renderSignedIn';
-import { pointClientAt, pointClientAtReferenceService } from '@/testing/switchableConfig';
+import {
+  pointClientAt,
+  pointClientAtFault,
+  pointClientAtReferenceService,
+} from '@/testing/switchableConfig';
 
 import { Account } from './Account';
 
@@ -114,7 +117,9 @@ describe('Account with the service', () => {
     expect(JSON.parse((await AsyncStorage.getItem('CACHED_ACCOUNT_DATA')) ?? '')).toEqual(reply);
 
     await userEvent.press(button(localiseText('upgrade')));
-    expect(Linking.openURL).toHaveBeenCalledWith(plansAddress(account.accountKey));
+    expect(Linking.openURL).toHaveBeenCalledWith(
+      `${REFERENCE_SERVICE_URL}plans?accountKey=${account.accountKey}`,
+    );
   });
 
   it('offline, fills the rows from the stored reply, with nothing that needs the service', async () => {
@@ -138,6 +143,26 @@ describe('Account with the service', () => {
     }
     expect(requests.sent).toEqual([]);
   });
+
+  it.each<[Fault, string]>([
+    ['droppedConnection', GENERIC],
+    ['noReply', localiseText('noReply')],
+  ])(
+    'online with the service out of reach (%s), shows the stored reply as offline and says why',
+    async (fault, reason) => {
+      const account = await signUpAccount();
+      await AsyncStorage.setItem(
+        'CACHED_ACCOUNT_DATA',
+        JSON.stringify(await accountReply(account.accountKey)),
+      );
+      pointClientAtFault(faults, fault);
+      await renderSignedIn(<AccountTab />, account.accountKey);
+
+      await expectToast(reason);
+      expect(await screen.findByText(account.email)).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: localiseText('edit') })).toBeNull();
+    },
+  );
 
   it('offline with nothing stored, shows the key, empty rows and both preferences', async () => {
     const account = await signUpAccount();
@@ -298,10 +323,11 @@ describe('Account when a reply is unusable', () => {
     ['htmlErrorPage', GENERIC],
     ['droppedConnection', GENERIC],
     ['refusalWithError', REFUSAL_TEXT],
+    ['noReply', localiseText('noReply')],
   ];
 
   it.each(FAILURES)('gives the screen back after a load answered with %s', async (fault, toast) => {
-    pointClientAt(faults.faultUrl(fault));
+    pointClientAtFault(faults, fault);
     await renderSignedIn(<AccountTab />, 'key-1');
 
     await expectToast(toast);
@@ -314,7 +340,7 @@ describe('Account when a reply is unusable', () => {
     async (fault, toast) => {
       const account = await signUpAccount();
       await openTab(account);
-      pointClientAt(faults.faultUrl(fault));
+      pointClientAtFault(faults, fault);
       await saveUsername('ann');
 
       await expectToast(toast);
@@ -325,7 +351,7 @@ describe('Account when a reply is unusable', () => {
   it.each(FAILURES)('keeps the device after a removal answered with %s', async (fault, toast) => {
     const account = await signUpAccount();
     await openTab(account);
-    pointClientAt(faults.faultUrl(fault));
+    pointClientAtFault(faults, fault);
     await userEvent.press(removeButton('Google Pixel 8'));
     await userEvent.press(await screen.findByRole('button', { name: localiseText('yesDeleteIt') }));
 

@@ -14,7 +14,7 @@ import {
   type TestAccount,
 } from '@/testing/referenceService';
 import { expectToast, renderSignedIn } from '@/testing/renderSignedIn';
-import { pointClientAt, pointClientAtReferenceService } from '@/testing/switchableConfig';
+import { pointClientAtFault, pointClientAtReferenceService } from '@/testing/switchableConfig';
 
 import { ChangePassword } from './ChangePassword';
 
@@ -173,8 +173,9 @@ describe('ChangePassword', () => {
     ['htmlErrorPage', localiseText('genericApiError')],
     ['droppedConnection', localiseText('genericApiError')],
     ['refusalWithError', REFUSAL_TEXT],
+    ['noReply', localiseText('noReply')],
   ])('leaves the busy state after a reply answered with %s', async (fault, toast) => {
-    pointClientAt(faults.faultUrl(fault));
+    pointClientAtFault(faults, fault);
     await openBlock('key-1');
     const entries = { current: 'old', next: 'new', confirmation: 'new' };
     await fill(entries);

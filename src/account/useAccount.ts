@@ -29,13 +29,17 @@ export function useAccount(accountKey: string, showErrorToast: (text: string) =>
     readDeviceId()
       .then(setThisDeviceId)
       .catch(() => undefined);
+    /** The stored account, shown as offline: nothing that needs the service is offered. */
+    const showStoredAccount = async () => {
+      const stored = await readCachedAccount().catch(() => null);
+      if (!stored) return false;
+      setAccount((current) => applyAccountFields(current, accountFields(stored), false));
+      return true;
+    };
     void (async () => {
       if (await isOffline()) {
         setOfflineScreen(true);
-        const stored = await readCachedAccount().catch(() => null);
-        if (stored) {
-          setAccount((current) => applyAccountFields(current, accountFields(stored), false));
-        }
+        await showStoredAccount();
         return;
       }
       await callInline({
@@ -43,6 +47,12 @@ export function useAccount(accountKey: string, showErrorToast: (text: string) =>
         body: { accountKey },
         setBusy: setScreenLoading,
         showErrorToast,
+        // Online, but the service is down or silent: the stored account, as when offline.
+        onUnreachable: () => {
+          void showStoredAccount().then((isShown) => {
+            if (isShown) setOfflineScreen(true);
+          });
+        },
         onSuccess: (reply) => {
           writeCachedAccount(reply);
           const fields = accountFields(reply);

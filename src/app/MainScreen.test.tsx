@@ -29,6 +29,11 @@ import {
   type TestAccount,
 } from '@/testing/referenceService';
 import { storeSignedIn } from '@/testing/session';
+import {
+  limitServiceCallsTo,
+  restoreServiceCallLimit,
+  SHORT_TIME_LIMIT_MS,
+} from '@/testing/switchableConfig';
 import { App } from './App';
 import * as feedUpdates from './feedUpdates';
 
@@ -39,8 +44,12 @@ const BAR_BUTTONS = {
   [COMMENT]: localiseText('showComments'),
 };
 
+// The real service's address; the time limit is shortened where a reply is never to come.
+jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConfig'));
+
 afterEach(() => {
   jest.restoreAllMocks();
+  restoreServiceCallLimit();
 });
 
 type Account = TestAccount;
@@ -152,6 +161,28 @@ describe('forwarding an alert', () => {
       expect(screen.queryByText('me: bob')).toBeNull();
     });
   });
+});
+
+describe('a bar whose request is never answered', () => {
+  const faults = setUpFaultServer();
+
+  it.each([FORWARD, COMMENT])(
+    'says no reply came and gives back the bar with its text: %s',
+    async (bar) => {
+      const owner = await signUp();
+      await sendAlert(owner.accountKey, 'Disk full');
+      await openApp(owner);
+      limitServiceCallsTo(SHORT_TIME_LIMIT_MS);
+      const path = bar === FORWARD ? 'apiapp/sharemessage' : 'apiapp/savecomment';
+      const { release } = holdRequestsTo(path, faults.faultUrl('noReply'));
+      release();
+
+      await submitInBar(bar, 'bob');
+
+      expect(await toastShowing(localiseText('noReply'))).toBeOnTheScreen();
+      expect(await screen.findByPlaceholderText(bar)).toHaveDisplayValue('bob');
+    },
+  );
 });
 
 describe('a reply that arrives after the feed was reloaded', () => {

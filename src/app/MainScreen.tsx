@@ -10,8 +10,8 @@ import { NotificationOffer } from '@/feed/NotificationOffer';
 import { localiseText } from '@/local/localiseText';
 import { readFilters, readFriendlyDate } from '@/local/storage';
 import { addLiveCommentListener, addNotificationTapListener } from '@/platform/push';
-import { shareOrSaveComment } from '@/service/calls';
-import { errorText, isSuccess } from '@/service/decode';
+import { failureText, shareOrSaveComment } from '@/service/calls';
+import { isSuccess } from '@/service/decode';
 import type { MessageRecord } from '@/service/records';
 
 import { AppHeaderBar } from './AppHeaderBar';
@@ -190,7 +190,7 @@ export function MainScreen() {
       isTaken = isSuccess(reply);
       if (!isTaken) {
         // Without the service's own words (no reply at all, say) the user still learns it failed.
-        showErrorToast(errorText(reply) ?? localiseText('genericApiError'));
+        showErrorToast(failureText(reply));
       } else if (isForward) {
         barTexts.current.delete(barKey(bar));
         updateSharedList(text, bar.alertId);

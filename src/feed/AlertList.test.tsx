@@ -17,7 +17,15 @@ import { feedMessages } from '@/service/decode';
 import type { EndpointPath } from '@/service/endpoints';
 import { type Fault, REFUSAL_TEXT, setUpFaultServer } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
+import {
+  limitServiceCallsTo,
+  restoreServiceCallLimit,
+  SHORT_TIME_LIMIT_MS,
+} from '@/testing/switchableConfig';
 import { sendAlert, signUpAccount, type TestAccount } from '@/testing/referenceService';
+
+// The real service's address; the time limit is shortened where a reply is never to come.
+jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConfig'));
 
 const FEED = 'apiapp/getmessages';
 const BULK_DELETE = 'apiapp/deletemultimessages';
@@ -38,6 +46,7 @@ afterEach(() => {
   connection?.mockRestore();
   connection = undefined;
   restoreFetch();
+  restoreServiceCallLimit();
 });
 
 /** An account whose feed holds alerts with these titles, the last one sent standing first. */
@@ -84,6 +93,13 @@ async function pullToRefresh(rowText: string) {
   while (list && !list.props.refreshControl) list = list.parent;
   if (!list) throw new Error(`no pull-to-refresh list around "${rowText}"`);
   await userEvent.pullToRefresh(list);
+}
+
+/** Whether the list that shows `rowText` shows its pull-to-refresh indicator. */
+function refreshIndicatorOf(rowText: string): boolean {
+  let list = screen.getByText(rowText).parent;
+  while (list && !list.props.refreshControl) list = list.parent;
+  return list?.props.refreshControl?.props.refreshing === true;
 }
 
 async function leaveAndReenterFeed() {
@@ -191,6 +207,27 @@ describe('offline', () => {
     expect(feedBodies(requests)).toEqual([]);
     expect(await readCachedFeed()).toEqual(cached);
   });
+
+  it.each<[Fault, string]>([
+    ['droppedConnection', localiseText('genericApiError')],
+    ['noReply', localiseText('noReply')],
+  ])(
+    'online with the service out of reach (%s), shows the cached feed in the same way, and why',
+    async (fault, reason) => {
+      writeCachedFeed({ success: true, messages: [{ id: 7, title: 'Cached alert' }] });
+      limitServiceCallsTo(SHORT_TIME_LIMIT_MS);
+      faultFor(FEED, fault);
+      await openFeed(await accountWith('Disk full'));
+
+      expect(screen.getByText('Cached alert')).toBeOnTheScreen();
+      expect(screen.getByText(localiseText('offlineMode'))).toBeOnTheScreen();
+      expect(await toastShowing(reason)).toBeOnTheScreen();
+      restoreFetch();
+      await leaveAndReenterFeed();
+      expect(await screen.findByText('Disk full')).toBeOnTheScreen();
+      expect(screen.queryByText(localiseText('offlineMode'))).toBeNull();
+    },
+  );
 
   it('hides the selection bar behind the offline banner in selection mode', async () => {
     writeCachedFeed({ success: true, messages: [{ id: 7, title: 'Cached alert' }] });
@@ -474,6 +511,54 @@ describe('a load that fails', () => {
     expect(await toastShowing(REFUSAL_TEXT)).toBeOnTheScreen();
     expect(screen.getByText('Backup late')).toBeOnTheScreen();
     expect(await readCachedFeed()).toEqual(cached);
+  });
+});
+
+describe('a service that takes the request and never answers', () => {
+  beforeEach(() => limitServiceCallsTo(SHORT_TIME_LIMIT_MS));
+
+  it('gives up on the first load: says no reply came, with a Reload that brings the feed', async () => {
+    const account = await accountWith('Disk full');
+    faultFor(FEED, 'noReply');
+    await startApp(account);
+
+    expect(await screen.findByText(localiseText('noReply'))).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading pingz')).toBeNull();
+    restoreFetch();
+    await userEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(await screen.findByText('Disk full')).toBeOnTheScreen();
+  });
+
+  it('stops the pull indicator over the feed on screen and says why', async () => {
+    const account = await accountWith('Disk full');
+    await openFeed(account);
+    faultFor(FEED, 'noReply');
+
+    await pullToRefresh('Disk full');
+
+    expect(await toastShowing(localiseText('noReply'))).toBeOnTheScreen();
+    await waitFor(() => expect(refreshIndicatorOf('Disk full')).toBe(false));
+    expect(screen.getByText('Disk full')).toBeOnTheScreen();
+  });
+
+  it('gives the selection bar back after a bulk deletion, with the selection kept', async () => {
+    const account = await accountWith('Disk full', 'Backup late');
+    await openFeed(account);
+    await userEvent.press(screen.getByRole('button', { name: SELECT }));
+    await userEvent.press(screen.getAllByRole('checkbox', { name: SELECT })[0]!);
+    faultFor(BULK_DELETE, 'noReply');
+
+    await userEvent.press(screen.getByRole('button', { name: localiseText('deleteButton') }));
+    await userEvent.press(
+      await screen.findByRole('button', { name: localiseText('yesDeleteSelected') }),
+    );
+
+    expect(await toastShowing(localiseText('noReply'))).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: localiseText('deleteButton') })).toBeEnabled(),
+    );
+    expect(screen.getAllByRole('checkbox', { name: SELECT })[0]).toBeChecked();
+    expect(screen.getByText('Disk full')).toBeOnTheScreen();
   });
 });
 

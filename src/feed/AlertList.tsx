@@ -28,9 +28,17 @@ import { addAppStateListener } from '@/platform/appState';
 import { appVersion, osVersion } from '@/platform/device';
 import { isConnected } from '@/platform/network';
 import { addNotificationListener } from '@/platform/push';
-import { deleteMessage, deleteMultipleMessages, getComments, getMessages } from '@/service/calls';
+import {
+  callFailure,
+  deleteMessage,
+  deleteMultipleMessages,
+  failureText,
+  getComments,
+  getMessages,
+  isUnreachable,
+} from '@/service/calls';
 import { errorText, feedMessages, isSuccess, replyComments } from '@/service/decode';
-import type { FeedReply, MessageRecord } from '@/service/records';
+import type { FeedReply, MessageRecord, ServiceReply } from '@/service/records';
 
 import { afterNextPaint } from './afterNextPaint';
 import { AlertListItem } from './AlertListItem';
@@ -150,20 +158,39 @@ export function AlertList(props: AlertListProps) {
     else latest.current.context?.showErrorToast(reason);
   }, []);
 
-  const showCachedFeed = useCallback(async () => {
-    const ticket = startRequest(null);
-    const cached = await readCachedFeed().catch(() => null);
-    if (cached) applyReply(ticket, cached);
-    else reportFailure(ticket, localiseText('noInternet'));
-    setBusy(false);
-  }, [applyReply, reportFailure]);
+  /** A refusal leaves the list as it was; a call that had no reply in time says so. */
+  const reportUnanswered = useCallback((reply: ServiceReply) => {
+    if (callFailure(reply) === 'timeout') {
+      latest.current.context?.showErrorToast(localiseText('noReply'));
+    }
+  }, []);
+
+  /**
+   * Shows the stored feed under the offline banner; `reason` is why the service was not asked or
+   * gave nothing. Without a stored feed the reason takes its place. Offline it needs no saying,
+   * since the banner says it; with the service out of reach it shows as a toast as well.
+   */
+  const showCachedFeed = useCallback(
+    async (reason: string, isReasonShownWithCache: boolean) => {
+      const ticket = startRequest(null);
+      const cached = await readCachedFeed().catch(() => null);
+      if (cached && applyReply(ticket, cached)) {
+        setOffline(true);
+        if (isReasonShownWithCache) latest.current.context?.showErrorToast(reason);
+      } else if (!cached) {
+        reportFailure(ticket, reason);
+      }
+      setBusy(false);
+    },
+    [applyReply, reportFailure],
+  );
 
   const loadMessages = useCallback(
     async (priority: string, group: string) => {
       const connected = await isConnected().catch(() => null);
       setOffline(connected !== true);
       if (connected !== true) {
-        void showCachedFeed();
+        void showCachedFeed(localiseText('noInternet'), false);
         return;
       }
       setBusy(true);
@@ -183,8 +210,15 @@ export function AlertList(props: AlertListProps) {
         if (sentAlertCount(reply) >= REVIEW_MIN_ALERTS) {
           setTimeout(() => void askForReview(), REVIEW_DELAY_MS);
         }
+      } else if (
+        isUnreachable(reply) &&
+        latest.current.props.messages === undefined &&
+        isCurrentRequest(feedLoads, ticket, currentFilters())
+      ) {
+        // Online, but the service is down or silent: what was stored is better than nothing.
+        await showCachedFeed(failureText(reply), true);
       } else {
-        reportFailure(ticket, errorText(reply) ?? localiseText('genericApiError'));
+        reportFailure(ticket, failureText(reply));
       }
       setBusy(false);
     },
@@ -303,10 +337,12 @@ export function AlertList(props: AlertListProps) {
       if (isSuccess(reply)) {
         forgetDeleted([id]);
         await loadMessages('', '');
+      } else {
+        reportUnanswered(reply);
       }
       setBusy(false);
     },
-    [resetFilters, forgetDeleted, loadMessages],
+    [resetFilters, forgetDeleted, loadMessages, reportUnanswered],
   );
 
   const deleteSelected = async () => {
@@ -322,6 +358,8 @@ export function AlertList(props: AlertListProps) {
       cacheAfterPaint(reply);
       applyReply(ticket, reply);
       updateSelectedItems(-1);
+    } else {
+      reportUnanswered(reply);
     }
     setBusy(false);
   };
@@ -338,8 +376,9 @@ export function AlertList(props: AlertListProps) {
       }
       const error = errorText(reply);
       if (error) latest.current.context?.showErrorToast(error);
+      else reportUnanswered(reply);
     },
-    [setMessages],
+    [setMessages, reportUnanswered],
   );
 
   const { messages, searchText, showSelection, selectedIds, friendlyDate, setSelection } = props;

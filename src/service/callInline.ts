@@ -11,6 +11,8 @@ export type InlineCall<P extends EndpointPath> = {
   /** Runs with the reply when the service did what was asked; an error it raises is reported. */
   onSuccess: (reply: ReplyOf<P>) => void | Promise<void>;
   showErrorToast: (text: string) => void;
+  /** Runs after the toast when no reply came at all, for a view that has something stored to show. */
+  onUnreachable?: () => void;
 };
 
 /**
@@ -24,20 +26,22 @@ export async function callInline<P extends EndpointPath>({
   setBusy,
   onSuccess,
   showErrorToast,
+  onUnreachable,
 }: InlineCall<P>): Promise<void> {
   setBusy(true);
   const arrival = await send(endpoint, body);
-  if (arrival.kind === 'transport') {
-    showErrorToast(localiseText('genericApiError'));
+  if (arrival.kind !== 'arrived') {
+    showErrorToast(localiseText(arrival.kind === 'timeout' ? 'noReply' : 'genericApiError'));
     setBusy(false);
+    onUnreachable?.();
     return;
   }
   // The form is usable again as soon as the service has answered, before its body is in.
-  const reading = readBody<ReplyOf<P>>(arrival.response);
+  const reading = readBody<ReplyOf<P>>(arrival);
   setBusy(false);
   const outcome = await reading;
-  if (outcome.kind === 'unreadable') {
-    showErrorToast(localiseText('genericApiError'));
+  if (outcome.kind !== 'reply') {
+    showErrorToast(localiseText(outcome.kind === 'timeout' ? 'noReply' : 'genericApiError'));
     return;
   }
   if (!isSuccess(outcome.reply)) {

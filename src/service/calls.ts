@@ -1,3 +1,6 @@
+import { localiseText } from '@/local/localiseText';
+
+import { errorText } from './decode';
 import type { BodyOf, EndpointPath, ReplyOf } from './endpoints';
 import { post } from './post';
 import type { CommentsReply, FeedReply, ServiceReply } from './records';
@@ -7,9 +10,39 @@ import type { CommentsReply, FeedReply, ServiceReply } from './records';
  * that fails or a reply that cannot be read gives the failure reply instead; they never throw.
  */
 
+/** Why a call gave the failure reply: no connection, no reply in time, or a body not JSON. */
+export type CallFailure = 'transport' | 'timeout' | 'unreadable';
+
+// The failure reply stays `{ success: false }`, as every caller expects; its reason is kept beside it.
+const failures = new WeakMap<ServiceReply, CallFailure>();
+
+function failureReply(failure: CallFailure): ServiceReply {
+  const reply = { success: false };
+  failures.set(reply, failure);
+  return reply;
+}
+
+/** Why an operation gave back the failure reply; undefined for a reply the service sent. */
+export function callFailure(reply: ServiceReply): CallFailure | undefined {
+  return failures.get(reply);
+}
+
+/** No reply came at all: the service is out of reach, or did not answer in time. */
+export function isUnreachable(reply: ServiceReply): boolean {
+  const failure = callFailure(reply);
+  return failure === 'transport' || failure === 'timeout';
+}
+
+/** What to tell the user of a call that did not succeed: the service's words, or why none came. */
+export function failureText(reply: ServiceReply): string {
+  const error = errorText(reply);
+  if (error !== undefined) return error;
+  return localiseText(callFailure(reply) === 'timeout' ? 'noReply' : 'genericApiError');
+}
+
 async function call<P extends EndpointPath>(path: P, body: BodyOf<P>): Promise<ReplyOf<P>> {
   const outcome = await post(path, body);
-  return outcome.kind === 'reply' ? outcome.reply : { success: false };
+  return outcome.kind === 'reply' ? outcome.reply : failureReply(outcome.kind);
 }
 
 export function getMessages(

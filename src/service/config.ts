@@ -15,3 +15,9 @@ export const API_URL = resolveApiUrl(process.env.EXPO_PUBLIC_API_URL);
 
 /** The support mailbox. */
 export const EMAIL = process.env.EXPO_PUBLIC_EMAIL?.trim() || DEFAULT_EMAIL;
+
+/**
+ * How long a service call may take, from the request to the whole reply, before it counts as
+ * unanswered. The live stream is not bound by it: its heartbeat tells whether it still lives.
+ */
+export const SERVICE_CALL_TIME_LIMIT_MS = 20_000;

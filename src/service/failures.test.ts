@@ -8,11 +8,16 @@ import {
 } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
 import { signInFields } from '@/testing/referenceService';
-import { pointClientAt } from '@/testing/switchableConfig';
+import {
+  limitServiceCallsTo,
+  pointClientAt,
+  restoreServiceCallLimit,
+} from '@/testing/switchableConfig';
 import { callInline } from './callInline';
 import {
   deleteMessage,
   deleteMultipleMessages,
+  failureText,
   getComments,
   getMessages,
   shareOrSaveComment,
@@ -29,11 +34,13 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 afterEach(() => {
   jest.restoreAllMocks();
+  restoreServiceCallLimit();
 });
 
 const answeringWith = (fault: Fault) => pointClientAt(server.faultUrl(fault));
 
 const GENERIC = localiseText('genericApiError');
+const NO_REPLY = localiseText('noReply');
 // The fault server answers the same whatever is sent.
 const LOGIN_BODY = signInFields();
 
@@ -49,6 +56,8 @@ describe('the service-call operations', () => {
     ]);
 
   it.each<[Fault, object]>([
+    ['noReply', { success: false }],
+    ['heldBody', { success: false }],
     ['refusalWithError', { success: false, error: REFUSAL_TEXT }],
     ['refusalWithoutError', { success: false }],
     ['serverErrorWithRefusal', { success: false, error: REFUSAL_TEXT }],
@@ -57,8 +66,22 @@ describe('the service-call operations', () => {
     ['droppedMidBody', { success: false }],
   ])('give back %s as %j', async (fault, expected) => {
     answeringWith(fault);
+    limitServiceCallsTo(300);
     const replies = await allOperations();
     expect(replies).toEqual(Array(replies.length).fill(expected));
+  });
+
+  it.each<[Fault, string]>([
+    ['noReply', NO_REPLY],
+    ['heldBody', NO_REPLY],
+    ['droppedConnection', GENERIC],
+    ['htmlErrorPage', GENERIC],
+    ['refusalWithError', REFUSAL_TEXT],
+  ])('tell the user of %s: %j', async (fault, text) => {
+    answeringWith(fault);
+    limitServiceCallsTo(300);
+    const replies = await allOperations();
+    expect(replies.map(failureText)).toEqual(Array(replies.length).fill(text));
   });
 });
 
@@ -89,8 +112,11 @@ describe('the inline calling convention', () => {
     ['htmlErrorPage', ['busy', 'not busy', `toast "${GENERIC}"`]],
     ['droppedConnection', ['busy', `toast "${GENERIC}"`, 'not busy']],
     ['droppedMidBody', ['busy', 'not busy', `toast "${GENERIC}"`]],
+    ['noReply', ['busy', `toast "${NO_REPLY}"`, 'not busy']],
+    ['heldBody', ['busy', 'not busy', `toast "${NO_REPLY}"`]],
   ])('shows %s as %j', async (fault, expected) => {
     answeringWith(fault);
+    limitServiceCallsTo(300);
     const { seen, done } = callRecording();
     await done;
     expect(seen).toEqual(expected);

@@ -64,7 +64,10 @@ describe('requests to the alert service', () => {
   it('go out as POST with a text body and no headers of our own', async () => {
     await signUp();
     const [request] = requests.sentTo(`${API_URL}apiapp/signup`);
-    expect(request?.init).toEqual({ method: 'POST', body: expect.any(String) });
+    // The signal only carries the time limit; it adds nothing to what goes over the wire.
+    const { signal, ...sent } = request?.init ?? {};
+    expect(sent).toEqual({ method: 'POST', body: expect.any(String) });
+    expect(signal?.aborted).toBe(false);
   });
 
   it('apiapp/signup sends the nine device fields and gives an account key', async () => {

@@ -26,7 +26,11 @@ import {
   signUpAccount,
   TEST_PASSWORD,
 } from '@/testing/referenceService';
-import { pointClientAt, pointClientAtReferenceService } from '@/testing/switchableConfig';
+import {
+  pointClientAt,
+  pointClientAtFault,
+  pointClientAtReferenceService,
+} from '@/testing/switchableConfig';
 
 // The real service by default; the fault server where a reply is to be unusable.
 jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConfig'));
@@ -267,6 +271,20 @@ describe('LoginScreen while a request is out', () => {
       expect(logins()).toHaveLength(1);
     },
   );
+});
+
+describe('LoginScreen when no reply comes', () => {
+  it('says so and gives the buttons back, with the entries kept', async () => {
+    pointClientAtFault(faults, 'noReply');
+    const email = newEmail();
+    await renderSignedOut();
+    await fillForm({ email, password: PASSWORD });
+    await userEvent.press(button('Login'));
+
+    await expectToast(localiseText('noReply'));
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeEnabled();
+    expectEntries(email, PASSWORD);
+  });
 });
 
 describe('LoginScreen when the reply is unusable', () => {

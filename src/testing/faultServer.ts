@@ -19,6 +19,8 @@ export type Fault =
   | 'droppedMidBody'
   /** Sends the headers and half the body, and the rest only on `releaseHeldBodies()`. */
   | 'heldBody'
+  /** Takes the request and never answers it. */
+  | 'noReply'
   /** An event stream that announces the alert `LIVE_FAULT_ALERT`, then ends. */
   | 'eventStreamThenEnd'
   /** An event stream that opens and then sends nothing more, not even a heartbeat. */
@@ -83,6 +85,8 @@ function answer(
       response.flushHeaders();
       response.write('{"success":');
       held.push(() => response.end('true,"accountKey":"key-1"}'));
+      return;
+    case 'noReply':
       return;
     case 'eventStreamThenEnd':
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });

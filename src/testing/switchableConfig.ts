@@ -1,3 +1,4 @@
+import type { Fault, FaultServer } from './faultServer';
 import { REFERENCE_SERVICE_URL } from './referenceService';
 
 /**
@@ -6,6 +7,7 @@ import { REFERENCE_SERVICE_URL } from './referenceService';
  */
 export let API_URL = REFERENCE_SERVICE_URL;
 export const EMAIL = 'support@pingwyn.app';
+export let SERVICE_CALL_TIME_LIMIT_MS = 20_000;
 
 export function pointClientAt(baseUrl: string): void {
   API_URL = baseUrl;
@@ -13,4 +15,23 @@ export function pointClientAt(baseUrl: string): void {
 
 export function pointClientAtReferenceService(): void {
   API_URL = REFERENCE_SERVICE_URL;
+  restoreServiceCallLimit();
+}
+
+/** A time limit far above a loopback reply, and short enough for a test to wait out. */
+export const SHORT_TIME_LIMIT_MS = 500;
+
+/** Points the client at one fault; a fault that never answers ends after the short limit. */
+export function pointClientAtFault(faults: Pick<FaultServer, 'faultUrl'>, fault: Fault): void {
+  pointClientAt(faults.faultUrl(fault));
+  if (fault === 'noReply' || fault === 'heldBody') limitServiceCallsTo(SHORT_TIME_LIMIT_MS);
+}
+
+/** Shortens the calls' time limit, so that a test sees an unanswered call end without waiting long. */
+export function limitServiceCallsTo(ms: number): void {
+  SERVICE_CALL_TIME_LIMIT_MS = ms;
+}
+
+export function restoreServiceCallLimit(): void {
+  SERVICE_CALL_TIME_LIMIT_MS = 20_000;
 }

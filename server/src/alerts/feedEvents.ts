@@ -1,7 +1,7 @@
 import type { StoredAlert } from '../repos/alerts.ts';
 
-/** An alert that has just entered an account's feed, after its commit. */
-export type FeedEntry = { accountId: number; alert: StoredAlert };
+/** An alert that has just entered an account's feed, after its commit, at `position` there. */
+export type FeedEntry = { accountId: number; alert: StoredAlert; position: number };
 
 export type FeedListener = (entry: FeedEntry) => void;
 

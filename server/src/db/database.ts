@@ -46,14 +46,17 @@ export function migrate(db: Db): void {
   try {
     for (const file of pending) {
       const sql = readFileSync(join(MIGRATIONS_DIR, file.name), 'utf8');
+      // IMMEDIATE takes the write lock first: of two processes starting on one file, the second
+      // waits, then finds the migration applied.
       db.transaction(() => {
+        if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(file.version)) return;
         db.exec(sql);
         const dangling = db.pragma('foreign_key_check') as unknown[];
         if (dangling.length > 0) {
           throw new Error(`Migration ${file.name} leaves ${dangling.length} dangling references`);
         }
         record.run(file.version, new Date().toISOString());
-      })();
+      }).immediate();
     }
   } finally {
     if (foreignKeysWereOn) db.pragma('foreign_keys = ON');

@@ -1,37 +1,38 @@
 import type { StreamSink } from './subscribers.ts';
 
+/** The sink of a stream that is still reading where the feed stands, between it and the response. */
 export type HeldBackSink = StreamSink & {
-  /** Writes what was held back, leaving out the alerts with the given ids, then passes all on. */
-  open(alreadySent: Set<number>): void;
+  /**
+   * Writes what was held back and passes everything on from now, leaving out the alerts at
+   * positions up to `shownUpTo`: the stream's opening has covered those.
+   */
+  open(shownUpTo: number): void;
 };
 
-const ALERT_ID = /^id: (\d+)\n/;
+type Response = { write(text: string): unknown; end(): void; readonly writableLength: number };
+type Held = { text: string; position: number | undefined };
 
-/** A stream's sink that holds its events back while the stream's opening is still being read. */
-export function heldBackSink(stream: StreamSink): HeldBackSink {
-  let held: string[] | undefined = [];
-  let isEnded = false;
+export function heldBackSink(response: Response): HeldBackSink {
+  let held: Held[] | undefined = [];
+  let shownUpTo = Infinity;
+  const isNew = (position: number | undefined) => position === undefined || position > shownUpTo;
   return {
-    write(text) {
-      if (held) held.push(text);
-      else stream.write(text);
+    write(text, position) {
+      if (held) held.push({ text, position });
+      else if (isNew(position)) response.write(text);
     },
     end() {
-      isEnded = true;
       held = undefined;
-      stream.end();
+      response.end();
     },
     get writableLength() {
-      return stream.writableLength;
+      return response.writableLength;
     },
-    open(alreadySent) {
-      const waiting = held;
+    open(mark) {
+      const waiting = held ?? [];
       held = undefined;
-      if (isEnded || !waiting) return;
-      for (const text of waiting) {
-        const id = ALERT_ID.exec(text)?.[1];
-        if (id === undefined || !alreadySent.has(Number(id))) stream.write(text);
-      }
+      shownUpTo = mark;
+      for (const { text, position } of waiting) if (isNew(position)) response.write(text);
     },
   };
 }

@@ -19,7 +19,8 @@ export type LiveComment = { messageId: number; count: number; comment: CommentRe
 
 /** Where a stream's text goes: the HTTP response of one open connection. */
 export type StreamSink = {
-  write(text: string): unknown;
+  /** `position` comes with an alert's event: where the alert stands in the feed. */
+  write(text: string, position?: number): unknown;
   end(): void;
   /** Bytes written but not yet taken by the connection. */
   readonly writableLength: number;
@@ -28,7 +29,7 @@ export type StreamSink = {
 export type LiveSubscribers = {
   /** Starts sending the account's new alerts to the sink; returns the removal, safe to call twice. */
   subscribe(accountId: number, deviceId: string, sink: StreamSink): () => void;
-  publish(accountId: number, alert: LiveAlert): void;
+  publish(accountId: number, alert: LiveAlert, position?: number): void;
   /** Tells the account's other windows of a comment, so its count and text follow there too. */
   publishComment(accountId: number, comment: LiveComment): void;
   /** Ends the streams of a device that has been removed from the account. */
@@ -86,12 +87,12 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
     subscriber.sink.end();
   };
 
-  const broadcast = (accountId: number, event: string) => {
+  const broadcast = (accountId: number, event: string, position?: number) => {
     const subscribers = byAccount.get(accountId);
     if (!subscribers) return;
     for (const subscriber of [...subscribers]) {
       if (subscriber.sink.writableLength > maxBufferedBytes) end(accountId, subscriber);
-      else subscriber.sink.write(event);
+      else subscriber.sink.write(event, position);
     }
   };
 
@@ -114,7 +115,7 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
       }
       return () => remove(accountId, subscriber);
     },
-    publish: (accountId, alert) => broadcast(accountId, alertEvent(alert)),
+    publish: (accountId, alert, position) => broadcast(accountId, alertEvent(alert), position),
     publishComment: (accountId, comment) => broadcast(accountId, commentEvent(comment)),
     endDevice(accountId, deviceId) {
       for (const subscriber of [...(byAccount.get(accountId) ?? [])]) {

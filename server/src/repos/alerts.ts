@@ -109,9 +109,11 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
     for (const oldId of gone) dropIfOrphan(oldId);
   };
 
-  /** An alert enters a feed; answers false when the feed held it already. */
-  const enterFeed = (accountId: number, messageId: number): boolean =>
-    insertEntry.run({ accountId, messageId }).changes === 1;
+  /** An alert enters a feed; answers its position there, or undefined when the feed held it already. */
+  const enterFeed = (accountId: number, messageId: number): number | undefined => {
+    const { changes, lastInsertRowid } = insertEntry.run({ accountId, messageId });
+    return changes === 1 ? Number(lastInsertRowid) : undefined;
+  };
 
   const removeFromFeed = (accountId: number, messageId: number): boolean => {
     const removed = removeEntry.run(accountId, messageId).changes === 1;
@@ -120,8 +122,8 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
     return removed;
   };
 
-  /** Stores the alert in its sender's feed. */
-  const insert = (senderId: number, alert: NewAlert, createdAt: string): number => {
+  /** Stores the alert in its sender's feed; answers its id and its position there. */
+  const insert = (senderId: number, alert: NewAlert, createdAt: string) => {
     const { lastInsertRowid } = insertMessage.run({
       senderId,
       ...alert,
@@ -129,13 +131,13 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
       createdAt,
     });
     const messageId = Number(lastInsertRowid);
-    insertOwnEntry.run({
+    const entry = insertOwnEntry.run({
       accountId: senderId,
       messageId,
       priority: alert.priority,
       group: alert.group,
     });
-    return messageId;
+    return { messageId, position: Number(entry.lastInsertRowid) };
   };
 
   return {
@@ -193,11 +195,12 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
           const sentBefore = sender.sentToday + (counted.get(account.id) ?? 0);
           if (account.plan === 'free' && sentBefore >= limits.freeDailyAlerts)
             return { status: 'overLimit', dailyLimit: limits.freeDailyAlerts };
-          const id = insert(account.id, job.alert, createdAt);
+          const { messageId, position } = insert(account.id, job.alert, createdAt);
           counted.set(account.id, (counted.get(account.id) ?? 0) + 1);
           return {
             status: 'sent',
-            id,
+            id: messageId,
+            position,
             accountId: account.id,
             timestamp: createdAt,
             pushTokens: sender.pushTokens,
@@ -211,13 +214,13 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
       },
     ),
     isInFeed: (accountId: number, messageId: number) => entry.get(accountId, messageId) === 1,
-    /** Answers whether the alert newly entered the recipient's feed. */
+    /** Answers the alert's position in the recipient's feed, or undefined when it stood there already. */
     share: db.transaction(
-      (messageId: number, fromId: number, toId: number, at: string): boolean => {
+      (messageId: number, fromId: number, toId: number, at: string): number | undefined => {
         insertShare.run(messageId, fromId, toId, at);
-        if (!enterFeed(toId, messageId)) return false;
-        keepNewest(toId);
-        return true;
+        const position = enterFeed(toId, messageId);
+        if (position !== undefined) keepNewest(toId);
+        return position;
       },
     ),
     removeFromFeed: db.transaction(removeFromFeed),

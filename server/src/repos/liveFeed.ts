@@ -1,18 +1,20 @@
 import type { Db } from '../db/database.ts';
 import type { LiveAlert } from '../live/subscribers.ts';
+import type { FeedMark } from './storage.ts';
 
 /** What a live stream reads once, when it connects: where the feed stands and what was missed. */
 export function liveFeedRepository(db: Db) {
   const device = db.prepare('SELECT 1 FROM devices WHERE account_id = ? AND device_id = ?').pluck();
-  const latest = db
-    .prepare('SELECT message_id FROM feed_entries WHERE account_id = ? ORDER BY id DESC LIMIT 1')
-    .pluck();
+  const latest = db.prepare(
+    `SELECT message_id AS lastMessageId, id AS position FROM feed_entries
+     WHERE account_id = ? ORDER BY id DESC LIMIT 1`,
+  );
   // Feed order is entry order, so an older alert forwarded in later still counts as missed. When
   // the alert last seen has left the feed since, its id is the best mark there is.
   const missed = db.prepare(`
     SELECT m.id AS messageId, m.title, m.message, m.priority
     FROM feed_entries f JOIN messages m ON m.id = f.message_id
-    WHERE f.account_id = @accountId AND CASE
+    WHERE f.account_id = @accountId AND f.id <= @upTo AND CASE
       WHEN EXISTS (SELECT 1 FROM feed_entries WHERE account_id = @accountId AND message_id = @after)
       THEN f.id > (SELECT id FROM feed_entries WHERE account_id = @accountId AND message_id = @after)
       ELSE f.message_id > @after END
@@ -20,11 +22,10 @@ export function liveFeedRepository(db: Db) {
 
   return {
     hasDevice: (accountId: number, deviceId: string) => device.get(accountId, deviceId) === 1,
-    /** The id of the alert that entered the feed last, 0 for an empty feed. */
-    lastMessageId: (accountId: number) => (latest.get(accountId) as number | undefined) ?? 0,
-    /** The alerts that entered the feed after `after`, oldest first; the newest `limit` of them. */
-    missedAlerts(accountId: number, after: number, limit: number): LiveAlert[] {
-      const rows = missed.all({ accountId, after, limit }) as LiveAlert[];
+    mark: (accountId: number): FeedMark =>
+      (latest.get(accountId) as FeedMark | undefined) ?? { lastMessageId: 0, position: 0 },
+    missedAlerts(accountId: number, after: number, upTo: number, limit: number): LiveAlert[] {
+      const rows = missed.all({ accountId, after, upTo, limit }) as LiveAlert[];
       return rows.reverse();
     },
   };

@@ -61,16 +61,18 @@ export function openSqliteStorage(
           feedEvents.entered({
             accountId: outcome.accountId,
             alert: { id: outcome.id, timestamp: createdAt, ...job.alert },
+            position: outcome.position,
           });
         });
       });
       return outcomes;
     },
     async share(messageId, fromId, toId, at) {
-      const hasEntered = alerts.share(messageId, fromId, toId, at);
-      const alert = hasEntered ? alerts.find(messageId) : undefined;
-      if (alert) feedEvents.entered({ accountId: toId, alert });
-      return hasEntered;
+      const position = alerts.share(messageId, fromId, toId, at);
+      if (position === undefined) return false;
+      const alert = alerts.find(messageId);
+      if (alert) feedEvents.entered({ accountId: toId, alert, position });
+      return true;
     },
   };
 

@@ -49,7 +49,15 @@ export type DevicesStore = {
 export type SendJob = { accountKey: string; alert: NewAlert };
 
 export type SendOutcome =
-  | { status: 'sent'; id: number; accountId: number; timestamp: string; pushTokens: string[] }
+  | {
+      status: 'sent';
+      id: number;
+      accountId: number;
+      timestamp: string;
+      pushTokens: string[];
+      /** The alert's position in the sender's feed. */
+      position: number;
+    }
   | { status: 'unknownKey' }
   | { status: 'overLimit'; dailyLimit: number };
 
@@ -104,13 +112,22 @@ export type ResetsStore = {
   dropExpired(now: string): Promise<void>;
 };
 
+/**
+ * Where a feed stands: the id of the alert that entered it last (0 for an empty feed), and the
+ * position of that entry. Positions rise with every entry of a feed, so a stream that has read
+ * the mark knows which announcements it has already covered.
+ */
+export type FeedMark = { lastMessageId: number; position: number };
+
 /** What a live stream reads once, when it connects: where the feed stands and what was missed. */
 export type LiveFeedStore = {
   hasDevice(accountId: number, deviceId: string): Promise<boolean>;
-  /** The id of the alert that entered the feed last, 0 for an empty feed. */
-  lastMessageId(accountId: number): Promise<number>;
-  /** The alerts that entered the feed after `after`, oldest first; the newest `limit` of them. */
-  missedAlerts(accountId: number, after: number, limit: number): Promise<LiveAlert[]>;
+  mark(accountId: number): Promise<FeedMark>;
+  /**
+   * The alerts that entered the feed after `after` and up to the position `upTo`, oldest first;
+   * the newest `limit` of them.
+   */
+  missedAlerts(accountId: number, after: number, upTo: number, limit: number): Promise<LiveAlert[]>;
 };
 
 /** The rate-limit plugin's store interface: one count per key and window. */

@@ -26,8 +26,8 @@ const LiveStream = {
 export function liveRoutes(app: TypedApp, services: Services): void {
   const { live, liveFeed, settings, feedEvents } = services;
 
-  const stopListening = feedEvents.subscribe(({ accountId, alert }) =>
-    live.publish(accountId, liveAlert(alert.id, alert)),
+  const stopListening = feedEvents.subscribe(({ accountId, alert, position }) =>
+    live.publish(accountId, liveAlert(alert.id, alert), position),
   );
   app.addHook('preClose', async () => {
     stopListening();
@@ -55,19 +55,19 @@ export function liveRoutes(app: TypedApp, services: Services): void {
       'x-content-type-options': 'nosniff',
       'x-accel-buffering': 'no',
     });
-    // Listening starts before the feed is read: an alert that enters meanwhile is held back,
-    // then sent unless the reads already hold it.
+    // Listening starts before the feed is read, and an announcement may come after the commit
+    // that the reads already see: each alert goes out once, the replay's or the announcement's.
     const gate = heldBackSink(stream);
     const unsubscribe = live.subscribe(account.id, deviceId, gate);
     stream.on('close', unsubscribe);
-    const lastMessageId = await liveFeed.lastMessageId(account.id);
+    const mark = await liveFeed.mark(account.id);
     const missed =
       after === undefined
         ? []
-        : await liveFeed.missedAlerts(account.id, after, settings.limits.feedRetain);
+        : await liveFeed.missedAlerts(account.id, after, mark.position, settings.limits.feedRetain);
     if (stream.destroyed) return;
-    stream.write(readyEvent(lastMessageId));
+    stream.write(readyEvent(mark.lastMessageId));
     for (const alert of missed) stream.write(alertEvent(alert));
-    gate.open(new Set([lastMessageId, ...missed.map((alert) => alert.messageId)]));
+    gate.open(mark.position);
   });
 }

@@ -1,0 +1,292 @@
+import type pg from 'pg';
+import type { ButtonRecord } from '../../wire.ts';
+import type { Account } from '../accounts.ts';
+import type { FeedFilter, StoredAlert } from '../alerts.ts';
+import type { AlertsStore, SendOutcome } from '../storage.ts';
+import { changes, firstRow, rows, statement, transaction, type Queryable } from './sql.ts';
+
+/**
+ * The feed as one JSON text, written by PostgreSQL: one row for hundreds of alerts instead of
+ * rows of fields turned into JSON again. to_json quotes each text; buttons are stored as the JSON
+ * that JSON.stringify wrote. An empty link or image is left out.
+ */
+const feedQuery = (where: string) =>
+  statement(`
+  SELECT '[' || COALESCE(string_agg(record, ',' ORDER BY entry_id DESC), '') || ']' AS feed FROM (
+    SELECT f.id AS entry_id, '{"id":' || m.id || ',"title":' || to_json(m.title)::text
+      || ',"message":' || to_json(m.message)::text || ',"priority":' || m.priority
+      || ',"group":' || to_json(m.group_name)::text
+      || CASE WHEN m.link <> '' THEN ',"link":' || to_json(m.link)::text ELSE '' END
+      || CASE WHEN m.image <> '' THEN ',"image":' || to_json(m.image)::text ELSE '' END
+      || ',"buttons":' || m.buttons
+      || ',"shared":' || COALESCE((SELECT json_agg(COALESCE(a.username, a.email) ORDER BY s.to_account_id)::text
+           FROM shares s JOIN accounts a ON a.id = s.to_account_id
+           WHERE s.message_id = m.id AND s.from_account_id = $1), '[]')
+      || ',"count":' || (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id)
+      || ',"timestamp":' || to_json(m.created_at)::text || '}' AS record
+    FROM feed_entries f JOIN messages m ON m.id = f.message_id
+    WHERE f.account_id = $1 ${where}) AS entries`);
+
+const feeds = {
+  all: feedQuery('AND $2::int IS NULL AND $3::text IS NULL'),
+  priority: feedQuery('AND f.priority = $2 AND $3::text IS NULL'),
+  group: feedQuery('AND $2::int IS NULL AND f.group_name = $3'),
+  both: feedQuery('AND f.priority = $2 AND f.group_name = $3'),
+};
+// Ordered byte by byte, as SQLite does, whatever the database's collation.
+const groups = statement(
+  `SELECT DISTINCT group_name COLLATE "C" AS name FROM feed_entries
+   WHERE account_id = $1 AND group_name <> '' ORDER BY 1`,
+);
+const usage = statement('SELECT sent FROM daily_usage WHERE account_id = $1 AND day = $2');
+const pruneUsage = statement('DELETE FROM daily_usage WHERE day < $1');
+/** The senders of a batch, locked in id order: their daily counts and retention cuts are exact. */
+const lockSenders = statement(
+  'SELECT id FROM accounts WHERE account_key = ANY($1) ORDER BY id FOR UPDATE',
+);
+/**
+ * Read after the lock, in a statement of its own: it sees what the batches that held the lock
+ * before have committed.
+ */
+const readSenders = statement(
+  `SELECT a.id, a.email, a.username, a.password_hash AS "passwordHash",
+     a.account_key AS "accountKey", a.plan,
+     COALESCE((SELECT u.sent FROM daily_usage u WHERE u.account_id = a.id AND u.day = $2), 0)
+       AS "sentToday",
+     ARRAY(SELECT d.push_token FROM devices d WHERE d.account_id = a.id AND d.push_token <> ''
+           ORDER BY d.id) AS "pushTokens"
+   FROM accounts a WHERE a.account_key = ANY($1)`,
+);
+// Ids are drawn in the order of the rows, so the sorted ids follow the batch's order.
+const insertAlerts = statement(
+  `WITH stored AS (
+     INSERT INTO messages (sender_id, title, message, priority, group_name, link, image, buttons, created_at)
+     SELECT sender_id, title, message, priority, group_name, link, image, buttons, $9
+     FROM unnest($1::bigint[], $2::text[], $3::text[], $4::smallint[], $5::text[], $6::text[],
+                 $7::text[], $8::text[]) WITH ORDINALITY
+       AS batch(sender_id, title, message, priority, group_name, link, image, buttons, position)
+     ORDER BY position
+     RETURNING *),
+   entered AS (
+     INSERT INTO feed_entries (account_id, message_id, priority, group_name)
+     SELECT sender_id, id, priority, group_name FROM stored ORDER BY id
+     RETURNING id, message_id),
+   announced AS (
+     INSERT INTO live_events (account_id, message_id, position, title, message, priority,
+                              group_name, link, image, buttons, created_at)
+     SELECT s.sender_id, s.id, e.id, s.title, s.message, s.priority, s.group_name, s.link, s.image,
+       s.buttons, s.created_at
+     FROM stored s JOIN entered e ON e.message_id = s.id ORDER BY s.id
+     RETURNING id, message_id, position)
+   SELECT id AS "eventId", message_id AS "messageId", position FROM announced`,
+);
+const countUse = statement(
+  `INSERT INTO daily_usage (account_id, day, sent)
+   SELECT account_id, $3, sent FROM unnest($1::bigint[], $2::int[]) AS batch(account_id, sent)
+   ON CONFLICT (account_id, day) DO UPDATE SET sent = daily_usage.sent + excluded.sent`,
+);
+const pushOut = statement(
+  `DELETE FROM feed_entries f USING (
+     SELECT held.account_id, (SELECT e.id FROM feed_entries e WHERE e.account_id = held.account_id
+                              ORDER BY e.id DESC LIMIT 1 OFFSET $2) AS cut
+     FROM unnest($1::bigint[]) AS held(account_id)) AS c
+   WHERE f.account_id = c.account_id AND f.id <= c.cut
+   RETURNING f.message_id`,
+);
+const lockAlerts = statement('SELECT id FROM messages WHERE id = ANY($1) ORDER BY id FOR UPDATE');
+const dropOrphans = statement(
+  `DELETE FROM messages m WHERE m.id = ANY($1)
+   AND NOT EXISTS (SELECT 1 FROM feed_entries f WHERE f.message_id = m.id)`,
+);
+const lockAccount = statement('SELECT id FROM accounts WHERE id = $1 FOR UPDATE');
+const insertShare = statement(
+  `INSERT INTO shares (message_id, from_account_id, to_account_id, created_at) VALUES ($1, $2, $3, $4)
+   ON CONFLICT DO NOTHING`,
+);
+const insertEntry = statement(
+  `INSERT INTO feed_entries (account_id, message_id, priority, group_name)
+   SELECT $1, id, priority, group_name FROM messages WHERE id = $2
+   ON CONFLICT (account_id, message_id) DO NOTHING
+   RETURNING id`,
+);
+const announceEntry = statement(
+  `INSERT INTO live_events (account_id, message_id, position, title, message, priority,
+                           group_name, link, image, buttons, created_at)
+   SELECT $1, id, $3, title, message, priority, group_name, link, image, buttons, created_at
+   FROM messages WHERE id = $2
+   RETURNING id`,
+);
+const entry = statement('SELECT 1 FROM feed_entries WHERE account_id = $1 AND message_id = $2');
+const removeEntries = statement(
+  'DELETE FROM feed_entries WHERE account_id = $1 AND message_id = ANY($2) RETURNING message_id',
+);
+const message = statement(
+  `SELECT id, title, message, priority, group_name AS "group", link, image, buttons,
+     created_at AS timestamp
+   FROM messages WHERE id = $1`,
+);
+const notify = statement('SELECT pg_notify($1, $2)');
+
+/** A NOTIFY payload holds at most 8000 bytes; ids go in several when a batch has many. */
+const IDS_PER_NOTICE = 600;
+
+type SenderRow = Account & { sentToday: number; pushTokens: string[] };
+
+/**
+ * The alerts of a feed, every instance told about the new entries on commit: the notices carry
+ * live event ids, and each listener reads the rows. Entries of one account commit under its row
+ * lock, so the notices arrive in feed order.
+ */
+export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): AlertsStore {
+  const announce = async (client: Queryable, eventIds: number[]) => {
+    for (let start = 0; start < eventIds.length; start += IDS_PER_NOTICE) {
+      const ids = eventIds.slice(start, start + IDS_PER_NOTICE);
+      await firstRow(client, notify, [channel, ids.join(',')]);
+    }
+  };
+
+  /** An alert goes once no feed holds it; the lock makes two last removals see each other. */
+  const dropIfOrphans = async (client: Queryable, messageIds: number[]) => {
+    if (messageIds.length === 0) return;
+    const ids = [...new Set(messageIds)];
+    await rows(client, lockAlerts, [ids]);
+    await changes(client, dropOrphans, [ids]);
+  };
+
+  const keepNewest = async (client: Queryable, accountIds: number[]) => {
+    const gone = await rows<{ message_id: number }>(client, pushOut, [accountIds, retain]);
+    await dropIfOrphans(
+      client,
+      gone.map((row) => row.message_id),
+    );
+  };
+
+  const removeMany = (accountId: number, messageIds: number[]) =>
+    transaction(pool, async (client) => {
+      const removed = await rows<{ message_id: number }>(client, removeEntries, [
+        accountId,
+        messageIds,
+      ]);
+      await dropIfOrphans(
+        client,
+        removed.map((row) => row.message_id),
+      );
+      return removed.length;
+    });
+
+  return {
+    async feedJson(accountId: number, filter: FeedFilter) {
+      const query =
+        filter.priority !== null && filter.group !== null
+          ? feeds.both
+          : filter.priority !== null
+            ? feeds.priority
+            : filter.group !== null
+              ? feeds.group
+              : feeds.all;
+      const row = await firstRow<{ feed: string }>(pool, query, [
+        accountId,
+        filter.priority,
+        filter.group,
+      ]);
+      return row?.feed ?? '[]';
+    },
+    groups: async (accountId) =>
+      (await rows<{ name: string }>(pool, groups, [accountId])).map((row) => row.name),
+    sentOn: async (accountId, day) =>
+      (await firstRow<{ sent: number }>(pool, usage, [accountId, day]))?.sent ?? 0,
+    sendBatch: (jobs, createdAt, limits) =>
+      transaction(pool, async (client) => {
+        if (limits.forgetUsageBefore !== undefined)
+          await changes(client, pruneUsage, [limits.forgetUsageBefore]);
+        const day = createdAt.slice(0, 10);
+        const keys = [...new Set(jobs.map((job) => job.accountKey))];
+        await rows(client, lockSenders, [keys]);
+        const senders = new Map(
+          (await rows<SenderRow>(client, readSenders, [keys, day])).map((row) => [
+            row.accountKey,
+            row,
+          ]),
+        );
+        const counted = new Map<number, number>();
+        const accepted: number[] = [];
+        const outcomes = jobs.map((job, index): SendOutcome | undefined => {
+          const sender = senders.get(job.accountKey);
+          if (!sender) return { status: 'unknownKey' };
+          const sentBefore = sender.sentToday + (counted.get(sender.id) ?? 0);
+          if (sender.plan === 'free' && sentBefore >= limits.freeDailyAlerts)
+            return { status: 'overLimit', dailyLimit: limits.freeDailyAlerts };
+          counted.set(sender.id, (counted.get(sender.id) ?? 0) + 1);
+          accepted.push(index);
+          return undefined;
+        });
+        if (accepted.length === 0) return outcomes as SendOutcome[];
+        const column = <T>(pick: (job: (typeof jobs)[number]) => T) =>
+          accepted.map((index) => pick(jobs[index]!));
+        const stored = await rows<{ eventId: number; messageId: number; position: number }>(
+          client,
+          insertAlerts,
+          [
+            column((job) => senders.get(job.accountKey)!.id),
+            column((job) => job.alert.title),
+            column((job) => job.alert.message),
+            column((job) => job.alert.priority),
+            column((job) => job.alert.group),
+            column((job) => job.alert.link),
+            column((job) => job.alert.image),
+            column((job) => JSON.stringify(job.alert.buttons)),
+            createdAt,
+          ],
+        );
+        stored.sort((a, b) => a.messageId - b.messageId);
+        accepted.forEach((jobIndex, position) => {
+          const sender = senders.get(jobs[jobIndex]!.accountKey)!;
+          outcomes[jobIndex] = {
+            status: 'sent',
+            id: stored[position]!.messageId,
+            position: stored[position]!.position,
+            accountId: sender.id,
+            timestamp: createdAt,
+            pushTokens: sender.pushTokens,
+          };
+        });
+        const accountIds = [...counted.keys()];
+        await changes(client, countUse, [accountIds, [...counted.values()], day]);
+        await keepNewest(client, accountIds);
+        await announce(
+          client,
+          stored.map((row) => row.eventId),
+        );
+        return outcomes as SendOutcome[];
+      }),
+    isInFeed: async (accountId, messageId) =>
+      (await firstRow(pool, entry, [accountId, messageId])) !== undefined,
+    share: (messageId, fromId, toId, at) =>
+      transaction(pool, async (client) => {
+        await rows(client, lockAccount, [toId]);
+        await changes(client, insertShare, [messageId, fromId, toId, at]);
+        const entered = await firstRow<{ id: number }>(client, insertEntry, [toId, messageId]);
+        if (!entered) return false;
+        const event = await firstRow<{ id: number }>(client, announceEntry, [
+          toId,
+          messageId,
+          entered.id,
+        ]);
+        await keepNewest(client, [toId]);
+        if (event) await announce(client, [event.id]);
+        return true;
+      }),
+    removeFromFeed: async (accountId, messageId) =>
+      (await removeMany(accountId, [messageId])) === 1,
+    removeManyFromFeed: async (accountId, messageIds) =>
+      void (await removeMany(accountId, messageIds)),
+    async find(messageId) {
+      const row = await firstRow<Omit<StoredAlert, 'buttons'> & { buttons: string }>(
+        pool,
+        message,
+        [messageId],
+      );
+      return row && { ...row, buttons: JSON.parse(row.buttons) as ButtonRecord[] };
+    },
+  };
+}

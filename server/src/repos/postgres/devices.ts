@@ -1,0 +1,69 @@
+import type pg from 'pg';
+import type { DeviceRow } from '../devices.ts';
+import type { DevicesStore } from '../storage.ts';
+import { changes, rows, statement, transaction } from './sql.ts';
+
+const upsert = statement(
+  `INSERT INTO devices (account_id, device_id, name, os, os_version, app_version, timezone, push_token, last_login)
+   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+   ON CONFLICT (account_id, device_id) DO UPDATE SET
+     name = excluded.name, os = excluded.os, os_version = excluded.os_version,
+     app_version = excluded.app_version, timezone = excluded.timezone,
+     push_token = excluded.push_token, last_login = excluded.last_login`,
+);
+const releaseToken = statement(
+  `UPDATE devices SET push_token = '' WHERE push_token = $1 AND NOT (account_id = $2 AND device_id = $3)`,
+);
+const setToken = statement(
+  'UPDATE devices SET push_token = $1 WHERE account_id = $2 AND device_id = $3',
+);
+// Every feed load reports the versions; a load that finds them unchanged must not write.
+const setVersions = statement(
+  `UPDATE devices SET app_version = $1, os_version = $2
+   WHERE account_id = $3 AND device_id = $4 AND (app_version <> $1 OR os_version <> $2)`,
+);
+const list = statement(
+  `SELECT device_id AS id, name AS device, last_login AS lastlogin
+   FROM devices WHERE account_id = $1 ORDER BY last_login DESC, id DESC`,
+);
+const remove = statement('DELETE FROM devices WHERE account_id = $1 AND device_id = $2');
+const tokens = statement(
+  `SELECT push_token FROM devices WHERE account_id = $1 AND push_token <> '' ORDER BY id`,
+);
+const clearToken = statement(`UPDATE devices SET push_token = '' WHERE push_token = $1`);
+
+export function postgresDevices(pool: pg.Pool): DevicesStore {
+  return {
+    // A push token addresses one installation, so it leaves the rows of accounts that signed out there.
+    register: (accountId, device) =>
+      transaction(pool, async (client) => {
+        if (device.pushToken !== '')
+          await changes(client, releaseToken, [device.pushToken, accountId, device.deviceId]);
+        await changes(client, upsert, [
+          accountId,
+          device.deviceId,
+          device.name,
+          device.os,
+          device.osVersion,
+          device.appVersion,
+          device.timezone,
+          device.pushToken,
+          device.lastLogin,
+        ]);
+      }),
+    setPushToken: (accountId, deviceId, pushToken) =>
+      transaction(pool, async (client) => {
+        if ((await changes(client, setToken, [pushToken, accountId, deviceId])) !== 1) return false;
+        if (pushToken !== '') await changes(client, releaseToken, [pushToken, accountId, deviceId]);
+        return true;
+      }),
+    noteVersions: async (accountId, deviceId, appVersion, osVersion) =>
+      void (await changes(pool, setVersions, [appVersion, osVersion, accountId, deviceId])),
+    list: (accountId) => rows<DeviceRow>(pool, list, [accountId]),
+    remove: async (accountId, deviceId) =>
+      (await changes(pool, remove, [accountId, deviceId])) === 1,
+    pushTokens: async (accountId) =>
+      (await rows<{ push_token: string }>(pool, tokens, [accountId])).map((row) => row.push_token),
+    clearPushToken: async (pushToken) => void (await changes(pool, clearToken, [pushToken])),
+  };
+}

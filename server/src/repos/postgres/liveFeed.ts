@@ -1,0 +1,31 @@
+import type pg from 'pg';
+import type { LiveAlert } from '../../live/subscribers.ts';
+import type { FeedMark, LiveFeedStore } from '../storage.ts';
+import { firstRow, rows, statement } from './sql.ts';
+
+const device = statement('SELECT 1 FROM devices WHERE account_id = $1 AND device_id = $2');
+const latest = statement(
+  `SELECT message_id AS "lastMessageId", id AS position FROM feed_entries
+   WHERE account_id = $1 ORDER BY id DESC LIMIT 1`,
+);
+// Feed order is entry order, so an older alert forwarded in later still counts as missed. When
+// the alert last seen has left the feed since, its id is the best mark there is.
+const missed = statement(`
+  SELECT m.id AS "messageId", m.title, m.message, m.priority
+  FROM feed_entries f JOIN messages m ON m.id = f.message_id
+  WHERE f.account_id = $1 AND f.id <= $4 AND CASE
+    WHEN EXISTS (SELECT 1 FROM feed_entries WHERE account_id = $1 AND message_id = $2)
+    THEN f.id > (SELECT id FROM feed_entries WHERE account_id = $1 AND message_id = $2)
+    ELSE f.message_id > $2 END
+  ORDER BY f.id DESC LIMIT $3`);
+
+export function postgresLiveFeed(pool: pg.Pool): LiveFeedStore {
+  return {
+    hasDevice: async (accountId, deviceId) =>
+      (await firstRow(pool, device, [accountId, deviceId])) !== undefined,
+    mark: async (accountId) =>
+      (await firstRow<FeedMark>(pool, latest, [accountId])) ?? { lastMessageId: 0, position: 0 },
+    missedAlerts: async (accountId, after, upTo, limit) =>
+      (await rows<LiveAlert>(pool, missed, [accountId, after, limit, upTo])).reverse(),
+  };
+}

@@ -1,0 +1,63 @@
+import type pg from 'pg';
+
+export type Queryable = pg.Pool | pg.PoolClient;
+
+export type Statement = { name: string; text: string };
+
+let statements = 0;
+
+/** A statement that each connection prepares once and then runs by name. */
+export const statement = (text: string): Statement => ({ name: `pingwyn_${++statements}`, text });
+
+export async function rows<T extends pg.QueryResultRow>(
+  db: Queryable,
+  { name, text }: Statement,
+  values: unknown[] = [],
+): Promise<T[]> {
+  return (await db.query<T>({ name, text, values })).rows;
+}
+
+export async function firstRow<T extends pg.QueryResultRow>(
+  db: Queryable,
+  query: Statement,
+  values: unknown[] = [],
+): Promise<T | undefined> {
+  return (await rows<T>(db, query, values))[0];
+}
+
+export async function changes(db: Queryable, { name, text }: Statement, values: unknown[] = []) {
+  return (await db.query({ name, text, values })).rowCount ?? 0;
+}
+
+/** A deadlock or a serialisation failure leaves nothing behind; the work may run again. */
+const RETRYABLE = new Set(['40P01', '40001']);
+const ATTEMPTS = 3;
+
+export const isUniqueViolation = (error: unknown): boolean =>
+  (error as { code?: string }).code === '23505';
+
+/** Runs the work in one transaction on one connection of the pool, and commits it. */
+export async function transaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const client = await pool.connect();
+    // A connection that cannot even roll back is closed instead of going back to the pool.
+    let isBroken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {
+        isBroken = true;
+      });
+      const code = (error as { code?: string }).code ?? '';
+      if (attempt >= ATTEMPTS || !RETRYABLE.has(code)) throw error;
+    } finally {
+      client.release(isBroken);
+    }
+  }
+}

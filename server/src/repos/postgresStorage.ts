@@ -1,0 +1,52 @@
+import { createFeedEvents } from '../alerts/feedEvents.ts';
+import { migratePostgres, openPool } from '../db/postgres.ts';
+import type { Settings } from '../settings.ts';
+import { postgresAccounts } from './postgres/accounts.ts';
+import { postgresAlerts } from './postgres/alerts.ts';
+import { postgresComments } from './postgres/comments.ts';
+import { postgresDevices } from './postgres/devices.ts';
+import { listenForFeedEntries } from './postgres/feedListener.ts';
+import { postgresLiveFeed } from './postgres/liveFeed.ts';
+import { postgresRateBudgets } from './postgres/rateBudgets.ts';
+import { postgresReceipts } from './postgres/receipts.ts';
+import { postgresResets } from './postgres/resets.ts';
+import type { Storage } from './storage.ts';
+
+/** The shared engine: any number of instances on one PostgreSQL database (and schema). */
+export async function openPostgresStorage(
+  settings: Settings,
+  onError: (error: unknown) => void,
+): Promise<Storage> {
+  const { url, poolSize } = settings.database;
+  const pool = openPool({ url, size: poolSize });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', onError);
+  try {
+    await migratePostgres(pool);
+    const { rows } = await pool.query<{ schema: string }>('SELECT current_schema() AS schema');
+    // Instances on one schema share their notices; another schema on the database hears none.
+    const channel = `pingwyn_feed ${rows[0]?.schema ?? ''}`;
+    const feedEvents = createFeedEvents(onError);
+    const listener = await listenForFeedEntries(url, pool, channel, feedEvents, onError);
+    const rateBudgets = postgresRateBudgets(pool, settings.rateLimit.windowMs);
+    return {
+      accounts: postgresAccounts(pool),
+      devices: postgresDevices(pool),
+      alerts: postgresAlerts(pool, settings.limits.feedRetain, channel),
+      receipts: postgresReceipts(pool),
+      comments: postgresComments(pool),
+      resets: postgresResets(pool),
+      liveFeed: postgresLiveFeed(pool),
+      rateBudgets: rateBudgets.store,
+      feedEvents,
+      async close() {
+        rateBudgets.close();
+        await listener.close();
+        await pool.end();
+      },
+    };
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+}

@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
+import { migratePostgres, openPool } from '../../src/db/postgres.ts';
+import { openPostgresStorage } from '../../src/repos/postgresStorage.ts';
+import type { Storage } from '../../src/repos/storage.ts';
+import { readSettings } from '../../src/settings.ts';
+import { freshDatabaseOn, type TestDatabase } from '../engine.ts';
+
+describe('PostgreSQL migrations', () => {
+  let database: TestDatabase;
+  before(async () => {
+    database = await freshDatabaseOn('postgres', { shared: true });
+  });
+  after(() => database.drop());
+
+  test('run once from an empty schema when several instances start at the same moment', async () => {
+    const pools = Array.from({ length: 4 }, () => openPool({ url: database.env.DATABASE_URL!, size: 2 }));
+    try {
+      await Promise.all(pools.map((pool) => migratePostgres(pool)));
+      const { rows } = await pools[0]!.query<{ version: number; applied: number }>(
+        'SELECT version, COUNT(*) AS applied FROM schema_migrations GROUP BY version ORDER BY version',
+      );
+      assert.ok(rows.length > 0);
+      assert.ok(rows.every((row) => row.applied === 1));
+      await migratePostgres(pools[1]!);
+      const again = await pools[0]!.query('SELECT * FROM schema_migrations');
+      assert.equal(again.rowCount, rows.length);
+    } finally {
+      await Promise.all(pools.map((pool) => pool.end()));
+    }
+  });
+});
+
+describe('push receipts on two instances', () => {
+  let database: TestDatabase;
+  let first: Storage;
+  let second: Storage;
+  const tickets = Array.from({ length: 50 }, (_, n) => ({ ticketId: `t${n}`, pushToken: `p${n}` }));
+  before(async () => {
+    database = await freshDatabaseOn('postgres', { shared: true });
+    const settings = readSettings(database.env);
+    first = await openPostgresStorage(settings, (error) => assert.fail(String(error)));
+    second = await openPostgresStorage(settings, (error) => assert.fail(String(error)));
+  });
+  after(async () => {
+    await first.close();
+    await second.close();
+    await database.drop();
+  });
+
+  test('each due ticket is claimed by one instance, and a lapsed claim by the other', async () => {
+    await first.receipts.add(tickets, '2030-01-01T00:00:00.000Z');
+    const now = '2030-01-01T00:01:00.000Z';
+    const lease = '2030-01-01T00:11:00.000Z';
+    const claims = await Promise.all(
+      Array.from({ length: 10 }, (_, n) => (n % 2 ? first : second).receipts.claimDue(now, 7, lease)),
+    );
+    const claimed = claims.flat().map((ticket) => ticket.ticketId);
+    assert.equal(claimed.length, tickets.length);
+    assert.deepEqual(new Set(claimed), new Set(tickets.map((ticket) => ticket.ticketId)));
+    assert.deepEqual(await second.receipts.claimDue(now, 100, lease), [], 'none due while claimed');
+
+    // The first instance stops before it removes its tickets; once the lease runs out they are due.
+    const takenOver = await second.receipts.claimDue('2030-01-01T00:12:00.000Z', 100, '2030-01-01T00:22:00.000Z');
+    assert.equal(takenOver.length, tickets.length);
+    await second.receipts.remove(takenOver.map((ticket) => ticket.ticketId));
+    assert.equal(await first.receipts.nextCheckAt(), undefined);
+  });
+});
+
+describe('a dropped listening connection', () => {
+  let database: TestDatabase;
+  let storage: Storage;
+  before(async () => {
+    database = await freshDatabaseOn('postgres', { shared: true });
+    storage = await openPostgresStorage(readSettings(database.env), () => undefined);
+  });
+  after(async () => {
+    await storage.close();
+    await database.drop();
+  });
+
+  test('is opened again, and the alerts committed meanwhile are announced once, in order', async () => {
+    const accountId = await storage.accounts.create('ann@example.com', 'hash', 'key-ann', 'now');
+    assert.ok(accountId);
+    await storage.accounts.setPlan('ann@example.com', 'paid');
+    const announced: number[] = [];
+    storage.feedEvents.subscribe(({ alert }) => announced.push(alert.id));
+    const alert = (title: string) => ({
+      accountKey: 'key-ann',
+      alert: { title, message: '', priority: 0 as const, group: '', link: '', image: '', buttons: [] },
+    });
+    const limits = { freeDailyAlerts: 0, forgetUsageBefore: undefined };
+    const sendOne = async (title: string) => {
+      const [outcome] = await storage.alerts.sendBatch([alert(title)], new Date().toISOString(), limits);
+      assert.equal(outcome?.status, 'sent');
+      return outcome.status === 'sent' ? outcome.id : 0;
+    };
+    const waitFor = async (count: number) => {
+      while (announced.length < count) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+
+    const before = await sendOne('before');
+    await waitFor(1);
+    // The server ends the storage's listening connection, the one that listens for this schema.
+    const admin = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await admin.connect();
+    const ended = await admin.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE query = 'LISTEN "pingwyn_feed ' || current_schema() || '"'`,
+    );
+    await admin.end();
+    assert.equal(ended.rowCount, 1);
+    const during = [await sendOne('during 1'), await sendOne('during 2')];
+    const afterwards = await sendOne('after');
+    await waitFor(4);
+    assert.deepEqual(announced, [before, ...during, afterwards]);
+  });
+});
