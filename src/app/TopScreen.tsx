@@ -2,10 +2,12 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MainScreen } from '@/app/MainScreen';
+import { COLUMN_MAX_WIDTH } from '@/local/layout';
 import { uploadChangedPushTokens } from '@/local/push';
 import { LoginScreen } from '@/signin/LoginScreen';
 
 import { type AlertId, appContext, type AppContextValue } from './appContext';
+import { useColorMode, useTokenColor } from './colorMode';
 import { ToastStack, useToasts } from './toasts';
 import { useLiveDelivery } from './useLiveDelivery';
 
@@ -18,6 +20,8 @@ export type TopScreenProps = {
 export function TopScreen({ uniqueId, setUserKey }: TopScreenProps) {
   const [forwardMessageId, setForwardMessageId] = useState<AlertId>(null);
   const [commentMessageId, setCommentMessageId] = useState<AlertId>(null);
+  const { mode } = useColorMode();
+  const background = useTokenColor(mode === 'dark' ? 'light' : 'dark');
   const { toasts, showErrorToast, showSuccessToast, showAlertToast, dismissAllToasts } =
     useToasts();
   useLiveDelivery(uniqueId);
@@ -61,10 +65,15 @@ export function TopScreen({ uniqueId, setUserKey }: TopScreenProps) {
 
   return (
     <appContext.Provider value={context}>
-      <View style={styles.screen}>{uniqueId !== '' ? <MainScreen /> : <LoginScreen />}</View>
+      <View style={[styles.screen, { backgroundColor: background }]}>
+        <View style={styles.column}>{uniqueId !== '' ? <MainScreen /> : <LoginScreen />}</View>
+      </View>
       <ToastStack toasts={toasts} />
     </appContext.Provider>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH },
+});
