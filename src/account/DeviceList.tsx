@@ -1,7 +1,7 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
 
-import { useSchemeColors } from '@/app/colorMode';
+import { useSchemeColors, useTokenColor } from '@/app/colorMode';
 import { getTimeLocalizedFromNow } from '@/local/dates';
 import { localiseText } from '@/local/localiseText';
 import { themeTokens } from '@/local/theme';
@@ -22,6 +22,7 @@ export type DeviceListProps = {
 /** The devices signed in to the account, each but this one with a remove button. */
 export function DeviceList({ devices, thisDeviceId, friendlyDate, onRemove }: DeviceListProps) {
   const buttonColors = useSchemeColors(themeTokens.scheme);
+  const mainColor = useTokenColor('mainColor');
   if (devices.length === 0) return null;
   return (
     <>
@@ -45,7 +46,14 @@ export function DeviceList({ devices, thisDeviceId, friendlyDate, onRemove }: De
               ) : null
             }
           >
-            <Text variant="bodyMedium">{device.device}</Text>
+            <View style={styles.nameLine}>
+              <Text variant="bodyMedium">{device.device}</Text>
+              {thisDeviceId !== '' && device.id === thisDeviceId ? (
+                <Text variant="labelMedium" style={{ color: mainColor }}>
+                  {localiseText('thisDevice')}
+                </Text>
+              ) : null}
+            </View>
             <Text variant="labelSmall">
               {localiseText('lastLoggedIn')}{' '}
               {getTimeLocalizedFromNow(device.lastlogin, friendlyDate)}
@@ -56,3 +64,7 @@ export function DeviceList({ devices, thisDeviceId, friendlyDate, onRemove }: De
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  nameLine: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', columnGap: 8 },
+});

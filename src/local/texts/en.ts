@@ -107,6 +107,13 @@ export const en = {
   selectedCount: '{count} selected',
   showMore: 'Show more',
   showLess: 'Show less',
+  copy: 'Copy',
+  open: 'Open',
+  copySendAddress: 'Copy the send address',
+  copyTestAddress: 'Copy the test address',
+  openTestAddress: 'Open the test address in a new tab',
+  copyAddressFailed: 'Could not copy. Please select the address and copy it yourself',
+  thisDevice: 'This device',
 };
 
 export type TextKey = keyof typeof en;

@@ -109,4 +109,11 @@ export const ru: TextTable = {
   selectedCount: 'Выбрано: {count}',
   showMore: 'Показать полностью',
   showLess: 'Свернуть',
+  copy: 'Копировать',
+  open: 'Открыть',
+  copySendAddress: 'Скопировать адрес отправки',
+  copyTestAddress: 'Скопировать тестовый адрес',
+  openTestAddress: 'Открыть тестовый адрес в новой вкладке',
+  copyAddressFailed: 'Не удалось скопировать. Выделите адрес и скопируйте его сами',
+  thisDevice: 'Это устройство',
 };
