@@ -30,6 +30,7 @@ jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConf
 const FEED = 'apiapp/getmessages';
 const BULK_DELETE = 'apiapp/deletemultimessages';
 const SELECT = 'Select items to be deleted';
+const SELECT_ALERT = /^Select items to be deleted, /;
 const COMMENT = localiseText('placeHolderComment');
 
 const faults = setUpFaultServer();
@@ -545,7 +546,7 @@ describe('a service that takes the request and never answers', () => {
     const account = await accountWith('Disk full', 'Backup late');
     await openFeed(account);
     await userEvent.press(screen.getByRole('button', { name: SELECT }));
-    await userEvent.press(screen.getAllByRole('checkbox', { name: SELECT })[0]!);
+    await userEvent.press(screen.getAllByRole('checkbox', { name: SELECT_ALERT })[0]!);
     faultFor(BULK_DELETE, 'noReply');
 
     await userEvent.press(screen.getByRole('button', { name: localiseText('deleteButton') }));
@@ -557,7 +558,7 @@ describe('a service that takes the request and never answers', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: localiseText('deleteButton') })).toBeEnabled(),
     );
-    expect(screen.getAllByRole('checkbox', { name: SELECT })[0]).toBeChecked();
+    expect(screen.getAllByRole('checkbox', { name: SELECT_ALERT })[0]).toBeChecked();
     expect(screen.getByText('Disk full')).toBeOnTheScreen();
   });
 });
