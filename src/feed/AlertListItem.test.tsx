@@ -237,7 +237,7 @@ describe('the lines of an alert', () => {
         makeAlert({ id: 2, title: 'Deploy done' }),
       ],
     });
-    const yellow = resolveColor('yellow.600', 'light');
+    const yellow = resolveColor('yellow.700', 'light');
     expect(screen.getByLabelText('Normal priority')).toHaveStyle({ color: yellow });
     expect(screen.getByText('Deploy done')).not.toHaveStyle({ color: yellow });
   });

@@ -9,7 +9,7 @@ import { useColorMode, useSchemeColors, useTokenColor } from '@/app/colorMode';
 import { ConfirmDialog } from '@/app/ConfirmDialog';
 import { getTimeLocalizedFromNow } from '@/local/dates';
 import { localiseText } from '@/local/localiseText';
-import { type ColorValue, resolveColor } from '@/local/theme';
+import { type ModeColorValue, resolveColor } from '@/local/theme';
 import { openAddress } from '@/platform/urlOpener';
 import type { MessageRecord } from '@/service/records';
 
@@ -55,12 +55,12 @@ type AlertItemViewProps = AlertListItemProps & {
 };
 
 /** A colour an alert's own look names, in the current mode; null stays the normal text colour. */
-function useAlertColor(value: ColorValue | null): string | undefined {
+function useAlertColor(value: ModeColorValue | null): string | undefined {
   const { mode } = useColorMode();
-  return value === null ? undefined : resolveColor(value, mode);
+  return value === null ? undefined : resolveColor(value[mode], mode);
 }
 
-function Bell({ color, priority }: { color: ColorValue; priority: number }) {
+function Bell({ color, priority }: { color: ModeColorValue; priority: number }) {
   return (
     <Icon
       name="notifications-outline"
@@ -72,7 +72,7 @@ function Bell({ color, priority }: { color: ColorValue; priority: number }) {
   );
 }
 
-type TitleProps = { text: string; color: ColorValue | null; priority: number };
+type TitleProps = { text: string; color: ModeColorValue | null; priority: number };
 
 function Title({ text, color, priority }: TitleProps) {
   const coloured = useAlertColor(color);

@@ -25,7 +25,7 @@ async function shouldOffer(): Promise<boolean> {
 export function NotificationOffer() {
   const [isShown, setShown] = useState(false);
   const { mode } = useColorMode();
-  const background = useTokenColor(mode === 'dark' ? 'darkGray' : 'lightGray');
+  const border = useTokenColor(mode === 'dark' ? 'itemBorderDark' : 'itemBorderLight');
 
   useEffect(() => {
     let isCurrent = true;
@@ -52,7 +52,7 @@ export function NotificationOffer() {
   };
 
   return (
-    <View style={[styles.offer, { backgroundColor: background }]}>
+    <View style={[styles.offer, { borderBottomColor: border }]}>
       <Text variant="bodySmall" style={styles.text}>
         {localiseText('notificationOffer')}
       </Text>
@@ -74,6 +74,7 @@ const styles = StyleSheet.create({
     gap: 4,
     paddingHorizontal: 12,
     paddingVertical: 4,
+    borderBottomWidth: 1,
   },
   text: { flexGrow: 1, flexShrink: 1, flexBasis: 200 },
 });

@@ -28,19 +28,18 @@ const makeComments = (count: number) =>
     username: 'ann',
   }));
 
+// Darker in light mode and lighter in dark mode, so that a title in them reads on both.
+const RED = { light: 'danger.600', dark: 'danger.400' };
+const YELLOW = { light: 'yellow.700', dark: 'yellow.500' };
+
 describe('the colours of the title and the bells', () => {
   it.each([
     ['a titled normal alert', { title: 'Disk full', message: 'db-1' }, null, null],
-    ['a titled high alert', { title: 'Disk full', priority: 1 }, 'yellow.600', null],
-    [
-      'a titled critical alert',
-      { title: 'Disk full', message: 'db-1', priority: 2 },
-      'danger.600',
-      null,
-    ],
-    ['a title-less normal alert', { message: 'db-1' }, null, 'yellow.600'],
-    ['a title-less critical alert', { message: 'db-1', priority: 2 }, null, 'danger.600'],
-    ['an alert of an unknown priority', { title: 'Disk full', priority: 7 }, 'yellow.600', null],
+    ['a titled high alert', { title: 'Disk full', priority: 1 }, YELLOW, null],
+    ['a titled critical alert', { title: 'Disk full', message: 'db-1', priority: 2 }, RED, null],
+    ['a title-less normal alert', { message: 'db-1' }, null, YELLOW],
+    ['a title-less critical alert', { message: 'db-1', priority: 2 }, null, RED],
+    ['an alert of an unknown priority', { title: 'Disk full', priority: 7 }, YELLOW, null],
     ['an alert with neither title nor message', { priority: 2 }, null, null],
   ])('%s: title %p, bell before the message %p', (_, fields, title, messageBell) => {
     const alert = makeAlert(fields);
@@ -48,9 +47,9 @@ describe('the colours of the title and the bells', () => {
   });
 
   it.each([
-    [0, 'yellow.600', 'Normal priority'],
-    [1, 'yellow.600', 'High priority'],
-    [2, 'danger.600', 'Critical priority'],
+    [0, YELLOW, 'Normal priority'],
+    [1, YELLOW, 'High priority'],
+    [2, RED, 'Critical priority'],
   ])('priority %p is drawn %p and read out as %p', (priority, color, label) => {
     expect([priorityColor(priority), priorityLabel(priority)]).toEqual([color, label]);
   });
