@@ -1,6 +1,6 @@
 // Lighthouse's mobile audit (simulated slow 4G, a 4x slower CPU) of the served export, three runs
-// each: the sign-in page on a first visit, and the feed of a signed-in user with 500 alerts. Prints
-// the median of each figure.
+// each: the sign-in page on a first visit, and the feed of a signed-in user with 500 alerts, its
+// files once from the network and once from the service worker. Prints the median of each figure.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,10 +76,7 @@ function printMedians(title, reports) {
   }
 }
 
-/**
- * Signs a new account up in the browser's own profile, fills its feed and shows it once, then
- * forgets every cached file and worker: the audits that follow keep only the signed-in store.
- */
+/** Signs a new account up in the browser's own profile, fills its feed and shows it once. */
 async function signInWithFilledFeed(context) {
   const page = await context.newPage();
   await page.goto(appUrl);
@@ -88,43 +85,63 @@ async function signInWithFilledFeed(context) {
   await sendAlerts(accountKey, makeAlerts(ALERTS));
   await page.reload();
   await waitForRows(page, 10);
-  await page.evaluate(async () => {
-    const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? [];
-    await Promise.all(registrations.map((registration) => registration.unregister()));
-    const names = (await globalThis.caches?.keys()) ?? [];
-    await Promise.all(names.map((name) => caches.delete(name)));
-  });
+  await page.close();
+}
+
+/** Forgets the service worker, its caches and the HTTP cache: the next visit loads everything. */
+async function forgetFiles(context) {
+  const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(appUrl).origin,
+    storageTypes: 'service_workers,cache_storage',
+  });
   await cdp.send('Network.clearBrowserCache');
   await page.close();
 }
 
-// Lighthouse opens its tabs in the browser's default profile: a persistent context is that
-// profile, so the signed-in store prepared through it is the one the feed's audits see.
-const port = await serviceProcess.freePort();
-const profile = mkdtempSync(join(tmpdir(), 'pingwyn-lighthouse-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  headless: true,
-  args: [...quietArgs, `--remote-debugging-port=${port}`],
-});
-try {
-  const signInReports = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    signInReports.push(await audit(port, { keepStorage: false }));
+/**
+ * Runs `audits` against a fresh headless Chromium. Lighthouse opens its tabs in the browser's
+ * default profile: a persistent context is that profile, so what is prepared through it is what
+ * the audits see.
+ */
+async function withBrowser(audits) {
+  const port = await serviceProcess.freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'pingwyn-lighthouse-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...quietArgs, `--remote-debugging-port=${port}`],
+  });
+  try {
+    return await audits(context, port);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
-  printMedians('sign-in page, first visit', signInReports);
-
-  await signInWithFilledFeed(context);
-  const feedReports = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    feedReports.push(await audit(port, { keepStorage: true }));
-  }
-  printMedians(`feed of ${ALERTS} alerts, signed in`, feedReports);
-  print(
-    `Lighthouse ${signInReports[0].lighthouseVersion}, ${signInReports[0].environment.hostUserAgent}`,
-  );
-} finally {
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
 }
+
+async function auditRuns(port, options, beforeEach = async () => undefined) {
+  const reports = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await beforeEach();
+    reports.push(await audit(port, options));
+  }
+  return reports;
+}
+
+const signInReports = await withBrowser((context, port) => auditRuns(port, { keepStorage: false }));
+printMedians('sign-in page, first visit', signInReports);
+
+await withBrowser(async (context, port) => {
+  await signInWithFilledFeed(context);
+  // Only the signed-in store is kept: every file comes over the network, as on a first visit.
+  const feedReports = await auditRuns(port, { keepStorage: true }, () => forgetFiles(context));
+  printMedians(`feed of ${ALERTS} alerts, signed in, files from the network`, feedReports);
+  // A return visit: the service worker, installed by the visit before, serves the app's files.
+  const returnReports = await auditRuns(port, { keepStorage: true });
+  printMedians(`feed of ${ALERTS} alerts, signed in, return visit`, returnReports);
+});
+
+const { lighthouseVersion, environment } = signInReports[0];
+print(`Lighthouse ${lighthouseVersion}, ${environment.hostUserAgent}`);

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { Pool } from 'undici';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
 
@@ -21,10 +22,13 @@ const SIGN_INS = 20;
 type Started = { child: ChildProcess; info: Record<string, unknown> & { port: number } };
 
 /** Runs a target in its own process, so that it does not share a CPU thread with the load. */
-async function start(script: string): Promise<Started> {
-  const child = spawn(TSX, [join(HERE, script)], {
+async function start(
+  script: string,
+  options: { env?: Record<string, string>; args?: string[] } = {},
+): Promise<Started> {
+  const child = spawn(TSX, [join(HERE, script), ...(options.args ?? [])], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, NODE_ENV: 'production', ...options.env },
   });
   const lines = createInterface({ input: child.stdout! });
   const [line] = (await once(lines, 'line')) as [string];
@@ -47,12 +51,26 @@ async function loadProcess(args: string[]): Promise<number> {
   return (JSON.parse(line) as { count: number }).count;
 }
 
-/** Requests per second that all load processes together reach against the target. */
-async function throughput(port: number, path: string, body: string): Promise<number> {
+/**
+ * Requests per second that all load processes together reach against the target, the load
+ * processes spread evenly over the target's ports (the instances behind one address).
+ */
+async function throughput(ports: number[], path: string, bodies: string[]): Promise<number> {
   const measureFrom = Date.now() + START_MS + WARM_UP_MS;
   const measureUntil = measureFrom + MEASURE_MS;
-  const args = [String(port), path, body, String(CONNECTIONS_EACH), String(measureFrom), String(measureUntil)];
-  const counts = await Promise.all(Array.from({ length: LOAD_PROCESSES }, () => loadProcess(args)));
+  const argsFor = (port: number, n: number) => [
+    String(port),
+    path,
+    JSON.stringify(bodies.slice(n * CONNECTIONS_EACH, (n + 1) * CONNECTIONS_EACH)),
+    String(CONNECTIONS_EACH),
+    String(measureFrom),
+    String(measureUntil),
+  ];
+  const counts = await Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, (_, n) =>
+      loadProcess(argsFor(ports[n % ports.length]!, n)),
+    ),
+  );
   return counts.reduce((sum, count) => sum + count, 0) / (MEASURE_MS / 1000);
 }
 
@@ -94,53 +112,111 @@ const spread = (values: number[], digits: number) => {
 };
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
-const service = await start('serviceTarget.ts');
-const bare = await start('bareServer.ts');
+/** The PostgreSQL database the bench fills, in a schema of its own that it drops at the end. */
+const POSTGRES_URL =
+  process.env.BENCH_DATABASE_URL ||
+  process.env.TEST_DATABASE_URL ||
+  'postgres://pingwyn:pingwyn@127.0.0.1:5432/pingwyn_test';
+const INSTANCE_COUNTS = [1, 2, 4];
+
+async function onAdmin(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+const schema = `bench_${process.pid}`;
+const schemaUrl = new URL(POSTGRES_URL);
+schemaUrl.searchParams.set('options', `-c search_path=${schema}`);
+
+type Target = { name: string; ports: number[]; sendKeys: unknown };
+
+function printFeed(name: string, info: Started['info'], full: number[], filtered: number[]) {
+  print(
+    `getmessages on ${name}: a full feed of ${String(info.feedSize)} alerts, ${String(info.stored)} stored across accounts, ${FEED_REQUESTS} sequential requests`,
+  );
+  print(`  no filter        p50 ${percentile(full, 50).toFixed(2)} ms   p99 ${percentile(full, 99).toFixed(2)} ms`);
+  print(`  priority+group   p50 ${percentile(filtered, 50).toFixed(2)} ms   p99 ${percentile(filtered, 99).toFixed(2)} ms`);
+}
+
+await onAdmin(`CREATE SCHEMA ${schema}`);
+const started: Started[] = [];
 try {
-  const sendBody = JSON.stringify({
-    accountKey: service.info.sendKey,
-    title: 'CPU at 97 %',
-    message: 'web-3 is busy',
-    priority: 1,
-  });
-  const bareRates: number[] = [];
-  const serviceRates: number[] = [];
-  const ratios: number[] = [];
+  const service = await start('serviceTarget.ts');
+  const bare = await start('bareServer.ts');
+  const postgres = await start('serviceTarget.ts', { env: { DATABASE_URL: schemaUrl.toString() } });
+  const joined = await Promise.all(
+    Array.from({ length: Math.max(...INSTANCE_COUNTS) - 1 }, () =>
+      start('serviceTarget.ts', { env: { DATABASE_URL: schemaUrl.toString() }, args: ['--join'] }),
+    ),
+  );
+  started.push(service, bare, postgres, ...joined);
+  const postgresPorts = [postgres, ...joined].map((instance) => instance.info.port);
+
+  const targets: Target[] = [
+    { name: 'bare node:http', ports: [bare.info.port], sendKeys: service.info.sendKeys },
+    { name: 'SQLite, 1 instance', ports: [service.info.port], sendKeys: service.info.sendKeys },
+    ...INSTANCE_COUNTS.map((count) => ({
+      name: `PostgreSQL, ${count} instance${count === 1 ? '' : 's'}`,
+      ports: postgresPorts.slice(0, count),
+      sendKeys: postgres.info.sendKeys,
+    })),
+  ];
+  const rates = new Map(targets.map((target) => [target.name, [] as number[]]));
+  const ratios = new Map(targets.slice(1).map((target) => [target.name, [] as number[]]));
+  const scaling = new Map(INSTANCE_COUNTS.slice(1).map((count) => [count, [] as number[]]));
   for (let round = 0; round < ROUNDS; round++) {
-    const bareRate = await throughput(bare.info.port, '/send', sendBody);
-    const serviceRate = await throughput(service.info.port, '/send', sendBody);
-    bareRates.push(bareRate);
-    serviceRates.push(serviceRate);
-    ratios.push(serviceRate / bareRate);
+    const roundRates = new Map<string, number>();
+    for (const target of targets) {
+      const bodies = (target.sendKeys as string[]).map((accountKey) =>
+        JSON.stringify({ accountKey, title: 'CPU at 97 %', message: 'web-3 is busy', priority: 1 }),
+      );
+      const rate = await throughput(target.ports, '/send', bodies);
+      roundRates.set(target.name, rate);
+      rates.get(target.name)!.push(rate);
+    }
+    const bareRate = roundRates.get(targets[0]!.name)!;
+    for (const [name, list] of ratios) list.push(roundRates.get(name)! / bareRate);
+    const single = roundRates.get(targets[2]!.name)!;
+    for (const [count, list] of scaling)
+      list.push(roundRates.get(targets[2 + INSTANCE_COUNTS.indexOf(count)]!.name)! / single);
   }
   print(
-    `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections, loopback`,
+    `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections spread over the instances, each connection sending for an account of its own, loopback`,
   );
-  print(`  bare node:http   requests/s   ${spread(bareRates, 0)}`);
-  print(`  service /send    requests/s   ${spread(serviceRates, 0)}`);
-  print(`  ratio            service/bare ${spread(ratios, 2)}`);
+  for (const target of targets) {
+    print(`  ${target.name.padEnd(26)} requests/s     ${spread(rates.get(target.name)!, 0)}`);
+  }
+  for (const [name, list] of ratios) print(`  ${name.padEnd(26)} ×bare          ${spread(list, 2)}`);
+  for (const [count, list] of scaling)
+    print(`  PostgreSQL, ${count} instances${' '.repeat(12)} ×1 instance    ${spread(list, 2)}`);
 
-  const feedBody = (priority: string, group: string) =>
+  const feedBody = (info: Started['info'], priority: string, group: string) =>
     JSON.stringify({
-      accountKey: service.info.feedKey,
+      accountKey: info.feedKey,
       priority,
       group,
       appversion: '1',
       osversion: '',
       deviceId: '',
     });
-  const fullFeed = await latencies(service.info.port, '/apiapp/getmessages', feedBody('', ''), FEED_REQUESTS);
-  const filtered = await latencies(
-    service.info.port,
-    '/apiapp/getmessages',
-    feedBody('2', 'group-5'),
-    FEED_REQUESTS,
-  );
-  print(
-    `getmessages: a full feed of ${String(service.info.feedSize)} alerts, ${String(service.info.stored)} stored across accounts, ${FEED_REQUESTS} sequential requests`,
-  );
-  print(`  no filter        p50 ${percentile(fullFeed, 50).toFixed(2)} ms   p99 ${percentile(fullFeed, 99).toFixed(2)} ms`);
-  print(`  priority+group   p50 ${percentile(filtered, 50).toFixed(2)} ms   p99 ${percentile(filtered, 99).toFixed(2)} ms`);
+  for (const [name, target] of [
+    ['SQLite', service],
+    ['PostgreSQL', postgres],
+  ] as const) {
+    const full = await latencies(target.info.port, '/apiapp/getmessages', feedBody(target.info, '', ''), FEED_REQUESTS);
+    const filtered = await latencies(
+      target.info.port,
+      '/apiapp/getmessages',
+      feedBody(target.info, '2', 'group-5'),
+      FEED_REQUESTS,
+    );
+    printFeed(name, target.info, full, filtered);
+  }
 
   const loginBody = JSON.stringify({
     email: service.info.loginEmail,
@@ -156,9 +232,10 @@ try {
   const signIns = await latencies(service.info.port, '/apiapp/login', loginBody, SIGN_INS);
   const stored = await hashPassword(String(service.info.loginPassword));
   const hashes = await timed(SIGN_INS, () => verifyPassword(String(service.info.loginPassword), stored));
-  print(`sign-in: ${SIGN_INS} sequential requests against the password hash alone`);
+  print(`sign-in on SQLite: ${SIGN_INS} sequential requests against the password hash alone`);
   print(`  /apiapp/login    p50 ${percentile(signIns, 50).toFixed(2)} ms`);
   print(`  password hash    p50 ${percentile(hashes, 50).toFixed(2)} ms`);
 } finally {
-  await Promise.all([stop(service), stop(bare)]);
+  await Promise.all(started.map(stop));
+  await onAdmin(`DROP SCHEMA ${schema} CASCADE`);
 }

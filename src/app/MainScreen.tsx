@@ -8,7 +8,13 @@ import { notifiedAlertId } from '@/feed/feedReplies';
 import { Filters } from '@/feed/Filters';
 import { NotificationOffer } from '@/feed/NotificationOffer';
 import { localiseText } from '@/local/localiseText';
-import { readFilters, readFriendlyDate } from '@/local/storage';
+import {
+  readCommentDraft,
+  readFilters,
+  readFriendlyDate,
+  writeCommentDraft,
+  type CommentDraft,
+} from '@/local/storage';
 import { addLiveCommentListener, addNotificationTapListener } from '@/platform/push';
 import { failureText, shareOrSaveComment } from '@/service/calls';
 import { isSuccess } from '@/service/decode';
@@ -27,6 +33,7 @@ import {
 import type { FilterChoice } from './filterChoice';
 import { FooterTab } from './FooterTab';
 import { InputText } from './InputText';
+import { addCommentDraftListener } from './notificationAnswers';
 import { ScreenType } from './screenType';
 import { SearchField } from './SearchField';
 
@@ -57,6 +64,7 @@ export function MainScreen() {
     showSelection: false,
     selectedIds: [],
   });
+  const [draft, setDraft] = useState<CommentDraft | null>(null);
   const [isBarBusy, setBarBusy] = useState(false);
   const isBarBusyNow = useRef(false);
   /** The comment being sent from here, whose echo on the live stream the reply stands for. */
@@ -73,6 +81,23 @@ export function MainScreen() {
     readFilters()
       .then(setFilters)
       .catch(() => setFilters({ priority: '', group: '' }));
+  }, []);
+
+  // A comment that a notification could not send opens its alert's comments with the text in
+  // the bar, at start and whenever one is kept while the app runs.
+  useEffect(() => {
+    const showDraft = () => {
+      readCommentDraft()
+        .then((stored) => {
+          if (!stored) return;
+          setDraft(stored);
+          setScreen(ScreenType.Messages);
+          setFeedVisit(({ number }) => ({ number: number + 1, tappedAlertId: stored.messageId }));
+        })
+        .catch(() => undefined);
+    };
+    showDraft();
+    return addCommentDraftListener(showDraft);
   }, []);
 
   useEffect(
@@ -169,6 +194,12 @@ export function MainScreen() {
   const { uniqueId, setForwardMessageId, setCommentMessageId, showErrorToast, showSuccessToast } =
     context;
 
+  const dropDraft = (messageId: number) => {
+    if (draft?.messageId !== messageId) return;
+    setDraft(null);
+    writeCommentDraft(null).catch(() => undefined);
+  };
+
   const updateSharedList = (user: string, id: number) =>
     setMessages((current) => current && appendSharedUser(current, user, id));
 
@@ -201,6 +232,7 @@ export function MainScreen() {
         if (barTexts.current.get(barKey(bar)) === text) barTexts.current.delete(barKey(bar));
         // Applied to the feed as it stands now, which a reload may have replaced meanwhile.
         setMessages((current) => current && addLocalComment(current, bar.alertId, text));
+        dropDraft(bar.alertId);
         Keyboard.dismiss();
       }
     }
@@ -210,11 +242,13 @@ export function MainScreen() {
   };
 
   const onCancel = () => {
+    if (commentMessageId !== null) dropDraft(commentMessageId);
     barTexts.current.clear();
     setForwardMessageId(null);
     setCommentMessageId(null);
   };
 
+  const draftText = draft?.messageId === commentMessageId ? draft.text : '';
   const noteBarText = (bar: OpenBar, text: string) => barTexts.current.set(barKey(bar), text);
   const barProps = { onCancel, loading: isBarBusy, showErrorToast, autoFocus: true, text: '' };
   const forwardBar: OpenBar | null =
@@ -288,8 +322,9 @@ export function MainScreen() {
           {commentBar ? (
             <View style={styles.bar}>
               <InputText
-                key={barKey(commentBar)}
+                key={`${barKey(commentBar)}_${draftText}`}
                 {...barProps}
+                text={draftText}
                 onSubmit={(text) => submitFrom(commentBar, text)}
                 onTextChange={(text) => noteBarText(commentBar, text)}
                 placeholder={localiseText('placeHolderComment')}

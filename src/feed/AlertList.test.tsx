@@ -496,13 +496,14 @@ describe('a load that fails', () => {
   );
 
   it('over a feed on screen keeps it, its cache, and shows why in a toast', async () => {
-    const account = await accountWith('Backup late');
+    const account = await signUpAccount();
+    const id = await sendAlert(account.accountKey, { title: 'Disk full' });
     await openFeed(account);
-    // The cache is written once the loaded feed has been drawn; an earlier test's feed, written
-    // after its end, holds other titles.
+    // The cache is written once the loaded feed has been drawn; an earlier test's late write
+    // may land first.
     const cached = await waitFor(async () => {
       const written = await readCachedFeed();
-      expect(written && feedMessages(written).map(({ title }) => title)).toEqual(['Backup late']);
+      expect(written && feedMessages(written).map((alert) => alert.id)).toEqual([id]);
       return written;
     });
     faultFor(FEED, 'refusalWithError');
@@ -510,7 +511,7 @@ describe('a load that fails', () => {
     await act(async () => receiveNotification({ title: null, data: {} }));
 
     expect(await toastShowing(REFUSAL_TEXT)).toBeOnTheScreen();
-    expect(screen.getByText('Backup late')).toBeOnTheScreen();
+    expect(screen.getByText('Disk full')).toBeOnTheScreen();
     expect(await readCachedFeed()).toEqual(cached);
   });
 });

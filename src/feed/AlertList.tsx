@@ -14,6 +14,7 @@ import { ConfirmDialog } from '@/app/ConfirmDialog';
 import { useAppContext } from '@/app/appContext';
 import { useTokenColor } from '@/app/colorMode';
 import type { FilterChoice } from '@/app/filterChoice';
+import { registerFeedCategories } from '@/local/actionCategories';
 import { getUserKey } from '@/local/deviceId';
 import { localiseText } from '@/local/localiseText';
 import { checkPushToken } from '@/local/push';
@@ -137,6 +138,7 @@ export function AlertList(props: AlertListProps) {
       feedLoads = applyFeedRequest(feedLoads, ticket);
       const messages = feedMessages(kept);
       setMessages(messages);
+      void registerFeedCategories(messages);
       setGroupsFromApi(groupChoices(kept));
       setLoadError(null);
       const tapped = tappedAlertId.current;

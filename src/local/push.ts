@@ -8,6 +8,7 @@ import {
 } from '@/platform/push';
 import { fireAndForget } from '@/service/fireAndForget';
 
+import { registerPlainCategory } from './actionCategories';
 import { getUserKey } from './deviceId';
 import { localiseText } from './localiseText';
 import { readDeviceId, readPushToken, writePushToken } from './storage';
@@ -23,6 +24,8 @@ export async function registerForPushNotificationsAsync(): Promise<string> {
   if ((await readPermissionStatus()) !== 'granted' && (await requestPermission()) !== 'granted') {
     return '';
   }
+  // Every push names at least the plain category, so it is on the device before any can come.
+  await registerPlainCategory();
   return obtainPushToken();
 }
 

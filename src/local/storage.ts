@@ -9,6 +9,7 @@ import {
   CACHED_GROUP,
   CACHED_MESSAGES_DATA,
   CACHED_PRIORITY,
+  COMMENT_DRAFT,
   FRIENDLY_DATE_KEY,
   LOGGED_IN_USER_KEY,
   NOTIFICATION_OFFER_DISMISSED,
@@ -17,6 +18,9 @@ import {
 } from './storageKeys';
 
 export type StoredFilters = { priority: string; group: string };
+
+/** A comment on an alert that is waiting for the user to send it again. */
+export type CommentDraft = { messageId: number; text: string };
 
 /** An entry holding "" counts as absent, so every text reader gives "" for both. */
 async function readText(key: string): Promise<string> {
@@ -127,4 +131,22 @@ export function writeFilterPriority(priority: string): void {
 
 export function writeFilterGroup(group: string): void {
   fireWrite(writeItem(CACHED_GROUP, group));
+}
+
+export async function readCommentDraft(): Promise<CommentDraft | null> {
+  const stored = await readJsonObject<{ messageId?: unknown; text?: unknown }>(COMMENT_DRAFT);
+  if (!stored) return null;
+  const { messageId, text } = stored;
+  return typeof messageId === 'number' &&
+    Number.isSafeInteger(messageId) &&
+    messageId > 0 &&
+    typeof text === 'string' &&
+    text !== ''
+    ? { messageId, text }
+    : null;
+}
+
+/** Awaited: the text must be on disk before the app is told it can be closed. */
+export function writeCommentDraft(draft: CommentDraft | null): Promise<void> {
+  return writeItem(COMMENT_DRAFT, draft ? JSON.stringify(draft) : '');
 }

@@ -1,7 +1,23 @@
 import { createNotificationHub } from './notificationHub';
-import type { LiveComment, LiveConnection, PermissionStatus, ReceivedNotification } from './push';
+import type {
+  ActionCategory,
+  LiveComment,
+  LiveConnection,
+  Notice,
+  NotificationAnswer,
+  PermissionStatus,
+  ReceivedNotification,
+} from './push';
 
-export type { LiveComment, LiveConnection, PermissionStatus, ReceivedNotification } from './push';
+export type {
+  ActionCategory,
+  LiveComment,
+  LiveConnection,
+  Notice,
+  NotificationAnswer,
+  PermissionStatus,
+  ReceivedNotification,
+} from './push';
 
 /** The switches a test sets to play a device's push facility. */
 export type PushFakeState = {
@@ -12,6 +28,8 @@ export type PushFakeState = {
   token: string;
   /** A browser: alerts come over the live stream, without a push token. */
   isTokenless: boolean;
+  /** Plays a device that refuses to register a category. */
+  isCategoryRefused: boolean;
 };
 
 const DEFAULT_STATE: PushFakeState = {
@@ -20,6 +38,7 @@ const DEFAULT_STATE: PushFakeState = {
   requestAnswer: 'granted',
   token: 'ExponentPushToken[fake-token]',
   isTokenless: false,
+  isCategoryRefused: false,
 };
 
 let state: PushFakeState = { ...DEFAULT_STATE };
@@ -102,6 +121,38 @@ export const addPushTokenListener = jest.fn((handler: (token: string) => void) =
   };
 });
 
+/** The categories registered so far, by id, as the device holds them. */
+export const registeredCategories = new Map<string, ActionCategory>();
+/** The notifications the app has shown of its own, in order. */
+export const presentedNotices: Notice[] = [];
+export const dismissedNotificationIds: string[] = [];
+let answerHandler: ((answer: NotificationAnswer) => Promise<void>) | undefined;
+
+export const registerActionCategory = jest.fn(async (category: ActionCategory) => {
+  if (state.isCategoryRefused) throw new Error('The device refused the category.');
+  registeredCategories.set(category.id, category);
+});
+
+export const startNotificationAnswers = jest.fn(
+  (handler: (answer: NotificationAnswer) => Promise<void>) => {
+    answerHandler = handler;
+  },
+);
+
+/** Plays the user answering a notification through an action; resolves once it is handled. */
+export async function answerNotification(answer: NotificationAnswer): Promise<void> {
+  if (!answerHandler) throw new Error('The app does not listen for notification answers.');
+  await answerHandler(answer);
+}
+
+export const presentNotice = jest.fn(async (notice: Notice) => {
+  presentedNotices.push(notice);
+});
+
+export const dismissNotification = jest.fn(async (notificationId: string) => {
+  dismissedNotificationIds.push(notificationId);
+});
+
 export function resetPushFake(): void {
   state = { ...DEFAULT_STATE };
   foreground.clear();
@@ -109,6 +160,10 @@ export function resetPushFake(): void {
   liveStreams.length = 0;
   tokenListeners.clear();
   commentListeners.clear();
+  registeredCategories.clear();
+  presentedNotices.length = 0;
+  dismissedNotificationIds.length = 0;
+  answerHandler = undefined;
   for (const fake of [
     isPhysicalDevice,
     readPermissionStatus,
@@ -119,6 +174,10 @@ export function resetPushFake(): void {
     addNotificationTapListener,
     openLiveAlerts,
     addPushTokenListener,
+    registerActionCategory,
+    startNotificationAnswers,
+    presentNotice,
+    dismissNotification,
   ]) {
     fake.mockClear();
   }

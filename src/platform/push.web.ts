@@ -5,9 +5,21 @@ import {
   type LiveConnection,
 } from './liveStream';
 import { createNotificationHub } from './notificationHub';
-import type { PermissionStatus, ReceivedNotification } from './push';
+import type {
+  ActionCategory,
+  Notice,
+  NotificationAnswer,
+  PermissionStatus,
+  ReceivedNotification,
+} from './push';
 
-export type { PermissionStatus, ReceivedNotification } from './push';
+export type {
+  ActionCategory,
+  Notice,
+  NotificationAnswer,
+  PermissionStatus,
+  ReceivedNotification,
+} from './push';
 export type { LiveComment, LiveConnection } from './liveStream';
 
 /** The title of a system notification for an alert that has none, as a phone would show it. */
@@ -122,3 +134,17 @@ export function addLiveCommentListener(handler: (comment: LiveComment) => void):
 export function addPushTokenListener(_handler: (token: string) => void): () => void {
   return () => undefined;
 }
+
+/**
+ * A notification made by the page itself can carry no actions (browsers offer them only on a
+ * service worker's notifications), so a browser's alerts are answered in the app.
+ */
+export async function registerActionCategory(_category: ActionCategory): Promise<void> {}
+
+export function startNotificationAnswers(
+  _handler: (answer: NotificationAnswer) => Promise<void>,
+): void {}
+
+export async function presentNotice(_notice: Notice): Promise<void> {}
+
+export async function dismissNotification(_notificationId: string): Promise<void> {}
