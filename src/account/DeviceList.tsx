@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { useSchemeColors, useTokenColor } from '@/app/colorMode';
@@ -15,14 +15,23 @@ export type DeviceListProps = {
   devices: readonly DeviceRecord[];
   /** "" when none is stored: then every device can be removed. */
   thisDeviceId: string;
+  /** The device whose removal is running: its row shows a spinner, no other can be removed. */
+  removingDeviceId: string | null;
   friendlyDate: boolean;
   onRemove: (device: DeviceRecord) => void;
 };
 
 /** The devices signed in to the account, each but this one with a remove button. */
-export function DeviceList({ devices, thisDeviceId, friendlyDate, onRemove }: DeviceListProps) {
+export function DeviceList({
+  devices,
+  thisDeviceId,
+  removingDeviceId,
+  friendlyDate,
+  onRemove,
+}: DeviceListProps) {
   const buttonColors = useSchemeColors(themeTokens.scheme);
   const mainColor = useTokenColor('mainColor');
+  const gray = useTokenColor('gray');
   if (devices.length === 0) return null;
   return (
     <>
@@ -33,8 +42,16 @@ export function DeviceList({ devices, thisDeviceId, friendlyDate, onRemove }: De
           {position > 0 ? <Divider /> : null}
           <Row
             control={
-              isRemovable(device, thisDeviceId) ? (
+              device.id === removingDeviceId ? (
+                <ActivityIndicator
+                  size="small"
+                  color={gray}
+                  accessibilityLabel={`Removing ${device.device}`}
+                  style={styles.removing}
+                />
+              ) : isRemovable(device, thisDeviceId) ? (
                 <IconButton
+                  disabled={removingDeviceId !== null}
                   icon="close-outline"
                   mode="contained"
                   size={16}
@@ -65,6 +82,8 @@ export function DeviceList({ devices, thisDeviceId, friendlyDate, onRemove }: De
   );
 }
 
+// The removing spinner is as wide as the remove button it stands in for, so the row does not shift.
 const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', columnGap: 8 },
+  removing: { width: 40, height: 40 },
 });

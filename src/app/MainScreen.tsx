@@ -156,6 +156,7 @@ export function MainScreen() {
     (group: string) => setFilters((current) => ({ priority: '', ...current, group })),
     [],
   );
+  const clearSearch = useCallback(() => setSearchText(''), []);
   const setSelection = useCallback(
     (selectedIds: number[]) => setSelectionState((current) => ({ ...current, selectedIds })),
     [],
@@ -282,6 +283,7 @@ export function MainScreen() {
             <AlertList
               key={feedVisit.number}
               tappedAlertId={feedVisit.tappedAlertId}
+              clearSearch={clearSearch}
               messages={messages}
               searchText={searchText}
               priority={filters.priority}

@@ -4,11 +4,11 @@ import { act, render, screen, userEvent, waitFor, within } from '@testing-librar
 import { App } from '@/app/App';
 import { generateUuid } from '@/local/deviceId';
 import { localiseText } from '@/local/localiseText';
-import { readCachedFeed, readFilters, writeCachedFeed } from '@/local/storage';
+import { accountSession, readCachedFeed, readFilters, writeCachedFeed } from '@/local/storage';
 import { changeAppState } from '@/platform/appState.fake';
 import { appVersion, osVersion } from '@/platform/device';
 import * as network from '@/platform/network';
-import { receiveNotification, tapNotification } from '@/platform/push.fake';
+import { receiveNotification, setPushFake, tapNotification } from '@/platform/push.fake';
 import { requestReview, setReviewFake } from '@/platform/review.fake';
 import { storeSignedIn } from '@/testing/session';
 import { deleteMessage, getMessages } from '@/service/calls';
@@ -17,6 +17,7 @@ import { feedMessages } from '@/service/decode';
 import type { EndpointPath } from '@/service/endpoints';
 import { type Fault, REFUSAL_TEXT, setUpFaultServer } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
+import { expectToast } from '@/testing/renderSignedIn';
 import {
   limitServiceCallsTo,
   restoreServiceCallLimit,
@@ -198,7 +199,7 @@ describe('offline', () => {
   it('shows the cached feed under the offline banner, asks nothing and writes no cache', async () => {
     const account = await accountWith();
     const cached = { success: true, messages: [{ id: 7, title: 'Cached alert' }], note: 'kept' };
-    writeCachedFeed(cached);
+    writeCachedFeed(cached, accountSession());
     setOnline(false);
     const requests = recordRequests();
     await openFeed(account);
@@ -215,7 +216,10 @@ describe('offline', () => {
   ])(
     'online with the service out of reach (%s), shows the cached feed in the same way, and why',
     async (fault, reason) => {
-      writeCachedFeed({ success: true, messages: [{ id: 7, title: 'Cached alert' }] });
+      writeCachedFeed(
+        { success: true, messages: [{ id: 7, title: 'Cached alert' }] },
+        accountSession(),
+      );
       limitServiceCallsTo(SHORT_TIME_LIMIT_MS);
       faultFor(FEED, fault);
       await openFeed(await accountWith('Disk full'));
@@ -231,7 +235,10 @@ describe('offline', () => {
   );
 
   it('hides the selection bar behind the offline banner in selection mode', async () => {
-    writeCachedFeed({ success: true, messages: [{ id: 7, title: 'Cached alert' }] });
+    writeCachedFeed(
+      { success: true, messages: [{ id: 7, title: 'Cached alert' }] },
+      accountSession(),
+    );
     setOnline(false);
     await openFeed(await accountWith());
     await userEvent.press(screen.getByRole('button', { name: SELECT }));
@@ -353,6 +360,16 @@ describe('reloading', () => {
     expect(feedBodies(requests).map(({ priority }) => priority)).toEqual(['', '2']);
   });
 
+  it('a return to the foreground checks the push token again', async () => {
+    setPushFake({ permissionStatus: 'denied', requestAnswer: 'denied' });
+    await openFeed(await accountWith('Disk full'));
+    await expectToast(localiseText('pushNotificationsAreOff'));
+
+    await act(async () => changeAppState('active'));
+
+    await expectToast(localiseText('pushNotificationsAreOff'), 2);
+  });
+
   it('on another tab, notifications and returns to the foreground load nothing', async () => {
     await openFeed(await accountWith('Disk full'));
     await userEvent.press(screen.getByRole('tab', { name: 'Account' }));
@@ -385,6 +402,31 @@ describe('a tapped notification', () => {
     if (isInFeed) expect(commentBar).toBeOnTheScreen();
     else expect(commentBar).toBeNull();
   });
+
+  it.each([
+    ['past the first page', ''],
+    ['hidden by the search', 'Disk'],
+  ])(
+    'brings its alert onto the screen when it is %s, and opens its comments',
+    async (_, search) => {
+      const account = await accountWith('Backup late', ...numbered(11, 'Disk'));
+      const [oldest] = feedMessages(
+        await getMessages(account.accountKey, '', '', '1.0.0', 34, generateUuid()),
+      ).slice(-1);
+      await openFeed(account);
+      if (search) await userEvent.type(screen.getByPlaceholderText(localiseText('search')), search);
+      expect(screen.queryByText('Backup late')).toBeNull();
+
+      await act(async () => tapNotification({ title: null, data: { messageId: oldest!.id } }));
+
+      expect(await screen.findByText('Backup late')).toBeOnTheScreen();
+      expect(await screen.findByPlaceholderText(COMMENT)).toBeOnTheScreen();
+      expect(screen.getByPlaceholderText(localiseText('search'))).toHaveDisplayValue('');
+      expect(
+        screen.getAllByRole('button', { name: new RegExp(`^${localiseText('showComments')}`) }),
+      ).toHaveLength(12);
+    },
+  );
 
   it('opens the comments once: a later showing of the feed leaves them closed', async () => {
     const account = await accountWith('Disk full');
@@ -649,6 +691,24 @@ describe('selection and bulk deletion', () => {
     expect(feedBodies(requests)).toEqual([]);
   });
 
+  it('leaves selection mode off when the user left it before the deletion landed', async () => {
+    const account = await accountWith(...numbered(3));
+    await openFeed(account);
+    const deletion = holdFetches(BULK_DELETE, 'reply');
+    await selectAllShown();
+    await confirmBulkDeletion();
+    await waitFor(() => expect(deletion.answered()).toBe(1));
+
+    // The header's selection button stays usable while the deletion runs.
+    await userEvent.press(screen.getByRole('button', { name: SELECT }));
+    expect(screen.queryByRole('checkbox', { name: SELECT })).toBeNull();
+    deletion.release();
+
+    await waitFor(() => expect(screen.queryByText('Alert 3')).toBeNull());
+    expect(screen.queryByRole('checkbox', { name: SELECT })).toBeNull();
+    expect(screen.queryByRole('button', { name: localiseText('deleteButton') })).toBeNull();
+  });
+
   it('select all takes the searched page; pressed again it empties the selection', async () => {
     await openFeed(await accountWith(...numbered(12)));
     const search = screen.getByPlaceholderText(localiseText('search'));
@@ -754,29 +814,45 @@ describe('selection and bulk deletion', () => {
 });
 
 describe('deleting one alert', () => {
-  it('resets the filters, keeps the search, and reloads the feed without it', async () => {
-    const account = await accountWith('Disk 1', 'Disk 2', 'Backup 1');
-    await AsyncStorage.setItem('CACHED_PRIORITY', '0');
-    await openFeed(account);
-    const search = screen.getByPlaceholderText(localiseText('search'));
-    await userEvent.type(search, 'disk');
-    const requests = recordRequests();
+  it.each([
+    ['priority', 'CACHED_PRIORITY', '0'],
+    ['group', 'CACHED_GROUP', 'servers'],
+  ])(
+    'resets a stored %s filter for good, keeps the search, and reloads the feed without it',
+    async (_, storedKey, storedValue) => {
+      const account = await accountWith(
+        { title: 'Disk 1', group: 'servers' },
+        { title: 'Disk 2', group: 'servers' },
+        'Backup 1',
+      );
+      await AsyncStorage.setItem(storedKey, storedValue);
+      await openFeed(account);
+      const search = screen.getByPlaceholderText(localiseText('search'));
+      await userEvent.type(search, 'disk');
+      const requests = recordRequests();
 
-    // Newest first: the first delete button is Disk 2's; the dialog's button comes last.
-    await userEvent.press(screen.getAllByRole('button', { name: localiseText('deleteAlert') })[0]!);
-    const confirms = await screen.findAllByRole('button', { name: localiseText('yesDeleteIt') });
-    await userEvent.press(confirms[confirms.length - 1]!);
+      // Newest first: the first delete button is Disk 2's; the dialog's button comes last.
+      await userEvent.press(
+        screen.getAllByRole('button', { name: localiseText('deleteAlert') })[0]!,
+      );
+      const confirms = await screen.findAllByRole('button', { name: localiseText('yesDeleteIt') });
+      await userEvent.press(confirms[confirms.length - 1]!);
 
-    await waitFor(() => expect(screen.queryByText('Disk 2')).toBeNull());
-    expect(await screen.findByText('Disk 1')).toBeOnTheScreen();
-    expect(screen.queryByText('Backup 1')).toBeNull();
-    expect(search).toHaveDisplayValue('disk');
-    expect(requests.sentTo(`${API_URL}apiapp/deletemessage`)).toHaveLength(1);
-    const bodies = feedBodies(requests);
-    expect(bodies.length).toBeGreaterThan(0);
-    expect(bodies.every(({ priority, group }) => priority === '' && group === '')).toBe(true);
-    expect(await readFilters()).toEqual({ priority: '', group: '' });
-  });
+      await waitFor(() => expect(screen.queryByText('Disk 2')).toBeNull());
+      expect(await screen.findByText('Disk 1')).toBeOnTheScreen();
+      expect(screen.queryByText('Backup 1')).toBeNull();
+      expect(search).toHaveDisplayValue('disk');
+      expect(requests.sentTo(`${API_URL}apiapp/deletemessage`)).toHaveLength(1);
+      const bodies = feedBodies(requests);
+      expect(bodies.length).toBeGreaterThan(0);
+      expect(bodies.every(({ priority, group }) => priority === '' && group === '')).toBe(true);
+
+      // The next start asks for every alert, not for the filter the deletion reset.
+      await screen.unmount();
+      await openFeed(account);
+      expect(feedBodies(requests).at(-1)).toMatchObject({ priority: '', group: '' });
+    },
+  );
 });
 
 describe('the filter bar', () => {

@@ -179,11 +179,13 @@ describe('the lines of an alert', () => {
         '0',
       ],
     ],
-    [
-      'a picture whose address is no web address',
-      { title: 'Disk full', image: 'javascript:alert(1)' },
-      ['Disk full', SHOWN_TIME, '0'],
-    ],
+    ...['javascript:alert(1)', "javascript:fetch('http://x')", 'file:///a#http://b'].map(
+      (image): [string, Partial<MessageRecord>, string[]] => [
+        `a picture whose address, ${image}, is no web address`,
+        { title: 'Disk full', image },
+        ['Disk full', SHOWN_TIME, '0'],
+      ],
+    ),
     ['no participants', { title: 'Disk full', shared: [] }, ['Disk full', SHOWN_TIME, '0']],
     [
       'participants',
@@ -267,6 +269,16 @@ describe('the lines of an alert', () => {
     await userEvent.press(screen.getByRole('button', { name: 'https://status.example.com' }));
     expect(Linking.openURL).toHaveBeenCalledWith('https://status.example.com');
   });
+
+  it.each(["javascript:fetch('http://x')", 'file:///a#http://b'])(
+    'shows the link %p but opens nothing',
+    async (link) => {
+      jest.mocked(Linking.openURL).mockClear();
+      await showFeed({ alerts: [makeAlert({ title: 'Disk full', link })] });
+      await userEvent.press(screen.getByRole('button', { name: link }));
+      expect(Linking.openURL).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('the forward and comments toggles', () => {
@@ -486,8 +498,13 @@ describe('the alert’s action buttons', () => {
     ],
     [
       'a status that is not OK',
-      () => target.replyUrl({ success: true, msg: 'Restarted' }, 503),
+      () => target.replyUrl({ success: true }, 503),
       'Error: API call failed',
+    ],
+    [
+      'a status that is not OK with the reason in the reply',
+      () => target.replyUrl({ success: false, msg: 'Restart failed: disk full' }, 500),
+      'Error: API call failed: Restart failed: disk full',
     ],
     ['a dropped connection', () => target.droppedUrl, 'Error: API call failed'],
     [
@@ -560,13 +577,16 @@ describe('the alert’s action buttons', () => {
     expect(screen.getByRole('button', { name: 'Restart' })).toBeEnabled();
   });
 
-  it('ignores a call to an address that is no web address', async () => {
-    await showFeed({ alerts: [alertWithButton('file:///etc/passwd')] });
-    await userEvent.press(screen.getByRole('button', { name: 'Restart' }));
+  it.each(['file:///etc/passwd', "javascript:fetch('http://x')", 'file:///a#http://b'])(
+    'ignores a call to %p, which is no web address',
+    async (address) => {
+      await showFeed({ alerts: [alertWithButton(address)] });
+      await userEvent.press(screen.getByRole('button', { name: 'Restart' }));
 
-    expect(screen.getByRole('button', { name: 'Restart' })).toBeEnabled();
-    expect(shownContent().filter((line) => line.startsWith('Error'))).toEqual([]);
-  });
+      expect(screen.getByRole('button', { name: 'Restart' })).toBeEnabled();
+      expect(shownContent().filter((line) => line.startsWith('Error'))).toEqual([]);
+    },
+  );
 });
 
 describe('deleting an alert', () => {

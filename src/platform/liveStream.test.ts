@@ -1,5 +1,10 @@
 import { setUpFaultServer, LIVE_FAULT_ALERT } from '@/testing/faultServer';
-import { REFERENCE_SERVICE_URL, sendAlert, signUpAccount } from '@/testing/referenceService';
+import {
+  REFERENCE_SERVICE_URL,
+  sendAlert,
+  signInFields,
+  signUpAccount,
+} from '@/testing/referenceService';
 
 import { shareOrSaveComment } from '@/service/calls';
 
@@ -11,6 +16,15 @@ import {
 } from './liveStream';
 
 const faults = setUpFaultServer();
+
+async function postToService(path: string, body: object): Promise<void> {
+  const reply = await fetch(REFERENCE_SERVICE_URL + path, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
+  const { success, error } = (await reply.json()) as { success?: unknown; error?: unknown };
+  if (success !== true) throw new Error(`${path} refused: ${String(error)}`);
+}
 
 function connectionTo(url: string, accountKey = 'key-1', deviceId = 'device-1') {
   const bodies: unknown[] = [];
@@ -143,14 +157,35 @@ describe('the live stream', () => {
     expect(stream.delays[0]).toBe(1000);
   });
 
-  it('gives up when the service refuses the key', async () => {
+  /** A device the account signed in on, then removed from its device list. */
+  async function removedDevice(): Promise<[string, string]> {
+    const account = await signUpAccount();
+    const other = signInFields({ email: account.email, password: account.password });
+    await postToService('apiapp/login', other);
+    await postToService('apiapp/deletedevice', {
+      accountKey: account.accountKey,
+      deviceId: other.deviceId,
+    });
+    return [account.accountKey, other.deviceId];
+  }
+
+  it.each<[string, () => Promise<[string, string]>]>([
+    ['an unknown key (401)', async () => ['no-such-key', 'device-1']],
+    ['a device removed from the account (404)', removedDevice],
+  ])('gives up when the service refuses %s: one request, no retry', async (_, setUp) => {
+    const [accountKey, deviceId] = await setUp();
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    const { connection } = connectionTo(`${REFERENCE_SERVICE_URL}apiapp/live`, 'no-such-key');
+    const { connection } = connectionTo(
+      `${REFERENCE_SERVICE_URL}apiapp/live`,
+      accountKey,
+      deviceId,
+    );
     const stream = watchStream(connection, true);
-    await fetchSpy.mock.results[0]?.value;
+    const refusal = (await fetchSpy.mock.results[0]?.value) as Response;
     // The refusal is read and the attempt over within a few turns; a retry would record a wait.
     for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
     stream.close();
+    expect(refusal.status).toBe(accountKey === 'no-such-key' ? 401 : 404);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     expect(stream.delays).toEqual([]);
     fetchSpy.mockRestore();

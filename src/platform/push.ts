@@ -156,7 +156,7 @@ export type NotificationAnswer = {
 export type Notice = { title: string; body: string; data: Record<string, unknown> };
 
 /** Android shows three actions on a notification; iOS shows four. */
-const MAX_ACTIONS = Platform.OS === 'android' ? 3 : 4;
+const maxActions = () => (Platform.OS === 'android' ? 3 : 4);
 
 /**
  * Makes the category known to the device, which shows a notification's actions only for a
@@ -173,7 +173,7 @@ export async function registerActionCategory(category: ActionCategory): Promise<
     options: { opensAppToForeground: false, isAuthenticationRequired: true },
   };
   const buttonActions = buttons
-    .slice(0, MAX_ACTIONS - 1)
+    .slice(0, maxActions() - 1)
     .map(({ id, title, opensApp }): Notifications.NotificationAction => ({
       identifier: id,
       buttonTitle: title,
