@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useColorMode, useTokenColor } from '@/app/colorMode';
+import { registerPlainCategory } from '@/local/actionCategories';
 import { localiseText } from '@/local/localiseText';
 import { readNotificationOfferDismissed, writeNotificationOfferDismissed } from '@/local/storage';
 import { isTokenless, readPermissionStatus, requestPermission } from '@/platform/push';
@@ -44,7 +45,9 @@ export function NotificationOffer() {
   const onTurnOn = () => {
     setShown(false);
     // Whatever the answer, the browser remembers it and will not ask again.
-    requestPermission().catch(() => undefined);
+    requestPermission()
+      .then((status) => (status === 'granted' ? registerPlainCategory() : undefined))
+      .catch(() => undefined);
   };
   const onDismiss = () => {
     setShown(false);

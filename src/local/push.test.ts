@@ -9,6 +9,7 @@ import { signUpAccount } from '@/testing/referenceService';
 import { API_URL, pointClientAt, pointClientAtReferenceService } from '@/testing/switchableConfig';
 import { getUserKey } from './deviceId';
 import { localiseText } from './localiseText';
+import { PLAIN_CATEGORY } from './notificationCategories';
 import { checkPushToken, registerForPushNotificationsAsync, uploadChangedPushTokens } from './push';
 
 // The real service by default; the fault server where an upload is to fail.
@@ -87,9 +88,13 @@ describe('checkPushToken', () => {
     expect(requests.sent).toEqual([]);
   });
 
-  it.each<pushFacility.PermissionStatus>(['granted', 'denied', 'undetermined'])(
+  it.each<[pushFacility.PermissionStatus, string[]]>([
+    ['granted', [PLAIN_CATEGORY]],
+    ['denied', []],
+    ['undetermined', []],
+  ])(
     'in a browser with notifications %s, neither asks nor tells anything, and sends nothing',
-    async (permissionStatus) => {
+    async (permissionStatus, categories) => {
       pushFacility.setPushFake({ isTokenless: true, token: '', permissionStatus });
       const showError = jest.fn();
       await checkPushToken('key-1', showError);
@@ -97,6 +102,8 @@ describe('checkPushToken', () => {
       expect(showError).not.toHaveBeenCalled();
       expect(pushFacility.requestPermission).not.toHaveBeenCalled();
       expect(requests.sent).toEqual([]);
+      // Allowed notifications offer "Comment", as a phone's do.
+      expect([...pushFacility.registeredCategories.keys()]).toEqual(categories);
     },
   );
 

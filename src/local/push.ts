@@ -19,8 +19,13 @@ import { readDeviceId, readPushToken, writePushToken } from './storage';
  * rejects.
  */
 export async function registerForPushNotificationsAsync(): Promise<string> {
-  // A browser has no token, and asks its permission only when the user presses the offer for it.
-  if (isTokenless() || !isPhysicalDevice()) return '';
+  if (!isPhysicalDevice()) return '';
+  if (isTokenless()) {
+    // A browser has no token, and asks its permission only when the user presses the offer for
+    // it; once allowed, its notifications offer "Comment" as a phone's do.
+    if ((await readPermissionStatus()) === 'granted') await registerPlainCategory();
+    return '';
+  }
   if ((await readPermissionStatus()) !== 'granted' && (await requestPermission()) !== 'granted') {
     return '';
   }
@@ -39,9 +44,9 @@ async function uploadNewPushToken(
   accountKey: string,
   showError: (text: string) => void,
 ): Promise<void> {
+  const token = await registerForPushNotificationsAsync();
   // A browser's alerts come live without a token: nothing is off, nothing to upload.
   if (isTokenless()) return;
-  const token = await registerForPushNotificationsAsync();
   if (token === '') {
     // Said at every check, for as long as push stays off.
     showError(localiseText('pushNotificationsAreOff'));
