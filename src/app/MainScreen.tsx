@@ -115,6 +115,14 @@ export function MainScreen() {
   const forwardMessageId = context?.forwardMessageId ?? null;
   const commentMessageId = context?.commentMessageId ?? null;
   useEffect(() => {
+    // What a closed bar held is gone with it; a bar opened again starts empty.
+    const openKeys = new Set([
+      barKey({ kind: 'forward', alertId: forwardMessageId ?? 0 }),
+      barKey({ kind: 'comment', alertId: commentMessageId ?? 0 }),
+    ]);
+    for (const key of [...barTexts.current.keys()]) {
+      if (!openKeys.has(key)) barTexts.current.delete(key);
+    }
     if (!context || !messages) return;
     const isGone = (id: number | null) => id !== null && !messages.some((alert) => alert.id === id);
     const closeGone = (bar: OpenBar, close: () => void) => {
