@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
 /**
  * The app's settings beyond app.json, taken from the environment when a build is made:
@@ -26,6 +27,19 @@ export function releaseApiUrlProblem(configured: string | undefined): string | n
   return null;
 }
 
+/**
+ * expo-task-manager declares the iOS background fetch mode for tasks of any kind. The app's one
+ * task answers notifications on Android; a background mode the app never uses is a question in
+ * App Store review, so it is taken out again.
+ */
+const withoutBackgroundFetch: ConfigPlugin = (config) =>
+  withInfoPlist(config, (plist) => {
+    const modes = (plist.modResults.UIBackgroundModes ?? []).filter((mode) => mode !== 'fetch');
+    if (modes.length > 0) plist.modResults.UIBackgroundModes = modes;
+    else delete plist.modResults.UIBackgroundModes;
+    return plist;
+  });
+
 type BuildEnvironment = Record<string, string | undefined>;
 
 /** app.json's settings with those that the build's environment gives. */
@@ -46,4 +60,7 @@ export function withBuildSettings(
 }
 
 // The environment is handed over whole: a bundler may inline a named `process.env` entry.
-export default ({ config }: ConfigContext): ExpoConfig => withBuildSettings(config, process.env);
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = withBuildSettings(config, process.env);
+  return withoutBackgroundFetch(settings);
+};

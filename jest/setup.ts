@@ -33,6 +33,7 @@ afterEach(async () => {
   require('@/platform/keyValueStore.fake').resetKeyValueStore();
   require('@/platform/secureStore.fake').clearSecrets();
   require('@/platform/push.fake').resetPushFake();
+  require('@/local/actionCategories').forgetRegisteredCategories();
   require('@/platform/review.fake').resetReviewFake();
   require('@/platform/appState.fake').resetAppStateFake();
   require('@/platform/largeTextStore.fake').clearLargeTexts();

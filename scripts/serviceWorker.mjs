@@ -3,6 +3,9 @@ import { pathToFileURL } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
+/** Handlers of ours that every worker loads: `public/` puts them at the export's root. */
+const OWN_HANDLERS = ['notification-clicks.js'];
+
 /**
  * Writes `sw.js` into a web export: it precaches the page, its hashed script and assets, so the
  * app opens without network after one visit. Only the export's own files are cached: calls to
@@ -28,7 +31,7 @@ export async function writeServiceWorker(exportDirectory, { importScripts = [] }
     inlineWorkboxRuntime: true,
     sourcemap: false,
     mode: 'production',
-    importScripts,
+    importScripts: [...OWN_HANDLERS, ...importScripts],
   });
   return { count, size, warnings };
 }

@@ -70,7 +70,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // A line per request costs more than the request itself; failures are logged where they happen.
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.limits.bodyBytes,
-    trustProxy: false,
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // A GET of the send endpoint carries its whole alert in the address, up to the body limit.
     serverFactory: (handler) =>
       createServer({ maxHeaderSize: settings.limits.bodyBytes + HEADER_ALLOWANCE_BYTES }, handler),

@@ -58,6 +58,11 @@ export type Settings = {
   rateLimit: RateLimitSettings;
   limits: Limits;
   resetTokenTtlMinutes: number;
+  /**
+   * The addresses of the proxies or load balancers whose X-Forwarded-For names the client, so that
+   * budgets count per client rather than per balancer; empty trusts none.
+   */
+  trustedProxies: string[];
   logLevel: string;
   /** One log line per request; off by default, as it costs more than a send. */
   logRequests: boolean;
@@ -113,6 +118,10 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       feedRetain: readInteger(env, 'FEED_RETAIN', 500),
     },
     resetTokenTtlMinutes: readInteger(env, 'RESET_TOKEN_TTL_MINUTES', 60),
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
     logRequests: env.LOG_REQUESTS === 'true',
   };

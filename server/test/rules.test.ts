@@ -200,6 +200,28 @@ describe('send limits', () => {
     assert.equal((await feed(limited, owner)).messages.length, 2);
     await limited.close();
   });
+
+  test('behind a trusted balancer each client draws on its own budget, and only then', async () => {
+    for (const [env, expected] of [
+      [{}, [200, 200, 429, 429]],
+      [{ TRUSTED_PROXIES: '127.0.0.1' }, [200, 200, 200, 200]],
+    ] as const) {
+      const limited = await testApp({ RATE_LIMIT_SEND_MAX: '2', ...env });
+      const owner = await signUp(limited, 'bob@example.com');
+      const statuses = [];
+      for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.1', '203.0.113.2']) {
+        const reply = await limited.inject({
+          method: 'POST',
+          url: '/send',
+          headers: { 'x-forwarded-for': client },
+          payload: { accountKey: owner, title: client },
+        });
+        statuses.push(reply.statusCode);
+      }
+      assert.deepEqual(statuses, expected, JSON.stringify(env));
+      await limited.close();
+    }
+  });
 });
 
 describe('feed retention', () => {

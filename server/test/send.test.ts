@@ -167,19 +167,23 @@ describe('the send endpoint', () => {
     ['a number as its label', { ...button, text: 5 }, 'buttons[1].text must be a text.'],
     ['a text in place of a button', 'go', 'buttons[1] must be an object.'],
   ];
-  for (const [name, second, error] of badButtons) {
-    test(`a second button with ${name} is refused by name, sent as JSON or in the address`, async () => {
-      const buttons = [button, second];
-      const asJson = await app.inject({
+  /** The same buttons as a JSON body and as JSON text in the address. */
+  const sendBothWays = (buttons: unknown[]) =>
+    Promise.all([
+      app.inject({
         method: 'POST',
         url: '/send',
         payload: { accountKey: key, title: 'x', buttons },
-      });
-      const inAddress = await app.inject({
+      }),
+      app.inject({
         method: 'GET',
         url: `/send?accountKey=${key}&title=x&buttons=${encodeURIComponent(JSON.stringify(buttons))}`,
-      });
-      for (const response of [asJson, inAddress]) {
+      }),
+    ]);
+
+  for (const [name, second, error] of badButtons) {
+    test(`a second button with ${name} is refused by name, sent as JSON or in the address`, async () => {
+      for (const response of await sendBothWays([button, second])) {
         assert.equal(response.statusCode, 400);
         assert.deepEqual(response.json(), { success: false, error });
       }
@@ -187,17 +191,7 @@ describe('the send endpoint', () => {
   }
 
   test('seven buttons are refused as too many, sent as JSON or in the address', async () => {
-    const buttons = Array(7).fill(button);
-    const asJson = await app.inject({
-      method: 'POST',
-      url: '/send',
-      payload: { accountKey: key, title: 'x', buttons },
-    });
-    const inAddress = await app.inject({
-      method: 'GET',
-      url: `/send?accountKey=${key}&title=x&buttons=${encodeURIComponent(JSON.stringify(buttons))}`,
-    });
-    for (const response of [asJson, inAddress])
+    for (const response of await sendBothWays(Array(7).fill(button)))
       assert.equal(response.json().error, 'buttons holds more than 6 buttons.');
   });
 

@@ -2,7 +2,12 @@ import { startTransition, Suspense, useCallback, useEffect, useState } from 'rea
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { stopPushesToThisDevice } from '@/local/push';
-import { readAccountKey, readDeviceId, writeAccountKey } from '@/local/storage';
+import {
+  forgetAccountEntries,
+  readAccountKey,
+  readDeviceId,
+  writeAccountKey,
+} from '@/local/storage';
 import { hideSplash, holdSplash } from '@/platform/splash';
 
 import { ColorModeProvider } from './colorMode';
@@ -57,6 +62,7 @@ export function App() {
     (key: string) => {
       // The account that is left is told first, while its key is still at hand.
       if (key === '' && accountKey) stopPushesToThisDevice(accountKey);
+      if (key === '') forgetAccountEntries();
       // The screen shown stays until the next one has loaded (in a browser it loads on first use).
       startTransition(() => setAccountKey(key));
       writeAccountKey(key);

@@ -6,9 +6,16 @@ import { Account, Settings } from '@/account/tabs';
 import { AlertList } from '@/feed/AlertList';
 import { notifiedAlertId } from '@/feed/feedReplies';
 import { Filters } from '@/feed/Filters';
+import { NotificationOffer } from '@/feed/NotificationOffer';
 import { localiseText } from '@/local/localiseText';
-import { readFilters, readFriendlyDate } from '@/local/storage';
-import { addNotificationTapListener } from '@/platform/push';
+import {
+  readCommentDraft,
+  readFilters,
+  readFriendlyDate,
+  writeCommentDraft,
+  type CommentDraft,
+} from '@/local/storage';
+import { addLiveCommentListener, addNotificationTapListener } from '@/platform/push';
 import { failureText, shareOrSaveComment } from '@/service/calls';
 import { isSuccess } from '@/service/decode';
 import type { MessageRecord } from '@/service/records';
@@ -16,10 +23,17 @@ import type { MessageRecord } from '@/service/records';
 import { AppHeaderBar } from './AppHeaderBar';
 import { useAppContext } from './appContext';
 import { useColorMode, useTokenColor } from './colorMode';
-import { addLocalComment, appendSharedUser, type Selection, updateSelection } from './feedUpdates';
+import {
+  addLocalComment,
+  appendSharedUser,
+  applySavedComment,
+  type Selection,
+  updateSelection,
+} from './feedUpdates';
 import type { FilterChoice } from './filterChoice';
 import { FooterTab } from './FooterTab';
 import { InputText } from './InputText';
+import { addCommentDraftListener } from './notificationAnswers';
 import { ScreenType } from './screenType';
 import { SearchField } from './SearchField';
 
@@ -50,8 +64,11 @@ export function MainScreen() {
     showSelection: false,
     selectedIds: [],
   });
+  const [draft, setDraft] = useState<CommentDraft | null>(null);
   const [isBarBusy, setBarBusy] = useState(false);
   const isBarBusyNow = useRef(false);
+  /** The comment being sent from here, whose echo on the live stream the reply stands for. */
+  const sendingComment = useRef<{ messageId: number; text: string } | null>(null);
   /** What stands in each open bar, by `barKey`: a bar that has to close says what it held. */
   const barTexts = useRef(new Map<string, string>());
   const { mode } = useColorMode();
@@ -64,6 +81,23 @@ export function MainScreen() {
     readFilters()
       .then(setFilters)
       .catch(() => setFilters({ priority: '', group: '' }));
+  }, []);
+
+  // A comment that a notification could not send opens its alert's comments with the text in
+  // the bar, at start and whenever one is kept while the app runs.
+  useEffect(() => {
+    const showDraft = () => {
+      readCommentDraft()
+        .then((stored) => {
+          if (!stored) return;
+          setDraft(stored);
+          setScreen(ScreenType.Messages);
+          setFeedVisit(({ number }) => ({ number: number + 1, tappedAlertId: stored.messageId }));
+        })
+        .catch(() => undefined);
+    };
+    showDraft();
+    return addCommentDraftListener(showDraft);
   }, []);
 
   useEffect(
@@ -81,6 +115,14 @@ export function MainScreen() {
   const forwardMessageId = context?.forwardMessageId ?? null;
   const commentMessageId = context?.commentMessageId ?? null;
   useEffect(() => {
+    // What a closed bar held is gone with it; a bar opened again starts empty.
+    const openKeys = new Set([
+      barKey({ kind: 'forward', alertId: forwardMessageId ?? 0 }),
+      barKey({ kind: 'comment', alertId: commentMessageId ?? 0 }),
+    ]);
+    for (const key of [...barTexts.current.keys()]) {
+      if (!openKeys.has(key)) barTexts.current.delete(key);
+    }
     if (!context || !messages) return;
     const isGone = (id: number | null) => id !== null && !messages.some((alert) => alert.id === id);
     const closeGone = (bar: OpenBar, close: () => void) => {
@@ -103,6 +145,17 @@ export function MainScreen() {
     }
   }, [context, messages, forwardMessageId, commentMessageId]);
 
+  useEffect(
+    () =>
+      addLiveCommentListener((saved) => {
+        const sending = sendingComment.current;
+        const isSentHere =
+          sending?.messageId === saved.messageId && sending.text === saved.comment.comment;
+        setMessages((current) => current && applySavedComment(current, saved, isSentHere));
+      }),
+    [],
+  );
+
   const setFilterPriority = useCallback(
     (priority: string) => setFilters((current) => ({ group: '', ...current, priority })),
     [],
@@ -111,6 +164,7 @@ export function MainScreen() {
     (group: string) => setFilters((current) => ({ priority: '', ...current, group })),
     [],
   );
+  const clearSearch = useCallback(() => setSearchText(''), []);
   const setSelection = useCallback(
     (selectedIds: number[]) => setSelectionState((current) => ({ ...current, selectedIds })),
     [],
@@ -149,6 +203,12 @@ export function MainScreen() {
   const { uniqueId, setForwardMessageId, setCommentMessageId, showErrorToast, showSuccessToast } =
     context;
 
+  const dropDraft = (messageId: number) => {
+    if (draft?.messageId !== messageId) return;
+    setDraft(null);
+    writeCommentDraft(null).catch(() => undefined);
+  };
+
   const updateSharedList = (user: string, id: number) =>
     setMessages((current) => current && appendSharedUser(current, user, id));
 
@@ -164,7 +224,9 @@ export function MainScreen() {
     const isForward = bar.kind === 'forward';
     let isTaken = false;
     if (bar.alertId > 0) {
+      if (!isForward) sendingComment.current = { messageId: bar.alertId, text };
       const reply = await shareOrSaveComment(isForward, text, uniqueId, bar.alertId);
+      sendingComment.current = null;
       isTaken = isSuccess(reply);
       if (!isTaken) {
         // Without the service's own words (no reply at all, say) the user still learns it failed.
@@ -179,6 +241,7 @@ export function MainScreen() {
         if (barTexts.current.get(barKey(bar)) === text) barTexts.current.delete(barKey(bar));
         // Applied to the feed as it stands now, which a reload may have replaced meanwhile.
         setMessages((current) => current && addLocalComment(current, bar.alertId, text));
+        dropDraft(bar.alertId);
         Keyboard.dismiss();
       }
     }
@@ -188,11 +251,13 @@ export function MainScreen() {
   };
 
   const onCancel = () => {
+    if (commentMessageId !== null) dropDraft(commentMessageId);
     barTexts.current.clear();
     setForwardMessageId(null);
     setCommentMessageId(null);
   };
 
+  const draftText = draft?.messageId === commentMessageId ? draft.text : '';
   const noteBarText = (bar: OpenBar, text: string) => barTexts.current.set(barKey(bar), text);
   const barProps = { onCancel, loading: isBarBusy, showErrorToast, autoFocus: true, text: '' };
   const forwardBar: OpenBar | null =
@@ -210,6 +275,7 @@ export function MainScreen() {
       <View role="main" style={styles.body}>
         {screen === ScreenType.Messages ? (
           <>
+            <NotificationOffer />
             {messages ? (
               <>
                 <Filters
@@ -225,6 +291,7 @@ export function MainScreen() {
             <AlertList
               key={feedVisit.number}
               tappedAlertId={feedVisit.tappedAlertId}
+              clearSearch={clearSearch}
               messages={messages}
               searchText={searchText}
               priority={filters.priority}
@@ -274,8 +341,9 @@ export function MainScreen() {
           {commentBar ? (
             <View style={styles.bar}>
               <InputText
-                key={barKey(commentBar)}
+                key={`${barKey(commentBar)}_${draftText}`}
                 {...barProps}
+                text={draftText}
                 onSubmit={(text) => submitFrom(commentBar, text)}
                 onTextChange={(text) => noteBarText(commentBar, text)}
                 placeholder={localiseText('placeHolderComment')}

@@ -18,3 +18,10 @@ export const CACHED_ACCOUNT_DATA = 'CACHED_ACCOUNT_DATA';
 export const CACHED_PRIORITY = 'CACHED_PRIORITY';
 /** The chosen group filter: a group name, or "" (all). */
 export const CACHED_GROUP = 'CACHED_GROUP';
+/**
+ * A comment typed into a notification that could not be sent, as JSON text
+ * ({"messageId": 7, "text": "on it"}); "" once it is sent or dismissed in the app.
+ */
+export const COMMENT_DRAFT = 'COMMENT_DRAFT';
+/** "true" once the browser's offer to turn on its notifications has been dismissed. */
+export const NOTIFICATION_OFFER_DISMISSED = 'NOTIFICATION_OFFER_DISMISSED';

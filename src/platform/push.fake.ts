@@ -1,7 +1,23 @@
 import { createNotificationHub } from './notificationHub';
-import type { LiveConnection, PermissionStatus, ReceivedNotification } from './push';
+import type {
+  ActionCategory,
+  LiveComment,
+  LiveConnection,
+  Notice,
+  NotificationAnswer,
+  PermissionStatus,
+  ReceivedNotification,
+} from './push';
 
-export type { LiveConnection, PermissionStatus, ReceivedNotification } from './push';
+export type {
+  ActionCategory,
+  LiveComment,
+  LiveConnection,
+  Notice,
+  NotificationAnswer,
+  PermissionStatus,
+  ReceivedNotification,
+} from './push';
 
 /** The switches a test sets to play a device's push facility. */
 export type PushFakeState = {
@@ -12,8 +28,8 @@ export type PushFakeState = {
   token: string;
   /** A browser: alerts come over the live stream, without a push token. */
   isTokenless: boolean;
-  /** False plays a browser, which says once per page load that push is off. */
-  showsPushOffAtEveryCheck: boolean;
+  /** Plays a device that refuses to register a category. */
+  isCategoryRefused: boolean;
 };
 
 const DEFAULT_STATE: PushFakeState = {
@@ -22,7 +38,7 @@ const DEFAULT_STATE: PushFakeState = {
   requestAnswer: 'granted',
   token: 'ExponentPushToken[fake-token]',
   isTokenless: false,
-  showsPushOffAtEveryCheck: true,
+  isCategoryRefused: false,
 };
 
 let state: PushFakeState = { ...DEFAULT_STATE };
@@ -67,6 +83,20 @@ export const isTokenless = jest.fn(() => state.isTokenless);
 export const addNotificationListener = jest.fn(
   (handler: (notification: ReceivedNotification) => void) => foreground.add(handler),
 );
+const commentListeners = new Set<(comment: LiveComment) => void>();
+
+/** Plays a comment arriving on the live stream. */
+export function receiveLiveComment(comment: LiveComment): void {
+  for (const listener of [...commentListeners]) listener(comment);
+}
+
+export function addLiveCommentListener(handler: (comment: LiveComment) => void): () => void {
+  commentListeners.add(handler);
+  return () => {
+    commentListeners.delete(handler);
+  };
+}
+
 export const openLiveAlerts = jest.fn((connection: LiveConnection) => {
   const record = { connection, isClosed: false };
   liveStreams.push(record);
@@ -91,7 +121,37 @@ export const addPushTokenListener = jest.fn((handler: (token: string) => void) =
   };
 });
 
-export const showsPushOffAtEveryCheck = jest.fn(() => state.showsPushOffAtEveryCheck);
+/** The categories registered so far, by id, as the device holds them. */
+export const registeredCategories = new Map<string, ActionCategory>();
+/** The notifications the app has shown of its own, in order. */
+export const presentedNotices: Notice[] = [];
+export const dismissedNotificationIds: string[] = [];
+let answerHandler: ((answer: NotificationAnswer) => Promise<void>) | undefined;
+
+export const registerActionCategory = jest.fn(async (category: ActionCategory) => {
+  if (state.isCategoryRefused) throw new Error('The device refused the category.');
+  registeredCategories.set(category.id, category);
+});
+
+export const startNotificationAnswers = jest.fn(
+  (handler: (answer: NotificationAnswer) => Promise<void>) => {
+    answerHandler = handler;
+  },
+);
+
+/** Plays the user answering a notification through an action; resolves once it is handled. */
+export async function answerNotification(answer: NotificationAnswer): Promise<void> {
+  if (!answerHandler) throw new Error('The app does not listen for notification answers.');
+  await answerHandler(answer);
+}
+
+export const presentNotice = jest.fn(async (notice: Notice) => {
+  presentedNotices.push(notice);
+});
+
+export const dismissNotification = jest.fn(async (notificationId: string) => {
+  dismissedNotificationIds.push(notificationId);
+});
 
 export function resetPushFake(): void {
   state = { ...DEFAULT_STATE };
@@ -99,6 +159,11 @@ export function resetPushFake(): void {
   tapListeners.clear();
   liveStreams.length = 0;
   tokenListeners.clear();
+  commentListeners.clear();
+  registeredCategories.clear();
+  presentedNotices.length = 0;
+  dismissedNotificationIds.length = 0;
+  answerHandler = undefined;
   for (const fake of [
     isPhysicalDevice,
     readPermissionStatus,
@@ -109,7 +174,10 @@ export function resetPushFake(): void {
     addNotificationTapListener,
     openLiveAlerts,
     addPushTokenListener,
-    showsPushOffAtEveryCheck,
+    registerActionCategory,
+    startNotificationAnswers,
+    presentNotice,
+    dismissNotification,
   ]) {
     fake.mockClear();
   }

@@ -1,17 +1,18 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
-import type { LiveConnection } from './liveStream';
+import type { LiveComment, LiveConnection } from './liveStream';
 import { createNotificationHub } from './notificationHub';
 
 export { isPhysicalDevice } from './device';
-export type { LiveConnection } from './liveStream';
+export type { LiveComment, LiveConnection } from './liveStream';
 
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
 /** What the feed needs of a notification received while the app is in the foreground. */
-export type ReceivedNotification = { title: string | null; data: unknown };
+export type ReceivedNotification = { title: string | null; body?: string | null; data: unknown };
 
 /** The channels the service may name, with the importance of each priority. */
 const ANDROID_CHANNELS = [
@@ -63,6 +64,11 @@ export function openLiveAlerts(_connection: LiveConnection): () => void {
   return () => undefined;
 }
 
+/** A phone hears of others' comments when it loads them: it has no live stream. */
+export function addLiveCommentListener(_handler: (comment: LiveComment) => void): () => void {
+  return () => undefined;
+}
+
 /**
  * Calls `handler` with the installation's new push token whenever the platform replaces the
  * device's own token; the service pushes through the push service's token, so that is asked for
@@ -77,14 +83,9 @@ export function addPushTokenListener(handler: (token: string) => void): () => vo
   return () => subscription.remove();
 }
 
-/** A phone says that push is off at every check, for as long as it stays off. */
-export function showsPushOffAtEveryCheck(): boolean {
-  return true;
-}
-
 function asReceived(notification: Notifications.Notification): ReceivedNotification {
-  const { title, data } = notification.request.content;
-  return { title, data };
+  const { title, body, data } = notification.request.content;
+  return { title, body, data };
 }
 
 const foreground = createNotificationHub();
@@ -120,16 +121,112 @@ let isLaunchTapTaken = false;
 export function addNotificationTapListener(
   handler: (notification: ReceivedNotification) => void,
 ): () => void {
-  const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
-    handler(asReceived(response.notification)),
-  );
+  const onResponse = (response: Notifications.NotificationResponse | null) => {
+    if (response?.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER)
+      handler(asReceived(response.notification));
+  };
+  const subscription = Notifications.addNotificationResponseReceivedListener(onResponse);
   if (!isLaunchTapTaken) {
     isLaunchTapTaken = true;
     Notifications.getLastNotificationResponseAsync()
-      .then((response) => {
-        if (response) handler(asReceived(response.notification));
-      })
+      .then(onResponse)
       .catch(() => undefined);
   }
   return () => subscription.remove();
+}
+
+/** A set of actions that notifications may offer, labelled in the user's language. */
+export type ActionCategory = {
+  id: string;
+  comment: { id: string; title: string; placeholder: string; submitTitle: string };
+  /** A button that opens an address needs the app in front; one that calls it does not. */
+  buttons: { id: string; title: string; opensApp: boolean }[];
+};
+
+/** The user's answer to a notification through one of its actions, the plain tap aside. */
+export type NotificationAnswer = {
+  notificationId: string;
+  actionId: string;
+  /** What the user typed into a text action; "" for a button. */
+  text: string;
+  data: unknown;
+};
+
+/** A notification of the app's own, such as the outcome of an answer. */
+export type Notice = { title: string; body: string; data: Record<string, unknown> };
+
+/** Android shows three actions on a notification; iOS shows four. */
+const maxActions = () => (Platform.OS === 'android' ? 3 : 4);
+
+/**
+ * Makes the category known to the device, which shows a notification's actions only for a
+ * category registered before it arrives. iOS asks to unlock first: an action acts on the
+ * account, and the account key in the Keychain can be read only while the phone is unlocked.
+ */
+export async function registerActionCategory(category: ActionCategory): Promise<void> {
+  if (Platform.OS !== 'android' && Platform.OS !== 'ios') return;
+  const { comment, buttons } = category;
+  const commentAction: Notifications.NotificationAction = {
+    identifier: comment.id,
+    buttonTitle: comment.title,
+    textInput: { placeholder: comment.placeholder, submitButtonTitle: comment.submitTitle },
+    options: { opensAppToForeground: false, isAuthenticationRequired: true },
+  };
+  const buttonActions = buttons
+    .slice(0, maxActions() - 1)
+    .map(({ id, title, opensApp }): Notifications.NotificationAction => ({
+      identifier: id,
+      buttonTitle: title,
+      options: { opensAppToForeground: opensApp, isAuthenticationRequired: true },
+    }));
+  await Notifications.setNotificationCategoryAsync(category.id, [commentAction, ...buttonActions]);
+}
+
+const ANSWER_TASK = 'notification-answer';
+
+/**
+ * Hands every answer through an action to `handler`, once each: while the app runs, through the
+ * response listener; when it was closed, an Android answer comes to a background task and an
+ * iOS one as the response that started the app. Called once, from the entry module, so that the
+ * task exists before Android starts the app in the background to run it.
+ */
+export function startNotificationAnswers(
+  handler: (answer: NotificationAnswer) => Promise<void>,
+): void {
+  const answered = new Set<string>();
+  const onResponse = async (response: Notifications.NotificationResponse | null) => {
+    if (!response || response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER) return;
+    const { identifier, content } = response.notification.request;
+    const key = `${identifier}\n${response.actionIdentifier}`;
+    if (answered.has(key)) return;
+    answered.add(key);
+    await handler({
+      notificationId: identifier,
+      actionId: response.actionIdentifier,
+      text: response.userText ?? '',
+      data: content.data,
+    });
+  };
+  Notifications.addNotificationResponseReceivedListener((response) => void onResponse(response));
+  Notifications.getLastNotificationResponseAsync()
+    .then(onResponse)
+    .catch(() => undefined);
+  if (Platform.OS !== 'android') return;
+  TaskManager.defineTask<Notifications.NotificationTaskPayload>(ANSWER_TASK, async ({ data }) => {
+    if (data && 'actionIdentifier' in data) await onResponse(data);
+  });
+  Notifications.registerTaskAsync(ANSWER_TASK).catch(() => undefined);
+}
+
+/** Shows a notification at once, on the normal channel on Android. */
+export async function presentNotice({ title, body, data }: Notice): Promise<void> {
+  await Notifications.scheduleNotificationAsync({
+    content: { title, body, data },
+    trigger: Platform.OS === 'android' ? { channelId: 'normal' } : null,
+  });
+}
+
+/** Takes an answered notification away; Android would otherwise keep waiting on its reply. */
+export async function dismissNotification(notificationId: string): Promise<void> {
+  await Notifications.dismissNotificationAsync(notificationId);
 }

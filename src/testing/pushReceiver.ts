@@ -2,13 +2,16 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 
-type PushMessage = { to: string };
+/** A push message as the service sent it; the fields the tests read. */
+export type PushMessage = { to: string; categoryId?: string; data?: unknown };
 
 export type PushReceiver = {
   /** The base address to give the service as its push address. */
   url: string;
   /** The tokens of every push message received so far, in order. */
   pushedTokens: string[];
+  /** Every push message received so far, in order. */
+  messages: PushMessage[];
   /** Resolves once a message to `token` has been received. */
   waitForPushTo: (token: string) => Promise<void>;
   stop: () => Promise<void>;
@@ -20,6 +23,7 @@ export type PushReceiver = {
  */
 export async function startPushReceiver(): Promise<PushReceiver> {
   const pushedTokens: string[] = [];
+  const received: PushMessage[] = [];
   const waiters: { token: string; resolve: () => void }[] = [];
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -35,6 +39,7 @@ export async function startPushReceiver(): Promise<PushReceiver> {
         return;
       }
       const messages = body as PushMessage[];
+      received.push(...messages);
       pushedTokens.push(...messages.map(({ to }) => to));
       for (const waiter of waiters.filter(({ token }) => pushedTokens.includes(token)))
         waiter.resolve();
@@ -50,6 +55,7 @@ export async function startPushReceiver(): Promise<PushReceiver> {
   return {
     url: `http://127.0.0.1:${port}/`,
     pushedTokens,
+    messages: received,
     waitForPushTo: (token) =>
       pushedTokens.includes(token)
         ? Promise.resolve()

@@ -60,7 +60,7 @@ export function docsPage(baseUrl: string, limits: Limits): string {
             row(
               'buttons',
               'no',
-              `A JSON array of at most ${limits.buttons} button objects with text, link (http or https), color (a colour scheme name) and api (empty to open the link, or GET, POST, PUT, PATCH or DELETE to call it).`,
+              `A JSON array of at most ${limits.buttons} button objects, each with text, link (http or https) and color (a colour scheme name such as red or blue), all three required, and optionally api (empty to open the link, or GET, POST, PUT, PATCH or DELETE to call it). A malformed button is refused by its place and field, e.g. "buttons[1].color is missing."`,
             ),
           ]}
         </tbody>
@@ -73,7 +73,9 @@ export function docsPage(baseUrl: string, limits: Limits): string {
         is saved before this reply, and the push to your phones follows. A refusal answers
         <code>{"success":false,"error":"…"}</code> with an HTTP status of 400 (a bad parameter,
         named in the error), 401 (an unknown account key), 429 (too many requests, or the free
-        plan's daily limit is used up) or 431 (an address longer than the request limit).
+        plan's daily limit is used up: only the first comes with <code>Retry-After</code>) or 431
+        (an address longer than the request limit). HEAD of the send address answers 405 and sends
+        nothing, so that link checkers and link previews cannot send alerts.
       </p>
       <p>
         The whole API, the send endpoint and the app's own endpoints, is described for tools in

@@ -4,11 +4,15 @@ import { Agent, type Dispatcher } from 'undici';
 import type { PendingReceipt } from '../repos/receipts.ts';
 import type { ReceiptsStore } from '../repos/storage.ts';
 import type { PushSettings } from '../settings.ts';
-import { buildPushMessages, type PushAlert } from './pushMessages.ts';
+import { buildPushMessages, type PushAlert, type PushOptions } from './pushMessages.ts';
 
 export type PushDelivery = {
-  /** Starts pushing the alert to the tokens and returns at once; failures are logged, never thrown. */
-  deliver(tokens: string[], alert: PushAlert): void;
+  /**
+   * Starts pushing the alert to the tokens and returns at once; failures are logged, never
+   * thrown. `options` tells how the push offers the alert's buttons; when it fails, the push
+   * offers none.
+   */
+  deliver(tokens: string[], alert: PushAlert, options?: () => Promise<PushOptions>): void;
   /** Resolves once every started push, retry and receipt check has finished. */
   settled(): Promise<void>;
   close(): void;
@@ -34,6 +38,8 @@ const RECEIPT_LEASE_MS = 10 * 60 * 1000;
 
 /** How often an instance looks for tickets that other instances added or left behind. */
 const RECEIPT_POLL_MS = 60 * 1000;
+
+const PLAIN: PushOptions = { isButtonSetKnown: false };
 
 const SDK_PATH_PREFIX = '/--/api/v2/push/';
 
@@ -203,17 +209,35 @@ export function createPushDelivery(
     if (next !== undefined) checkReceiptsAt(Date.parse(next));
   }
 
-  async function run(deviceTokens: string[], alert: PushAlert): Promise<void> {
-    const messages = buildPushMessages(
-      deviceTokens.filter((token) => Expo.isExpoPushToken(token)),
-      alert,
-    );
+  /** Pushes the messages in chunks, one after another, and keeps the tickets for their receipts. */
+  async function push(messages: ExpoPushMessage[]): Promise<void> {
     const tickets: PendingReceipt[] = [];
     for (const chunk of expo.chunkPushNotifications(messages)) await sendChunk(chunk, tickets);
     if (tickets.length === 0 || isClosed) return;
     const checkAt = Date.now() + settings.receiptDelayMs;
     await store.receipts.add(tickets, new Date(checkAt).toISOString());
     checkReceiptsAt(checkAt);
+  }
+
+  /**
+   * The messages of the alerts delivered within one turn of the event loop, pushed together: a
+   * request carries up to 100 messages, and under load one request and one receipts write for many
+   * alerts cost far less than one for each.
+   */
+  let queued: ExpoPushMessage[] | undefined;
+
+  function enqueue(messages: ExpoPushMessage[]): void {
+    if (queued === undefined) {
+      const batch: ExpoPushMessage[] = [];
+      queued = batch;
+      track(
+        new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+          queued = undefined;
+          return push(batch);
+        }),
+      );
+    }
+    queued.push(...messages);
   }
 
   function track(work: Promise<void>): void {
@@ -229,9 +253,18 @@ export function createPushDelivery(
   poll.unref();
 
   return {
-    deliver(deviceTokens, alert) {
-      if (isClosed || deviceTokens.length === 0) return;
-      track(run(deviceTokens, alert));
+    deliver(deviceTokens, alert, options = async () => PLAIN) {
+      if (isClosed) return;
+      const tokens = deviceTokens.filter((token) => Expo.isExpoPushToken(token));
+      if (tokens.length === 0) return;
+      track(
+        options()
+          .catch((error: unknown) => {
+            log.warn({ err: error }, 'push sent without its buttons');
+            return PLAIN;
+          })
+          .then((offer) => enqueue(buildPushMessages(tokens, alert, offer))),
+      );
     },
     async settled() {
       while (running.size > 0) await Promise.allSettled([...running]);

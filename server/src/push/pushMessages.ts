@@ -1,21 +1,84 @@
 import type { ExpoPushMessage } from 'expo-server-sdk';
+import type { ButtonRecord } from '../wire.ts';
+import { categoryIdOf, notifiedButtons, PLAIN_CATEGORY } from './categories.ts';
 
-export type PushAlert = { id: number; title: string; message: string; priority: 0 | 1 | 2 };
+export type PushAlert = {
+  id: number;
+  title: string;
+  message: string;
+  priority: 0 | 1 | 2;
+  buttons?: ButtonRecord[];
+};
+
+/**
+ * How a push offers the alert's buttons: `true` once the account's feed has held an alert with
+ * the same set before, so that a phone has registered the set's category; otherwise the push
+ * names the plain category, since a phone shows no actions at all for a category it lacks.
+ */
+export type PushOptions = { isButtonSetKnown: boolean };
+
+/**
+ * The most our part of a push may weigh. The push services refuse a notification over 4096
+ * bytes, and the push service adds fields of its own (the project's name and scope) on the way.
+ */
+export const PUSH_PAYLOAD_LIMIT = 3800;
 
 /** The app creates one Android channel per priority under these names. */
 const ANDROID_CHANNELS = ['normal', 'high', 'critical'] as const;
 const IOS_LEVELS = ['active', 'time-sensitive', 'critical'] as const;
 
-/** One message per token, so that each ticket answers for exactly one device. */
-export function buildPushMessages(tokens: string[], alert: PushAlert): ExpoPushMessage[] {
-  return tokens.map((to) => ({
-    to,
+type Payload = Omit<ExpoPushMessage, 'to'>;
+
+const weight = (payload: Payload) => Buffer.byteLength(JSON.stringify(payload));
+
+/** Cuts the body to fit, at a whole character, with an ellipsis; the app shows it whole. */
+function fitBody(payload: Payload): Payload {
+  if (weight(payload) <= PUSH_PAYLOAD_LIMIT || !payload.body) return payload;
+  const characters = [...payload.body];
+  const cutTo = (length: number): Payload => ({
+    ...payload,
+    body: `${characters.slice(0, length).join('')}…`,
+  });
+  let fits = 0;
+  let tooLong = characters.length;
+  while (tooLong - fits > 1) {
+    const middle = Math.floor((fits + tooLong) / 2);
+    if (weight(cutTo(middle)) <= PUSH_PAYLOAD_LIMIT) fits = middle;
+    else tooLong = middle;
+  }
+  return cutTo(fits);
+}
+
+/** The notification, with the alert's buttons as actions when they are known and fit. */
+export function pushPayload(alert: PushAlert, options: PushOptions): Payload {
+  const plain: Payload = {
     ...(alert.title ? { title: alert.title } : {}),
     ...(alert.message ? { body: alert.message } : {}),
-    data: { messageId: alert.id },
+    data: { messageId: alert.id, priority: alert.priority },
+    categoryId: PLAIN_CATEGORY,
     sound: 'default',
     priority: alert.priority === 0 ? 'default' : 'high',
     channelId: ANDROID_CHANNELS[alert.priority],
     interruptionLevel: IOS_LEVELS[alert.priority],
-  }));
+  };
+  const buttons = notifiedButtons(alert.buttons ?? []);
+  if (buttons.length > 0 && options.isButtonSetKnown) {
+    const withButtons: Payload = {
+      ...plain,
+      data: { messageId: alert.id, priority: alert.priority, buttons },
+      categoryId: categoryIdOf(buttons),
+    };
+    if (weight(withButtons) <= PUSH_PAYLOAD_LIMIT) return withButtons;
+  }
+  return fitBody(plain);
+}
+
+/** One message per token, so that each ticket answers for exactly one device. */
+export function buildPushMessages(
+  tokens: string[],
+  alert: PushAlert,
+  options: PushOptions = { isButtonSetKnown: false },
+): ExpoPushMessage[] {
+  const payload = pushPayload(alert, options);
+  return tokens.map((to) => ({ to, ...payload }));
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { refuse } from '../errors.ts';
 import type { FeedFilter } from '../repos/alerts.ts';
+import { pushOptionsFor } from '../push/knownButtonSets.ts';
 import { requireAccount, requireAlertInFeed, type Services, type TypedApp } from '../services.ts';
 import {
   DeleteMessageBody,
@@ -98,7 +99,11 @@ export function feedRoutes(app: TypedApp, services: Services): void {
       if (recipient.id === account.id) refuse(400, 'You cannot forward an alert to yourself.');
       await alerts.share(messageId, account.id, recipient.id, services.now());
       const alert = await alerts.find(messageId);
-      if (alert) services.delivery.deliver(await devices.pushTokens(recipient.id), alert);
+      if (alert) {
+        services.delivery.deliver(await devices.pushTokens(recipient.id), alert, () =>
+          pushOptionsFor(alerts, recipient.id, alert),
+        );
+      }
       return { success: true as const };
     },
   );

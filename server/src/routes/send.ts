@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { checkSendParams } from '../alerts/sendParams.ts';
 import { createSendQueue } from '../alerts/sendQueue.ts';
 import { refuse } from '../errors.ts';
+import { pushOptionsFor } from '../push/knownButtonSets.ts';
 import type { Services, TypedApp } from '../services.ts';
 import { replies, sendInput, SendReply, type SendInput } from '../wire.ts';
 
@@ -9,7 +10,7 @@ import { replies, sendInput, SendReply, type SendInput } from '../wire.ts';
 const SEND_BUDGET = 'send';
 
 export function sendRoutes(app: TypedApp, services: Services): void {
-  const { settings, delivery } = services;
+  const { settings, delivery, alerts } = services;
   const sendLimit = { rateLimit: { max: settings.rateLimit.sendMax, groupId: SEND_BUDGET } };
   const SendInput = sendInput(settings.limits);
   const queue = createSendQueue({
@@ -34,7 +35,11 @@ export function sendRoutes(app: TypedApp, services: Services): void {
       case 'sent': {
         const stored = { id: outcome.id, timestamp: outcome.timestamp, ...alert };
         // The reply goes out first; a slow or failing push service never holds it up.
-        setImmediate(() => delivery.deliver(outcome.pushTokens, stored));
+        setImmediate(() =>
+          delivery.deliver(outcome.pushTokens, stored, () =>
+            pushOptionsFor(alerts, outcome.accountId, stored),
+          ),
+        );
         return { success: true as const, id: outcome.id };
       }
     }

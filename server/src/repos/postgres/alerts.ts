@@ -57,6 +57,9 @@ const readSenders = statement(
            ORDER BY d.id) AS "pushTokens"
    FROM accounts a WHERE a.account_key = ANY($1)`,
 );
+/** A NOTIFY payload holds at most 8000 bytes; ids go in several when a batch has many. */
+const IDS_PER_NOTICE = 600;
+
 // Ids are drawn in the order of the rows, so the sorted ids follow the batch's order.
 const insertAlerts = statement(
   `WITH stored AS (
@@ -77,23 +80,38 @@ const insertAlerts = statement(
      SELECT s.sender_id, s.id, e.id, s.title, s.message, s.priority, s.group_name, s.link, s.image,
        s.buttons, s.created_at
      FROM stored s JOIN entered e ON e.message_id = s.id ORDER BY s.id
-     RETURNING id, message_id, position)
-   SELECT id AS "eventId", message_id AS "messageId", position FROM announced`,
+     RETURNING id, message_id, position),
+   counted AS (
+     INSERT INTO daily_usage (account_id, day, sent)
+     SELECT sender_id, $10, COUNT(*) FROM stored GROUP BY sender_id
+     ON CONFLICT (account_id, day) DO UPDATE SET sent = daily_usage.sent + excluded.sent),
+   -- A NOTIFY payload holds at most 8000 bytes: the ids go out ${IDS_PER_NOTICE} to a notice.
+   noticed AS (
+     SELECT pg_notify($11, string_agg(id::text, ',' ORDER BY id)) FROM (
+       SELECT id, (row_number() OVER (ORDER BY id) - 1) / ${IDS_PER_NOTICE} AS notice FROM announced
+     ) AS numbered GROUP BY notice)
+   SELECT id AS "eventId", message_id AS "messageId", position, (SELECT COUNT(*) FROM noticed) AS notices
+   FROM announced`,
 );
-const countUse = statement(
-  `INSERT INTO daily_usage (account_id, day, sent)
-   SELECT account_id, $3, sent FROM unnest($1::bigint[], $2::int[]) AS batch(account_id, sent)
-   ON CONFLICT (account_id, day) DO UPDATE SET sent = daily_usage.sent + excluded.sent`,
-);
+/**
+ * Cuts the feeds to their retention and locks the alerts that left them, so that two last
+ * removals of one alert see each other; answers those alerts' ids.
+ */
 const pushOut = statement(
-  `DELETE FROM feed_entries f USING (
-     SELECT held.account_id, (SELECT e.id FROM feed_entries e WHERE e.account_id = held.account_id
-                              ORDER BY e.id DESC LIMIT 1 OFFSET $2) AS cut
-     FROM unnest($1::bigint[]) AS held(account_id)) AS c
-   WHERE f.account_id = c.account_id AND f.id <= c.cut
-   RETURNING f.message_id`,
+  `WITH gone AS (
+     DELETE FROM feed_entries f USING (
+       SELECT held.account_id, (SELECT e.id FROM feed_entries e WHERE e.account_id = held.account_id
+                                ORDER BY e.id DESC LIMIT 1 OFFSET $2) AS cut
+       FROM unnest($1::bigint[]) AS held(account_id)) AS c
+     WHERE f.account_id = c.account_id AND f.id <= c.cut
+     RETURNING f.message_id)
+   SELECT id FROM messages WHERE id IN (SELECT message_id FROM gone) ORDER BY id FOR UPDATE`,
 );
-const lockAlerts = statement('SELECT id FROM messages WHERE id = ANY($1) ORDER BY id FOR UPDATE');
+const removeEntries = statement(
+  `WITH gone AS (
+     DELETE FROM feed_entries WHERE account_id = $1 AND message_id = ANY($2) RETURNING message_id)
+   SELECT id FROM messages WHERE id IN (SELECT message_id FROM gone) ORDER BY id FOR UPDATE`,
+);
 const dropOrphans = statement(
   `DELETE FROM messages m WHERE m.id = ANY($1)
    AND NOT EXISTS (SELECT 1 FROM feed_entries f WHERE f.message_id = m.id)`,
@@ -117,9 +135,6 @@ const announceEntry = statement(
    RETURNING id`,
 );
 const entry = statement('SELECT 1 FROM feed_entries WHERE account_id = $1 AND message_id = $2');
-const removeEntries = statement(
-  'DELETE FROM feed_entries WHERE account_id = $1 AND message_id = ANY($2) RETURNING message_id',
-);
 const message = statement(
   `SELECT id, title, message, priority, group_name AS "group", link, image, buttons,
      created_at AS timestamp
@@ -127,8 +142,6 @@ const message = statement(
 );
 const notify = statement('SELECT pg_notify($1, $2)');
 
-/** A NOTIFY payload holds at most 8000 bytes; ids go in several when a batch has many. */
-const IDS_PER_NOTICE = 600;
 
 type SenderRow = Account & { sentToday: number; pushTokens: string[] };
 
@@ -145,33 +158,22 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
     }
   };
 
-  /** An alert goes once no feed holds it; the lock makes two last removals see each other. */
-  const dropIfOrphans = async (client: Queryable, messageIds: number[]) => {
-    if (messageIds.length === 0) return;
-    const ids = [...new Set(messageIds)];
-    await rows(client, lockAlerts, [ids]);
-    await changes(client, dropOrphans, [ids]);
+  /**
+   * An alert goes once no feed holds it: read in a statement after the one that locked the
+   * alerts, this sees the removals committed by whoever held the locks before.
+   */
+  const dropIfOrphans = async (client: Queryable, locked: Array<{ id: number }>) => {
+    if (locked.length > 0) await changes(client, dropOrphans, [locked.map((row) => row.id)]);
   };
 
-  const keepNewest = async (client: Queryable, accountIds: number[]) => {
-    const gone = await rows<{ message_id: number }>(client, pushOut, [accountIds, retain]);
-    await dropIfOrphans(
-      client,
-      gone.map((row) => row.message_id),
-    );
-  };
+  const keepNewest = async (client: Queryable, accountIds: number[]) =>
+    dropIfOrphans(client, await rows<{ id: number }>(client, pushOut, [accountIds, retain]));
 
   const removeMany = (accountId: number, messageIds: number[]) =>
     transaction(pool, async (client) => {
-      const removed = await rows<{ message_id: number }>(client, removeEntries, [
-        accountId,
-        messageIds,
-      ]);
-      await dropIfOrphans(
-        client,
-        removed.map((row) => row.message_id),
-      );
-      return removed.length;
+      const locked = await rows<{ id: number }>(client, removeEntries, [accountId, messageIds]);
+      await dropIfOrphans(client, locked);
+      return locked.length;
     });
 
   return {
@@ -236,6 +238,8 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
             column((job) => job.alert.image),
             column((job) => JSON.stringify(job.alert.buttons)),
             createdAt,
+            day,
+            channel,
           ],
         );
         stored.sort((a, b) => a.messageId - b.messageId);
@@ -250,13 +254,7 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
             pushTokens: sender.pushTokens,
           };
         });
-        const accountIds = [...counted.keys()];
-        await changes(client, countUse, [accountIds, [...counted.values()], day]);
-        await keepNewest(client, accountIds);
-        await announce(
-          client,
-          stored.map((row) => row.eventId),
-        );
+        await keepNewest(client, [...counted.keys()]);
         return outcomes as SendOutcome[];
       }),
     isInFeed: async (accountId, messageId) =>

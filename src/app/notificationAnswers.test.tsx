@@ -1,0 +1,273 @@
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+
+import { actionCategoryOf } from '@/local/actionCategories';
+import { readCommentDraft } from '@/local/storage';
+import { categoryIdOf, PLAIN_CATEGORY } from '@/local/notificationCategories';
+import * as pushFacility from '@/platform/push.fake';
+
+import { startActionTarget, type ActionTarget } from '@/testing/actionTarget';
+import { setUpFaultServer } from '@/testing/faultServer';
+import { startPushReceiver, type PushReceiver } from '@/testing/pushReceiver';
+import { signInFields } from '@/testing/referenceService';
+import { storeSignedIn } from '@/testing/session';
+import { pointClientAt, pointClientAtReferenceService } from '@/testing/switchableConfig';
+
+import { App } from './App';
+import { listenForNotificationAnswers } from './notificationAnswers';
+
+// A service of its own, whose pushes go to a receiver this test reads and plays to the phone.
+jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConfig'));
+jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
+const { startService } = jest.requireActual('../../testing/serviceProcess');
+
+const PHONE_TOKEN = 'ExponentPushToken[this-phone]';
+
+let receiver: PushReceiver;
+let target: ActionTarget;
+let service: { url: string; stop: () => Promise<void> };
+const faults = setUpFaultServer();
+beforeAll(async () => {
+  receiver = await startPushReceiver();
+  target = await startActionTarget();
+  service = await startService({ env: { PUSH_URL: receiver.url } });
+}, 30000);
+afterAll(async () => {
+  await service.stop();
+  await target.stop();
+  await receiver.stop();
+});
+beforeEach(() => {
+  pointClientAt(service.url);
+  listenForNotificationAnswers();
+});
+afterEach(() => {
+  pointClientAtReferenceService();
+  jest.mocked(Linking.openURL).mockClear();
+});
+
+async function postToService(path: string, body: object): Promise<Record<string, unknown>> {
+  const reply = await fetch(service.url + path, { method: 'POST', body: JSON.stringify(body) });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+/** A phone signed in to a new account, with this test's push token. */
+async function signedInPhone(): Promise<string> {
+  const fields = signInFields({ pushToken: PHONE_TOKEN });
+  const { accountKey } = await postToService('apiapp/signup', fields);
+  await storeSignedIn(String(accountKey), fields.deviceId);
+  return String(accountKey);
+}
+
+/** Sends an alert through the public endpoint and gives the message the phone was pushed. */
+async function sendAndReceive(accountKey: string, alert: object) {
+  const pushedBefore = receiver.messages.length;
+  const { id } = await postToService('send', { accountKey, ...alert });
+  await waitFor(() => expect(receiver.messages.length).toBeGreaterThan(pushedBefore));
+  return { messageId: Number(id), pushed: receiver.messages[pushedBefore]! };
+}
+
+async function commentsOn(accountKey: string, messageId: number): Promise<string[]> {
+  const { comments } = await postToService('apiapp/getcomments', { accountKey, messageId });
+  return (comments as { comment: string }[]).map(({ comment }) => comment);
+}
+
+const restart = (link: string, api = 'post') => ({ text: 'Restart', link, color: 'danger', api });
+
+describe('"Comment" on a notification', () => {
+  it('posts the typed text with the stored key, and confirms it in a notification', async () => {
+    const accountKey = await signedInPhone();
+    const { messageId, pushed } = await sendAndReceive(accountKey, { title: 'web-1 down' });
+    expect(pushed.categoryId).toBe(PLAIN_CATEGORY);
+
+    await pushFacility.answerNotification({
+      notificationId: 'n-1',
+      actionId: 'comment',
+      text: '  on it ',
+      data: pushed.data,
+    });
+
+    expect(await commentsOn(accountKey, messageId)).toEqual(['on it']);
+    expect(pushFacility.dismissedNotificationIds).toEqual(['n-1']);
+    expect(pushFacility.presentedNotices).toEqual([
+      { title: 'Comment sent', body: 'on it', data: { messageId } },
+    ]);
+    expect(await readCommentDraft()).toBeNull();
+  });
+
+  it.each([
+    ['with no account key stored', 'signedOut', 'You are signed out of Pingwyn'],
+    ['for an alert the service no longer has', 'deleted', 'This alert was not found.'],
+    ['without a network', 'offline', 'Server error, please try again later'],
+  ])('keeps the text %s, and says why', async (_, failure, reason) => {
+    const accountKey = await signedInPhone();
+    const { messageId, pushed } = await sendAndReceive(accountKey, { title: 'web-1 down' });
+    if (failure === 'signedOut') await storeSignedIn('');
+    if (failure === 'deleted')
+      await postToService('apiapp/deletemessage', { accountKey, messageId });
+    if (failure === 'offline') pointClientAt(faults.faultUrl('droppedConnection'));
+
+    await pushFacility.answerNotification({
+      notificationId: 'n-1',
+      actionId: 'comment',
+      text: 'on it',
+      data: pushed.data,
+    });
+
+    expect(await readCommentDraft()).toEqual({ messageId, text: 'on it' });
+    expect(pushFacility.presentedNotices).toEqual([
+      {
+        title: 'Comment not sent: tap to finish it in the app',
+        body: reason,
+        data: { messageId },
+      },
+    ]);
+  });
+
+  it('opens the app on the alert with the unsent text in its comment bar, ready to send', async () => {
+    const accountKey = await signedInPhone();
+    const { messageId, pushed } = await sendAndReceive(accountKey, { title: 'web-1 down' });
+    pointClientAt(faults.faultUrl('droppedConnection'));
+    await pushFacility.answerNotification({
+      notificationId: 'n-1',
+      actionId: 'comment',
+      text: 'on it',
+      data: pushed.data,
+    });
+    pointClientAt(service.url);
+
+    await render(<App />);
+    const bar = await screen.findByPlaceholderText('Enter comment here');
+    expect(bar).toHaveDisplayValue('on it');
+    await userEvent.press(screen.getByRole('button', { name: 'Ok' }));
+
+    await waitFor(async () => expect(await commentsOn(accountKey, messageId)).toEqual(['on it']));
+    await waitFor(async () => expect(await readCommentDraft()).toBeNull());
+  });
+});
+
+describe("an alert's button on a notification", () => {
+  it('is offered once the feed has shown its set, under the category the app registered', async () => {
+    const accountKey = await signedInPhone();
+    const buttons = [
+      restart(target.replyUrl({ success: true })),
+      { text: 'Runbook', link: 'https://wiki.example.com/web', color: 'info', api: '' },
+    ];
+    const first = await sendAndReceive(accountKey, { title: 'web-1 down', buttons });
+    expect(first.pushed.categoryId).toBe(PLAIN_CATEGORY);
+
+    await render(<App />);
+    await screen.findByText('web-1 down');
+    await waitFor(() => expect(pushFacility.registeredCategories.size).toBe(2));
+    const second = await sendAndReceive(accountKey, { title: 'web-1 down again', buttons });
+
+    const category = pushFacility.registeredCategories.get(second.pushed.categoryId ?? '');
+    expect(category).toEqual({
+      id: second.pushed.categoryId,
+      comment: {
+        id: 'comment',
+        title: 'Comment',
+        placeholder: 'Enter comment here',
+        submitTitle: 'Send',
+      },
+      buttons: [
+        { id: 'button0', title: 'Restart', opensApp: false },
+        { id: 'button1', title: 'Runbook', opensApp: true },
+      ],
+    });
+    expect(pushFacility.registeredCategories.get(PLAIN_CATEGORY)?.buttons).toEqual([]);
+    expect(second.pushed.data).toEqual({
+      messageId: second.messageId,
+      priority: 0,
+      buttons: buttons.map(({ text, link, api }) => ({ text, link, api })),
+    });
+  });
+
+  it.each([
+    ["the reply's notice", { success: true, msg: 'Restarted' }, 'Restarted'],
+    ['"Done" for an acceptance without one', { success: true }, 'Done'],
+    ["a refusal's notice", { success: false, msg: 'Not now' }, 'Not now'],
+  ])(
+    'calls the address with its method and no credentials, and shows %s',
+    async (_, reply, body) => {
+      const link = target.replyUrl(reply);
+      const requestsBefore = target.requests.length;
+
+      await pushFacility.answerNotification({
+        notificationId: 'n-2',
+        actionId: 'button0',
+        text: '',
+        data: { messageId: 7, buttons: [{ text: 'Restart', link, api: 'put' }] },
+      });
+
+      const request = target.requests[requestsBefore];
+      expect(request).toMatchObject({ method: 'PUT', body: '' });
+      const ours = Object.keys(request?.headers ?? {}).filter((name) =>
+        ['cookie', 'authorization', 'content-type'].includes(name),
+      );
+      expect(ours).toEqual([]);
+      expect(pushFacility.presentedNotices).toEqual([
+        { title: 'Restart', body, data: { messageId: 7 } },
+      ]);
+      expect(pushFacility.dismissedNotificationIds).toEqual(['n-2']);
+    },
+  );
+
+  it('says the call failed when the address gives no usable reply', async () => {
+    await pushFacility.answerNotification({
+      notificationId: 'n-3',
+      actionId: 'button0',
+      text: '',
+      data: { messageId: 7, buttons: [{ text: 'Restart', link: target.droppedUrl, api: 'post' }] },
+    });
+    expect(pushFacility.presentedNotices).toEqual([
+      { title: 'Restart', body: 'API call failed', data: { messageId: 7 } },
+    ]);
+  });
+
+  it.each([
+    [
+      "opens a link-only button's web address",
+      'https://wiki.example.com/web',
+      '',
+      ['https://wiki.example.com/web'],
+    ],
+    ['calls no address that is not a web one', 'javascript:alert(1)', 'post', []],
+    ['opens no address that is not a web one', 'file:///etc/passwd', '', []],
+  ])('%s', async (_, link, api, opened) => {
+    const requestsBefore = target.requests.length;
+    await pushFacility.answerNotification({
+      notificationId: 'n-4',
+      actionId: 'button0',
+      text: '',
+      data: { messageId: 7, buttons: [{ text: 'Go', link, api }] },
+    });
+    expect(jest.mocked(Linking.openURL).mock.calls.map(([url]) => url)).toEqual(opened);
+    expect(target.requests.length).toBe(requestsBefore);
+  });
+
+  it('does nothing for an action the push carried no button for', async () => {
+    await pushFacility.answerNotification({
+      notificationId: 'n-5',
+      actionId: 'button2',
+      text: '',
+      data: {
+        messageId: 7,
+        buttons: [{ text: 'Restart', link: target.replyUrl({}), api: 'post' }, 'junk'],
+      },
+    });
+    expect(pushFacility.presentedNotices).toEqual([]);
+  });
+});
+
+describe('categories', () => {
+  it('name a set by its labels and kinds, not its addresses', () => {
+    const web1 = { text: 'Restart', link: 'https://ops.example.com/web-1', api: 'post' };
+    const web2 = { ...web1, link: 'https://ops.example.com/web-2' };
+    const opened = { ...web1, api: '' };
+    expect(categoryIdOf([web1])).toBe(categoryIdOf([web2]));
+    expect(categoryIdOf([web1])).not.toBe(categoryIdOf([opened]));
+    expect(categoryIdOf([web1])).toMatch(/^alert_[a-z0-9]+$/);
+    expect(actionCategoryOf([]).id).toBe(PLAIN_CATEGORY);
+  });
+});
