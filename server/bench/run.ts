@@ -61,7 +61,12 @@ async function throughput(ports: number[], path: string, bodies: string[]): Prom
   const argsFor = (port: number, n: number) => [
     String(port),
     path,
-    JSON.stringify(bodies.slice(n * CONNECTIONS_EACH, (n + 1) * CONNECTIONS_EACH)),
+    JSON.stringify(
+      Array.from(
+        { length: CONNECTIONS_EACH },
+        (_, index) => bodies[(n * CONNECTIONS_EACH + index) % bodies.length],
+      ),
+    ),
     String(CONNECTIONS_EACH),
     String(measureFrom),
     String(measureUntil),
@@ -159,7 +164,13 @@ try {
 
   const targets: Target[] = [
     { name: 'bare node:http', ports: [bare.info.port], sendKeys: service.info.sendKeys },
-    { name: 'SQLite, 1 instance', ports: [service.info.port], sendKeys: service.info.sendKeys },
+    // One sender for every connection, as this bench measured before there were several engines.
+    {
+      name: 'SQLite, 1 sender',
+      ports: [service.info.port],
+      sendKeys: (service.info.sendKeys as string[]).slice(0, 1),
+    },
+    { name: 'SQLite', ports: [service.info.port], sendKeys: service.info.sendKeys },
     ...INSTANCE_COUNTS.map((count) => ({
       name: `PostgreSQL, ${count} instance${count === 1 ? '' : 's'}`,
       ports: postgresPorts.slice(0, count),
@@ -181,12 +192,12 @@ try {
     }
     const bareRate = roundRates.get(targets[0]!.name)!;
     for (const [name, list] of ratios) list.push(roundRates.get(name)! / bareRate);
-    const single = roundRates.get(targets[2]!.name)!;
-    for (const [count, list] of scaling)
-      list.push(roundRates.get(targets[2 + INSTANCE_COUNTS.indexOf(count)]!.name)! / single);
+    const postgresName = (count: number) => `PostgreSQL, ${count} instance${count === 1 ? '' : 's'}`;
+    const single = roundRates.get(postgresName(1))!;
+    for (const [count, list] of scaling) list.push(roundRates.get(postgresName(count))! / single);
   }
   print(
-    `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections spread over the instances, each connection sending for an account of its own, loopback`,
+    `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections spread over the instances, each connection sending for an account of its own (but for "1 sender"), loopback`,
   );
   for (const target of targets) {
     print(`  ${target.name.padEnd(26)} requests/s     ${spread(rates.get(target.name)!, 0)}`);
