@@ -11,6 +11,9 @@ import { generateSW } from 'workbox-build';
  * `importScripts` names scripts of ours, by their address in the export, that the worker loads
  * first, for handlers of its own (notification clicks, pushes).
  */
+/** Handlers of ours that every worker loads: `public/` puts them at the export's root. */
+const OWN_HANDLERS = ['notification-clicks.js'];
+
 export async function writeServiceWorker(exportDirectory, { importScripts = [] } = {}) {
   const { count, size, warnings } = await generateSW({
     globDirectory: exportDirectory,
@@ -28,7 +31,7 @@ export async function writeServiceWorker(exportDirectory, { importScripts = [] }
     inlineWorkboxRuntime: true,
     sourcemap: false,
     mode: 'production',
-    importScripts,
+    importScripts: [...OWN_HANDLERS, ...importScripts],
   });
   return { count, size, warnings };
 }

@@ -11,7 +11,7 @@ import {
   usedHeap,
   waitForRows,
 } from './benchApp.mjs';
-import { print } from './print.mjs';
+import { checkPartOfWhole, print } from './print.mjs';
 
 const ALERTS = 500;
 const RELOADS = 20;
@@ -21,14 +21,54 @@ const signed = (bytes) => `${bytes >= 0 ? '+' : '-'}${megabytes(Math.abs(bytes))
 
 /**
  * Presses the feed's tab and times, in the page, from the click event to the frame after the
- * tenth row entered the page: a requestAnimationFrame, then a message task, which runs once that
- * frame has been painted. Also from the press to the last byte of the feed's reply.
+ * tenth row entered the page (a requestAnimationFrame, then a message task, which runs once that
+ * frame has been painted), to the last byte of the feed's reply (the moment the app's read of its
+ * body ends), and to the frame painted after that reply was read. All three are on the page's
+ * own performance clock, as the click's timeStamp is, and belong to this press's request: the
+ * page's resource timing buffer is full (250 entries) long before the reloads, filling the feed
+ * made hundreds of loads, so its last feed entry was an older request's. The page's fetch is
+ * wrapped for the one reload instead. The rows can show before the reply, since the main screen
+ * keeps the last feed.
  */
 async function timedReload(page) {
   const measured = page.evaluate(
     (rowCount) =>
       new Promise((resolve) => {
         let pressedAt;
+        let painted;
+        let replied;
+        let replyPainted;
+        const pageFetch = window.fetch;
+        const finish = () => {
+          if (painted === undefined || replyPainted === undefined) return;
+          window.fetch = pageFetch;
+          resolve({ painted, replied, replyPainted });
+        };
+        /** Calls back with the time from the press once the next frame has been painted. */
+        const afterPaint = (done) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              done(performance.now() - pressedAt);
+              finish();
+            };
+            channel.port2.postMessage(null);
+          });
+        window.fetch = async (...request) => {
+          const response = await pageFetch(...request);
+          if (String(request[0]).endsWith('apiapp/getmessages') && pressedAt !== undefined) {
+            const readText = response.text.bind(response);
+            response.text = async () => {
+              const text = await readText();
+              if (replied === undefined) {
+                replied = performance.now() - pressedAt;
+                afterPaint((time) => (replyPainted = time));
+              }
+              return text;
+            };
+          }
+          return response;
+        };
         const rows = new Function(`return ${rowCount}`);
         document.addEventListener('click', (event) => (pressedAt = event.timeStamp), {
           capture: true,
@@ -37,18 +77,7 @@ async function timedReload(page) {
         const observer = new MutationObserver(() => {
           if (pressedAt === undefined || rows() < 10) return;
           observer.disconnect();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              const painted = performance.now() - pressedAt;
-              const reply = performance
-                .getEntriesByType('resource')
-                .filter(({ name }) => name.endsWith('apiapp/getmessages'))
-                .at(-1);
-              resolve({ painted, replied: reply.responseEnd - pressedAt });
-            };
-            channel.port2.postMessage(null);
-          });
+          afterPaint((time) => (painted = time));
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       }),
@@ -56,6 +85,12 @@ async function timedReload(page) {
   );
   await page.getByRole('tab', { name: 'Pingz' }).click();
   const timing = await measured;
+  checkPartOfWhole(
+    "the press to the feed reply's last byte",
+    timing.replied,
+    'the press to the frame after the reply',
+    timing.replyPainted,
+  );
   await waitForRows(page, 10);
   return timing;
 }
@@ -79,14 +114,17 @@ async function measureFeed(label, alertOptions) {
       timings.push(await timedReload(page));
       heaps.push(await usedHeap(cdp));
     }
-    const times = timings.map(({ painted }) => painted);
-    const replies = timings.map(({ replied }) => replied);
-    print(`${label} (cached reply ${megabytes(replyBytes)}):`);
+    const figure = (pick) => {
+      const values = timings.map(pick);
+      return `median ${ms(median(values))}, p95 ${ms(percentile(values, 0.95))}`;
+    };
+    const keptRowsFirst = timings.filter(({ painted, replied }) => painted < replied).length;
+    print(`${label} (cached reply ${megabytes(replyBytes)}), over ${RELOADS} reloads:`);
+    print(`  reload to first ten rows painted: ${figure(({ painted }) => painted)}`);
+    print(`  press to the feed reply's last byte: ${figure(({ replied }) => replied)}`);
+    print(`  press to the frame after the reply: ${figure(({ replyPainted }) => replyPainted)}`);
     print(
-      `  reload to first ten rows painted: median ${ms(median(times))}, p95 ${ms(percentile(times, 0.95))} over ${RELOADS} reloads`,
-    );
-    print(
-      `  of which the press to the feed reply's last byte: median ${ms(median(replies))}, p95 ${ms(percentile(replies, 0.95))}`,
+      `  reloads whose rows (the kept feed) showed before the reply: ${keptRowsFirst} of ${RELOADS}`,
     );
     // Each load of more than four alerts starts the review prompt's 5 s timer, which holds on
     // to that load's feed until it runs; the heap is read again once those timers have run.

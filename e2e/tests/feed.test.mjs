@@ -55,21 +55,30 @@ test('offline, leaving the feed and coming back shows the cached feed under the 
   }
 });
 
-test('with the service unreachable and nothing on screen, the reason and a Reload show', async () => {
+test('with the service unreachable, the stored feed shows under the banner, and why', async () => {
   const { page, pageErrors, close } = await openApp();
   try {
     const accountKey = await signUpForKey(page);
     await sendAlerts(accountKey, [{ title: 'Disk full' }]);
+    const feed = page.getByRole('main');
+    await feed.getByText('Disk full', { exact: true }).waitFor();
     // The browser stays online; only the service cannot be reached.
     await page.route(`${serviceUrl}**`, (route) => route.abort('connectionrefused'));
     await reopenFeed(page);
 
-    await page.getByText('Server error, please try again later').waitFor();
-    assert.equal(await page.getByLabel('Loading pingz').count(), 0);
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'Server error, please try again later' })
+      .first()
+      .waitFor();
+    await feed.getByText('App is currently running in offline mode').waitFor();
+    await feed.getByText('Disk full', { exact: true }).waitFor();
     await page.unroute(`${serviceUrl}**`);
-    await page.getByRole('button', { name: 'Reload', exact: true }).click();
+    await sendAlerts(accountKey, [{ title: 'Backup late' }]);
+    await reopenFeed(page);
 
-    await page.getByRole('main').getByText('Disk full', { exact: true }).waitFor();
+    await feed.getByText('Backup late', { exact: true }).waitFor();
+    assert.equal(await feed.getByText('App is currently running in offline mode').count(), 0);
     assert.deepEqual(pageErrors, []);
   } finally {
     await close();

@@ -36,7 +36,7 @@ const toast = (page, text) => page.getByRole('alert').filter({ hasText: text });
 const alertRow = (page, message) =>
   page.getByText(message, { exact: true }).locator('xpath=ancestor::*[.//*[@role="button"]][1]');
 
-test('from sign-up to logout: a curl alert arrives live, is discussed, forwarded, acted on and deleted', async () => {
+test('from sign-up to logout: a curl alert arrives live, is discussed over another arriving, forwarded, acted on and deleted', async () => {
   const browser = await launchBrowser();
   const target = await startActionTarget();
   try {
@@ -69,6 +69,21 @@ test('from sign-up to logout: a curl alert arrives live, is discussed, forwarded
     await ann.page.getByPlaceholder('Enter comment here').fill('Looking into it');
     await ann.page.getByRole('button', { name: 'Ok' }).click();
     await ann.page.getByText('Looking into it', { exact: true }).waitFor();
+
+    // Half a comment typed when another alert arrives live: the text stays, and so does the
+    // focus, so the rest follows where it was and it sends.
+    const commentBar = ann.page.getByPlaceholder('Enter comment here');
+    await commentBar.pressSequentially('Restarting');
+    const next = await fetch(
+      testAddress.replace('title=text1&message=text2', 'title=Backup%20late&message=db-1'),
+    );
+    assert.equal((await next.json()).success, true);
+    await toast(ann.page, 'Backup late').waitFor();
+    await ann.page.getByRole('main').getByText('Backup late', { exact: true }).waitFor();
+    assert.equal(await commentBar.inputValue(), 'Restarting');
+    await ann.page.keyboard.type(' web-1');
+    await ann.page.getByRole('button', { name: 'Ok' }).click();
+    await ann.page.getByText('Restarting web-1', { exact: true }).waitFor();
 
     // Forwarded to bob, whose open window shows it arrive live.
     await alertRow(ann.page, 'text2').getByRole('button', { name: 'Forward', exact: true }).click();

@@ -1,33 +1,57 @@
+import { readFileSync } from 'node:fs';
 import { Pool } from 'undici';
 
 /**
- * One load-generating process: CONNECTIONS concurrent POSTs against the target until the window
- * ends, counting only the requests of the measured part. Several run side by side, since one
- * process tops out below what the targets can answer. BODIES is a JSON list: each connection
- * posts one of them. Prints {"count":…} on standard output.
+ * One load-generating process: a number of concurrent connections POSTing the bodies of a file
+ * (a JSON list) until the window ends, spread over the target's ports (the instances behind one
+ * address). Several run side by side, since one process tops out below what the targets can
+ * answer. Of all the connections of all processes, the n-th takes the n-th body, then the body
+ * as many places further on, and so on round the list: with one body per connection, each
+ * connection sends for an account of its own. Prints {"counted":…,"sent":…}: the requests
+ * answered within the measured part, and all it sent.
  */
-const [port, path, bodies, connections, measureFrom, measureUntil] = process.argv.slice(2);
-const bodyList = JSON.parse(bodies ?? '[]') as string[];
-const pool = new Pool(`http://127.0.0.1:${port}`, { connections: Number(connections) });
-const from = Number(measureFrom);
-const until = Number(measureUntil);
-let count = 0;
+type LoadPlan = {
+  ports: number[];
+  path: string;
+  bodiesFile: string;
+  connections: number;
+  /** This process's first connection among all processes' connections, and their number. */
+  firstConnection: number;
+  allConnections: number;
+  measureFrom: number;
+  measureUntil: number;
+};
+
+const plan = JSON.parse(process.argv[2] ?? '{}') as LoadPlan;
+const bodies = JSON.parse(readFileSync(plan.bodiesFile, 'utf8')) as string[];
+const pools = plan.ports.map(
+  (port) =>
+    new Pool(`http://127.0.0.1:${port}`, {
+      connections: Math.ceil(plan.connections / plan.ports.length),
+    }),
+);
+let counted = 0;
+let sent = 0;
 
 await Promise.all(
-  Array.from({ length: Number(connections) }, async (_, index) => {
-    const body = bodyList[index % bodyList.length];
-    for (let now = Date.now(); now < until; now = Date.now()) {
+  Array.from({ length: plan.connections }, async (_, connection) => {
+    const pool = pools[connection % pools.length]!;
+    let next = plan.firstConnection + connection;
+    for (let now = Date.now(); now < plan.measureUntil; now = Date.now()) {
+      const body = bodies[next % bodies.length];
+      next += plan.allConnections;
       const response = await pool.request({
         method: 'POST',
-        path: path ?? '/',
+        path: plan.path,
         body,
         headers: { 'content-type': 'text/plain;charset=UTF-8' },
       });
       await response.body.text();
       if (response.statusCode !== 200) throw new Error(`status ${response.statusCode}`);
-      if (now >= from) count++;
+      sent++;
+      if (now >= plan.measureFrom) counted++;
     }
   }),
 );
-await pool.close();
-process.stdout.write(`${JSON.stringify({ count })}\n`);
+await Promise.all(pools.map((pool) => pool.close()));
+process.stdout.write(`${JSON.stringify({ counted, sent })}\n`);

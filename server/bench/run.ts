@@ -1,11 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { Pool } from 'undici';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
+import { checkPartOfWhole, percentile, spread } from './figures.ts';
+import { minimalBody, realisticBodies } from './sendBodies.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const TSX = join(HERE, '..', 'node_modules', '.bin', 'tsx');
@@ -16,12 +20,17 @@ const START_MS = 1500;
 const WARM_UP_MS = 1000;
 const MEASURE_MS = 3000;
 const ROUNDS = 5;
+const REALISTIC_BODIES = 240;
+const PHONES_PER_ACCOUNT = 2;
+const ACCOUNTS_WITH_PHONES = 8;
+/** How long the push queue may take to drain after a round before the bench calls it stuck. */
+const PUSH_DRAIN_LIMIT_MS = 120_000;
 const FEED_REQUESTS = 500;
 const SIGN_INS = 20;
 
 type Started = { child: ChildProcess; info: Record<string, unknown> & { port: number } };
 
-/** Runs a target in its own process, so that it does not share a CPU thread with the load. */
+/** Runs a process of its own, so that it does not share a CPU thread with the load. */
 async function start(
   script: string,
   options: { env?: Record<string, string>; args?: string[] } = {},
@@ -40,62 +49,135 @@ async function stop({ child }: Started): Promise<void> {
   await once(child, 'exit');
 }
 
-async function loadProcess(args: string[]): Promise<number> {
-  const child = spawn(TSX, [join(HERE, 'loadWorker.ts'), ...args], {
+type Counts = { counted: number; sent: number };
+
+async function loadProcess(plan: object): Promise<Counts> {
+  const child = spawn(TSX, [join(HERE, 'loadWorker.ts'), JSON.stringify(plan)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });
   const [line] = (await once(lines, 'line')) as [string];
   const [code] = (await once(child, 'exit')) as [number | null];
   if (code !== 0) throw new Error(`load process exited with ${code}`);
-  return (JSON.parse(line) as { count: number }).count;
+  const counts = JSON.parse(line) as Counts;
+  checkPartOfWhole('requests counted in the window', counts.counted, 'requests sent', counts.sent);
+  return counts;
+}
+
+/** A server that a send case is measured against, reached on one or more ports, with its accounts. */
+type SendTarget = { label: string; ports: number[]; info: Started['info'] };
+/** The bodies to send to a target (made with its account keys), and the pushes each alert makes. */
+type SendCase = { title: string; bodiesFile: (target: SendTarget) => string; pushesPerAlert: number };
+type Round = { rate: number; measureUntil: number; sent: number };
+
+/** Requests per second that all load processes together reach against the target. */
+async function throughput(target: SendTarget, sendCase: SendCase): Promise<Round> {
+  const measureFrom = Date.now() + START_MS + WARM_UP_MS;
+  const measureUntil = measureFrom + MEASURE_MS;
+  const plan = {
+    ports: target.ports,
+    path: '/send',
+    bodiesFile: sendCase.bodiesFile(target),
+    connections: CONNECTIONS_EACH,
+    allConnections: LOAD_PROCESSES * CONNECTIONS_EACH,
+    measureFrom,
+    measureUntil,
+  };
+  const counts = await Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, (_, n) =>
+      loadProcess({ ...plan, firstConnection: n * CONNECTIONS_EACH }),
+    ),
+  );
+  const sum = (pick: (counts: Counts) => number) => counts.reduce((total, c) => total + pick(c), 0);
+  return { rate: sum((c) => c.counted) / (MEASURE_MS / 1000), measureUntil, sent: sum((c) => c.sent) };
+}
+
+type PushReceiver = { messages(): Promise<number> };
+
+/**
+ * Waits until the receiver holds a push for every phone of every alert the round sent, and
+ * answers how long after the load ended that was.
+ */
+async function pushQueueDrained(receiver: PushReceiver, before: number, round: Round, perAlert: number) {
+  const expected = round.sent * perAlert;
+  for (;;) {
+    const received = (await receiver.messages()) - before;
+    checkPartOfWhole('pushes received', received, 'pushes the sent alerts make', expected);
+    if (received === expected) return Date.now() - round.measureUntil;
+    if (Date.now() - round.measureUntil > PUSH_DRAIN_LIMIT_MS)
+      throw new Error(`push queue stuck: ${received} of ${expected} pushes received`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Each target against the bare server in interleaved rounds, so that the machine's load falls on both. */
+async function compareWithBare(
+  sendCase: SendCase,
+  bare: SendTarget,
+  targets: SendTarget[],
+  receiver: PushReceiver,
+) {
+  const bareRates: number[] = [];
+  const results = targets.map(() => ({ rates: [] as number[], ratios: [] as number[], drains: [] as number[] }));
+  for (let round = 0; round < ROUNDS; round++) {
+    const { rate: bareRate } = await throughput(bare, sendCase);
+    bareRates.push(bareRate);
+    for (const [index, target] of targets.entries()) {
+      const before = await receiver.messages();
+      const measured = await throughput(target, sendCase);
+      const result = results[index]!;
+      result.rates.push(measured.rate);
+      result.ratios.push(measured.rate / bareRate);
+      // The next round starts once this one's pushes are out, so that none of them runs into it.
+      result.drains.push(await pushQueueDrained(receiver, before, measured, sendCase.pushesPerAlert));
+    }
+  }
+  print(sendCase.title);
+  print(`  ${bare.label.padEnd(26)} requests/s    ${spread(bareRates, 0)}`);
+  for (const [index, target] of targets.entries()) {
+    const { rates, ratios, drains } = results[index]!;
+    print(`  ${target.label.padEnd(26)} requests/s    ${spread(rates, 0)}`);
+    print(`  ${''.padEnd(26)} ×bare         ${spread(ratios, 2)}`);
+    if (sendCase.pushesPerAlert > 0)
+      print(`  ${''.padEnd(26)} every push received, ms after the load ended: ${spread(drains, 0)}`);
+  }
+  return results.map(({ rates }) => rates);
+}
+
+async function latency(pool: Pool, path: string, body: string): Promise<number> {
+  const startedAt = performance.now();
+  const response = await pool.request({
+    method: 'POST',
+    path,
+    body,
+    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+  });
+  await response.body.text();
+  if (response.statusCode !== 200) throw new Error(`${path}: status ${response.statusCode}`);
+  return performance.now() - startedAt;
 }
 
 /**
- * Requests per second that all load processes together reach against the target, the load
- * processes spread evenly over the target's ports (the instances behind one address).
+ * Sequential requests over one connection, the cases taking turns in rounds, so that a busy spell
+ * of the machine falls on all of them. Answers each case's sorted times.
  */
-async function throughput(ports: number[], path: string, bodies: string[]): Promise<number> {
-  const measureFrom = Date.now() + START_MS + WARM_UP_MS;
-  const measureUntil = measureFrom + MEASURE_MS;
-  const argsFor = (port: number, n: number) => [
-    String(port),
-    path,
-    JSON.stringify(
-      Array.from(
-        { length: CONNECTIONS_EACH },
-        (_, index) => bodies[(n * CONNECTIONS_EACH + index) % bodies.length],
-      ),
-    ),
-    String(CONNECTIONS_EACH),
-    String(measureFrom),
-    String(measureUntil),
-  ];
-  const counts = await Promise.all(
-    Array.from({ length: LOAD_PROCESSES }, (_, n) =>
-      loadProcess(argsFor(ports[n % ports.length]!, n)),
-    ),
-  );
-  return counts.reduce((sum, count) => sum + count, 0) / (MEASURE_MS / 1000);
-}
-
-async function latencies(port: number, path: string, body: string, count: number): Promise<number[]> {
+async function interleavedLatencies(
+  port: number,
+  path: string,
+  bodies: string[],
+  count: number,
+): Promise<number[][]> {
   const pool = new Pool(`http://127.0.0.1:${port}`, { connections: 1 });
-  const times: number[] = [];
-  for (let i = 0; i < count + 50; i++) {
-    const startedAt = performance.now();
-    const response = await pool.request({
-      method: 'POST',
-      path,
-      body,
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
-    });
-    await response.body.text();
-    if (response.statusCode !== 200) throw new Error(`${path}: status ${response.statusCode}`);
-    if (i >= 50) times.push(performance.now() - startedAt);
+  const times = bodies.map(() => [] as number[]);
+  for (const body of bodies) for (let i = 0; i < 50; i++) await latency(pool, path, body);
+  const perRound = Math.ceil(count / ROUNDS);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [index, body] of bodies.entries()) {
+      for (let i = 0; i < perRound; i++) times[index]!.push(await latency(pool, path, body));
+    }
   }
   await pool.close();
-  return times.sort((a, b) => a - b);
+  return times.map((list) => list.sort((a, b) => a - b));
 }
 
 async function timed(count: number, work: () => Promise<unknown>): Promise<number[]> {
@@ -108,14 +190,9 @@ async function timed(count: number, work: () => Promise<unknown>): Promise<numbe
   return times.sort((a, b) => a - b);
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-const spread = (values: number[], digits: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const show = (value: number | undefined) => (value ?? NaN).toFixed(digits);
-  return `min ${show(sorted[0])}   median ${show(percentile(sorted, 50))}   max ${show(sorted.at(-1))}`;
-};
 const print = (line: string) => process.stdout.write(`${line}\n`);
+const conditions = () =>
+  `${cpus().length} cores, load average ${loadavg().map((value) => value.toFixed(1)).join(' ')}`;
 
 /** The PostgreSQL database the bench fills, in a schema of its own that it drops at the end. */
 const POSTGRES_URL =
@@ -138,95 +215,135 @@ const schema = `bench_${process.pid}`;
 const schemaUrl = new URL(POSTGRES_URL);
 schemaUrl.searchParams.set('options', `-c search_path=${schema}`);
 
-type Target = { name: string; ports: number[]; sendKeys: unknown };
-
-function printFeed(name: string, info: Started['info'], full: number[], filtered: number[]) {
-  print(
-    `getmessages on ${name}: a full feed of ${String(info.feedSize)} alerts, ${String(info.stored)} stored across accounts, ${FEED_REQUESTS} sequential requests`,
-  );
-  print(`  no filter        p50 ${percentile(full, 50).toFixed(2)} ms   p99 ${percentile(full, 99).toFixed(2)} ms`);
-  print(`  priority+group   p50 ${percentile(filtered, 50).toFixed(2)} ms   p99 ${percentile(filtered, 99).toFixed(2)} ms`);
-}
-
+print(`machine at the start: ${conditions()}`);
+const folder = mkdtempSync(join(tmpdir(), 'pingwyn-bench-bodies-'));
 await onAdmin(`CREATE SCHEMA ${schema}`);
 const started: Started[] = [];
+let pushPool: Pool | undefined;
 try {
-  const service = await start('serviceTarget.ts');
+  const pushService = await start('pushReceiver.ts');
+  started.push(pushService);
+  const pushEnv = { PUSH_URL: `http://127.0.0.1:${pushService.info.port}/` };
+  const postgresEnv = { ...pushEnv, DATABASE_URL: schemaUrl.toString() };
+  const service = await start('serviceTarget.ts', { env: pushEnv });
   const bare = await start('bareServer.ts');
-  const postgres = await start('serviceTarget.ts', { env: { DATABASE_URL: schemaUrl.toString() } });
+  const postgres = await start('serviceTarget.ts', { env: postgresEnv });
   const joined = await Promise.all(
     Array.from({ length: Math.max(...INSTANCE_COUNTS) - 1 }, () =>
-      start('serviceTarget.ts', { env: { DATABASE_URL: schemaUrl.toString() }, args: ['--join'] }),
+      start('serviceTarget.ts', { env: postgresEnv, args: ['--join'] }),
     ),
   );
   started.push(service, bare, postgres, ...joined);
   const postgresPorts = [postgres, ...joined].map((instance) => instance.info.port);
-
-  const targets: Target[] = [
-    { name: 'bare node:http', ports: [bare.info.port], sendKeys: service.info.sendKeys },
-    // One sender for every connection, as this bench measured before there were several engines.
-    {
-      name: 'SQLite, 1 sender',
-      ports: [service.info.port],
-      sendKeys: (service.info.sendKeys as string[]).slice(0, 1),
+  const pool = new Pool(`http://127.0.0.1:${pushService.info.port}`, { connections: 1 });
+  pushPool = pool;
+  const receiver: PushReceiver = {
+    async messages() {
+      const response = await pool.request({ method: 'GET', path: '/count' });
+      return ((await response.body.json()) as { messages: number }).messages;
     },
-    { name: 'SQLite', ports: [service.info.port], sendKeys: service.info.sendKeys },
+  };
+
+  const bodiesFile = (name: string, bodies: string[]) => {
+    const path = join(folder, `${name}.json`);
+    writeFileSync(path, JSON.stringify(bodies));
+    return path;
+  };
+  /** Each case's bodies once for each database: the account keys differ between them. */
+  const bodiesFor = (name: string, make: (info: Started['info']) => string[]) => {
+    const files = new Map<Started['info'], string>();
+    return (target: SendTarget) => {
+      let file = files.get(target.info);
+      if (file === undefined) {
+        file = bodiesFile(`${name}-${files.size}`, make(target.info));
+        files.set(target.info, file);
+      }
+      return file;
+    };
+  };
+  const sendCases: SendCase[] = [
+    {
+      title:
+        'send, the minimal alert (a short title and message), each connection for an account of its own without phones:',
+      bodiesFile: bodiesFor('minimal', (info) => (info.sendKeys as string[]).map(minimalBody)),
+      pushesPerAlert: 0,
+    },
+    {
+      title: `send, a realistic mix (${REALISTIC_BODIES} bodies: messages of a few words to 600 characters, links, groups, images, two buttons on some) to ${ACCOUNTS_WITH_PHONES} accounts with ${PHONES_PER_ACCOUNT} phones each, pushes to a loopback push service:`,
+      bodiesFile: bodiesFor('realistic', (info) =>
+        realisticBodies(info.phoneSenderKeys as string[], REALISTIC_BODIES),
+      ),
+      pushesPerAlert: PHONES_PER_ACCOUNT,
+    },
+  ];
+  print(
+    `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections spread over the instances, loopback`,
+  );
+  const bareTarget: SendTarget = { label: 'bare node:http', ports: [bare.info.port], info: service.info };
+  const targets: SendTarget[] = [
+    { label: 'SQLite, 1 instance', ports: [service.info.port], info: service.info },
     ...INSTANCE_COUNTS.map((count) => ({
-      name: `PostgreSQL, ${count} instance${count === 1 ? '' : 's'}`,
+      label: `PostgreSQL, ${count} instance${count === 1 ? '' : 's'}`,
       ports: postgresPorts.slice(0, count),
-      sendKeys: postgres.info.sendKeys,
+      info: postgres.info,
     })),
   ];
-  const rates = new Map(targets.map((target) => [target.name, [] as number[]]));
-  const ratios = new Map(targets.slice(1).map((target) => [target.name, [] as number[]]));
-  const scaling = new Map(INSTANCE_COUNTS.slice(1).map((count) => [count, [] as number[]]));
-  for (let round = 0; round < ROUNDS; round++) {
-    const roundRates = new Map<string, number>();
-    for (const target of targets) {
-      const bodies = (target.sendKeys as string[]).map((accountKey) =>
-        JSON.stringify({ accountKey, title: 'CPU at 97 %', message: 'web-3 is busy', priority: 1 }),
-      );
-      const rate = await throughput(target.ports, '/send', bodies);
-      roundRates.set(target.name, rate);
-      rates.get(target.name)!.push(rate);
+  for (const sendCase of sendCases) {
+    const rates = await compareWithBare(sendCase, bareTarget, targets, receiver);
+    const single = rates[1]!;
+    for (const [index, count] of INSTANCE_COUNTS.entries()) {
+      if (count === 1) continue;
+      const ratios = rates[1 + index]!.map((rate, round) => rate / single[round]!);
+      print(`  PostgreSQL, ${count} instances${' '.repeat(12)}×1 instance   ${spread(ratios, 2)}`);
     }
-    const bareRate = roundRates.get(targets[0]!.name)!;
-    for (const [name, list] of ratios) list.push(roundRates.get(name)! / bareRate);
-    const postgresName = (count: number) => `PostgreSQL, ${count} instance${count === 1 ? '' : 's'}`;
-    const single = roundRates.get(postgresName(1))!;
-    for (const [count, list] of scaling) list.push(roundRates.get(postgresName(count))! / single);
   }
-  print(
-    `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections spread over the instances, each connection sending for an account of its own (but for "1 sender"), loopback`,
-  );
-  for (const target of targets) {
-    print(`  ${target.name.padEnd(26)} requests/s     ${spread(rates.get(target.name)!, 0)}`);
-  }
-  for (const [name, list] of ratios) print(`  ${name.padEnd(26)} ×bare          ${spread(list, 2)}`);
-  for (const [count, list] of scaling)
-    print(`  PostgreSQL, ${count} instances${' '.repeat(12)} ×1 instance    ${spread(list, 2)}`);
 
-  const feedBody = (info: Started['info'], priority: string, group: string) =>
-    JSON.stringify({
-      accountKey: info.feedKey,
-      priority,
-      group,
-      appversion: '1',
-      osversion: '',
-      deviceId: '',
-    });
+  const feedCases = (info: Started['info']) => {
+    const phone = info.feedPhone as { deviceId: string; appVersion: string; osVersion: string };
+    const feedBody = (fields: Record<string, unknown>) =>
+      JSON.stringify({ accountKey: info.feedKey, ...fields });
+    return [
+      {
+        label: 'no filter',
+        body: feedBody({ priority: '', group: '', appversion: '1', osversion: '', deviceId: '' }),
+      },
+      {
+        label: 'priority+group',
+        body: feedBody({ priority: '2', group: 'group-5', appversion: '1', osversion: '', deviceId: '' }),
+      },
+      {
+        label: 'as the app asks',
+        body: feedBody({
+          priority: '',
+          group: '',
+          appversion: phone.appVersion,
+          osversion: Number(phone.osVersion),
+          deviceId: phone.deviceId,
+        }),
+      },
+    ];
+  };
   for (const [name, target] of [
     ['SQLite', service],
     ['PostgreSQL', postgres],
   ] as const) {
-    const full = await latencies(target.info.port, '/apiapp/getmessages', feedBody(target.info, '', ''), FEED_REQUESTS);
-    const filtered = await latencies(
+    const cases = feedCases(target.info);
+    const feedTimes = await interleavedLatencies(
       target.info.port,
       '/apiapp/getmessages',
-      feedBody(target.info, '2', 'group-5'),
+      cases.map(({ body }) => body),
       FEED_REQUESTS,
     );
-    printFeed(name, target.info, full, filtered);
+    print(
+      `getmessages on ${name}: a full feed of ${String(target.info.feedSize)} alerts, ${String(target.info.stored)} stored across accounts, ${FEED_REQUESTS} sequential requests a case in ${ROUNDS} interleaved rounds`,
+    );
+    print(`  (as the app asks: all six fields, from a signed-in phone whose versions are stored)`);
+    for (const [index, { label }] of cases.entries()) {
+      const times = feedTimes[index]!;
+      print(
+        `  ${label.padEnd(16)} p50 ${percentile(times, 50).toFixed(2)} ms   p99 ${percentile(times, 99).toFixed(2)} ms`,
+      );
+    }
   }
 
   const loginBody = JSON.stringify({
@@ -240,13 +357,16 @@ try {
     timezone: 'UTC',
     deviceId: 'bench-device',
   });
-  const signIns = await latencies(service.info.port, '/apiapp/login', loginBody, SIGN_INS);
+  const [signIns = []] = await interleavedLatencies(service.info.port, '/apiapp/login', [loginBody], SIGN_INS);
   const stored = await hashPassword(String(service.info.loginPassword));
   const hashes = await timed(SIGN_INS, () => verifyPassword(String(service.info.loginPassword), stored));
   print(`sign-in on SQLite: ${SIGN_INS} sequential requests against the password hash alone`);
   print(`  /apiapp/login    p50 ${percentile(signIns, 50).toFixed(2)} ms`);
   print(`  password hash    p50 ${percentile(hashes, 50).toFixed(2)} ms`);
+  print(`machine at the end: ${conditions()}`);
 } finally {
+  await pushPool?.close();
   await Promise.all(started.map(stop));
   await onAdmin(`DROP SCHEMA ${schema} CASCADE`);
+  rmSync(folder, { recursive: true, force: true });
 }

@@ -9,24 +9,29 @@ import { newAccountKey } from '../src/auth/tokens.ts';
 
 /**
  * The service with its default settings (only the rate limits raised, so that the load is not
- * refused) on a real database file, or on the PostgreSQL database that DATABASE_URL names. The
- * first instance on a database stores one account to send with and 10,000 alerts across twenty
- * accounts, each feed full; with `--join`, an instance serves the database that another one filled.
+ * refused, and pushes sent to the address in PUSH_URL) on a real database file, or on the
+ * PostgreSQL database that DATABASE_URL names. The first instance on a database stores accounts
+ * without phones to send the minimal alert with, accounts with two phones each for the realistic
+ * mix, and 10,000 alerts across twenty accounts, each feed full, the first of them read by a phone;
+ * with `--join`, an instance serves the database that another one filled.
  */
 const ACCOUNTS_WITH_ALERTS = 20;
+const ACCOUNTS_WITH_PHONES = 8;
 const LOGIN_PASSWORD = 'bench password';
+/** The feed reader's phone, as the app reports it at sign-in and with every feed load. */
+const READER_PHONE = { deviceId: 'bench-reader-phone', appVersion: '1.4.2', osVersion: '34' };
 const isJoining = process.argv.includes('--join');
 const folder = process.env.DATABASE_URL ? undefined : mkdtempSync(join(tmpdir(), 'pingwyn-bench-'));
 const settings = readSettings({
   ...(folder ? { DATABASE_PATH: join(folder, 'bench.db') } : { DATABASE_URL: process.env.DATABASE_URL }),
-  PUSH_URL: '',
+  PUSH_URL: process.env.PUSH_URL ?? '',
   RATE_LIMIT_AUTH_MAX: '100000000',
   RATE_LIMIT_MAX: '100000000',
   RATE_LIMIT_SEND_MAX: '100000000',
 });
 // The log goes to standard error: standard output carries the line that tells the bench where to find us.
 const app = await buildApp(settings, { logStream: process.stderr });
-const { accounts, alerts } = app.services;
+const { accounts, alerts, devices } = app.services;
 const now = new Date().toISOString();
 
 /** Senders, one for each connection of the load: instances share the work of many accounts. */
@@ -39,12 +44,30 @@ const makeAccount = async (email: string) => {
   await accounts.setPlan(email, 'paid');
   return { id, key };
 };
+const signInPhone = (accountId: number, deviceId: string, pushToken: string) =>
+  devices.register(accountId, {
+    deviceId,
+    name: 'Google Pixel 8',
+    os: 'Android',
+    osVersion: READER_PHONE.osVersion,
+    appVersion: READER_PHONE.appVersion,
+    timezone: 'Europe/Berlin',
+    pushToken,
+    lastLogin: now,
+  });
 
 const feedSize = settings.limits.feedRetain;
 let seeded = {};
 if (!isJoining) {
   const senders: string[] = [];
   for (let n = 0; n < SENDERS; n++) senders.push((await makeAccount(`sender${n}@bench.test`)).key);
+  const phoneSenders: string[] = [];
+  for (let n = 0; n < ACCOUNTS_WITH_PHONES; n++) {
+    const account = await makeAccount(`phones${n}@bench.test`);
+    for (const phone of ['a', 'b'])
+      await signInPhone(account.id, `bench-${n}-${phone}`, `ExponentPushToken[bench-${n}-${phone}]`);
+    phoneSenders.push(account.key);
+  }
   const readers: Array<{ id: number; key: string }> = [];
   for (let n = 0; n < ACCOUNTS_WITH_ALERTS; n++) readers.push(await makeAccount(`reader${n}@bench.test`));
   const jobs = Array.from({ length: feedSize * ACCOUNTS_WITH_ALERTS }, (_, n) => ({
@@ -60,9 +83,12 @@ if (!isJoining) {
     },
   }));
   await alerts.sendBatch(jobs, now, { freeDailyAlerts: 0, forgetUsageBefore: undefined });
+  await signInPhone(readers[0]?.id ?? 0, READER_PHONE.deviceId, '');
   seeded = {
     sendKeys: senders,
+    phoneSenderKeys: phoneSenders,
     feedKey: readers[0]?.key,
+    feedPhone: READER_PHONE,
     feedSize,
     stored: feedSize * ACCOUNTS_WITH_ALERTS,
     loginEmail: 'sender0@bench.test',

@@ -62,7 +62,7 @@ describe('push delivery', () => {
         ['critical', 'critical', 'high'],
       ],
     );
-    assert.deepEqual(critical?.data, { messageId: 7 });
+    assert.deepEqual(critical?.data, { messageId: 7, priority: 2 });
     assert.equal(critical?.title, 'T');
     assert.equal(critical?.body, 'M');
   });
@@ -77,11 +77,41 @@ describe('push delivery', () => {
       [100, 50],
     );
     assert.deepEqual(new Set(chunks.flat().map((message) => message.to)).size, 150);
-    assert.deepEqual(chunks[0]?.[0]?.data, { messageId: id });
+    assert.deepEqual(chunks[0]?.[0]?.data, { messageId: id, priority: 2 });
     const receiptIds = push.requests
       .filter((request) => request.path === '/getReceipts')
       .flatMap((request) => (request.body as { ids: string[] }).ids);
     assert.equal(receiptIds.length, 150);
+    await done();
+  });
+
+  test('alerts delivered in one turn share requests of up to 100, each device getting each alert once', async () => {
+    const ticketPerMessage: PushScript = (request, index) => {
+      if (request.path !== '/send') return acceptAll(request, index);
+      const messages = request.body as Array<{ to: string; data: { messageId: number } }>;
+      const data = messages.map(({ to, data }) => ({
+        status: 'ok',
+        id: `${data.messageId} ${to}`,
+      }));
+      return { status: 200, body: { data } };
+    };
+    const { push, app, settled, done } = await setUp(ticketPerMessage, 0);
+    const phones = [token(0), token(1)];
+    for (let id = 1; id <= 60; id++)
+      app.services.delivery.deliver(phones, { id, title: `Alert ${id}`, message: '', priority: 0 });
+    await settled();
+    const chunks = sent(push.requests);
+    assert.deepEqual(
+      chunks.map((chunk) => chunk.length),
+      [100, 20],
+    );
+    const pairs = chunks.flat().map((message) => `${JSON.stringify(message.data)} ${message.to}`);
+    assert.equal(new Set(pairs).size, 120);
+    // Every ticket is kept, and its receipt asked for.
+    const receiptIds = push.requests
+      .filter((request) => request.path === '/getReceipts')
+      .flatMap((request) => (request.body as { ids: string[] }).ids);
+    assert.equal(new Set(receiptIds).size, 120);
     await done();
   });
 

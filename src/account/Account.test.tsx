@@ -264,6 +264,8 @@ describe('the devices', () => {
 
     expect(screen.getByText('Google Pixel 8')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Remove Google Pixel 8' })).toBeNull();
+    // Only this device is marked as such.
+    expect(screen.getAllByText(localiseText('thisDevice'))).toHaveLength(1);
     await userEvent.press(removeButton(SECOND_DEVICE));
     await userEvent.press(await screen.findByRole('button', { name: localiseText('cancel') }));
     expect(screen.getByText(SECOND_DEVICE)).toBeOnTheScreen();
@@ -279,6 +281,67 @@ describe('the devices', () => {
     expect(devices.map(({ device }) => device)).toEqual(['Google Pixel 8']);
   });
 
+  describe('while a removal runs', () => {
+    /** Holds the removal's request until `release()`, so that a test sees the screen meanwhile. */
+    function holdRemoval() {
+      const realFetch = globalThis.fetch;
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        if (String(input).endsWith('apiapp/deletedevice')) await released;
+        return realFetch(input, init);
+      });
+      return release;
+    }
+
+    async function removeSecondDevice() {
+      await userEvent.press(removeButton(SECOND_DEVICE));
+      await userEvent.press(
+        await screen.findByRole('button', { name: localiseText('yesDeleteIt') }),
+      );
+      expect(await screen.findByLabelText(`Removing ${SECOND_DEVICE}`)).toBeOnTheScreen();
+    }
+
+    it('keeps a username being edited, with what was typed, through the removal', async () => {
+      const account = await signUpAccount();
+      await signInElsewhere(account);
+      await storeThisDevice(account);
+      await openTab(account);
+      await userEvent.press(button(localiseText('edit')));
+      await userEvent.type(usernameField(), 'ops-');
+      const release = holdRemoval();
+
+      await removeSecondDevice();
+      expect(usernameField()).toHaveDisplayValue('ops-');
+      release();
+
+      await waitFor(() => expect(screen.queryByText(SECOND_DEVICE)).toBeNull());
+      expect(usernameField()).toHaveDisplayValue('ops-');
+    });
+
+    it('offline, keeps every row of the stored account on screen', async () => {
+      const account = await signUpAccount();
+      await signInElsewhere(account);
+      await AsyncStorage.setItem(
+        'CACHED_ACCOUNT_DATA',
+        JSON.stringify(await accountReply(account.accountKey)),
+      );
+      await storeThisDevice(account);
+      mockIsOnline = false;
+      await openTab(account);
+      expect(await screen.findByText(account.email)).toBeOnTheScreen();
+      const release = holdRemoval();
+
+      await removeSecondDevice();
+      expect(screen.queryByLabelText('Loading account')).toBeNull();
+      expect(screen.getByText(account.email)).toBeOnTheScreen();
+      expect(screen.getByText('Google Pixel 8')).toBeOnTheScreen();
+      release();
+
+      await waitFor(() => expect(screen.queryByText(SECOND_DEVICE)).toBeNull());
+    });
+  });
+
   it('offers a removal of every device when no device id of our own is stored', async () => {
     const account = await signUpAccount();
     await signInElsewhere(account);
@@ -286,6 +349,7 @@ describe('the devices', () => {
 
     expect(removeButton('Google Pixel 8')).toBeOnTheScreen();
     expect(removeButton(SECOND_DEVICE)).toBeOnTheScreen();
+    expect(screen.queryByText(localiseText('thisDevice'))).toBeNull();
   });
 });
 

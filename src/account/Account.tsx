@@ -43,6 +43,7 @@ function AccountContent({
   const {
     account,
     thisDeviceId,
+    removingDeviceId,
     isScreenLoading,
     isOffline,
     isEditingUsername,
@@ -55,7 +56,8 @@ function AccountContent({
   const gray = useTokenColor('gray');
   const buttonColors = useSchemeColors(themeTokens.scheme);
 
-  if (isScreenLoading && !isOffline) {
+  // Only the account's load takes the whole screen; it never runs offline.
+  if (isScreenLoading) {
     return (
       <ActivityIndicator
         size="large"
@@ -175,6 +177,7 @@ function AccountContent({
         <DeviceList
           devices={account.devices}
           thisDeviceId={thisDeviceId}
+          removingDeviceId={removingDeviceId}
           friendlyDate={friendlyDate}
           onRemove={setDeviceToRemove}
         />

@@ -1,7 +1,7 @@
-import { View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
 
-import { useSchemeColors } from '@/app/colorMode';
+import { useSchemeColors, useTokenColor } from '@/app/colorMode';
 import { getTimeLocalizedFromNow } from '@/local/dates';
 import { localiseText } from '@/local/localiseText';
 import { themeTokens } from '@/local/theme';
@@ -15,13 +15,23 @@ export type DeviceListProps = {
   devices: readonly DeviceRecord[];
   /** "" when none is stored: then every device can be removed. */
   thisDeviceId: string;
+  /** The device whose removal is running: its row shows a spinner, no other can be removed. */
+  removingDeviceId: string | null;
   friendlyDate: boolean;
   onRemove: (device: DeviceRecord) => void;
 };
 
 /** The devices signed in to the account, each but this one with a remove button. */
-export function DeviceList({ devices, thisDeviceId, friendlyDate, onRemove }: DeviceListProps) {
+export function DeviceList({
+  devices,
+  thisDeviceId,
+  removingDeviceId,
+  friendlyDate,
+  onRemove,
+}: DeviceListProps) {
   const buttonColors = useSchemeColors(themeTokens.scheme);
+  const mainColor = useTokenColor('mainColor');
+  const gray = useTokenColor('gray');
   if (devices.length === 0) return null;
   return (
     <>
@@ -32,8 +42,16 @@ export function DeviceList({ devices, thisDeviceId, friendlyDate, onRemove }: De
           {position > 0 ? <Divider /> : null}
           <Row
             control={
-              isRemovable(device, thisDeviceId) ? (
+              device.id === removingDeviceId ? (
+                <ActivityIndicator
+                  size="small"
+                  color={gray}
+                  accessibilityLabel={`Removing ${device.device}`}
+                  style={styles.removing}
+                />
+              ) : isRemovable(device, thisDeviceId) ? (
                 <IconButton
+                  disabled={removingDeviceId !== null}
                   icon="close-outline"
                   mode="contained"
                   size={16}
@@ -45,7 +63,14 @@ export function DeviceList({ devices, thisDeviceId, friendlyDate, onRemove }: De
               ) : null
             }
           >
-            <Text variant="bodyMedium">{device.device}</Text>
+            <View style={styles.nameLine}>
+              <Text variant="bodyMedium">{device.device}</Text>
+              {thisDeviceId !== '' && device.id === thisDeviceId ? (
+                <Text variant="labelMedium" style={{ color: mainColor }}>
+                  {localiseText('thisDevice')}
+                </Text>
+              ) : null}
+            </View>
             <Text variant="labelSmall">
               {localiseText('lastLoggedIn')}{' '}
               {getTimeLocalizedFromNow(device.lastlogin, friendlyDate)}
@@ -56,3 +81,9 @@ export function DeviceList({ devices, thisDeviceId, friendlyDate, onRemove }: De
     </>
   );
 }
+
+// The removing spinner is as wide as the remove button it stands in for, so the row does not shift.
+const styles = StyleSheet.create({
+  nameLine: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', columnGap: 8 },
+  removing: { width: 40, height: 40 },
+});

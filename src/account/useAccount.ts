@@ -1,6 +1,11 @@
 import { useEffect, useState } from 'react';
 
-import { readCachedAccount, readDeviceId, writeCachedAccount } from '@/local/storage';
+import {
+  accountSession,
+  readCachedAccount,
+  readDeviceId,
+  writeCachedAccount,
+} from '@/local/storage';
 import { isConnected } from '@/platform/network';
 import { callInline } from '@/service/callInline';
 import { accountFields } from '@/service/decode';
@@ -24,6 +29,7 @@ export function useAccount(accountKey: string, showErrorToast: (text: string) =>
   const [isEditorBusy, setEditorBusy] = useState(false);
   const [account, setAccount] = useState<AccountView>(EMPTY_ACCOUNT);
   const [thisDeviceId, setThisDeviceId] = useState('');
+  const [removingDeviceId, setRemovingDeviceId] = useState<string | null>(null);
 
   useEffect(() => {
     readDeviceId()
@@ -36,6 +42,7 @@ export function useAccount(accountKey: string, showErrorToast: (text: string) =>
       setAccount((current) => applyAccountFields(current, accountFields(stored), false));
       return true;
     };
+    const session = accountSession();
     void (async () => {
       if (await isOffline()) {
         setOfflineScreen(true);
@@ -54,7 +61,7 @@ export function useAccount(accountKey: string, showErrorToast: (text: string) =>
           });
         },
         onSuccess: (reply) => {
-          writeCachedAccount(reply);
+          writeCachedAccount(reply, session);
           const fields = accountFields(reply);
           setAccount((current) => applyAccountFields(current, fields, fields.isUpgradeOffered));
         },
@@ -83,7 +90,8 @@ export function useAccount(accountKey: string, showErrorToast: (text: string) =>
     return callInline({
       endpoint: 'apiapp/deletedevice',
       body: { accountKey, deviceId: device.id },
-      setBusy: setScreenLoading,
+      // Busy on its own row: the rest of the screen, a username being edited included, stays.
+      setBusy: (isBusy) => setRemovingDeviceId(isBusy ? device.id : null),
       showErrorToast,
       onSuccess: () =>
         setAccount((current) => ({ ...current, devices: withoutDevice(devices, device.id) })),
@@ -93,6 +101,7 @@ export function useAccount(accountKey: string, showErrorToast: (text: string) =>
   return {
     account,
     thisDeviceId,
+    removingDeviceId,
     isScreenLoading,
     isOffline: isOfflineScreen,
     isEditingUsername,

@@ -52,21 +52,22 @@ describe('App start and session', () => {
     expect(await screen.findByRole('button', { name: 'Login' })).toBeOnTheScreen();
   });
 
-  it('logs out at once, storing "" and leaving every other entry as it was', async () => {
+  it('logs out at once, storing "", emptying the account’s entries and keeping the device’s', async () => {
     await writeSecret('LOGGED_IN_USER_KEY', 'stored-key');
-    const others: [string, string][] = [
+    const devices: [string, string][] = [
       ['USER_UNIQUE_ID', '0f8fad5b-d9cb-469f-a165-70867728950e'],
       ['FRIENDLY_DATE_KEY', 'false'],
-      ['CACHED_PRIORITY', '1'],
+      ['ASK_FOR_REVIEW', 'true'],
     ];
-    await AsyncStorage.multiSet(others);
+    await AsyncStorage.multiSet([...devices, ['CACHED_PRIORITY', '1']]);
     await render(<App />);
     await userEvent.press(await screen.findByRole('tab', { name: 'Account' }));
     await userEvent.press(screen.getByRole('button', { name: 'Logout' }));
 
     expect(screen.getByRole('button', { name: 'Login' })).toBeOnTheScreen();
     expect(await readSecret('LOGGED_IN_USER_KEY')).toBe('');
-    expect(await AsyncStorage.multiGet(others.map(([key]) => key))).toEqual(others);
+    expect(await AsyncStorage.multiGet(devices.map(([key]) => key))).toEqual(devices);
+    expect(await AsyncStorage.getItem('CACHED_PRIORITY')).toBe('');
   });
 
   it('uploads a push token that the platform replaces while signed in, and no more after logout', async () => {

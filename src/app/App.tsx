@@ -2,7 +2,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { stopPushesToThisDevice } from '@/local/push';
-import { readAccountKey, readDeviceId, writeAccountKey } from '@/local/storage';
+import {
+  forgetAccountEntries,
+  readAccountKey,
+  readDeviceId,
+  writeAccountKey,
+} from '@/local/storage';
 import { hideSplash, holdSplash } from '@/platform/splash';
 
 import { ColorModeProvider } from './colorMode';
@@ -50,6 +55,7 @@ export function App() {
     (key: string) => {
       // The account that is left is told first, while its key is still at hand.
       if (key === '' && accountKey) stopPushesToThisDevice(accountKey);
+      if (key === '') forgetAccountEntries();
       setAccountKey(key);
       writeAccountKey(key);
     },

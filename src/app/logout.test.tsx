@@ -1,6 +1,8 @@
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { getUserKey } from '@/local/deviceId';
+import { generateUuid, getUserKey } from '@/local/deviceId';
+import { localiseText } from '@/local/localiseText';
+import * as network from '@/platform/network';
 import { storedItem, storeItems } from '@/platform/keyValueStore.fake';
 import * as pushFacility from '@/platform/push.fake';
 
@@ -88,4 +90,44 @@ it('logs out at once with the service out of reach', async () => {
   await render(<App />);
   await logOut();
   expect(storedItem('USER_PUSH_TOKEN')).toBe('');
+});
+
+it('leaves nothing of the account on the device for the next one, even offline', async () => {
+  const first = signInFields();
+  const { accountKey } = await postToService('apiapp/signup', first);
+  await postToService('send', { accountKey, title: 'Disk full on web-1' });
+  await storeSignedIn(String(accountKey));
+  const view = await render(<App />);
+  expect(await screen.findByText('Disk full on web-1')).toBeOnTheScreen();
+  await userEvent.press(screen.getByRole('button', { name: localiseText('allPriorities') }));
+  await userEvent.press(
+    await screen.findByRole('menuitem', { name: localiseText('priorityUrgent') }),
+  );
+  await userEvent.press(screen.getByRole('tab', { name: 'Account' }));
+  expect(await screen.findByText(first.email)).toBeOnTheScreen();
+  await logOut();
+  await view.unmount();
+
+  // Someone else signs in on the same computer, and starts the app with no connection.
+  const { accountKey: nextKey } = await postToService(
+    'apiapp/signup',
+    signInFields({ deviceId: generateUuid() }),
+  );
+  await storeSignedIn(String(nextKey));
+  jest.spyOn(network, 'isConnected').mockResolvedValue(false);
+  await render(<App />);
+
+  expect(await screen.findByText(localiseText('noInternet'))).toBeOnTheScreen();
+  expect(screen.queryByText('Disk full on web-1')).toBeNull();
+  await userEvent.press(screen.getByRole('tab', { name: 'Pingz' }));
+  await userEvent.press(screen.getByRole('tab', { name: 'Account' }));
+  expect(await screen.findByText(String(nextKey))).toBeOnTheScreen();
+  expect(screen.queryByText(first.email)).toBeNull();
+  expect(screen.queryByText(localiseText('devices'))).toBeNull();
+  // Once online, the feed is asked for with all priorities, not with the filter left behind.
+  jest.spyOn(network, 'isConnected').mockResolvedValue(true);
+  await userEvent.press(screen.getByRole('tab', { name: 'Pingz' }));
+  expect(
+    await screen.findByRole('button', { name: localiseText('allPriorities') }),
+  ).toBeOnTheScreen();
 });

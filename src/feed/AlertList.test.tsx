@@ -4,11 +4,11 @@ import { act, render, screen, userEvent, waitFor, within } from '@testing-librar
 import { App } from '@/app/App';
 import { generateUuid } from '@/local/deviceId';
 import { localiseText } from '@/local/localiseText';
-import { readCachedFeed, readFilters, writeCachedFeed } from '@/local/storage';
+import { accountSession, readCachedFeed, readFilters, writeCachedFeed } from '@/local/storage';
 import { changeAppState } from '@/platform/appState.fake';
 import { appVersion, osVersion } from '@/platform/device';
 import * as network from '@/platform/network';
-import { receiveNotification, tapNotification } from '@/platform/push.fake';
+import { receiveNotification, setPushFake, tapNotification } from '@/platform/push.fake';
 import { requestReview, setReviewFake } from '@/platform/review.fake';
 import { storeSignedIn } from '@/testing/session';
 import { deleteMessage, getMessages } from '@/service/calls';
@@ -17,6 +17,7 @@ import { feedMessages } from '@/service/decode';
 import type { EndpointPath } from '@/service/endpoints';
 import { type Fault, REFUSAL_TEXT, setUpFaultServer } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
+import { expectToast } from '@/testing/renderSignedIn';
 import {
   limitServiceCallsTo,
   restoreServiceCallLimit,
@@ -30,6 +31,7 @@ jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConf
 const FEED = 'apiapp/getmessages';
 const BULK_DELETE = 'apiapp/deletemultimessages';
 const SELECT = 'Select items to be deleted';
+const SELECT_ALERT = /^Select items to be deleted, /;
 const COMMENT = localiseText('placeHolderComment');
 
 const faults = setUpFaultServer();
@@ -197,7 +199,7 @@ describe('offline', () => {
   it('shows the cached feed under the offline banner, asks nothing and writes no cache', async () => {
     const account = await accountWith();
     const cached = { success: true, messages: [{ id: 7, title: 'Cached alert' }], note: 'kept' };
-    writeCachedFeed(cached);
+    writeCachedFeed(cached, accountSession());
     setOnline(false);
     const requests = recordRequests();
     await openFeed(account);
@@ -214,7 +216,10 @@ describe('offline', () => {
   ])(
     'online with the service out of reach (%s), shows the cached feed in the same way, and why',
     async (fault, reason) => {
-      writeCachedFeed({ success: true, messages: [{ id: 7, title: 'Cached alert' }] });
+      writeCachedFeed(
+        { success: true, messages: [{ id: 7, title: 'Cached alert' }] },
+        accountSession(),
+      );
       limitServiceCallsTo(SHORT_TIME_LIMIT_MS);
       faultFor(FEED, fault);
       await openFeed(await accountWith('Disk full'));
@@ -230,7 +235,10 @@ describe('offline', () => {
   );
 
   it('hides the selection bar behind the offline banner in selection mode', async () => {
-    writeCachedFeed({ success: true, messages: [{ id: 7, title: 'Cached alert' }] });
+    writeCachedFeed(
+      { success: true, messages: [{ id: 7, title: 'Cached alert' }] },
+      accountSession(),
+    );
     setOnline(false);
     await openFeed(await accountWith());
     await userEvent.press(screen.getByRole('button', { name: SELECT }));
@@ -304,18 +312,33 @@ describe('reloading', () => {
   });
 
   it.each([
-    ['shows its title as a toast', 'New alert', true],
-    ['without a title shows no toast', null, false],
-  ])('a notification in the foreground %s and reloads', async (_, title, hasToast) => {
+    ['shows its title as a toast', { title: 'New alert', body: 'web-1 is down' }, 'New alert'],
+    ['without a title shows its message', { title: null, body: 'web-1 is down' }, 'web-1 is down'],
+    ['with neither shows no toast', { title: null, body: null }, null],
+  ])('a notification in the foreground %s and reloads', async (_, notification, toast) => {
     const account = await accountWith('Disk full');
     await openFeed(account);
     await sendAlert(account.accountKey, { title: 'Backup late' });
 
-    await act(async () => receiveNotification({ title, data: {} }));
+    await act(async () => receiveNotification({ ...notification, data: {} }));
 
-    if (hasToast) expect(await toastShowing('New alert')).toBeOnTheScreen();
+    if (toast) expect(await toastShowing(toast)).toBeOnTheScreen();
     expect(await screen.findByText('Backup late')).toBeOnTheScreen();
-    if (!hasToast) expect(screen.queryAllByRole('alert')).toEqual([]);
+    if (!toast) expect(screen.queryAllByRole('alert')).toEqual([]);
+  });
+
+  it.each([
+    [2, localiseText('priorityUrgent')],
+    [1, localiseText('priorityHigh')],
+    [0, localiseText('priorityNormal')],
+  ])('the toast of a notification of priority %s is marked %s', async (priority, label) => {
+    await openFeed(await accountWith('Disk full'));
+
+    await act(async () =>
+      receiveNotification({ title: 'Disk full', data: { messageId: 9, priority } }),
+    );
+
+    expect(within(await screen.findByRole('alert')).getByLabelText(label)).toBeOnTheScreen();
   });
 
   it('a return to the foreground reloads at once, then with the stored filters', async () => {
@@ -335,6 +358,16 @@ describe('reloading', () => {
     expect(await screen.findByText('Disk full')).toBeOnTheScreen();
     expect(screen.queryByText('Backup late')).toBeNull();
     expect(feedBodies(requests).map(({ priority }) => priority)).toEqual(['', '2']);
+  });
+
+  it('a return to the foreground checks the push token again', async () => {
+    setPushFake({ permissionStatus: 'denied', requestAnswer: 'denied' });
+    await openFeed(await accountWith('Disk full'));
+    await expectToast(localiseText('pushNotificationsAreOff'));
+
+    await act(async () => changeAppState('active'));
+
+    await expectToast(localiseText('pushNotificationsAreOff'), 2);
   });
 
   it('on another tab, notifications and returns to the foreground load nothing', async () => {
@@ -369,6 +402,31 @@ describe('a tapped notification', () => {
     if (isInFeed) expect(commentBar).toBeOnTheScreen();
     else expect(commentBar).toBeNull();
   });
+
+  it.each([
+    ['past the first page', ''],
+    ['hidden by the search', 'Disk'],
+  ])(
+    'brings its alert onto the screen when it is %s, and opens its comments',
+    async (_, search) => {
+      const account = await accountWith('Backup late', ...numbered(11, 'Disk'));
+      const [oldest] = feedMessages(
+        await getMessages(account.accountKey, '', '', '1.0.0', 34, generateUuid()),
+      ).slice(-1);
+      await openFeed(account);
+      if (search) await userEvent.type(screen.getByPlaceholderText(localiseText('search')), search);
+      expect(screen.queryByText('Backup late')).toBeNull();
+
+      await act(async () => tapNotification({ title: null, data: { messageId: oldest!.id } }));
+
+      expect(await screen.findByText('Backup late')).toBeOnTheScreen();
+      expect(await screen.findByPlaceholderText(COMMENT)).toBeOnTheScreen();
+      expect(screen.getByPlaceholderText(localiseText('search'))).toHaveDisplayValue('');
+      expect(
+        screen.getAllByRole('button', { name: new RegExp(`^${localiseText('showComments')}`) }),
+      ).toHaveLength(12);
+    },
+  );
 
   it('opens the comments once: a later showing of the feed leaves them closed', async () => {
     const account = await accountWith('Disk full');
@@ -531,7 +589,7 @@ describe('a service that takes the request and never answers', () => {
     const account = await accountWith('Disk full', 'Backup late');
     await openFeed(account);
     await userEvent.press(screen.getByRole('button', { name: SELECT }));
-    await userEvent.press(screen.getAllByRole('checkbox', { name: SELECT })[0]!);
+    await userEvent.press(screen.getAllByRole('checkbox', { name: SELECT_ALERT })[0]!);
     faultFor(BULK_DELETE, 'noReply');
 
     await userEvent.press(screen.getByRole('button', { name: localiseText('deleteButton') }));
@@ -543,7 +601,7 @@ describe('a service that takes the request and never answers', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: localiseText('deleteButton') })).toBeEnabled(),
     );
-    expect(screen.getAllByRole('checkbox', { name: SELECT })[0]).toBeChecked();
+    expect(screen.getAllByRole('checkbox', { name: SELECT_ALERT })[0]).toBeChecked();
     expect(screen.getByText('Disk full')).toBeOnTheScreen();
   });
 });
@@ -594,10 +652,11 @@ describe('paging and search', () => {
     expect(rows()).toHaveLength(26);
   });
 
-  it('a search that matches nothing shows neither rows, nor the footer, nor the empty state', async () => {
+  it('a search that matches nothing says so, with neither rows, nor the footer, nor the empty state', async () => {
     await openFeed(await accountWith(...numbered(12)));
     await userEvent.type(screen.getByPlaceholderText(localiseText('search')), 'nothing like it');
 
+    expect(screen.getByText(localiseText('noSearchMatch'))).toBeOnTheScreen();
     expect(screen.queryByText(/^Alert \d+$/)).toBeNull();
     expect(screen.queryByRole('button', { name: localiseText('loadMore') })).toBeNull();
     expect(screen.queryByText(localiseText('noMessages'))).toBeNull();
@@ -630,6 +689,24 @@ describe('selection and bulk deletion', () => {
     expect(screen.queryByRole('button', { name: localiseText('deleteButton') })).toBeNull();
     expect(requests.sentTo(API_URL + BULK_DELETE)).toHaveLength(1);
     expect(feedBodies(requests)).toEqual([]);
+  });
+
+  it('leaves selection mode off when the user left it before the deletion landed', async () => {
+    const account = await accountWith(...numbered(3));
+    await openFeed(account);
+    const deletion = holdFetches(BULK_DELETE, 'reply');
+    await selectAllShown();
+    await confirmBulkDeletion();
+    await waitFor(() => expect(deletion.answered()).toBe(1));
+
+    // The header's selection button stays usable while the deletion runs.
+    await userEvent.press(screen.getByRole('button', { name: SELECT }));
+    expect(screen.queryByRole('checkbox', { name: SELECT })).toBeNull();
+    deletion.release();
+
+    await waitFor(() => expect(screen.queryByText('Alert 3')).toBeNull());
+    expect(screen.queryByRole('checkbox', { name: SELECT })).toBeNull();
+    expect(screen.queryByRole('button', { name: localiseText('deleteButton') })).toBeNull();
   });
 
   it('select all takes the searched page; pressed again it empties the selection', async () => {
@@ -737,32 +814,64 @@ describe('selection and bulk deletion', () => {
 });
 
 describe('deleting one alert', () => {
-  it('resets the filters, keeps the search, and reloads the feed without it', async () => {
-    const account = await accountWith('Disk 1', 'Disk 2', 'Backup 1');
-    await AsyncStorage.setItem('CACHED_PRIORITY', '0');
-    await openFeed(account);
-    const search = screen.getByPlaceholderText(localiseText('search'));
-    await userEvent.type(search, 'disk');
-    const requests = recordRequests();
+  it.each([
+    ['priority', 'CACHED_PRIORITY', '0'],
+    ['group', 'CACHED_GROUP', 'servers'],
+  ])(
+    'resets a stored %s filter for good, keeps the search, and reloads the feed without it',
+    async (_, storedKey, storedValue) => {
+      const account = await accountWith(
+        { title: 'Disk 1', group: 'servers' },
+        { title: 'Disk 2', group: 'servers' },
+        'Backup 1',
+      );
+      await AsyncStorage.setItem(storedKey, storedValue);
+      await openFeed(account);
+      const search = screen.getByPlaceholderText(localiseText('search'));
+      await userEvent.type(search, 'disk');
+      const requests = recordRequests();
 
-    // Newest first: the first delete button is Disk 2's; the dialog's button comes last.
-    await userEvent.press(screen.getAllByRole('button', { name: localiseText('deleteAlert') })[0]!);
-    const confirms = await screen.findAllByRole('button', { name: localiseText('yesDeleteIt') });
-    await userEvent.press(confirms[confirms.length - 1]!);
+      // Newest first: the first delete button is Disk 2's; the dialog's button comes last.
+      await userEvent.press(
+        screen.getAllByRole('button', { name: localiseText('deleteAlert') })[0]!,
+      );
+      const confirms = await screen.findAllByRole('button', { name: localiseText('yesDeleteIt') });
+      await userEvent.press(confirms[confirms.length - 1]!);
 
-    await waitFor(() => expect(screen.queryByText('Disk 2')).toBeNull());
-    expect(await screen.findByText('Disk 1')).toBeOnTheScreen();
-    expect(screen.queryByText('Backup 1')).toBeNull();
-    expect(search).toHaveDisplayValue('disk');
-    expect(requests.sentTo(`${API_URL}apiapp/deletemessage`)).toHaveLength(1);
-    const bodies = feedBodies(requests);
-    expect(bodies.length).toBeGreaterThan(0);
-    expect(bodies.every(({ priority, group }) => priority === '' && group === '')).toBe(true);
-    expect(await readFilters()).toEqual({ priority: '', group: '' });
-  });
+      await waitFor(() => expect(screen.queryByText('Disk 2')).toBeNull());
+      expect(await screen.findByText('Disk 1')).toBeOnTheScreen();
+      expect(screen.queryByText('Backup 1')).toBeNull();
+      expect(search).toHaveDisplayValue('disk');
+      expect(requests.sentTo(`${API_URL}apiapp/deletemessage`)).toHaveLength(1);
+      const bodies = feedBodies(requests);
+      expect(bodies.length).toBeGreaterThan(0);
+      expect(bodies.every(({ priority, group }) => priority === '' && group === '')).toBe(true);
+
+      // The next start asks for every alert, not for the filter the deletion reset.
+      await screen.unmount();
+      await openFeed(account);
+      expect(feedBodies(requests).at(-1)).toMatchObject({ priority: '', group: '' });
+    },
+  );
 });
 
 describe('the filter bar', () => {
+  it('filters that match nothing say so, and one press brings every alert back', async () => {
+    const account = await accountWith({ title: 'Disk full', priority: 1, group: 'servers' });
+    await AsyncStorage.multiSet([
+      ['CACHED_PRIORITY', '2'],
+      ['CACHED_GROUP', 'servers'],
+    ]);
+    await startApp(account);
+    expect(await screen.findByText(localiseText('noFilterMatch'))).toBeOnTheScreen();
+    expect(screen.queryByText(localiseText('noMessages'))).toBeNull();
+
+    await userEvent.press(screen.getByRole('button', { name: localiseText('showAllAlerts') }));
+
+    expect(await screen.findByText('Disk full')).toBeOnTheScreen();
+    expect(await readFilters()).toEqual({ priority: '', group: '' });
+  });
+
   it('choosing a priority stores it, reloads with it, and the next start takes it up', async () => {
     const account = await accountWith({ title: 'Disk full', priority: 1 }, 'Backup late');
     await openFeed(account);
@@ -790,7 +899,7 @@ describe('the filter bar', () => {
     const requests = recordRequests();
     await startApp(account);
 
-    expect(await screen.findByText(localiseText('noMessages'))).toBeOnTheScreen();
+    expect(await screen.findByText(localiseText('noFilterMatch'))).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: localiseText('allGroups') })).toBeOnTheScreen();
     expect(feedBodies(requests).map(({ group }) => group)).toEqual(['retired']);
   });

@@ -19,6 +19,8 @@ import { getUserKey } from '@/local/deviceId';
 import { localiseText } from '@/local/localiseText';
 import { checkPushToken } from '@/local/push';
 import {
+  type AccountSession,
+  accountSession,
   readCachedFeed,
   readFilters,
   writeCachedFeed,
@@ -55,12 +57,13 @@ import {
   withoutAlerts,
   withoutRemoved,
 } from './feedLoads';
-import { groupChoices, sentAlertCount } from './feedReplies';
-import { hasMoreToShow, PAGE_LENGTH, shownPage, toggleSelectAll } from './page';
+import { groupChoices, notifiedPriority, sentAlertCount } from './feedReplies';
+import { hasMoreToShow, PAGE_LENGTH, shownCountReaching, shownPage, toggleSelectAll } from './page';
 import { ReloadPrompt } from './ReloadPrompt';
 import { askForReview, REVIEW_DELAY_MS, REVIEW_MIN_ALERTS } from './reviewPrompt';
 import { filterBySearch } from './search';
 import { SelectionBar } from './SelectionBar';
+import { useRelativeTimeTick } from './useRelativeTimeTick';
 
 export type AlertListProps = {
   messages: MessageRecord[] | undefined;
@@ -78,6 +81,8 @@ export type AlertListProps = {
   setFilterPriority: (priority: string) => void;
   /** A tapped notification's alert, whose comments open once the new showing has loaded. */
   tappedAlertId?: number | null;
+  /** Empties the search field, when a tapped notification's alert is one the search hides. */
+  clearSearch?: () => void;
 };
 
 // Shared by every showing of the feed tab: a load that an earlier showing started still sets the
@@ -89,8 +94,8 @@ let feedLoads = NO_FEED_LOADS;
  * store) takes tens of milliseconds that the user would otherwise wait for the rows. Every write
  * goes this way, so the cache still ends as the last of them.
  */
-function cacheAfterPaint(reply: FeedReply): void {
-  afterNextPaint(() => writeCachedFeed(reply));
+function cacheAfterPaint(reply: FeedReply, askedIn: AccountSession): void {
+  afterNextPaint(() => writeCachedFeed(reply, askedIn));
 }
 
 function startRequest(filters: FeedFilters | null): FeedTicket {
@@ -129,6 +134,24 @@ export function AlertList(props: AlertListProps) {
     [setGroups],
   );
 
+  /**
+   * Opens the comments of the alert a tapped notification is about, bringing it onto the page
+   * first: the search is cleared if it hides the alert, and the page grows to reach it. An alert
+   * the filters leave out is not in the feed, and nothing opens.
+   */
+  const showTappedAlert = useCallback((messages: MessageRecord[], tapped: number) => {
+    if (!messages.some(({ id }) => id === tapped)) return;
+    const { searchText: search, clearSearch } = latest.current.props;
+    let shown = filterBySearch(messages, search);
+    if (!shown.some(({ id }) => id === tapped)) {
+      clearSearch?.();
+      shown = messages;
+    }
+    const position = shown.findIndex(({ id }) => id === tapped);
+    setShownCount((count) => Math.max(count, shownCountReaching(position)));
+    latest.current.context?.setCommentMessageId(tapped);
+  }, []);
+
   /** Sets the feed from a reply unless a newer one has, or the filters have changed since. */
   const applyReply = useCallback(
     (ticket: FeedTicket, reply: FeedReply): boolean => {
@@ -143,13 +166,11 @@ export function AlertList(props: AlertListProps) {
       const tapped = tappedAlertId.current;
       if (tapped !== null) {
         tappedAlertId.current = null;
-        if (messages.some(({ id }) => id === tapped)) {
-          latest.current.context?.setCommentMessageId(tapped);
-        }
+        showTappedAlert(messages, tapped);
       }
       return true;
     },
-    [setMessages, setGroupsFromApi],
+    [setMessages, setGroupsFromApi, showTappedAlert],
   );
 
   /** A failed load keeps a feed on screen and says why in a toast; without one, in its place. */
@@ -196,6 +217,7 @@ export function AlertList(props: AlertListProps) {
       }
       setBusy(true);
       const ticket = startRequest({ priority, group });
+      const session = accountSession();
       const deviceId = await getUserKey().catch(() => '');
       const accountKey = latest.current.context?.uniqueId ?? '';
       const reply = await getMessages(
@@ -207,7 +229,9 @@ export function AlertList(props: AlertListProps) {
         deviceId,
       );
       if (isSuccess(reply)) {
-        if (applyReply(ticket, reply)) cacheAfterPaint(withoutRemoved(feedLoads, ticket, reply));
+        if (applyReply(ticket, reply)) {
+          cacheAfterPaint(withoutRemoved(feedLoads, ticket, reply), session);
+        }
         if (sentAlertCount(reply) >= REVIEW_MIN_ALERTS) {
           setTimeout(() => void askForReview(), REVIEW_DELAY_MS);
         }
@@ -272,8 +296,10 @@ export function AlertList(props: AlertListProps) {
       if (current) void checkPushToken(current.uniqueId, current.showErrorToast);
     };
     startPushCheck();
-    const removeNotificationListener = addNotificationListener(({ title }) => {
-      if (title) latest.current.context?.showSuccessToast(title);
+    const removeNotificationListener = addNotificationListener(({ title, body, data }) => {
+      // An untitled alert leads with its message, in the toast as in the feed.
+      const text = title || body;
+      if (text) latest.current.context?.showAlertToast(text, notifiedPriority(data));
       void refreshMessages(false);
     });
     const removeAppStateListener = addAppStateListener((state) => {
@@ -350,13 +376,15 @@ export function AlertList(props: AlertListProps) {
     resetFilters();
     const ids = [...latest.current.props.selectedIds];
     const ticket = startRequest({ priority: '', group: '' });
+    const session = accountSession();
     const reply = await deleteMultipleMessages(ids, latest.current.context?.uniqueId ?? '', '', '');
     if (isSuccess(reply)) {
       forgetDeleted(ids);
       // Made after the deletion, the reply is cached even when a newer load has set the feed.
-      cacheAfterPaint(reply);
+      cacheAfterPaint(reply, session);
       applyReply(ticket, reply);
-      updateSelectedItems(-1);
+      // The user may have left selection mode while the deletion ran; it must not come back on.
+      if (latest.current.props.showSelection) updateSelectedItems(-1);
     } else {
       reportUnanswered(reply);
     }
@@ -383,12 +411,15 @@ export function AlertList(props: AlertListProps) {
   const { messages, searchText, showSelection, selectedIds, friendlyDate, setSelection } = props;
   const searched = messages ? filterBySearch(messages, searchText) : [];
   const page = shownPage(searched, shownCount);
+  // A return to the foreground reloads the feed, which draws the times anew as well.
+  const timeTick = useRelativeTimeTick(friendlyDate && page.length > 0);
 
   const renderItem = useCallback(
     ({ item }: { item: MessageRecord }) => (
       <AlertListItem
         item={item}
         friendlyDate={friendlyDate}
+        timeTick={timeTick}
         showSelection={showSelection}
         selected={selectedIds.includes(item.id)}
         updateSelectedItems={updateSelectedItems}
@@ -396,7 +427,15 @@ export function AlertList(props: AlertListProps) {
         getcomments={getcomments}
       />
     ),
-    [friendlyDate, showSelection, selectedIds, updateSelectedItems, deleteItem, getcomments],
+    [
+      friendlyDate,
+      timeTick,
+      showSelection,
+      selectedIds,
+      updateSelectedItems,
+      deleteItem,
+      getcomments,
+    ],
   );
 
   if (!context) return null;
@@ -407,7 +446,16 @@ export function AlertList(props: AlertListProps) {
     return <ReloadPrompt reason={loadError} onReload={onReload} />;
   }
   if (messages.length === 0) {
-    return <ReloadPrompt reason={localiseText('noMessages')} onReload={onReload} />;
+    // The newcomer's text would mislead someone whose filters leave nothing: say so, and undo them.
+    return props.priority !== '' || props.group !== '' ? (
+      <ReloadPrompt
+        reason={localiseText('noFilterMatch')}
+        onReload={onReload}
+        action={{ label: localiseText('showAllAlerts'), onPress: resetFilters }}
+      />
+    ) : (
+      <ReloadPrompt reason={localiseText('noMessages')} onReload={onReload} />
+    );
   }
 
   return (
@@ -427,11 +475,13 @@ export function AlertList(props: AlertListProps) {
         data={page}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        extraData={timeTick}
         // The page is all the list is handed, so all of it is drawn at once.
         initialNumToRender={shownCount}
         keyboardShouldPersistTaps="handled"
         refreshing={isBusy}
         onRefresh={onRefresh}
+        ListEmptyComponent={<Text style={styles.noMatch}>{localiseText('noSearchMatch')}</Text>}
         ListFooterComponent={
           hasMoreToShow(searched, shownCount) ? (
             <Button mode="text" onPress={() => setShownCount((count) => count + PAGE_LENGTH)}>
@@ -458,4 +508,5 @@ function keyOf(item: MessageRecord): string {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   banner: { textAlign: 'center', padding: 8 },
+  noMatch: { textAlign: 'center', padding: 24 },
 });

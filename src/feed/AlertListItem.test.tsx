@@ -69,6 +69,7 @@ function Feed({
       setCommentMessageId,
       setUserKey: () => {},
       showErrorToast: (text) => setToasts((shown) => [...shown, `Error: ${text}`]),
+      showAlertToast: (text) => setToasts((shown) => [...shown, `Alert: ${text}`]),
       showSuccessToast: (text) => setToasts((shown) => [...shown, `Success: ${text}`]),
     }),
     [forwardMessageId, commentMessageId],
@@ -178,11 +179,13 @@ describe('the lines of an alert', () => {
         '0',
       ],
     ],
-    [
-      'a picture whose address is no web address',
-      { title: 'Disk full', image: 'javascript:alert(1)' },
-      ['Disk full', SHOWN_TIME, '0'],
-    ],
+    ...['javascript:alert(1)', "javascript:fetch('http://x')", 'file:///a#http://b'].map(
+      (image): [string, Partial<MessageRecord>, string[]] => [
+        `a picture whose address, ${image}, is no web address`,
+        { title: 'Disk full', image },
+        ['Disk full', SHOWN_TIME, '0'],
+      ],
+    ),
     ['no participants', { title: 'Disk full', shared: [] }, ['Disk full', SHOWN_TIME, '0']],
     [
       'participants',
@@ -236,9 +239,27 @@ describe('the lines of an alert', () => {
         makeAlert({ id: 2, title: 'Deploy done' }),
       ],
     });
-    const yellow = resolveColor('yellow.600', 'light');
+    const yellow = resolveColor('yellow.700', 'light');
     expect(screen.getByLabelText('Normal priority')).toHaveStyle({ color: yellow });
     expect(screen.getByText('Deploy done')).not.toHaveStyle({ color: yellow });
+  });
+
+  it('cuts a long message short, with a press that shows all of it and one that hides it again', async () => {
+    const message = Array.from({ length: 40 }, (_, line) => `line ${line}`).join('\n');
+    await showFeed({ alerts: [makeAlert({ title: 'Disk full', message })] });
+    expect(screen.getByText(message)).toHaveProp('numberOfLines', 8);
+
+    await userEvent.press(screen.getByRole('button', { name: 'Show more' }));
+    expect(screen.getByText(message)).not.toHaveProp('numberOfLines', 8);
+
+    await userEvent.press(screen.getByRole('button', { name: 'Show less' }));
+    expect(screen.getByText(message)).toHaveProp('numberOfLines', 8);
+  });
+
+  it('shows a short message whole, with nothing to press', async () => {
+    await showFeed({ alerts: [makeAlert({ title: 'Disk full', message: 'web-1 has 2% left' })] });
+    expect(screen.getByText('web-1 has 2% left')).not.toHaveProp('numberOfLines', 8);
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
 
   it('opens the alert’s link', async () => {
@@ -248,6 +269,16 @@ describe('the lines of an alert', () => {
     await userEvent.press(screen.getByRole('button', { name: 'https://status.example.com' }));
     expect(Linking.openURL).toHaveBeenCalledWith('https://status.example.com');
   });
+
+  it.each(["javascript:fetch('http://x')", 'file:///a#http://b'])(
+    'shows the link %p but opens nothing',
+    async (link) => {
+      jest.mocked(Linking.openURL).mockClear();
+      await showFeed({ alerts: [makeAlert({ title: 'Disk full', link })] });
+      await userEvent.press(screen.getByRole('button', { name: link }));
+      expect(Linking.openURL).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('the forward and comments toggles', () => {
@@ -467,8 +498,13 @@ describe('the alert’s action buttons', () => {
     ],
     [
       'a status that is not OK',
-      () => target.replyUrl({ success: true, msg: 'Restarted' }, 503),
+      () => target.replyUrl({ success: true }, 503),
       'Error: API call failed',
+    ],
+    [
+      'a status that is not OK with the reason in the reply',
+      () => target.replyUrl({ success: false, msg: 'Restart failed: disk full' }, 500),
+      'Error: API call failed: Restart failed: disk full',
     ],
     ['a dropped connection', () => target.droppedUrl, 'Error: API call failed'],
     [
@@ -541,13 +577,16 @@ describe('the alert’s action buttons', () => {
     expect(screen.getByRole('button', { name: 'Restart' })).toBeEnabled();
   });
 
-  it('ignores a call to an address that is no web address', async () => {
-    await showFeed({ alerts: [alertWithButton('file:///etc/passwd')] });
-    await userEvent.press(screen.getByRole('button', { name: 'Restart' }));
+  it.each(['file:///etc/passwd', "javascript:fetch('http://x')", 'file:///a#http://b'])(
+    'ignores a call to %p, which is no web address',
+    async (address) => {
+      await showFeed({ alerts: [alertWithButton(address)] });
+      await userEvent.press(screen.getByRole('button', { name: 'Restart' }));
 
-    expect(screen.getByRole('button', { name: 'Restart' })).toBeEnabled();
-    expect(shownContent().filter((line) => line.startsWith('Error'))).toEqual([]);
-  });
+      expect(screen.getByRole('button', { name: 'Restart' })).toBeEnabled();
+      expect(shownContent().filter((line) => line.startsWith('Error'))).toEqual([]);
+    },
+  );
 });
 
 describe('deleting an alert', () => {
@@ -581,11 +620,12 @@ describe('selection', () => {
       selectedIds: [2],
       updateSelectedItems,
     });
-    const [first, second] = screen.getAllByRole('checkbox', { name: 'Select items to be deleted' });
+    const first = screen.getByRole('checkbox', { name: 'Select items to be deleted, Disk full' });
+    const second = screen.getByRole('checkbox', { name: 'Select items to be deleted, CPU hot' });
     expect(first).not.toBeChecked();
     expect(second).toBeChecked();
 
-    await userEvent.press(first!);
+    await userEvent.press(first);
     await userEvent.press(screen.getByText('CPU hot'));
     expect(updateSelectedItems.mock.calls).toEqual([[1], [2]]);
   });

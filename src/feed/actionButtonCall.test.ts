@@ -59,6 +59,17 @@ describe('an action button call', () => {
     expect(await callActionButton(address(), 'get')).toEqual({ kind: 'failed' });
   });
 
+  it.each([
+    [500, { success: false, msg: 'Restart failed: disk full' }, 'Restart failed: disk full'],
+    [503, { msg: 'Down for maintenance' }, 'Down for maintenance'],
+    [500, { success: false, msg: '' }, undefined],
+    [502, '<html>Bad gateway</html>', undefined],
+  ])('fails on a status of %p, keeping the reply’s reason %j', async (status, reply, msg) => {
+    expect(await callActionButton(target.replyUrl(reply, status), 'post')).toEqual(
+      msg === undefined ? { kind: 'failed' } : { kind: 'failed', msg },
+    );
+  });
+
   it('fails when the connection drops', async () => {
     expect(await callActionButton(target.droppedUrl, 'get')).toEqual({ kind: 'failed' });
   });
@@ -101,6 +112,8 @@ describe('web addresses', () => {
     ['https://', false],
     ['mailto:ops@example.com', false],
     ['javascript:alert(1)', false],
+    ["javascript:fetch('http://x')", false],
+    ['file:///a#http://b', false],
     ['ftp://example.com', false],
   ])('%p is one: %p', (address, expected) => {
     expect(isWebAddress(address)).toBe(expected);
@@ -120,6 +133,10 @@ describe('the notice of a call', () => {
     ],
     [{ kind: 'refused' }, { isSuccess: false, text: 'API call failed' }],
     [{ kind: 'failed' }, { isSuccess: false, text: 'API call failed' }],
+    [
+      { kind: 'failed', msg: 'Restart failed: disk full' },
+      { isSuccess: false, text: 'API call failed: Restart failed: disk full' },
+    ],
   ] as const)('%p shows %p', (result, notice) => {
     expect(actionCallNotice(result)).toEqual(notice);
   });

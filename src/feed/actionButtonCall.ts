@@ -10,7 +10,10 @@ const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+/i;
 
 /** How an action button's call ended: the system's verdict with its notice, or no usable reply. */
 export type ActionCallResult =
-  { kind: 'accepted'; msg?: string } | { kind: 'refused'; msg?: string } | { kind: 'failed' };
+  | { kind: 'accepted'; msg?: string }
+  | { kind: 'refused'; msg?: string }
+  /** No usable reply; `msg` is what a failed call's reply said, when it said something. */
+  | { kind: 'failed'; msg?: string };
 
 /** The body that an action button's address answers with. */
 type ActionReply = { success?: unknown; msg?: unknown };
@@ -38,6 +41,14 @@ function readReply(text: string): ActionCallResult {
   return success === true ? { kind: 'accepted', ...notice } : { kind: 'refused', ...notice };
 }
 
+/** A failed call whose reply still says why, in a `msg` as a readable reply would have it. */
+function failureOf(text: string): ActionCallResult {
+  const reply = readReply(text);
+  return reply.kind !== 'failed' && reply.msg !== undefined
+    ? { kind: 'failed', msg: reply.msg }
+    : { kind: 'failed' };
+}
+
 /**
  * Calls an action button's address with its method (`api` in any case) and reads the JSON reply.
  * The request carries no body, none of our headers and no cookies: the address belongs to a
@@ -53,7 +64,7 @@ export async function callActionButton(link: string, api: string): Promise<Actio
       credentials: 'omit',
       signal: abort.signal,
     });
-    if (!response.ok) return { kind: 'failed' };
+    if (!response.ok) return failureOf(await response.text().catch(() => ''));
     return readReply(await response.text());
   } catch {
     return { kind: 'failed' };
@@ -75,6 +86,12 @@ export function actionCallNotice(result: ActionCallResult): ActionCallNotice | n
     case 'refused':
       return { isSuccess: false, text: result.msg ?? localiseText('callFailed') };
     case 'failed':
-      return { isSuccess: false, text: localiseText('callFailed') };
+      return {
+        isSuccess: false,
+        text:
+          result.msg === undefined
+            ? localiseText('callFailed')
+            : `${localiseText('callFailed')}: ${result.msg}`,
+      };
   }
 }

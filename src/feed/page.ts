@@ -6,6 +6,11 @@ export function shownPage<T>(list: readonly T[], shownCount: number): T[] {
   return list.slice(0, shownCount);
 }
 
+/** The shown count that brings the entry at `position` (from 0) onto the page, in whole pages. */
+export function shownCountReaching(position: number): number {
+  return (Math.floor(position / PAGE_LENGTH) + 1) * PAGE_LENGTH;
+}
+
 /** Whether the list holds more than is shown, which is when the "load more" footer shows. */
 export function hasMoreToShow(list: readonly unknown[], shownCount: number): boolean {
   return list.length > shownCount;

@@ -6,6 +6,8 @@ import * as webLargeTextStore from '@/platform/largeTextStore.web';
 import { readSecret } from '@/platform/secureStore';
 
 import {
+  accountSession,
+  forgetAccountEntries,
   readAccountKey,
   readCachedAccount,
   readCachedFeed,
@@ -16,6 +18,7 @@ import {
   readReviewAsked,
   setFriendlyDateFormatStorage,
   writeAccountKey,
+  writeCachedAccount,
   writeCachedFeed,
 } from './storage';
 
@@ -91,10 +94,46 @@ describe('stored entries', () => {
   });
 });
 
+describe('at logout', () => {
+  it('empties the account’s replies and filters, and keeps what belongs to the device', async () => {
+    storeItems({
+      USER_UNIQUE_ID: 'device-1',
+      FRIENDLY_DATE_KEY: 'false',
+      ASK_FOR_REVIEW: 'true',
+      CACHED_ACCOUNT_DATA: '{"success":true,"email":"ann@example.com"}',
+      CACHED_PRIORITY: '2',
+      CACHED_GROUP: 'servers',
+    });
+    writeCachedFeed({ success: true, messages: [{ id: 7 }] }, accountSession());
+    await flushFiredWrites();
+
+    forgetAccountEntries();
+    await flushFiredWrites();
+
+    expect(await readCachedFeed()).toBeNull();
+    expect(await readCachedAccount()).toBeNull();
+    expect(await readFilters()).toEqual({ priority: '', group: '' });
+    expect(await readDeviceId()).toBe('device-1');
+    expect(await readFriendlyDate()).toBe(false);
+    expect(await readReviewAsked()).toBe(true);
+  });
+
+  it('drops a reply asked for before the logout that lands after it', async () => {
+    const askedIn = accountSession();
+    forgetAccountEntries();
+    writeCachedFeed({ success: true, messages: [{ id: 7 }] }, askedIn);
+    writeCachedAccount({ success: true, email: 'ann@example.com' }, askedIn);
+    await flushFiredWrites();
+
+    expect(await readCachedFeed()).toBeNull();
+    expect(await readCachedAccount()).toBeNull();
+  });
+});
+
 describe('cached replies', () => {
   it('stores a reply whole, fields we do not read included', async () => {
     const reply = { success: true, messages: [], groups: [{ name: 'ci' }], plan: 'free' };
-    writeCachedFeed(reply);
+    writeCachedFeed(reply, accountSession());
     await flushFiredWrites();
     expect(await readCachedFeed()).toEqual(reply);
   });
@@ -129,7 +168,7 @@ describe('a feed cache of several megabytes', () => {
 
   it('reads back whole on a phone, and stays out of the key-value store', async () => {
     expect(JSON.stringify(largeReply).length).toBeGreaterThan(3_000_000);
-    writeCachedFeed(largeReply);
+    writeCachedFeed(largeReply, accountSession());
     await flushFiredWrites();
     expect(await readCachedFeed()).toEqual(largeReply);
     // Android's key-value store cannot read back a value of this size.

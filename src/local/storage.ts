@@ -12,6 +12,7 @@ import {
   COMMENT_DRAFT,
   FRIENDLY_DATE_KEY,
   LOGGED_IN_USER_KEY,
+  NOTIFICATION_OFFER_DISMISSED,
   USER_PUSH_TOKEN,
   USER_UNIQUE_ID,
 } from './storageKeys';
@@ -92,12 +93,34 @@ export function writeReviewAsked(): void {
   fireWrite(writeItem(ASK_FOR_REVIEW, 'true'));
 }
 
+export async function readNotificationOfferDismissed(): Promise<boolean> {
+  return (await readText(NOTIFICATION_OFFER_DISMISSED)) === 'true';
+}
+
+export function writeNotificationOfferDismissed(): void {
+  fireWrite(writeItem(NOTIFICATION_OFFER_DISMISSED, 'true'));
+}
+
+/**
+ * Which sign-in a reply belongs to: it changes at every logout, so that a reply asked for before
+ * one is not stored for whoever signs in next.
+ */
+export type AccountSession = number;
+
+let currentSession: AccountSession = 0;
+
+export function accountSession(): AccountSession {
+  return currentSession;
+}
+
 /** The feed reply can run to megabytes, so it goes where a text of that size reads back. */
 export async function readCachedFeed(): Promise<FeedReply | null> {
   return parseJsonObject<FeedReply>((await readLargeText(CACHED_MESSAGES_DATA)) ?? '');
 }
 
-export function writeCachedFeed(reply: FeedReply): void {
+/** Stores the reply, unless the account that asked for it has logged out since. */
+export function writeCachedFeed(reply: FeedReply, askedIn: AccountSession): void {
+  if (askedIn !== currentSession) return;
   fireWrite(writeLargeText(CACHED_MESSAGES_DATA, JSON.stringify(reply)));
 }
 
@@ -105,8 +128,23 @@ export function readCachedAccount(): Promise<AccountRecord | null> {
   return readJsonObject<AccountRecord>(CACHED_ACCOUNT_DATA);
 }
 
-export function writeCachedAccount(reply: AccountRecord): void {
+/** Stores the reply, unless the account that asked for it has logged out since. */
+export function writeCachedAccount(reply: AccountRecord, askedIn: AccountSession): void {
+  if (askedIn !== currentSession) return;
   fireWrite(writeItem(CACHED_ACCOUNT_DATA, JSON.stringify(reply)));
+}
+
+/**
+ * At logout: every entry that holds something of the account (its feed and account replies and
+ * its filters) is emptied, so that whoever signs in next on this device sees none of it, even
+ * offline. The device's own entries stay: its id, the date format, the review flag.
+ */
+export function forgetAccountEntries(): void {
+  currentSession += 1;
+  fireWrite(writeLargeText(CACHED_MESSAGES_DATA, ''));
+  for (const key of [CACHED_ACCOUNT_DATA, CACHED_PRIORITY, CACHED_GROUP]) {
+    fireWrite(writeItem(key, ''));
+  }
 }
 
 /** The group is read only once the priority has arrived; both are applied together. */

@@ -1,9 +1,30 @@
 import { setUpFaultServer, LIVE_FAULT_ALERT } from '@/testing/faultServer';
-import { REFERENCE_SERVICE_URL, sendAlert, signUpAccount } from '@/testing/referenceService';
+import {
+  REFERENCE_SERVICE_URL,
+  sendAlert,
+  signInFields,
+  signUpAccount,
+} from '@/testing/referenceService';
 
-import { openLiveStream, type LiveAlert, type LiveConnection } from './liveStream';
+import { shareOrSaveComment } from '@/service/calls';
+
+import {
+  openLiveStream,
+  type LiveAlert,
+  type LiveComment,
+  type LiveConnection,
+} from './liveStream';
 
 const faults = setUpFaultServer();
+
+async function postToService(path: string, body: object): Promise<void> {
+  const reply = await fetch(REFERENCE_SERVICE_URL + path, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
+  const { success, error } = (await reply.json()) as { success?: unknown; error?: unknown };
+  if (success !== true) throw new Error(`${path} refused: ${String(error)}`);
+}
 
 function connectionTo(url: string, accountKey = 'key-1', deviceId = 'device-1') {
   const bodies: unknown[] = [];
@@ -24,6 +45,7 @@ function connectionTo(url: string, accountKey = 'key-1', deviceId = 'device-1') 
  */
 function watchStream(connection: LiveConnection, isPaceSet = false, silenceMs?: number) {
   const alerts: LiveAlert[] = [];
+  const comments: LiveComment[] = [];
   const delays: number[] = [];
   let openings = 0;
   const waiters: (() => void)[] = [];
@@ -35,6 +57,10 @@ function watchStream(connection: LiveConnection, isPaceSet = false, silenceMs?: 
     },
     onOpen: () => {
       openings += 1;
+      changed();
+    },
+    onComment: (comment) => {
+      comments.push(comment);
       changed();
     },
     ...(silenceMs === undefined ? {} : { silenceMs }),
@@ -50,7 +76,7 @@ function watchStream(connection: LiveConnection, isPaceSet = false, silenceMs?: 
   const until = async (check: () => boolean) => {
     while (!check()) await new Promise<void>((wake) => waiters.push(wake));
   };
-  return { alerts, delays, openings: () => openings, until, close };
+  return { alerts, comments, delays, openings: () => openings, until, close };
 }
 
 describe('the live stream', () => {
@@ -73,6 +99,32 @@ describe('the live stream', () => {
     expect(second.alerts.map(({ messageId }) => messageId)).toEqual([later]);
     expect(first.alerts).toHaveLength(1);
     second.close();
+  });
+
+  it('hands over each comment saved on the account’s alerts', async () => {
+    const { accountKey, deviceId } = await signUpAccount();
+    const id = await sendAlert(accountKey, { title: 'Disk full' });
+    const url = `${REFERENCE_SERVICE_URL}apiapp/live`;
+    const stream = watchStream(connectionTo(url, accountKey, deviceId).connection);
+    await stream.until(() => stream.openings() === 1);
+
+    await shareOrSaveComment(false, 'on it', accountKey, id);
+    await stream.until(() => stream.comments.length === 1);
+    stream.close();
+
+    expect(stream.comments).toEqual([
+      {
+        messageId: id,
+        count: 1,
+        comment: {
+          id: expect.any(Number),
+          comment: 'on it',
+          date: expect.any(String),
+          username: expect.any(String),
+        },
+      },
+    ]);
+    expect(stream.alerts).toEqual([]);
   });
 
   it('tries a dropped connection again after 1 s, doubling up to 30 s', async () => {
@@ -105,14 +157,35 @@ describe('the live stream', () => {
     expect(stream.delays[0]).toBe(1000);
   });
 
-  it('gives up when the service refuses the key', async () => {
+  /** A device the account signed in on, then removed from its device list. */
+  async function removedDevice(): Promise<[string, string]> {
+    const account = await signUpAccount();
+    const other = signInFields({ email: account.email, password: account.password });
+    await postToService('apiapp/login', other);
+    await postToService('apiapp/deletedevice', {
+      accountKey: account.accountKey,
+      deviceId: other.deviceId,
+    });
+    return [account.accountKey, other.deviceId];
+  }
+
+  it.each<[string, () => Promise<[string, string]>]>([
+    ['an unknown key (401)', async () => ['no-such-key', 'device-1']],
+    ['a device removed from the account (404)', removedDevice],
+  ])('gives up when the service refuses %s: one request, no retry', async (_, setUp) => {
+    const [accountKey, deviceId] = await setUp();
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    const { connection } = connectionTo(`${REFERENCE_SERVICE_URL}apiapp/live`, 'no-such-key');
+    const { connection } = connectionTo(
+      `${REFERENCE_SERVICE_URL}apiapp/live`,
+      accountKey,
+      deviceId,
+    );
     const stream = watchStream(connection, true);
-    await fetchSpy.mock.results[0]?.value;
+    const refusal = (await fetchSpy.mock.results[0]?.value) as Response;
     // The refusal is read and the attempt over within a few turns; a retry would record a wait.
     for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
     stream.close();
+    expect(refusal.status).toBe(accountKey === 'no-such-key' ? 401 : 404);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     expect(stream.delays).toEqual([]);
     fetchSpy.mockRestore();

@@ -15,6 +15,17 @@ describe('the foreground notification hub', () => {
     expect(other).toHaveBeenCalledTimes(1);
   });
 
+  it('still knows the newest alert once more have come than it remembers', () => {
+    const hub = createNotificationHub();
+    const listener = jest.fn();
+    hub.add(listener);
+    for (let id = 1; id <= 1001; id++) hub.deliver({ title: null, data: { messageId: id } });
+
+    hub.deliver({ title: null, data: { messageId: 1001 } });
+
+    expect(listener).toHaveBeenCalledTimes(1001);
+  });
+
   it('passes on every notification that names no alert', () => {
     const hub = createNotificationHub();
     const listener = jest.fn();

@@ -1,8 +1,18 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+import { waitFor } from '@testing-library/react-native';
 
-import { addNotificationListener, addPushTokenListener, obtainPushToken } from './push';
+import * as TaskManager from 'expo-task-manager';
+
+import {
+  addNotificationListener,
+  addNotificationTapListener,
+  addPushTokenListener,
+  obtainPushToken,
+  registerActionCategory,
+  startNotificationAnswers,
+} from './push';
 
 // The tests' setup swaps this module for its fake; here the module itself is under test.
 jest.unmock('./push');
@@ -16,7 +26,13 @@ jest.mock('expo-notifications', () => ({
   getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[t]' })),
   addNotificationReceivedListener: jest.fn(),
   addPushTokenListener: jest.fn(),
+  DEFAULT_ACTION_IDENTIFIER: 'default',
+  setNotificationCategoryAsync: jest.fn(async () => null),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
+  registerTaskAsync: jest.fn(async () => null),
 }));
+jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 
 const calls: string[] = [];
 beforeEach(() => {
@@ -69,7 +85,7 @@ describe('obtainPushToken', () => {
   });
 });
 
-it('hands on the title and data of a foreground notification, until removed', () => {
+it('hands on the title, message and data of a foreground notification, until removed', () => {
   const remove = jest.fn();
   let deliver: (notification: unknown) => void = () => undefined;
   jest.mocked(Notifications.addNotificationReceivedListener).mockImplementation((listener) => {
@@ -79,7 +95,7 @@ it('hands on the title and data of a foreground notification, until removed', ()
   const handler = jest.fn();
   const stopListening = addNotificationListener(handler);
   deliver({ request: { content: { title: 'Disk full', body: 'web-1', data: { id: 7 } } } });
-  expect(handler).toHaveBeenCalledWith({ title: 'Disk full', data: { id: 7 } });
+  expect(handler).toHaveBeenCalledWith({ title: 'Disk full', body: 'web-1', data: { id: 7 } });
   stopListening();
   expect(remove).toHaveBeenCalledTimes(1);
 });
@@ -136,5 +152,109 @@ describe('addPushTokenListener', () => {
     replaceDeviceToken();
     await settle();
     expect(handler).not.toHaveBeenCalled();
+  });
+});
+
+describe('registerActionCategory', () => {
+  const buttons = ['Restart', 'Runbook', 'Silence'].map((title, index) => ({
+    id: `button${index}`,
+    title,
+    opensApp: title === 'Runbook',
+  }));
+  const category = {
+    id: 'alert_x',
+    comment: { id: 'comment', title: 'Comment', placeholder: 'Say', submitTitle: 'Send' },
+    buttons,
+  };
+  const registered = () =>
+    jest
+      .mocked(Notifications.setNotificationCategoryAsync)
+      .mock.calls.map(([id, actions]) => [
+        id,
+        actions.map(({ identifier, textInput, options }) => [
+          identifier,
+          textInput ? 'text' : 'button',
+          options?.opensAppToForeground,
+        ]),
+      ]);
+  beforeEach(() => jest.mocked(Notifications.setNotificationCategoryAsync).mockClear());
+
+  it.each([
+    ['android', ['button0', 'button1']],
+    ['ios', ['button0', 'button1', 'button2']],
+  ] as const)('on %s offers Comment and as many buttons as it shows', async (os, shown) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    await registerActionCategory(category);
+    const opens = (id: string) => id === 'button1';
+    expect(registered()).toEqual([
+      ['alert_x', [['comment', 'text', false], ...shown.map((id) => [id, 'button', opens(id)])]],
+    ]);
+  });
+
+  it('asks iOS to unlock before any action acts on the account', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    await registerActionCategory(category);
+    const [[, actions]] = jest.mocked(Notifications.setNotificationCategoryAsync).mock.calls as [
+      [string, Notifications.NotificationAction[]],
+    ];
+    expect(actions.every(({ options }) => options?.isAuthenticationRequired)).toBe(true);
+  });
+});
+
+describe('notification answers', () => {
+  const response = (actionIdentifier: string, userText?: string) => ({
+    actionIdentifier,
+    userText,
+    notification: {
+      date: 0,
+      request: { identifier: 'n-1', content: { title: 'web-1 down', data: { messageId: 7 } } },
+    },
+  });
+  let respond: (value: unknown) => void = () => undefined;
+  beforeEach(() => {
+    jest
+      .mocked(Notifications.addNotificationResponseReceivedListener)
+      .mockImplementation((listener) => {
+        respond = listener as typeof respond;
+        return { remove: jest.fn() };
+      });
+  });
+
+  it('hands each answer on once, from the listener or as the response that started the app', async () => {
+    jest
+      .mocked(Notifications.getLastNotificationResponseAsync)
+      .mockResolvedValueOnce(response('comment', 'on it') as never);
+    const answers: unknown[] = [];
+    startNotificationAnswers(async (answer) => void answers.push(answer));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    respond(response('comment', 'on it'));
+    respond(response('default'));
+    respond(response('button0'));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    expect(answers).toEqual([
+      { notificationId: 'n-1', actionId: 'comment', text: 'on it', data: { messageId: 7 } },
+      { notificationId: 'n-1', actionId: 'button0', text: '', data: { messageId: 7 } },
+    ]);
+  });
+
+  it('on Android also answers through a background task, for an app that was closed', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const answers: unknown[] = [];
+    startNotificationAnswers(async (answer) => void answers.push(answer));
+    const [name, task] = jest.mocked(TaskManager.defineTask).mock.calls[0] ?? [];
+    if (!task) throw new Error('no task was defined');
+    expect(Notifications.registerTaskAsync).toHaveBeenCalledWith(name);
+    await task({ data: response('comment', 'on it'), error: null, executionInfo: {} as never });
+    expect(answers).toEqual([
+      { notificationId: 'n-1', actionId: 'comment', text: 'on it', data: { messageId: 7 } },
+    ]);
+  });
+
+  it('leaves answers to the answer listener: a tap is only a tap on the notification', () => {
+    const taps = jest.fn();
+    addNotificationTapListener(taps);
+    respond(response('comment', 'on it'));
+    respond(response('default'));
+    expect(taps.mock.calls).toEqual([[{ title: 'web-1 down', data: { messageId: 7 } }]]);
   });
 });

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { setUpFaultServer, LIVE_FAULT_ALERT } from '@/testing/faultServer';
 
 import type { LiveConnection, ReceivedNotification } from './push';
@@ -72,7 +74,8 @@ function listen(add: WebPush['addNotificationListener']) {
 
 const announced = {
   title: LIVE_FAULT_ALERT.title,
-  data: { messageId: LIVE_FAULT_ALERT.messageId },
+  body: LIVE_FAULT_ALERT.message,
+  data: { messageId: LIVE_FAULT_ALERT.messageId, priority: LIVE_FAULT_ALERT.priority },
 };
 
 it('hands a streamed alert to the foreground listener as a notification, once', async () => {
@@ -95,8 +98,12 @@ it('shows a system notification while the tab is hidden; a click focuses and tap
   const close = openFaultStream();
   await feed.until(1);
   close();
+  await waitFor(() => expect(FakeNotification.shown).toHaveLength(1));
   expect(FakeNotification.shown.map(({ title, options }) => [title, options])).toEqual([
-    ['Disk full', { body: 'web-1', tag: 'alert-41', requireInteraction: false }],
+    [
+      'Disk full',
+      { body: 'web-1', tag: 'alert-41', requireInteraction: false, data: { messageId: 41 } },
+    ],
   ]);
   // Nobody listens for taps yet (another tab is shown): the click waits for the feed.
   FakeNotification.shown[0]?.onclick?.();
@@ -104,6 +111,94 @@ it('shows a system notification while the tab is hidden; a click focuses and tap
   expect(FakeNotification.shown[0]?.close).toHaveBeenCalled();
   const taps = listen(web.addNotificationTapListener);
   expect(taps.received).toEqual([announced]);
+});
+
+describe("with the export's service worker", () => {
+  const showNotification = jest.fn(async () => undefined);
+  let postToPage: (message: unknown) => void = () => undefined;
+  beforeEach(() => {
+    showNotification.mockClear();
+    Object.assign(globalThis, {
+      navigator: {
+        serviceWorker: {
+          getRegistration: async () => ({ active: {}, showNotification }),
+          addEventListener: (type: string, listener: (event: { data: unknown }) => void) => {
+            if (type === 'message') postToPage = (data) => listener({ data });
+          },
+        },
+      },
+    });
+  });
+  afterEach(() => Reflect.deleteProperty(globalThis, 'navigator'));
+
+  it("shows a hidden tab's alert through the worker, with the Comment action", async () => {
+    visibilityState = 'hidden';
+    await web.registerActionCategory({
+      id: 'alert',
+      comment: {
+        id: 'comment',
+        title: 'Comment',
+        placeholder: 'Enter comment here',
+        submitTitle: 'Send',
+      },
+      buttons: [],
+    });
+    const feed = listen(web.addNotificationListener);
+    const close = openFaultStream();
+    await feed.until(1);
+    close();
+    await waitFor(() => expect(showNotification).toHaveBeenCalledTimes(1));
+    expect(showNotification).toHaveBeenCalledWith('Disk full', {
+      body: 'web-1',
+      tag: 'alert-41',
+      requireInteraction: false,
+      data: { messageId: 41 },
+      actions: [
+        { action: 'comment', title: 'Comment', type: 'text', placeholder: 'Enter comment here' },
+      ],
+    });
+    expect(FakeNotification.shown).toEqual([]);
+  });
+
+  it.each([
+    ['Comment without a text (a browser whose actions take none)', 'comment', ''],
+    ['the notification itself', '', ''],
+  ])('hands a click on %s from the worker to the app as a tap', (_, action, reply) => {
+    const answers = jest.fn(async () => undefined);
+    web.startNotificationAnswers(answers);
+    const taps = listen(web.addNotificationTapListener);
+    postToPage({ type: 'some-other-message', data: { messageId: 41 } });
+    postToPage({
+      type: 'notification-click',
+      tag: 'alert-41',
+      action,
+      reply,
+      data: { messageId: 41 },
+    });
+    expect(taps.received).toEqual([{ title: null, data: { messageId: 41 } }]);
+    expect(answers).not.toHaveBeenCalled();
+  });
+
+  it('hands a text typed into Comment to the app as an answer', () => {
+    const answers = jest.fn(async () => undefined);
+    web.startNotificationAnswers(answers);
+    const taps = listen(web.addNotificationTapListener);
+    const data = { messageId: 41 };
+    postToPage({
+      type: 'notification-click',
+      tag: 'alert-41',
+      action: 'comment',
+      reply: 'on it',
+      data,
+    });
+    expect(answers).toHaveBeenCalledWith({
+      notificationId: 'alert-41',
+      actionId: 'comment',
+      text: 'on it',
+      data,
+    });
+    expect(taps.received).toEqual([]);
+  });
 });
 
 it('shows no system notification without the permission', async () => {

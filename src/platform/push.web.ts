@@ -1,4 +1,9 @@
-import { openLiveStream, type LiveAlert, type LiveConnection } from './liveStream';
+import {
+  openLiveStream,
+  type LiveAlert,
+  type LiveComment,
+  type LiveConnection,
+} from './liveStream';
 import { createNotificationHub } from './notificationHub';
 import type {
   ActionCategory,
@@ -15,13 +20,14 @@ export type {
   PermissionStatus,
   ReceivedNotification,
 } from './push';
-export type { LiveConnection } from './liveStream';
+export type { LiveComment, LiveConnection } from './liveStream';
 
 /** The title of a system notification for an alert that has none, as a phone would show it. */
 const APP_NAME = 'Pingwyn';
 
 const foreground = createNotificationHub();
 const tapListeners = new Set<(notification: ReceivedNotification) => void>();
+const commentListeners = new Set<(comment: LiveComment) => void>();
 /** A click that came while no screen listened for one; the next listener takes it. */
 let waitingTap: ReceivedNotification | undefined;
 
@@ -82,18 +88,36 @@ function tap(notification: ReceivedNotification): void {
 
 const asReceived = (alert: LiveAlert): ReceivedNotification => ({
   title: alert.title === '' ? null : alert.title,
-  data: { messageId: alert.messageId },
+  body: alert.message === '' ? null : alert.message,
+  data: { messageId: alert.messageId, priority: alert.priority },
 });
 
-/** While the tab is out of sight, an alert also shows as a system notification, if allowed. */
-function showSystemNotification(alert: LiveAlert): void {
-  if (!hasNotifications() || Notification.permission !== 'granted') return;
-  if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return;
-  const notification = new Notification(alert.title || APP_NAME, {
-    body: alert.message,
-    tag: `alert-${alert.messageId}`,
-    requireInteraction: alert.priority === 2,
-  });
+/** What the export's service worker posts when one of its notifications is clicked. */
+const NOTIFICATION_CLICK = 'notification-click';
+
+/** `type: 'text'` asks for a text where the browser can (Chromium); others show a button. */
+type NotificationAction = { action: string; title: string; type?: 'text'; placeholder?: string };
+
+/** A service worker's notification may carry actions, which the DOM typings leave out. */
+type WorkerNotificationOptions = NotificationOptions & { actions: NotificationAction[] };
+
+/**
+ * The actions of an alert's notification: the plain category's Comment once the app has
+ * registered it. Alerts come over the stream without their buttons, so a browser offers no more.
+ */
+let alertActions: NotificationAction[] = [];
+
+const hasWorkers = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+
+/** The export's service worker: only its notifications may carry actions. */
+async function activeWorker(): Promise<ServiceWorkerRegistration | undefined> {
+  if (!hasWorkers()) return undefined;
+  const registration = await navigator.serviceWorker.getRegistration();
+  return registration?.active ? registration : undefined;
+}
+
+function showPageNotification(alert: LiveAlert, options: NotificationOptions): void {
+  const notification = new Notification(alert.title || APP_NAME, options);
   notification.onclick = () => {
     window.focus();
     notification.close();
@@ -101,34 +125,90 @@ function showSystemNotification(alert: LiveAlert): void {
   };
 }
 
-/** Opens the account's live stream; every alert on it reaches the foreground listeners. */
+/**
+ * While the tab is out of sight, an alert also shows as a system notification, if allowed:
+ * through the service worker, with its actions, where the page has one, and by the page itself
+ * otherwise (the development server has no worker).
+ */
+function showSystemNotification(alert: LiveAlert): void {
+  if (!hasNotifications() || Notification.permission !== 'granted') return;
+  if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return;
+  const options: NotificationOptions = {
+    body: alert.message,
+    tag: `alert-${alert.messageId}`,
+    requireInteraction: alert.priority === 2,
+    data: { messageId: alert.messageId },
+  };
+  activeWorker()
+    .then((worker) => {
+      if (!worker) return showPageNotification(alert, options);
+      const withActions: WorkerNotificationOptions = { ...options, actions: alertActions };
+      return worker.showNotification(alert.title || APP_NAME, withActions);
+    })
+    .catch(() => showPageNotification(alert, options));
+}
+
+/**
+ * Opens the account's live stream; every alert on it reaches the foreground listeners, every
+ * comment the comment listeners.
+ */
 export function openLiveAlerts(connection: LiveConnection): () => void {
   return openLiveStream(connection, {
     onAlert: (alert) => {
       if (foreground.deliver(asReceived(alert))) showSystemNotification(alert);
     },
+    onComment: (comment) => {
+      for (const listener of [...commentListeners]) listener(comment);
+    },
   });
+}
+
+/** Calls `handler` for each comment saved on the account's alerts, in this window or another. */
+export function addLiveCommentListener(handler: (comment: LiveComment) => void): () => void {
+  commentListeners.add(handler);
+  return () => {
+    commentListeners.delete(handler);
+  };
 }
 
 export function addPushTokenListener(_handler: (token: string) => void): () => void {
   return () => undefined;
 }
 
-/** A browser never has a token yet, so saying so once per page load is enough. */
-export function showsPushOffAtEveryCheck(): boolean {
-  return false;
+export async function registerActionCategory(category: ActionCategory): Promise<void> {
+  if (category.buttons.length === 0) {
+    const { id, title, placeholder } = category.comment;
+    alertActions = [{ action: id, title, type: 'text', placeholder }];
+  }
 }
 
 /**
- * A notification made by the page itself can carry no actions (browsers offer them only on a
- * service worker's notifications), so a browser's alerts are answered in the app.
+ * The service worker hands every click on a notification to the page: a text typed into an
+ * action is an answer, as on a phone; a click without one (a browser whose actions take no text,
+ * or the notification itself) opens the alert's comments in the tab, as a tap.
  */
-export async function registerActionCategory(_category: ActionCategory): Promise<void> {}
-
 export function startNotificationAnswers(
-  _handler: (answer: NotificationAnswer) => Promise<void>,
-): void {}
+  handler: (answer: NotificationAnswer) => Promise<void>,
+): void {
+  if (!hasWorkers()) return;
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const message: unknown = event.data;
+    if (typeof message !== 'object' || message === null) return;
+    const { type, tag, action, reply, data } = message as Record<string, unknown>;
+    if (type !== NOTIFICATION_CLICK) return;
+    if (typeof action === 'string' && action !== '' && typeof reply === 'string' && reply !== '') {
+      void handler({ notificationId: String(tag ?? ''), actionId: action, text: reply, data });
+    } else {
+      tap({ title: null, data });
+    }
+  });
+}
 
-export async function presentNotice(_notice: Notice): Promise<void> {}
+/** The outcome of an answer, through the service worker, whose notifications are the tab's. */
+export async function presentNotice({ title, body, data }: Notice): Promise<void> {
+  if (!hasNotifications() || Notification.permission !== 'granted') return;
+  const worker = await activeWorker();
+  await worker?.showNotification(title, { body, data });
+}
 
 export async function dismissNotification(_notificationId: string): Promise<void> {}

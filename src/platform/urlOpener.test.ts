@@ -13,6 +13,8 @@ describe('openAddress', () => {
     ['mailto:ops@example.com', true],
     ['  https://example.com  ', true],
     ['javascript:alert(1)', false],
+    ["javascript:fetch('http://x')", false],
+    ['file:///a#http://b', false],
     ['JavaScript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],
     ['file:///etc/passwd', false],

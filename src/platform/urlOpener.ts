@@ -1,16 +1,8 @@
 import * as Linking from 'expo-linking';
 
-/**
- * Addresses that come from outside (an alert's link, a button's address) may name any scheme;
- * only web pages and mail are opened, since javascript:, data:, file: or intent: addresses could
- * run code or reach the device's files.
- */
-const OPENABLE_SCHEMES = ['http:', 'https:', 'mailto:'];
+import { isOpenableAddress } from './openableAddress';
 
-export function isOpenableAddress(address: string): boolean {
-  const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(address.trim())?.[1]?.toLowerCase();
-  return scheme !== undefined && OPENABLE_SCHEMES.includes(scheme);
-}
+export { isOpenableAddress } from './openableAddress';
 
 /** Opens a web or mail address; anything else, or an address no app can open, is ignored. */
 export function openAddress(address: string): void {

@@ -1,3 +1,5 @@
+import type { CommentRecord } from '../wire.ts';
+
 /** One alert as a live stream announces it: enough for a toast and a system notification. */
 export type LiveAlert = { messageId: number; title: string; message: string; priority: number };
 
@@ -12,6 +14,9 @@ export const liveAlert = (
   priority: alert.priority,
 });
 
+/** A comment just saved on an alert, with the alert's comment count after it. */
+export type LiveComment = { messageId: number; count: number; comment: CommentRecord };
+
 /** Where a stream's text goes: the HTTP response of one open connection. */
 export type StreamSink = {
   /** `position` comes with an alert's event: where the alert stands in the feed. */
@@ -25,6 +30,8 @@ export type LiveSubscribers = {
   /** Starts sending the account's new alerts to the sink; returns the removal, safe to call twice. */
   subscribe(accountId: number, deviceId: string, sink: StreamSink): () => void;
   publish(accountId: number, alert: LiveAlert, position?: number): void;
+  /** Tells the account's other windows of a comment, so its count and text follow there too. */
+  publishComment(accountId: number, comment: LiveComment): void;
   /** Ends the streams of a device that has been removed from the account. */
   endDevice(accountId: number, deviceId: string): void;
   endAll(): void;
@@ -42,6 +49,10 @@ type Subscriber = { deviceId: string; sink: StreamSink };
 
 export const alertEvent = (alert: LiveAlert): string =>
   `id: ${alert.messageId}\ndata: ${JSON.stringify(alert)}\n\n`;
+
+/** Carries no id: a reconnect asks for the alerts after the last one, not for comments. */
+export const commentEvent = (comment: LiveComment): string =>
+  `event: comment\ndata: ${JSON.stringify(comment)}\n\n`;
 
 /** Tells a client where the feed stands, so that a reconnect can ask for what came after. */
 export const readyEvent = (lastMessageId: number): string =>
@@ -76,6 +87,15 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
     subscriber.sink.end();
   };
 
+  const broadcast = (accountId: number, event: string, position?: number) => {
+    const subscribers = byAccount.get(accountId);
+    if (!subscribers) return;
+    for (const subscriber of [...subscribers]) {
+      if (subscriber.sink.writableLength > maxBufferedBytes) end(accountId, subscriber);
+      else subscriber.sink.write(event, position);
+    }
+  };
+
   const beat = () => {
     for (const subscribers of byAccount.values()) {
       for (const { sink } of subscribers) sink.write(HEARTBEAT);
@@ -95,15 +115,8 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
       }
       return () => remove(accountId, subscriber);
     },
-    publish(accountId, alert, position) {
-      const subscribers = byAccount.get(accountId);
-      if (!subscribers) return;
-      const event = alertEvent(alert);
-      for (const subscriber of [...subscribers]) {
-        if (subscriber.sink.writableLength > maxBufferedBytes) end(accountId, subscriber);
-        else subscriber.sink.write(event, position);
-      }
-    },
+    publish: (accountId, alert, position) => broadcast(accountId, alertEvent(alert), position),
+    publishComment: (accountId, comment) => broadcast(accountId, commentEvent(comment)),
     endDevice(accountId, deviceId) {
       for (const subscriber of [...(byAccount.get(accountId) ?? [])]) {
         if (subscriber.deviceId === deviceId) end(accountId, subscriber);

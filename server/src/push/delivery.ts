@@ -209,24 +209,35 @@ export function createPushDelivery(
     if (next !== undefined) checkReceiptsAt(Date.parse(next));
   }
 
-  async function run(
-    deviceTokens: string[],
-    alert: PushAlert,
-    options: () => Promise<PushOptions>,
-  ): Promise<void> {
-    const tokens = deviceTokens.filter((token) => Expo.isExpoPushToken(token));
-    if (tokens.length === 0) return;
-    const offer = await options().catch((error: unknown) => {
-      log.warn({ err: error }, 'push sent without its buttons');
-      return PLAIN;
-    });
-    const messages = buildPushMessages(tokens, alert, offer);
+  /** Pushes the messages in chunks, one after another, and keeps the tickets for their receipts. */
+  async function push(messages: ExpoPushMessage[]): Promise<void> {
     const tickets: PendingReceipt[] = [];
     for (const chunk of expo.chunkPushNotifications(messages)) await sendChunk(chunk, tickets);
     if (tickets.length === 0 || isClosed) return;
     const checkAt = Date.now() + settings.receiptDelayMs;
     await store.receipts.add(tickets, new Date(checkAt).toISOString());
     checkReceiptsAt(checkAt);
+  }
+
+  /**
+   * The messages of the alerts delivered within one turn of the event loop, pushed together: a
+   * request carries up to 100 messages, and under load one request and one receipts write for many
+   * alerts cost far less than one for each.
+   */
+  let queued: ExpoPushMessage[] | undefined;
+
+  function enqueue(messages: ExpoPushMessage[]): void {
+    if (queued === undefined) {
+      const batch: ExpoPushMessage[] = [];
+      queued = batch;
+      track(
+        new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+          queued = undefined;
+          return push(batch);
+        }),
+      );
+    }
+    queued.push(...messages);
   }
 
   function track(work: Promise<void>): void {
@@ -243,8 +254,17 @@ export function createPushDelivery(
 
   return {
     deliver(deviceTokens, alert, options = async () => PLAIN) {
-      if (isClosed || deviceTokens.length === 0) return;
-      track(run(deviceTokens, alert, options));
+      if (isClosed) return;
+      const tokens = deviceTokens.filter((token) => Expo.isExpoPushToken(token));
+      if (tokens.length === 0) return;
+      track(
+        options()
+          .catch((error: unknown) => {
+            log.warn({ err: error }, 'push sent without its buttons');
+            return PLAIN;
+          })
+          .then((offer) => enqueue(buildPushMessages(tokens, alert, offer))),
+      );
     },
     async settled() {
       while (running.size > 0) await Promise.allSettled([...running]);

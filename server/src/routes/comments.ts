@@ -11,7 +11,16 @@ export function commentRoutes(app: TypedApp, services: Services): void {
       const { accountKey, messageId, comment } = request.body;
       const account = await requireAccount(services, accountKey);
       await requireAlertInFeed(services, account.id, messageId);
-      await comments.add(messageId, account.id, comment, services.now());
+      const id = await comments.add(messageId, account.id, comment, services.now());
+      const thread = await comments.list(messageId);
+      const saved = thread.find((entry) => entry.id === id);
+      if (saved) {
+        services.live.publishComment(account.id, {
+          messageId,
+          count: thread.length,
+          comment: saved,
+        });
+      }
       return { success: true as const };
     },
   );

@@ -14,7 +14,7 @@ export const LiveBody = Type.Object({
 
 const LiveStream = {
   description:
-    'Server-sent events: `event: ready` with `{"lastMessageId"}`, then one event per alert that enters the feed, `{"messageId", "title", "message", "priority"}`, and a heartbeat comment every 25 s.',
+    'Server-sent events: `event: ready` with `{"lastMessageId"}`, then one event per alert that enters the feed, `{"messageId", "title", "message", "priority"}`, an `event: comment` with `{"messageId", "count", "comment"}` for each comment saved on the account\'s alerts, and a heartbeat comment every 25 s.',
   content: { 'text/event-stream': { schema: Type.String() } },
 };
 
