@@ -3,6 +3,7 @@ import type { FeedEvents } from '../../alerts/feedEvents.ts';
 import { openClient } from '../../db/postgres.ts';
 import type { ButtonRecord } from '../../wire.ts';
 import type { StoredAlert } from '../alerts.ts';
+import { commentThread } from './comments.ts';
 import { rows, statement } from './sql.ts';
 
 const EVENT_COLUMNS = `e.id AS "eventId", e.account_id AS "accountId", e.position,
@@ -98,8 +99,26 @@ export async function listenForFeedEntries(
     });
   };
 
+  const onComment = (payload: string) => {
+    const [accountId = 0, messageId = 0, commentId = 0] = payload.slice(2).split(':').map(Number);
+    work = work.then(async () => {
+      try {
+        const thread = await commentThread(pool, messageId);
+        const saved = thread.find((entry) => entry.id === commentId);
+        if (saved)
+          feedEvents.commented({
+            accountId,
+            comment: { messageId, count: thread.length, comment: saved },
+          });
+      } catch (error) {
+        onError(error);
+      }
+    });
+  };
+
   const onNotice = (notice: pg.Notification) => {
     if (notice.channel !== channel || !notice.payload) return;
+    if (notice.payload.startsWith('c:')) return onComment(notice.payload);
     const accountIds = [...new Set(notice.payload.split(',').map(Number))];
     enqueue(() => rows<EventRow>(pool, eventsOf, [accountIds, accountIds.map(announcedUpTo)]));
   };
