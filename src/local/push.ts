@@ -6,6 +6,7 @@ import {
   readPermissionStatus,
   requestPermission,
 } from '@/platform/push';
+import { SERVICE_CALL_TIME_LIMIT_MS } from '@/service/config';
 import { fireAndForget } from '@/service/fireAndForget';
 
 import { registerPlainCategory } from './actionCategories';
@@ -31,7 +32,23 @@ export async function registerForPushNotificationsAsync(): Promise<string> {
   }
   // Every push names at least the plain category, so it is on the device before any can come.
   await registerPlainCategory();
-  return obtainPushToken();
+  return pushTokenWithinLimit();
+}
+
+/**
+ * The token comes from the platform's token service over the network; one that never answers
+ * must not hold a sign-in up for good, so it counts as a failure after the calls' time limit.
+ */
+function pushTokenWithinLimit(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('No push token came in time')),
+      SERVICE_CALL_TIME_LIMIT_MS,
+    );
+    obtainPushToken()
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
 }
 
 async function uploadPushToken(accountKey: string, token: string): Promise<void> {
