@@ -70,6 +70,14 @@ describe('the generated Android project', () => {
     assert.doesNotMatch(await manifest(), /POST_NOTIFICATIONS"\s+tools:node="remove"/);
   });
 
+  test('gives notifications an icon of their own, since Android draws it as a silhouette', async () => {
+    assert.match(
+      await manifest(),
+      /expo\.modules\.notifications\.default_notification_icon" android:resource="@drawable\/notification_icon"/,
+    );
+    await read('android/app/src/main/res/drawable-mdpi/notification_icon.png');
+  });
+
   test("follows the system's dark mode", async () => {
     assert.match(
       await read('android/app/src/main/res/values/strings.xml'),

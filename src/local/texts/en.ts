@@ -38,7 +38,7 @@ export const en = {
   apiDocHeader: 'API DOCUMENTATION',
   resetPasswordInfo: 'Check your email',
   pushNotificationsAreOff:
-    'Push notifications are turned off, if you want to recieve notifications please turn them on in your device settings',
+    'Push notifications are turned off, if you want to receive notifications please turn them on in your device settings',
   areYouSure: 'Are you sure?',
   nonRevertable: "You won't be able to undo!",
   nonRevertableAll: "All selected pingz will be deleted, you won't be able to undo!",
@@ -103,6 +103,23 @@ export const en = {
   commentNotSent: 'Comment not sent: tap to finish it in the app',
   signedOut: 'You are signed out of Pingwyn',
   actionDone: 'Done',
+  andMore: 'and {count} more',
+  notificationOffer: 'Get a browser notification when an alert arrives while this tab is hidden.',
+  turnOnNotifications: 'Turn on',
+  dismissNotificationOffer: 'Not now',
+  noSearchMatch: 'No alerts match your search.',
+  noFilterMatch: 'No alerts match the chosen priority and group.',
+  showAllAlerts: 'Show all alerts',
+  selectedCount: '{count} selected',
+  showMore: 'Show more',
+  showLess: 'Show less',
+  copy: 'Copy',
+  open: 'Open',
+  copySendAddress: 'Copy the send address',
+  copyTestAddress: 'Copy the test address',
+  openTestAddress: 'Open the test address in a new tab',
+  copyAddressFailed: 'Could not copy. Please select the address and copy it yourself',
+  thisDevice: 'This device',
 };
 
 export type TextKey = keyof typeof en;
