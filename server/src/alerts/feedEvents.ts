@@ -1,3 +1,4 @@
+import type { LiveComment } from '../live/subscribers.ts';
 import type { StoredAlert } from '../repos/alerts.ts';
 
 /** An alert that has just entered an account's feed, after its commit, at `position` there. */
@@ -5,29 +6,44 @@ export type FeedEntry = { accountId: number; alert: StoredAlert; position: numbe
 
 export type FeedListener = (entry: FeedEntry) => void;
 
+/** A comment just saved by an account on one of its alerts. */
+export type CommentNote = { accountId: number; comment: LiveComment };
+
+export type CommentListener = (note: CommentNote) => void;
+
 export type FeedEvents = {
   /** Called once the entry is committed: by the send endpoint and by a forward. */
   entered(entry: FeedEntry): void;
   /** Answers the function that stops the listener. */
   subscribe(listener: FeedListener): () => void;
+  /** Called once a comment is stored. */
+  commented(note: CommentNote): void;
+  subscribeComments(listener: CommentListener): () => void;
 };
 
 export function createFeedEvents(onListenerError: (error: unknown) => void): FeedEvents {
   const listeners = new Set<FeedListener>();
-  return {
-    entered(entry) {
-      for (const listener of listeners) {
-        // One failing listener must not keep the entry from the others, nor fail the request.
-        try {
-          listener(entry);
-        } catch (error) {
-          onListenerError(error);
-        }
+  const commentListeners = new Set<CommentListener>();
+  const tell = <T>(to: Set<(value: T) => void>, value: T) => {
+    for (const listener of to) {
+      // One failing listener must not keep the news from the others, nor fail the request.
+      try {
+        listener(value);
+      } catch (error) {
+        onListenerError(error);
       }
-    },
+    }
+  };
+  return {
+    entered: (entry) => tell(listeners, entry),
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    commented: (note) => tell(commentListeners, note),
+    subscribeComments(listener) {
+      commentListeners.add(listener);
+      return () => commentListeners.delete(listener);
     },
   };
 }

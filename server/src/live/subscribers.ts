@@ -14,13 +14,16 @@ export const liveAlert = (
   priority: alert.priority,
 });
 
+/** What an event tells of, for a stream that has read part of it already when it opened. */
+export type Seen = { alertAt: number } | { commentId: number };
+
 /** A comment just saved on an alert, with the alert's comment count after it. */
 export type LiveComment = { messageId: number; count: number; comment: CommentRecord };
 
 /** Where a stream's text goes: the HTTP response of one open connection. */
 export type StreamSink = {
-  /** `position` comes with an alert's event: where the alert stands in the feed. */
-  write(text: string, position?: number): unknown;
+  /** `seen` says what the event tells of: an alert at a feed position, or a comment by its id. */
+  write(text: string, seen?: Seen): unknown;
   end(): void;
   /** Bytes written but not yet taken by the connection. */
   readonly writableLength: number;
@@ -87,12 +90,12 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
     subscriber.sink.end();
   };
 
-  const broadcast = (accountId: number, event: string, position?: number) => {
+  const broadcast = (accountId: number, event: string, seen: Seen) => {
     const subscribers = byAccount.get(accountId);
     if (!subscribers) return;
     for (const subscriber of [...subscribers]) {
       if (subscriber.sink.writableLength > maxBufferedBytes) end(accountId, subscriber);
-      else subscriber.sink.write(event, position);
+      else subscriber.sink.write(event, seen);
     }
   };
 
@@ -115,8 +118,10 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
       }
       return () => remove(accountId, subscriber);
     },
-    publish: (accountId, alert, position) => broadcast(accountId, alertEvent(alert), position),
-    publishComment: (accountId, comment) => broadcast(accountId, commentEvent(comment)),
+    publish: (accountId, alert, position = Infinity) =>
+      broadcast(accountId, alertEvent(alert), { alertAt: position }),
+    publishComment: (accountId, comment) =>
+      broadcast(accountId, commentEvent(comment), { commentId: comment.comment.id }),
     endDevice(accountId, deviceId) {
       for (const subscriber of [...(byAccount.get(accountId) ?? [])]) {
         if (subscriber.deviceId === deviceId) end(accountId, subscriber);

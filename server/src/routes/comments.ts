@@ -11,16 +11,8 @@ export function commentRoutes(app: TypedApp, services: Services): void {
       const { accountKey, messageId, comment } = request.body;
       const account = await requireAccount(services, accountKey);
       await requireAlertInFeed(services, account.id, messageId);
-      const id = await comments.add(messageId, account.id, comment, services.now());
-      const thread = await comments.list(messageId);
-      const saved = thread.find((entry) => entry.id === id);
-      if (saved) {
-        services.live.publishComment(account.id, {
-          messageId,
-          count: thread.length,
-          comment: saved,
-        });
-      }
+      // The store tells the account's open streams, on every instance.
+      await comments.add(messageId, account.id, comment, services.now());
       return { success: true as const };
     },
   );

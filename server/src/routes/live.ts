@@ -29,8 +29,12 @@ export function liveRoutes(app: TypedApp, services: Services): void {
   const stopListening = feedEvents.subscribe(({ accountId, alert, position }) =>
     live.publish(accountId, liveAlert(alert.id, alert), position),
   );
+  const stopHearingComments = feedEvents.subscribeComments(({ accountId, comment }) =>
+    live.publishComment(accountId, comment),
+  );
   app.addHook('preClose', async () => {
     stopListening();
+    stopHearingComments();
     live.endAll();
   });
 
@@ -68,6 +72,6 @@ export function liveRoutes(app: TypedApp, services: Services): void {
     if (stream.destroyed) return;
     stream.write(readyEvent(mark.lastMessageId));
     for (const alert of missed) stream.write(alertEvent(alert));
-    gate.open(mark.position);
+    gate.open(mark);
   });
 }

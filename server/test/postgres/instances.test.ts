@@ -75,7 +75,7 @@ describe('three instances on one database', () => {
     await database.drop();
   });
 
-  test('an alert sent to one instance reaches the streams open on the others, and a forward too', async () => {
+  test('an alert sent to one instance reaches the streams open on the others, and a forward and a comment too', async () => {
     const ann = await makeAccount('ann@example.com', 'paid');
     const bob = await makeAccount('bob@example.com', 'paid');
     const annOnB = await openStream(b, { accountKey: ann.key, deviceId: ann.deviceId });
@@ -102,6 +102,19 @@ describe('three instances on one database', () => {
       message: '',
       priority: 0,
     });
+
+    const comment = await postJson(c, 'apiapp/savecomment', {
+      accountKey: ann.key,
+      messageId: id,
+      comment: 'on it',
+    });
+    assert.equal(comment.body.success, true);
+    await annOnB.waitFor(3);
+    assert.equal(annOnB.events[2]?.event, 'comment');
+    assert.deepEqual(
+      { ...annOnB.events[2]?.data, comment: undefined },
+      { messageId: id, count: 1, comment: undefined },
+    );
     for (const stream of [annOnB, annOnC, bobOnA]) stream.close();
   });
 
