@@ -50,6 +50,7 @@ const screens = [
     async (page) => {
       await page.getByRole('tab', { name: 'Account' }).click();
       await page.getByRole('button', { name: 'Logout' }).waitFor();
+      await page.getByText('YOUR ACCOUNT KEY', { exact: true }).waitFor();
     },
   ],
   [
@@ -57,6 +58,7 @@ const screens = [
     async (page) => {
       await page.getByRole('tab', { name: 'Info' }).click();
       await page.getByText(appVersion, { exact: true }).waitFor();
+      await page.getByText('REQUIRED PARAMETERS', { exact: true }).waitFor();
     },
   ],
 ];

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-import { Account } from '@/account/Account';
-import { Settings } from '@/account/Settings';
+import { Account, Settings } from '@/account/tabs';
 import { AlertList } from '@/feed/AlertList';
 import { notifiedAlertId } from '@/feed/feedReplies';
 import { Filters } from '@/feed/Filters';
@@ -308,10 +308,19 @@ export function MainScreen() {
             />
           </>
         ) : null}
-        {screen === ScreenType.Account ? (
-          <Account friendlyDate={friendlyDate} setFriendlyDateFormat={setFriendlyDateFormat} />
-        ) : null}
-        {screen === ScreenType.Settings ? <Settings /> : null}
+        <Suspense
+          fallback={
+            <ActivityIndicator
+              accessibilityLabel={localiseText('loading')}
+              style={styles.tabLoading}
+            />
+          }
+        >
+          {screen === ScreenType.Account ? (
+            <Account friendlyDate={friendlyDate} setFriendlyDateFormat={setFriendlyDateFormat} />
+          ) : null}
+          {screen === ScreenType.Settings ? <Settings /> : null}
+        </Suspense>
       </View>
       {/* Padding follows the keyboard's overlap, so it is right whether or not the window resized. */}
       <KeyboardAvoidingView behavior="padding">
@@ -360,4 +369,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bars: { flexDirection: 'row' },
   bar: { flex: 1, paddingVertical: 6 },
+  tabLoading: { marginTop: 24 },
 });

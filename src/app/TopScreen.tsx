@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { MainScreen } from '@/app/MainScreen';
 import { COLUMN_MAX_WIDTH } from '@/local/layout';
 import { uploadChangedPushTokens } from '@/local/push';
 import { LoginScreen } from '@/signin/LoginScreen';
 
 import { type AlertId, appContext, type AppContextValue } from './appContext';
 import { useColorMode, useTokenColor } from './colorMode';
+import { MainScreen } from './signedInScreen';
 import { ToastStack, useToasts } from './toasts';
 import { useLiveDelivery } from './useLiveDelivery';
 

@@ -65,6 +65,8 @@ export type AlertsStore = {
   /** The whole feed as a JSON list of wire records, newest first; retention keeps it short. */
   feedJson(accountId: number, filter: FeedFilter): Promise<string>;
   groups(accountId: number): Promise<string[]>;
+  /** The distinct button lists (their stored JSON) of the feed's alerts besides the one given. */
+  buttonSetsBesides(accountId: number, messageId: number): Promise<string[]>;
   sentOn(accountId: number, day: string): Promise<number>;
   /**
    * Stores each alert in its sender's feed, in order, in one transaction: the free plan's daily

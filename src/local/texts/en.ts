@@ -97,6 +97,7 @@ export const en = {
   alertLeftFeed: 'The alert is no longer in the feed, so this was not sent:',
   noReply: 'No reply came from the server. Please try again later',
   newVersionReady: 'A new version of Pingwyn is ready.',
+  loading: 'Loading',
   commentAction: 'Comment',
   commentActionSubmit: 'Send',
   commentSent: 'Comment sent',

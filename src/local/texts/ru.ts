@@ -99,6 +99,7 @@ export const ru: TextTable = {
   alertLeftFeed: 'Оповещения больше нет в ленте, поэтому текст не отправлен:',
   noReply: 'Сервер не ответил. Пожалуйста, повторите попытку позже',
   newVersionReady: 'Готова новая версия Pingwyn.',
+  loading: 'Загрузка',
   commentAction: 'Комментировать',
   commentActionSubmit: 'Отправить',
   commentSent: 'Комментарий отправлен',

@@ -38,6 +38,10 @@ const groups = statement(
   `SELECT DISTINCT group_name COLLATE "C" AS name FROM feed_entries
    WHERE account_id = $1 AND group_name <> '' ORDER BY 1`,
 );
+const buttonSets = statement(
+  `SELECT DISTINCT m.buttons FROM feed_entries f JOIN messages m ON m.id = f.message_id
+   WHERE f.account_id = $1 AND m.id <> $2 AND m.buttons <> '[]'`,
+);
 const usage = statement('SELECT sent FROM daily_usage WHERE account_id = $1 AND day = $2');
 const pruneUsage = statement('DELETE FROM daily_usage WHERE day < $1');
 /** The senders of a batch, locked in id order: their daily counts and retention cuts are exact. */
@@ -194,6 +198,10 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
     },
     groups: async (accountId) =>
       (await rows<{ name: string }>(pool, groups, [accountId])).map((row) => row.name),
+    buttonSetsBesides: async (accountId, messageId) =>
+      (await rows<{ buttons: string }>(pool, buttonSets, [accountId, messageId])).map(
+        (row) => row.buttons,
+      ),
     sentOn: async (accountId, day) =>
       (await firstRow<{ sent: number }>(pool, usage, [accountId, day]))?.sent ?? 0,
     async sendBatch(jobs, createdAt, limits) {
