@@ -80,8 +80,9 @@ for (const colorScheme of ['light', 'dark']) {
     for (const [name, reach] of screens) {
       test(`the ${name} screen has no critical or serious violation, one main and one h1`, async () => {
         await reach(page);
-        assert.deepEqual(await seriousViolations(page), []);
+        // First, as it waits for the pointer's hover shade to fade, which axe would read too.
         assert.deepEqual(await lowContrastTexts(page), []);
+        assert.deepEqual(await seriousViolations(page), []);
         assert.equal(await page.locator('main').count(), 1);
         assert.equal(await page.locator('h1').count(), 1);
         assert.deepEqual(pageErrors, []);

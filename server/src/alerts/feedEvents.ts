@@ -14,16 +14,33 @@ export type CommentListener = (note: CommentNote) => void;
 export type FeedEvents = {
   /** Called once the entry is committed: by the send endpoint and by a forward. */
   entered(entry: FeedEntry): void;
-  /** Answers the function that stops the listener. */
-  subscribe(listener: FeedListener): () => void;
+  /**
+   * Answers the function that stops the listener. A listener that names the accounts it
+   * `watches` need not be told of the others.
+   */
+  subscribe(listener: FeedListener, watches?: Watches): () => void;
   /** Called once a comment is stored. */
   commented(note: CommentNote): void;
-  subscribeComments(listener: CommentListener): () => void;
+  subscribeComments(listener: CommentListener, watches?: Watches): () => void;
+  /** Whether any listener needs the account's news: a shared database need not read the rest. */
+  wants(accountId: number): boolean;
 };
+
+export type Watches = (accountId: number) => boolean;
 
 export function createFeedEvents(onListenerError: (error: unknown) => void): FeedEvents {
   const listeners = new Set<FeedListener>();
   const commentListeners = new Set<CommentListener>();
+  const interests = new Map<unknown, Watches>();
+  const watchAll: Watches = () => true;
+  const join = <T>(to: Set<T>, listener: T, watches: Watches = watchAll) => {
+    to.add(listener);
+    interests.set(listener, watches);
+    return () => {
+      to.delete(listener);
+      interests.delete(listener);
+    };
+  };
   const tell = <T>(to: Set<(value: T) => void>, value: T) => {
     for (const listener of to) {
       // One failing listener must not keep the news from the others, nor fail the request.
@@ -36,14 +53,12 @@ export function createFeedEvents(onListenerError: (error: unknown) => void): Fee
   };
   return {
     entered: (entry) => tell(listeners, entry),
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: (listener, watches) => join(listeners, listener, watches),
     commented: (note) => tell(commentListeners, note),
-    subscribeComments(listener) {
-      commentListeners.add(listener);
-      return () => commentListeners.delete(listener);
+    subscribeComments: (listener, watches) => join(commentListeners, listener, watches),
+    wants(accountId) {
+      for (const watches of interests.values()) if (watches(accountId)) return true;
+      return false;
     },
   };
 }

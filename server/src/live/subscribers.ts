@@ -40,6 +40,8 @@ export type LiveSubscribers = {
   endAll(): void;
   /** How many streams are open, across all accounts. */
   count(): number;
+  /** Whether the account has a stream open here. */
+  isWatching(accountId: number): boolean;
 };
 
 export type LiveOptions = {
@@ -133,5 +135,6 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
       }
     },
     count: () => open,
+    isWatching: (accountId) => byAccount.has(accountId),
   };
 }

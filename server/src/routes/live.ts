@@ -26,11 +26,14 @@ const LiveStream = {
 export function liveRoutes(app: TypedApp, services: Services): void {
   const { live, liveFeed, settings, feedEvents } = services;
 
-  const stopListening = feedEvents.subscribe(({ accountId, alert, position }) =>
-    live.publish(accountId, liveAlert(alert.id, alert), position),
+  const stopListening = feedEvents.subscribe(
+    ({ accountId, alert, position }) =>
+      live.publish(accountId, liveAlert(alert.id, alert), position),
+    live.isWatching,
   );
-  const stopHearingComments = feedEvents.subscribeComments(({ accountId, comment }) =>
-    live.publishComment(accountId, comment),
+  const stopHearingComments = feedEvents.subscribeComments(
+    ({ accountId, comment }) => live.publishComment(accountId, comment),
+    live.isWatching,
   );
   app.addHook('preClose', async () => {
     stopListening();

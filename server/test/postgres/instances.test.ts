@@ -135,6 +135,25 @@ describe('three instances on one database', () => {
     stream.close();
   });
 
+  test('of accounts claiming one username on different instances at once, exactly one gets it', async () => {
+    const claimants = await Promise.all(
+      ['hal', 'ida', 'jon', 'kim', 'lea', 'max'].map((name) => makeAccount(`${name}@example.com`, 'free')),
+    );
+    const bases = [a, b, c];
+    const replies = await Promise.all(
+      claimants.map((claimant, n) =>
+        postJson(bases[n % 3]!, 'apiapp/saveusername', {
+          accountKey: claimant.key,
+          username: n % 2 ? 'OnCall' : 'oncall',
+        }),
+      ),
+    );
+    assert.deepEqual(
+      replies.map((reply) => reply.status).sort(),
+      [200, 409, 409, 409, 409, 409],
+    );
+  });
+
   test('the eleventh sign-in attempt is refused whichever instance it reaches', async () => {
     const dan = await makeAccount('dan@example.com', 'free');
     const bases = [a, b, c];

@@ -61,8 +61,8 @@ const readSenders = statement(
            ORDER BY d.id) AS "pushTokens"
    FROM accounts a WHERE a.account_key = ANY($1)`,
 );
-/** A NOTIFY payload holds at most 8000 bytes; ids go in several when a batch has many. */
-const IDS_PER_NOTICE = 500;
+/** A NOTIFY payload holds at most 8000 bytes; accounts go in several when a batch has many. */
+const ACCOUNTS_PER_NOTICE = 250;
 
 // Ids are drawn in the order of the rows, so the sorted ids follow the batch's order.
 const insertAlerts = statement(
@@ -152,11 +152,12 @@ type SenderRow = Account & { sentToday: number; pushTokens: string[] };
  * notifying transactions one at a time, each waiting for the one before to reach the disk.
  */
 export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): AlertsStore {
-  const announce = async (accountIds: number[]) => {
-    const unique = [...new Set(accountIds)];
-    for (let start = 0; start < unique.length; start += IDS_PER_NOTICE) {
-      const ids = unique.slice(start, start + IDS_PER_NOTICE);
-      await firstRow(pool, notify, [channel, ids.join(',')]);
+  /** Names each account with its newest event: "account:event,account:event". */
+  const announce = async (newestEvents: Map<number, number>) => {
+    const pairs = [...newestEvents].map(([accountId, eventId]) => `${accountId}:${eventId}`);
+    for (let start = 0; start < pairs.length; start += ACCOUNTS_PER_NOTICE) {
+      const payload = pairs.slice(start, start + ACCOUNTS_PER_NOTICE).join(',');
+      await firstRow(pool, notify, [channel, payload]);
     }
   };
 
@@ -204,7 +205,9 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
     sentOn: async (accountId, day) =>
       (await firstRow<{ sent: number }>(pool, usage, [accountId, day]))?.sent ?? 0,
     async sendBatch(jobs, createdAt, limits) {
+      const newestEvents = new Map<number, number>();
       const outcomes = await transaction(pool, async (client) => {
+        newestEvents.clear();
         if (limits.forgetUsageBefore !== undefined)
           await changes(client, pruneUsage, [limits.forgetUsageBefore]);
         const day = createdAt.slice(0, 10);
@@ -250,6 +253,7 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
         stored.sort((a, b) => a.messageId - b.messageId);
         accepted.forEach((jobIndex, position) => {
           const sender = senders.get(jobs[jobIndex]!.accountKey)!;
+          newestEvents.set(sender.id, stored[position]!.eventId);
           outcomes[jobIndex] = {
             status: 'sent',
             id: stored[position]!.messageId,
@@ -262,25 +266,27 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
         await keepNewest(client, [...counted.keys()]);
         return outcomes as SendOutcome[];
       });
-      await announce(
-        outcomes.flatMap((outcome) => (outcome.status === 'sent' ? [outcome.accountId] : [])),
-      );
+      await announce(newestEvents);
       return outcomes;
     },
     isInFeed: async (accountId, messageId) =>
       (await firstRow(pool, entry, [accountId, messageId])) !== undefined,
     async share(messageId, fromId, toId, at) {
-      const hasEntered = await transaction(pool, async (client) => {
+      const eventId = await transaction(pool, async (client) => {
         await rows(client, lockAccount, [toId]);
         await changes(client, insertShare, [messageId, fromId, toId, at]);
         const entered = await firstRow<{ id: number }>(client, insertEntry, [toId, messageId]);
-        if (!entered) return false;
-        await changes(client, announceEntry, [toId, messageId, entered.id]);
+        if (!entered) return undefined;
+        const event = await firstRow<{ id: number }>(client, announceEntry, [
+          toId,
+          messageId,
+          entered.id,
+        ]);
         await keepNewest(client, [toId]);
-        return true;
+        return event?.id;
       });
-      if (hasEntered) await announce([toId]);
-      return hasEntered;
+      if (eventId !== undefined) await announce(new Map([[toId, eventId]]));
+      return eventId !== undefined;
     },
     removeFromFeed: async (accountId, messageId) =>
       (await removeMany(accountId, [messageId])) === 1,

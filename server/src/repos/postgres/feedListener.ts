@@ -101,6 +101,7 @@ export async function listenForFeedEntries(
 
   const onComment = (payload: string) => {
     const [accountId = 0, messageId = 0, commentId = 0] = payload.slice(2).split(':').map(Number);
+    if (!feedEvents.wants(accountId)) return;
     work = work.then(async () => {
       try {
         const thread = await commentThread(pool, messageId);
@@ -119,8 +120,18 @@ export async function listenForFeedEntries(
   const onNotice = (notice: pg.Notification) => {
     if (notice.channel !== channel || !notice.payload) return;
     if (notice.payload.startsWith('c:')) return onComment(notice.payload);
-    const accountIds = [...new Set(notice.payload.split(',').map(Number))];
-    enqueue(() => rows<EventRow>(pool, eventsOf, [accountIds, accountIds.map(announcedUpTo)]));
+    // An account that no stream here watches is passed over, its newest event taken as seen:
+    // a stream that opens later reads the feed itself.
+    const watched: number[] = [];
+    const now = Date.now();
+    for (const pair of notice.payload.split(',')) {
+      const [accountId = 0, eventId = 0] = pair.split(':').map(Number);
+      if (feedEvents.wants(accountId)) watched.push(accountId);
+      else if (eventId > announcedUpTo(accountId))
+        lastAnnounced.set(accountId, { eventId, at: now });
+    }
+    if (watched.length === 0) return;
+    enqueue(() => rows<EventRow>(pool, eventsOf, [watched, watched.map(announcedUpTo)]));
   };
 
   const scheduleReconnect = () => {
