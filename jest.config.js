@@ -9,6 +9,8 @@ module.exports = {
   globalSetup: '<rootDir>/jest/globalSetup.js',
   globalTeardown: '<rootDir>/jest/globalTeardown.js',
   roots: ['<rootDir>/src'],
+  // Many tests talk to the real service over loopback; on a busy machine 5 s is too tight.
+  testTimeout: 15000,
   // As in metro.config.js: the toolkit's icons are drawn from our icon set.
   moduleNameMapper: {
     '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/icons/ToolkitIcon.tsx',

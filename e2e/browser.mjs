@@ -28,13 +28,30 @@ export function launchBrowser() {
 
 /**
  * Opens the app in a new context of the browser: a browser window of its own, with its own store.
- * `pageErrors` collects uncaught page errors.
+ * `pageErrors` collects uncaught page errors. With `fakeClock` the page's time runs as usual until
+ * the test moves it on with `page.clock`; `initScript` runs in every page before the app does.
  */
 export async function openAppIn(
   browser,
-  { locale = 'en-US', colorScheme = 'light', permissions = [], url = appUrl } = {},
+  {
+    locale = 'en-US',
+    colorScheme = 'light',
+    permissions = [],
+    url = appUrl,
+    viewport = { width: 1280, height: 720 },
+    fakeClock = false,
+    initScript,
+  } = {},
 ) {
-  const context = await browser.newContext({ locale, timezoneId: 'UTC', colorScheme, permissions });
+  const context = await browser.newContext({
+    locale,
+    timezoneId: 'UTC',
+    colorScheme,
+    permissions,
+    viewport,
+  });
+  if (fakeClock) await context.clock.install();
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   // A missing control should fail its test quickly, not after the library's half minute.
   page.setDefaultTimeout(15000);

@@ -3,6 +3,9 @@ import { pathToFileURL } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
+/** Handlers of ours that every worker loads: `public/` puts them at the export's root. */
+const OWN_HANDLERS = ['notification-clicks.js'];
+
 /**
  * Writes `sw.js` into a web export: it precaches the page, its hashed script and assets, so the
  * app opens without network after one visit. Only the export's own files are cached: calls to
@@ -11,9 +14,6 @@ import { generateSW } from 'workbox-build';
  * `importScripts` names scripts of ours, by their address in the export, that the worker loads
  * first, for handlers of its own (notification clicks, pushes).
  */
-/** Handlers of ours that every worker loads: `public/` puts them at the export's root. */
-const OWN_HANDLERS = ['notification-clicks.js'];
-
 export async function writeServiceWorker(exportDirectory, { importScripts = [] } = {}) {
   const { count, size, warnings } = await generateSW({
     globDirectory: exportDirectory,

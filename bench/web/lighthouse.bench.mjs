@@ -1,8 +1,8 @@
 // Lighthouse's mobile audit (simulated slow 4G, a 4x slower CPU) of the served export, three runs
 // each: the sign-in page on a first visit, and the feed of a signed-in user with 500 alerts, its
 // files once from the network and once from the service worker. Prints the median of each figure.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import lighthouse from 'lighthouse';
@@ -17,6 +17,9 @@ import { median, sendAlerts, waitForRows } from './benchApp.mjs';
 import { print } from './print.mjs';
 
 const RUNS = 3;
+// LIGHTHOUSE_REPORTS=<folder> keeps every run's whole report there, to see what a figure is made of.
+const reportsDirectory = process.env.LIGHTHOUSE_REPORTS;
+let reportCount = 0;
 const ALERTS = 500;
 
 const kilobytes = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
@@ -54,6 +57,9 @@ const figures = [
   ['accessibility', score, (lhr) => categoryScore(lhr, 'accessibility')],
   ['best practices', score, (lhr) => categoryScore(lhr, 'best-practices')],
   ['SEO', score, (lhr) => categoryScore(lhr, 'seo')],
+  // Lighthouse's own measure of the host's speed: a busy machine gives a lower index and a longer
+  // blocking time.
+  ['host benchmark index', score, (lhr) => Math.round(lhr.environment.benchmarkIndex)],
 ];
 
 async function audit(port, { keepStorage }) {
@@ -66,6 +72,10 @@ async function audit(port, { keepStorage }) {
   if (!result?.lhr) throw new Error('Lighthouse gave no report');
   const { runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+  if (reportsDirectory) {
+    reportCount += 1;
+    writeFileSync(join(reportsDirectory, `lighthouse-${reportCount}.json`), result.report);
+  }
   return result.lhr;
 }
 
@@ -145,3 +155,4 @@ await withBrowser(async (context, port) => {
 
 const { lighthouseVersion, environment } = signInReports[0];
 print(`Lighthouse ${lighthouseVersion}, ${environment.hostUserAgent}`);
+print(`host: ${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} at the end`);

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import { seriousViolations } from '../axe.mjs';
+import { lowContrastTexts } from '../contrast.mjs';
 import { launchBrowser, openAppIn, serviceUrl } from '../browser.mjs';
 import { accountKeyOf, postAlert, signUp } from '../flows.mjs';
 
@@ -37,6 +38,9 @@ const screens = [
           { text: 'Restart', link: 'https://example.com/restart', color: 'red', api: 'post' },
         ],
       });
+      // And the other priorities' colours, on a title and on a message's bell.
+      await postAlert(serviceUrl, await accountKeyOf(page), { title: 'Backup late', priority: 1 });
+      await postAlert(serviceUrl, await accountKeyOf(page), { message: 'CPU hot' });
       await page.reload();
       await page.getByText('web-1 has 2% left').waitFor();
     },
@@ -46,6 +50,7 @@ const screens = [
     async (page) => {
       await page.getByRole('tab', { name: 'Account' }).click();
       await page.getByRole('button', { name: 'Logout' }).waitFor();
+      await page.getByText('YOUR ACCOUNT KEY', { exact: true }).waitFor();
     },
   ],
   [
@@ -53,6 +58,7 @@ const screens = [
     async (page) => {
       await page.getByRole('tab', { name: 'Info' }).click();
       await page.getByText(appVersion, { exact: true }).waitFor();
+      await page.getByText('REQUIRED PARAMETERS', { exact: true }).waitFor();
     },
   ],
 ];
@@ -74,6 +80,8 @@ for (const colorScheme of ['light', 'dark']) {
     for (const [name, reach] of screens) {
       test(`the ${name} screen has no critical or serious violation, one main and one h1`, async () => {
         await reach(page);
+        // First, as it waits for the pointer's hover shade to fade, which axe would read too.
+        assert.deepEqual(await lowContrastTexts(page), []);
         assert.deepEqual(await seriousViolations(page), []);
         assert.equal(await page.locator('main').count(), 1);
         assert.equal(await page.locator('h1').count(), 1);

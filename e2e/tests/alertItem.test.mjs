@@ -64,7 +64,7 @@ test('an alert shows every line, its comments, calls its button and is deleted',
     await page.getByRole('tab', { name: 'Pingz' }).click();
 
     await page.getByRole('main').getByText('Disk almost full', { exact: true }).waitFor();
-    await page.getByRole('img', { name: 'Critical priority' }).waitFor();
+    await page.getByRole('main').getByRole('img', { name: 'Critical priority' }).waitFor();
     for (const line of ['db-1 is at 95%', 'Databases', 'a few seconds ago']) {
       await page.getByText(line, { exact: true }).waitFor();
     }

@@ -26,10 +26,13 @@ test('the page paints the shell, in the colours of the device, before its script
   ]) {
     const context = await browser.newContext({ colorScheme });
     const page = await context.newPage();
-    let releaseScript;
+    // Every script of the page is held until the shell has been looked at.
+    let holding = true;
+    const heldScripts = [];
     const scriptRequested = new Promise((resolve) =>
       page.route(SCRIPT, (route) => {
-        releaseScript = () => route.continue();
+        if (!holding) return route.continue();
+        heldScripts.push(route);
         resolve();
       }),
     );
@@ -46,7 +49,8 @@ test('the page paints the shell, in the colours of the device, before its script
     assert.deepEqual(shown, { logoDrawn: true, background, text }, colorScheme);
     assert.equal(await page.getByLabel('Email').count(), 0);
 
-    releaseScript();
+    holding = false;
+    await Promise.all(heldScripts.map((route) => route.continue()));
     await page.getByLabel('Email').waitFor();
     await name.waitFor({ state: 'detached' });
     await context.close();

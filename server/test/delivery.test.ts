@@ -62,7 +62,7 @@ describe('push delivery', () => {
         ['critical', 'critical', 'high'],
       ],
     );
-    assert.deepEqual(critical?.data, { messageId: 7 });
+    assert.deepEqual(critical?.data, { messageId: 7, priority: 2 });
     assert.equal(critical?.title, 'T');
     assert.equal(critical?.body, 'M');
   });
@@ -77,7 +77,7 @@ describe('push delivery', () => {
       [100, 50],
     );
     assert.deepEqual(new Set(chunks.flat().map((message) => message.to)).size, 150);
-    assert.deepEqual(chunks[0]?.[0]?.data, { messageId: id });
+    assert.deepEqual(chunks[0]?.[0]?.data, { messageId: id, priority: 2 });
     const receiptIds = push.requests
       .filter((request) => request.path === '/getReceipts')
       .flatMap((request) => (request.body as { ids: string[] }).ids);

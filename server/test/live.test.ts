@@ -68,6 +68,39 @@ describe('the live stream', () => {
     replaying.close();
   });
 
+  test("tells the account's open streams of a saved comment, with the alert's count", async () => {
+    const id = await sendAlert(app, cid, { title: 'Disk full' });
+    await post(app, '/apiapp/savecomment', { accountKey: cid, messageId: id, comment: 'first' });
+    const stream = await openStream(baseUrl, { accountKey: cid, deviceId: 'cid-browser' });
+    const bobStream = await openStream(baseUrl, { accountKey: bob, deviceId: 'bob-browser' });
+    await stream.waitFor(1);
+
+    const saved = await post(app, '/apiapp/savecomment', {
+      accountKey: cid,
+      messageId: id,
+      comment: 'on it',
+    });
+    assert.equal(saved.body.success, true);
+    await stream.waitFor(2);
+    const thread = await post(app, '/apiapp/getcomments', { accountKey: cid, messageId: id });
+    const [newest] = (thread.body as { comments: unknown[] }).comments;
+    // The comment as every later load of the thread shows it.
+    assert.deepEqual(stream.events[1], {
+      event: 'comment',
+      data: { messageId: id, count: 2, comment: newest },
+    });
+    // A marker sent to bob last: once it has arrived, the comment did not come before it.
+    const marker = await sendAlert(app, bob, { title: 'For bob' });
+    await bobStream.waitFor(2);
+    assert.deepEqual(
+      bobStream.events.slice(1).map(({ event: name }) => name),
+      ['message'],
+    );
+    assert.deepEqual(bobStream.alertIds(), [marker]);
+    stream.close();
+    bobStream.close();
+  });
+
   test('reaches only the streams of the accounts whose feed an alert enters', async () => {
     const annStream = await openStream(baseUrl, { accountKey: ann, deviceId: 'ann-browser' });
     const bobStream = await openStream(baseUrl, { accountKey: bob, deviceId: 'bob-browser' });

@@ -264,6 +264,8 @@ describe('the devices', () => {
 
     expect(screen.getByText('Google Pixel 8')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Remove Google Pixel 8' })).toBeNull();
+    // Only this device is marked as such.
+    expect(screen.getAllByText(localiseText('thisDevice'))).toHaveLength(1);
     await userEvent.press(removeButton(SECOND_DEVICE));
     await userEvent.press(await screen.findByRole('button', { name: localiseText('cancel') }));
     expect(screen.getByText(SECOND_DEVICE)).toBeOnTheScreen();
@@ -347,6 +349,7 @@ describe('the devices', () => {
 
     expect(removeButton('Google Pixel 8')).toBeOnTheScreen();
     expect(removeButton(SECOND_DEVICE)).toBeOnTheScreen();
+    expect(screen.queryByText(localiseText('thisDevice'))).toBeNull();
   });
 });
 

@@ -30,6 +30,7 @@ export function DeviceList({
   onRemove,
 }: DeviceListProps) {
   const buttonColors = useSchemeColors(themeTokens.scheme);
+  const mainColor = useTokenColor('mainColor');
   const gray = useTokenColor('gray');
   if (devices.length === 0) return null;
   return (
@@ -62,7 +63,14 @@ export function DeviceList({
               ) : null
             }
           >
-            <Text variant="bodyMedium">{device.device}</Text>
+            <View style={styles.nameLine}>
+              <Text variant="bodyMedium">{device.device}</Text>
+              {thisDeviceId !== '' && device.id === thisDeviceId ? (
+                <Text variant="labelMedium" style={{ color: mainColor }}>
+                  {localiseText('thisDevice')}
+                </Text>
+              ) : null}
+            </View>
             <Text variant="labelSmall">
               {localiseText('lastLoggedIn')}{' '}
               {getTimeLocalizedFromNow(device.lastlogin, friendlyDate)}
@@ -74,5 +82,8 @@ export function DeviceList({
   );
 }
 
-// As wide as the remove button it stands in for, so the row does not shift.
-const styles = StyleSheet.create({ removing: { width: 40, height: 40 } });
+// The removing spinner is as wide as the remove button it stands in for, so the row does not shift.
+const styles = StyleSheet.create({
+  nameLine: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', columnGap: 8 },
+  removing: { width: 40, height: 40 },
+});

@@ -1,7 +1,9 @@
 import { screen, userEvent } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
-import { renderSignedIn } from '@/testing/renderSignedIn';
+import { localiseText } from '@/local/localiseText';
+import { clipboardText, resetClipboardFake, setClipboardRefusing } from '@/platform/clipboard.fake';
+import { expectToast, renderSignedIn } from '@/testing/renderSignedIn';
 
 import { Settings } from './Settings';
 
@@ -10,6 +12,9 @@ jest.mock('@/service/config', () => ({
   EMAIL: 'help@example.com',
 }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
+jest.mock('@/platform/clipboard', () => require('@/platform/clipboard.fake'));
+
+afterEach(() => resetClipboardFake());
 
 const KEY = 'k+y/1';
 
@@ -45,6 +50,36 @@ describe('the info tab', () => {
     await renderSignedIn(<Settings />, KEY);
     await userEvent.press(screen.getByRole('button', { name: label }));
     expect(Linking.openURL).toHaveBeenCalledWith(address);
+  });
+
+  it.each([
+    ['Copy the send address', 'https://alerts.example.com/send'],
+    [
+      'Copy the test address',
+      'https://alerts.example.com/send?accountKey=k+y/1&title=text1&message=text2',
+    ],
+  ])('"%s" puts it on the clipboard in one press', async (name, address) => {
+    await renderSignedIn(<Settings />, KEY);
+    await userEvent.press(screen.getByRole('button', { name }));
+    expect(clipboardText()).toBe(address);
+    await expectToast(localiseText('copySuccess'));
+  });
+
+  it('says so when the clipboard refuses an address', async () => {
+    setClipboardRefusing(true);
+    await renderSignedIn(<Settings />, KEY);
+    await userEvent.press(screen.getByRole('button', { name: 'Copy the test address' }));
+    await expectToast(localiseText('copyAddressFailed'));
+  });
+
+  it('opens the test address', async () => {
+    await renderSignedIn(<Settings />, KEY);
+    await userEvent.press(
+      screen.getByRole('button', { name: 'Open the test address in a new tab' }),
+    );
+    expect(Linking.openURL).toHaveBeenCalledWith(
+      'https://alerts.example.com/send?accountKey=k+y/1&title=text1&message=text2',
+    );
   });
 
   it('shows the sections in their order', async () => {

@@ -6,6 +6,7 @@ import { useAppContext } from '@/app/appContext';
 import { useTokenColor } from '@/app/colorMode';
 import { localiseText } from '@/local/localiseText';
 import type { TextKey } from '@/local/texts/en';
+import { copyText } from '@/platform/clipboard';
 import { openAddress } from '@/platform/urlOpener';
 import { EMAIL } from '@/service/config';
 import {
@@ -22,11 +23,47 @@ function Paragraph({ text }: { text: string }) {
   return <Text selectable={false}>{text}</Text>;
 }
 
-function Address({ address, isBold = false }: { address: string; isBold?: boolean }) {
+type AddressProps = {
+  address: string;
+  isBold?: boolean;
+  copyLabel: TextKey;
+  /** The name of the button that opens the address in a new tab, when it has one. */
+  openLabel?: TextKey;
+};
+
+/** An address to select, with a press that copies it and, for a web page, one that opens it. */
+function Address({ address, isBold = false, copyLabel, openLabel }: AddressProps) {
+  const context = useAppContext();
+  const mainColor = useTokenColor('mainColor');
+  const copy = async () => {
+    if (await copyText(address)) context?.showSuccessToast(localiseText('copySuccess'));
+    else context?.showErrorToast(localiseText('copyAddressFailed'));
+  };
+  const action = { mode: 'outlined', compact: true, textColor: mainColor } as const;
   return (
-    <Text selectable style={isBold ? styles.bold : undefined}>
-      {address}
-    </Text>
+    <>
+      <Text selectable style={isBold ? styles.bold : undefined}>
+        {address}
+      </Text>
+      <View style={styles.actions}>
+        <Button
+          {...action}
+          accessibilityLabel={localiseText(copyLabel)}
+          onPress={() => void copy()}
+        >
+          {localiseText('copy')}
+        </Button>
+        {openLabel ? (
+          <Button
+            {...action}
+            accessibilityLabel={localiseText(openLabel)}
+            onPress={() => openAddress(address)}
+          >
+            {localiseText('open')}
+          </Button>
+        ) : null}
+      </View>
+    </>
   );
 }
 
@@ -53,7 +90,10 @@ export function Settings() {
   if (!context) return null;
 
   const sections: Section[] = [
-    { heading: 'restApiUrlSetting', content: <Address address={SEND_ADDRESS} /> },
+    {
+      heading: 'restApiUrlSetting',
+      content: <Address address={SEND_ADDRESS} copyLabel="copySendAddress" />,
+    },
     { heading: 'requiredParams', content: <Paragraph text={localiseText('requiredParamsText')} /> },
     { heading: 'optionalParams', content: <Paragraph text={localiseText('optionalParamsText')} /> },
     {
@@ -70,7 +110,12 @@ export function Settings() {
       content: (
         <>
           <Paragraph text={localiseText('testApiInfo1')} />
-          <Address address={testAddress(context.uniqueId)} isBold />
+          <Address
+            address={testAddress(context.uniqueId)}
+            isBold
+            copyLabel="copyTestAddress"
+            openLabel="openTestAddress"
+          />
           <Paragraph text={localiseText('testApiInfo2')} />
         </>
       ),
@@ -96,4 +141,5 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   bold: { fontWeight: 'bold' },
   link: { alignSelf: 'flex-start' },
+  actions: { flexDirection: 'row', gap: 8 },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { stopPushesToThisDevice } from '@/local/push';
@@ -37,6 +37,18 @@ async function fetchAsyncData(): Promise<string> {
   }
 }
 
+/**
+ * Lifts the splash once the first real screen is drawn: it stands beside that screen inside one
+ * boundary, so it is mounted only once everything the screen loads has arrived. It never
+ * unmounts, so it hides once.
+ */
+function HideSplashOnceDrawn() {
+  useEffect(() => {
+    hideSplash().catch(() => undefined);
+  }, []);
+  return null;
+}
+
 /** The root: restores the session while the splash is up, then shows the top screen. */
 export function App() {
   const [accountKey, setAccountKey] = useState<string>();
@@ -46,17 +58,13 @@ export function App() {
     void fetchAsyncData().then(setAccountKey);
   }, []);
 
-  // Runs after the first real screen is drawn; the flag never goes back, so this hides once.
-  useEffect(() => {
-    if (isReady) hideSplash().catch(() => undefined);
-  }, [isReady]);
-
   const setUserKey = useCallback(
     (key: string) => {
       // The account that is left is told first, while its key is still at hand.
       if (key === '' && accountKey) stopPushesToThisDevice(accountKey);
       if (key === '') forgetAccountEntries();
-      setAccountKey(key);
+      // The screen shown stays until the next one has loaded (in a browser it loads on first use).
+      startTransition(() => setAccountKey(key));
       writeAccountKey(key);
     },
     [accountKey],
@@ -66,7 +74,10 @@ export function App() {
   return (
     <SafeAreaProvider>
       <ColorModeProvider>
-        <TopScreen uniqueId={accountKey} setUserKey={setUserKey} />
+        <Suspense fallback={null}>
+          <TopScreen uniqueId={accountKey} setUserKey={setUserKey} />
+          <HideSplashOnceDrawn />
+        </Suspense>
         <NewVersionPrompt />
       </ColorModeProvider>
     </SafeAreaProvider>

@@ -328,6 +328,28 @@ describe('a reload the user did not ask for, over text being typed', () => {
     expect(screen.getByPlaceholderText(FORWARD)).toHaveDisplayValue('ann@exa');
   });
 
+  it('closes an empty bar whose alert has left the feed without a word', async () => {
+    const owner = await signUp();
+    const id = await sendAlert(owner.accountKey, 'Disk full');
+    await openApp(owner);
+    const comments = () => screen.getByRole('button', { name: `${BAR_BUTTONS[COMMENT]}, 0` });
+    await userEvent.press(comments());
+    await userEvent.type(await screen.findByPlaceholderText(COMMENT), 'Old text');
+    // Leaving the tab and coming back closes the bar; opened again, it starts empty.
+    await userEvent.press(screen.getByRole('tab', { name: 'Info' }));
+    await userEvent.press(screen.getByRole('tab', { name: 'Pingz' }));
+    await userEvent.press(
+      await screen.findByRole('button', { name: `${BAR_BUTTONS[COMMENT]}, 0` }),
+    );
+    expect(await screen.findByPlaceholderText(COMMENT)).toHaveDisplayValue('');
+
+    await deleteMessage(owner.accountKey, id);
+    await act(async () => receiveNotification({ title: null, data: {} }));
+
+    await waitFor(() => expect(screen.queryByPlaceholderText(COMMENT)).toBeNull());
+    expect(screen.queryByText(/Old text/)).toBeNull();
+  });
+
   it('closes a bar whose alert has left the feed, and shows what was typed in it', async () => {
     const owner = await signUp();
     const id = await sendAlert(owner.accountKey, 'Disk full');

@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-import { Account } from '@/account/Account';
-import { Settings } from '@/account/Settings';
+import { Account, Settings } from '@/account/tabs';
 import { AlertList } from '@/feed/AlertList';
 import { notifiedAlertId } from '@/feed/feedReplies';
 import { Filters } from '@/feed/Filters';
+import { NotificationOffer } from '@/feed/NotificationOffer';
 import { localiseText } from '@/local/localiseText';
 import {
   readCommentDraft,
@@ -14,7 +15,7 @@ import {
   writeCommentDraft,
   type CommentDraft,
 } from '@/local/storage';
-import { addNotificationTapListener } from '@/platform/push';
+import { addLiveCommentListener, addNotificationTapListener } from '@/platform/push';
 import { failureText, shareOrSaveComment } from '@/service/calls';
 import { isSuccess } from '@/service/decode';
 import type { MessageRecord } from '@/service/records';
@@ -22,7 +23,13 @@ import type { MessageRecord } from '@/service/records';
 import { AppHeaderBar } from './AppHeaderBar';
 import { useAppContext } from './appContext';
 import { useColorMode, useTokenColor } from './colorMode';
-import { addLocalComment, appendSharedUser, type Selection, updateSelection } from './feedUpdates';
+import {
+  addLocalComment,
+  appendSharedUser,
+  applySavedComment,
+  type Selection,
+  updateSelection,
+} from './feedUpdates';
 import type { FilterChoice } from './filterChoice';
 import { FooterTab } from './FooterTab';
 import { InputText } from './InputText';
@@ -60,6 +67,8 @@ export function MainScreen() {
   const [draft, setDraft] = useState<CommentDraft | null>(null);
   const [isBarBusy, setBarBusy] = useState(false);
   const isBarBusyNow = useRef(false);
+  /** The comment being sent from here, whose echo on the live stream the reply stands for. */
+  const sendingComment = useRef<{ messageId: number; text: string } | null>(null);
   /** What stands in each open bar, by `barKey`: a bar that has to close says what it held. */
   const barTexts = useRef(new Map<string, string>());
   const { mode } = useColorMode();
@@ -106,6 +115,14 @@ export function MainScreen() {
   const forwardMessageId = context?.forwardMessageId ?? null;
   const commentMessageId = context?.commentMessageId ?? null;
   useEffect(() => {
+    // What a closed bar held is gone with it; a bar opened again starts empty.
+    const openKeys = new Set([
+      barKey({ kind: 'forward', alertId: forwardMessageId ?? 0 }),
+      barKey({ kind: 'comment', alertId: commentMessageId ?? 0 }),
+    ]);
+    for (const key of [...barTexts.current.keys()]) {
+      if (!openKeys.has(key)) barTexts.current.delete(key);
+    }
     if (!context || !messages) return;
     const isGone = (id: number | null) => id !== null && !messages.some((alert) => alert.id === id);
     const closeGone = (bar: OpenBar, close: () => void) => {
@@ -127,6 +144,17 @@ export function MainScreen() {
       );
     }
   }, [context, messages, forwardMessageId, commentMessageId]);
+
+  useEffect(
+    () =>
+      addLiveCommentListener((saved) => {
+        const sending = sendingComment.current;
+        const isSentHere =
+          sending?.messageId === saved.messageId && sending.text === saved.comment.comment;
+        setMessages((current) => current && applySavedComment(current, saved, isSentHere));
+      }),
+    [],
+  );
 
   const setFilterPriority = useCallback(
     (priority: string) => setFilters((current) => ({ group: '', ...current, priority })),
@@ -196,7 +224,9 @@ export function MainScreen() {
     const isForward = bar.kind === 'forward';
     let isTaken = false;
     if (bar.alertId > 0) {
+      if (!isForward) sendingComment.current = { messageId: bar.alertId, text };
       const reply = await shareOrSaveComment(isForward, text, uniqueId, bar.alertId);
+      sendingComment.current = null;
       isTaken = isSuccess(reply);
       if (!isTaken) {
         // Without the service's own words (no reply at all, say) the user still learns it failed.
@@ -245,6 +275,7 @@ export function MainScreen() {
       <View role="main" style={styles.body}>
         {screen === ScreenType.Messages ? (
           <>
+            <NotificationOffer />
             {messages ? (
               <>
                 <Filters
@@ -277,10 +308,19 @@ export function MainScreen() {
             />
           </>
         ) : null}
-        {screen === ScreenType.Account ? (
-          <Account friendlyDate={friendlyDate} setFriendlyDateFormat={setFriendlyDateFormat} />
-        ) : null}
-        {screen === ScreenType.Settings ? <Settings /> : null}
+        <Suspense
+          fallback={
+            <ActivityIndicator
+              accessibilityLabel={localiseText('loading')}
+              style={styles.tabLoading}
+            />
+          }
+        >
+          {screen === ScreenType.Account ? (
+            <Account friendlyDate={friendlyDate} setFriendlyDateFormat={setFriendlyDateFormat} />
+          ) : null}
+          {screen === ScreenType.Settings ? <Settings /> : null}
+        </Suspense>
       </View>
       {/* Padding follows the keyboard's overlap, so it is right whether or not the window resized. */}
       <KeyboardAvoidingView behavior="padding">
@@ -329,4 +369,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bars: { flexDirection: 'row' },
   bar: { flex: 1, paddingVertical: 6 },
+  tabLoading: { marginTop: 24 },
 });

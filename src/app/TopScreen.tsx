@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { MainScreen } from '@/app/MainScreen';
+import { COLUMN_MAX_WIDTH } from '@/local/layout';
 import { uploadChangedPushTokens } from '@/local/push';
 import { LoginScreen } from '@/signin/LoginScreen';
 
 import { type AlertId, appContext, type AppContextValue } from './appContext';
+import { useColorMode, useTokenColor } from './colorMode';
+import { MainScreen } from './signedInScreen';
 import { ToastStack, useToasts } from './toasts';
 import { useLiveDelivery } from './useLiveDelivery';
 
@@ -18,7 +20,10 @@ export type TopScreenProps = {
 export function TopScreen({ uniqueId, setUserKey }: TopScreenProps) {
   const [forwardMessageId, setForwardMessageId] = useState<AlertId>(null);
   const [commentMessageId, setCommentMessageId] = useState<AlertId>(null);
-  const { toasts, showErrorToast, showSuccessToast, dismissAllToasts } = useToasts();
+  const { mode } = useColorMode();
+  const background = useTokenColor(mode === 'dark' ? 'light' : 'dark');
+  const { toasts, showErrorToast, showSuccessToast, showAlertToast, dismissAllToasts } =
+    useToasts();
   useLiveDelivery(uniqueId);
 
   // The sign-in form's complaints are answered once the user is in; they must not cover the feed.
@@ -45,16 +50,30 @@ export function TopScreen({ uniqueId, setUserKey }: TopScreenProps) {
       setUserKey: signInOrOut,
       showErrorToast,
       showSuccessToast,
+      showAlertToast,
     }),
-    [uniqueId, forwardMessageId, commentMessageId, signInOrOut, showErrorToast, showSuccessToast],
+    [
+      uniqueId,
+      forwardMessageId,
+      commentMessageId,
+      signInOrOut,
+      showErrorToast,
+      showSuccessToast,
+      showAlertToast,
+    ],
   );
 
   return (
     <appContext.Provider value={context}>
-      <View style={styles.screen}>{uniqueId !== '' ? <MainScreen /> : <LoginScreen />}</View>
+      <View style={[styles.screen, { backgroundColor: background }]}>
+        <View style={styles.column}>{uniqueId !== '' ? <MainScreen /> : <LoginScreen />}</View>
+      </View>
       <ToastStack toasts={toasts} />
     </appContext.Provider>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH },
+});

@@ -14,6 +14,8 @@ export type AppContextValue = {
   setUserKey: (key: string) => void;
   showErrorToast: (text: string) => void;
   showSuccessToast: (text: string) => void;
+  /** Tells of an alert that has just arrived, in the look of its priority. */
+  showAlertToast: (text: string, priority: number) => void;
 };
 
 /** None above the top screen: every reader tests for it and draws nothing without it. */

@@ -3,6 +3,7 @@ import type { MessageRecord } from '@/service/records';
 import {
   addLocalComment,
   appendSharedUser,
+  applySavedComment,
   makeLocalComment,
   prependComment,
   updateSelection,
@@ -106,5 +107,60 @@ describe('local changes after a forward or comment', () => {
     expect(rest).toEqual(taken);
     expect(added?.id).toBeLessThanOrEqual(-9990);
     expect(added?.id).toBeGreaterThanOrEqual(-9999);
+  });
+});
+
+describe('a comment saved in another window', () => {
+  const older = { id: 40, comment: 'first', date: '2026-12-01T10:00:00.000Z', username: 'bob' };
+  const saved = { id: 41, comment: 'on it', date: '2026-12-01T10:05:00.000Z', username: 'ann' };
+  const localEcho = { ...saved, id: -12, username: 'me' };
+  const event = { messageId: 1, count: 2, comment: saved };
+
+  it.each<[string, Partial<MessageRecord>, boolean, number, unknown]>([
+    ['with the thread not loaded, only the count follows', { count: 1 }, false, 2, undefined],
+    [
+      'a loaded thread gains it at its top',
+      { count: 1, comments: [older] },
+      false,
+      2,
+      [saved, older],
+    ],
+    [
+      'a thread that holds it already keeps it once',
+      { comments: [saved, older] },
+      false,
+      2,
+      [saved, older],
+    ],
+    [
+      'sent from here, it shows once, as the local comment',
+      { comments: [localEcho, older] },
+      false,
+      2,
+      [localEcho, older],
+    ],
+    [
+      'while its reply is awaited here, the reply will add it',
+      { comments: [older] },
+      true,
+      2,
+      [older],
+    ],
+    [
+      'a count higher than the service’s stays',
+      { count: 5, comments: [older] },
+      false,
+      5,
+      [saved, older],
+    ],
+  ])('%s', (_, fields, isSentHere, count, comments) => {
+    const [alert] = applySavedComment([makeAlert({ id: 1, ...fields })], event, isSentHere);
+    expect(alert?.count).toBe(count);
+    expect(alert?.comments).toEqual(comments);
+  });
+
+  it('leaves a feed without the alert as it is', () => {
+    const feed = [makeAlert({ id: 2 })];
+    expect(applySavedComment(feed, event, false)).toBe(feed);
   });
 });

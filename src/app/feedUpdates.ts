@@ -82,3 +82,32 @@ export function addLocalComment(
   const takenIds = (alert?.comments ?? []).map((existing) => existing.id);
   return prependComment(messages, id, makeLocalComment(comment, takenIds));
 }
+
+/** A comment saved on the service, as the live stream tells of it. */
+export type SavedComment = { messageId: number; count: number; comment: CommentRecord };
+
+/**
+ * Takes in a comment saved in another window: the alert's count follows the service's, and a
+ * loaded thread gains the comment at its top. A comment sent from this window (`isSentHere`, or
+ * already standing as a local comment of the same text) is shown once, as the local one.
+ */
+export function applySavedComment(
+  messages: MessageRecord[],
+  { messageId, count, comment }: SavedComment,
+  isSentHere: boolean,
+): MessageRecord[] {
+  return replaceAlert(messages, messageId, (alert) => {
+    const thread = alert.comments;
+    const isShown =
+      isSentHere ||
+      !thread ||
+      thread.some(
+        (known) => known.id === comment.id || (known.id <= 0 && known.comment === comment.comment),
+      );
+    return {
+      ...alert,
+      count: Math.max(alert.count, count),
+      comments: isShown ? thread : [comment, ...thread],
+    };
+  });
+}

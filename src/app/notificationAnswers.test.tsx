@@ -178,6 +178,7 @@ describe("an alert's button on a notification", () => {
     expect(pushFacility.registeredCategories.get(PLAIN_CATEGORY)?.buttons).toEqual([]);
     expect(second.pushed.data).toEqual({
       messageId: second.messageId,
+      priority: 0,
       buttons: buttons.map(({ text, link, api }) => ({ text, link, api })),
     });
   });

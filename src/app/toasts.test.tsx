@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { Button } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -32,6 +32,18 @@ describe('toasts', () => {
 
     await act(async () => jest.advanceTimersByTime(TOAST_DURATION_MS));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows at most three toasts, the last saying how many more came', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await render(<ToastProbe />);
+    for (let press = 0; press < 5; press += 1) {
+      await user.press(screen.getByRole('button', { name: 'fail' }));
+    }
+
+    const shown = screen.getAllByRole('alert');
+    expect(shown).toHaveLength(3);
+    expect(within(shown[2]!).getByText('and 2 more')).toBeOnTheScreen();
   });
 
   it('keeps a toast until its own time is up', async () => {

@@ -1,18 +1,28 @@
-import { Icon } from '@/app/icons/Icon';
+import { Icon, type IconName } from '@/app/icons/Icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { localiseText } from '@/local/localiseText';
+import type { TextKey } from '@/local/texts/en';
 import { resolveColor, themeTokens } from '@/local/theme';
 
-export type ToastStatus = 'danger' | 'success';
+import { dropToast, pushToast, type Toast, type ToastStatus } from './toastStack';
 
-type Toast = { id: number; text: string; status: ToastStatus };
+export type { ToastStatus } from './toastStack';
 
 export const TOAST_DURATION_MS = 5000;
 
-/** The toasts on screen; every call shows one of its own, nothing is merged. */
+function alertStatus(priority: number): ToastStatus {
+  if (priority === 2) return 'criticalAlert';
+  return priority === 1 ? 'highAlert' : 'alert';
+}
+
+/**
+ * The toasts on screen; every call shows one of its own until the stack is full, when the newest
+ * takes the last place and says how many more came.
+ */
 export function useToasts() {
   const [toasts, setToasts] = useState<Toast[]>([]);
   const nextId = useRef(0);
@@ -25,16 +35,21 @@ export function useToasts() {
 
   const showToast = useCallback((text: string, status: ToastStatus) => {
     const id = nextId.current++;
-    setToasts((shown) => [...shown, { id, text, status }]);
+    setToasts((shown) => pushToast(shown, { id, text, status }));
     const timer = setTimeout(() => {
       timers.current.delete(timer);
-      setToasts((shown) => shown.filter((toast) => toast.id !== id));
+      setToasts((shown) => dropToast(shown, id));
     }, TOAST_DURATION_MS);
     timers.current.add(timer);
   }, []);
 
   const showErrorToast = useCallback((text: string) => showToast(text, 'danger'), [showToast]);
   const showSuccessToast = useCallback((text: string) => showToast(text, 'success'), [showToast]);
+  /** An alert that has just arrived; a critical one is told apart from the others. */
+  const showAlertToast = useCallback(
+    (text: string, priority: number) => showToast(text, alertStatus(priority)),
+    [showToast],
+  );
 
   const dismissAllToasts = useCallback(() => {
     timers.current.forEach(clearTimeout);
@@ -42,13 +57,25 @@ export function useToasts() {
     setToasts([]);
   }, []);
 
-  return { toasts, showErrorToast, showSuccessToast, dismissAllToasts };
+  return { toasts, showErrorToast, showSuccessToast, showAlertToast, dismissAllToasts };
 }
 
-const statusLook = {
+type StatusLook = {
+  icon: IconName;
+  palette: string;
+  /** What the icon tells, for those who cannot see it: the alert's priority. */
+  label?: TextKey;
+};
+
+const statusLook: Record<ToastStatus, StatusLook> = {
   danger: { icon: 'alert-circle', palette: 'danger' },
   success: { icon: 'checkmark-circle', palette: 'success' },
-} as const;
+  alert: { icon: 'notifications-outline', palette: 'lightBlue', label: 'priorityNormal' },
+  highAlert: { icon: 'notifications-outline', palette: 'yellow', label: 'priorityHigh' },
+  criticalAlert: { icon: 'notifications-outline', palette: 'danger', label: 'priorityUrgent' },
+};
+
+const foldedText = (count: number) => localiseText('andMore').replace('{count}', String(count));
 
 // The text is the `light` token in both colour modes, so the box keeps its light tint in both.
 const TOAST_MODE = 'light';
@@ -77,10 +104,19 @@ export function ToastStack({ toasts }: { toasts: readonly Toast[] }) {
               name={look.icon}
               size={20}
               color={resolveColor(`${look.palette}.600`, TOAST_MODE)}
+              accessibilityRole={look.label ? 'image' : undefined}
+              accessibilityLabel={look.label ? localiseText(look.label) : undefined}
             />
-            <Text style={[styles.text, { color: resolveColor(themeTokens.light, TOAST_MODE) }]}>
-              {toast.text}
-            </Text>
+            <View style={styles.texts}>
+              <Text style={[styles.text, { color: resolveColor(themeTokens.light, TOAST_MODE) }]}>
+                {toast.text}
+              </Text>
+              {toast.folded > 0 ? (
+                <Text style={[styles.more, { color: resolveColor(themeTokens.light, TOAST_MODE) }]}>
+                  {foldedText(toast.folded)}
+                </Text>
+              ) : null}
+            </View>
           </View>
         );
       })}
@@ -102,5 +138,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     borderLeftWidth: 4,
   },
-  text: { flexShrink: 1, fontSize: 16, fontWeight: '500' },
+  texts: { flexShrink: 1 },
+  text: { fontSize: 16, fontWeight: '500' },
+  more: { fontSize: 14 },
 });

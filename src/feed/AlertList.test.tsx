@@ -31,6 +31,7 @@ jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConf
 const FEED = 'apiapp/getmessages';
 const BULK_DELETE = 'apiapp/deletemultimessages';
 const SELECT = 'Select items to be deleted';
+const SELECT_ALERT = /^Select items to be deleted, /;
 const COMMENT = localiseText('placeHolderComment');
 
 const faults = setUpFaultServer();
@@ -311,18 +312,33 @@ describe('reloading', () => {
   });
 
   it.each([
-    ['shows its title as a toast', 'New alert', true],
-    ['without a title shows no toast', null, false],
-  ])('a notification in the foreground %s and reloads', async (_, title, hasToast) => {
+    ['shows its title as a toast', { title: 'New alert', body: 'web-1 is down' }, 'New alert'],
+    ['without a title shows its message', { title: null, body: 'web-1 is down' }, 'web-1 is down'],
+    ['with neither shows no toast', { title: null, body: null }, null],
+  ])('a notification in the foreground %s and reloads', async (_, notification, toast) => {
     const account = await accountWith('Disk full');
     await openFeed(account);
     await sendAlert(account.accountKey, { title: 'Backup late' });
 
-    await act(async () => receiveNotification({ title, data: {} }));
+    await act(async () => receiveNotification({ ...notification, data: {} }));
 
-    if (hasToast) expect(await toastShowing('New alert')).toBeOnTheScreen();
+    if (toast) expect(await toastShowing(toast)).toBeOnTheScreen();
     expect(await screen.findByText('Backup late')).toBeOnTheScreen();
-    if (!hasToast) expect(screen.queryAllByRole('alert')).toEqual([]);
+    if (!toast) expect(screen.queryAllByRole('alert')).toEqual([]);
+  });
+
+  it.each([
+    [2, localiseText('priorityUrgent')],
+    [1, localiseText('priorityHigh')],
+    [0, localiseText('priorityNormal')],
+  ])('the toast of a notification of priority %s is marked %s', async (priority, label) => {
+    await openFeed(await accountWith('Disk full'));
+
+    await act(async () =>
+      receiveNotification({ title: 'Disk full', data: { messageId: 9, priority } }),
+    );
+
+    expect(within(await screen.findByRole('alert')).getByLabelText(label)).toBeOnTheScreen();
   });
 
   it('a return to the foreground reloads at once, then with the stored filters', async () => {
@@ -573,7 +589,7 @@ describe('a service that takes the request and never answers', () => {
     const account = await accountWith('Disk full', 'Backup late');
     await openFeed(account);
     await userEvent.press(screen.getByRole('button', { name: SELECT }));
-    await userEvent.press(screen.getAllByRole('checkbox', { name: SELECT })[0]!);
+    await userEvent.press(screen.getAllByRole('checkbox', { name: SELECT_ALERT })[0]!);
     faultFor(BULK_DELETE, 'noReply');
 
     await userEvent.press(screen.getByRole('button', { name: localiseText('deleteButton') }));
@@ -585,7 +601,7 @@ describe('a service that takes the request and never answers', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: localiseText('deleteButton') })).toBeEnabled(),
     );
-    expect(screen.getAllByRole('checkbox', { name: SELECT })[0]).toBeChecked();
+    expect(screen.getAllByRole('checkbox', { name: SELECT_ALERT })[0]).toBeChecked();
     expect(screen.getByText('Disk full')).toBeOnTheScreen();
   });
 });
@@ -636,10 +652,11 @@ describe('paging and search', () => {
     expect(rows()).toHaveLength(26);
   });
 
-  it('a search that matches nothing shows neither rows, nor the footer, nor the empty state', async () => {
+  it('a search that matches nothing says so, with neither rows, nor the footer, nor the empty state', async () => {
     await openFeed(await accountWith(...numbered(12)));
     await userEvent.type(screen.getByPlaceholderText(localiseText('search')), 'nothing like it');
 
+    expect(screen.getByText(localiseText('noSearchMatch'))).toBeOnTheScreen();
     expect(screen.queryByText(/^Alert \d+$/)).toBeNull();
     expect(screen.queryByRole('button', { name: localiseText('loadMore') })).toBeNull();
     expect(screen.queryByText(localiseText('noMessages'))).toBeNull();
@@ -839,6 +856,22 @@ describe('deleting one alert', () => {
 });
 
 describe('the filter bar', () => {
+  it('filters that match nothing say so, and one press brings every alert back', async () => {
+    const account = await accountWith({ title: 'Disk full', priority: 1, group: 'servers' });
+    await AsyncStorage.multiSet([
+      ['CACHED_PRIORITY', '2'],
+      ['CACHED_GROUP', 'servers'],
+    ]);
+    await startApp(account);
+    expect(await screen.findByText(localiseText('noFilterMatch'))).toBeOnTheScreen();
+    expect(screen.queryByText(localiseText('noMessages'))).toBeNull();
+
+    await userEvent.press(screen.getByRole('button', { name: localiseText('showAllAlerts') }));
+
+    expect(await screen.findByText('Disk full')).toBeOnTheScreen();
+    expect(await readFilters()).toEqual({ priority: '', group: '' });
+  });
+
   it('choosing a priority stores it, reloads with it, and the next start takes it up', async () => {
     const account = await accountWith({ title: 'Disk full', priority: 1 }, 'Backup late');
     await openFeed(account);
@@ -866,7 +899,7 @@ describe('the filter bar', () => {
     const requests = recordRequests();
     await startApp(account);
 
-    expect(await screen.findByText(localiseText('noMessages'))).toBeOnTheScreen();
+    expect(await screen.findByText(localiseText('noFilterMatch'))).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: localiseText('allGroups') })).toBeOnTheScreen();
     expect(feedBodies(requests).map(({ group }) => group)).toEqual(['retired']);
   });

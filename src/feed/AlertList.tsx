@@ -57,12 +57,13 @@ import {
   withoutAlerts,
   withoutRemoved,
 } from './feedLoads';
-import { groupChoices, sentAlertCount } from './feedReplies';
+import { groupChoices, notifiedPriority, sentAlertCount } from './feedReplies';
 import { hasMoreToShow, PAGE_LENGTH, shownCountReaching, shownPage, toggleSelectAll } from './page';
 import { ReloadPrompt } from './ReloadPrompt';
 import { askForReview, REVIEW_DELAY_MS, REVIEW_MIN_ALERTS } from './reviewPrompt';
 import { filterBySearch } from './search';
 import { SelectionBar } from './SelectionBar';
+import { useRelativeTimeTick } from './useRelativeTimeTick';
 
 export type AlertListProps = {
   messages: MessageRecord[] | undefined;
@@ -295,8 +296,10 @@ export function AlertList(props: AlertListProps) {
       if (current) void checkPushToken(current.uniqueId, current.showErrorToast);
     };
     startPushCheck();
-    const removeNotificationListener = addNotificationListener(({ title }) => {
-      if (title) latest.current.context?.showSuccessToast(title);
+    const removeNotificationListener = addNotificationListener(({ title, body, data }) => {
+      // An untitled alert leads with its message, in the toast as in the feed.
+      const text = title || body;
+      if (text) latest.current.context?.showAlertToast(text, notifiedPriority(data));
       void refreshMessages(false);
     });
     const removeAppStateListener = addAppStateListener((state) => {
@@ -408,12 +411,15 @@ export function AlertList(props: AlertListProps) {
   const { messages, searchText, showSelection, selectedIds, friendlyDate, setSelection } = props;
   const searched = messages ? filterBySearch(messages, searchText) : [];
   const page = shownPage(searched, shownCount);
+  // A return to the foreground reloads the feed, which draws the times anew as well.
+  const timeTick = useRelativeTimeTick(friendlyDate && page.length > 0);
 
   const renderItem = useCallback(
     ({ item }: { item: MessageRecord }) => (
       <AlertListItem
         item={item}
         friendlyDate={friendlyDate}
+        timeTick={timeTick}
         showSelection={showSelection}
         selected={selectedIds.includes(item.id)}
         updateSelectedItems={updateSelectedItems}
@@ -421,7 +427,15 @@ export function AlertList(props: AlertListProps) {
         getcomments={getcomments}
       />
     ),
-    [friendlyDate, showSelection, selectedIds, updateSelectedItems, deleteItem, getcomments],
+    [
+      friendlyDate,
+      timeTick,
+      showSelection,
+      selectedIds,
+      updateSelectedItems,
+      deleteItem,
+      getcomments,
+    ],
   );
 
   if (!context) return null;
@@ -432,7 +446,16 @@ export function AlertList(props: AlertListProps) {
     return <ReloadPrompt reason={loadError} onReload={onReload} />;
   }
   if (messages.length === 0) {
-    return <ReloadPrompt reason={localiseText('noMessages')} onReload={onReload} />;
+    // The newcomer's text would mislead someone whose filters leave nothing: say so, and undo them.
+    return props.priority !== '' || props.group !== '' ? (
+      <ReloadPrompt
+        reason={localiseText('noFilterMatch')}
+        onReload={onReload}
+        action={{ label: localiseText('showAllAlerts'), onPress: resetFilters }}
+      />
+    ) : (
+      <ReloadPrompt reason={localiseText('noMessages')} onReload={onReload} />
+    );
   }
 
   return (
@@ -452,11 +475,13 @@ export function AlertList(props: AlertListProps) {
         data={page}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        extraData={timeTick}
         // The page is all the list is handed, so all of it is drawn at once.
         initialNumToRender={shownCount}
         keyboardShouldPersistTaps="handled"
         refreshing={isBusy}
         onRefresh={onRefresh}
+        ListEmptyComponent={<Text style={styles.noMatch}>{localiseText('noSearchMatch')}</Text>}
         ListFooterComponent={
           hasMoreToShow(searched, shownCount) ? (
             <Button mode="text" onPress={() => setShownCount((count) => count + PAGE_LENGTH)}>
@@ -483,4 +508,5 @@ function keyOf(item: MessageRecord): string {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   banner: { textAlign: 'center', padding: 8 },
+  noMatch: { textAlign: 'center', padding: 24 },
 });

@@ -69,6 +69,7 @@ function Feed({
       setCommentMessageId,
       setUserKey: () => {},
       showErrorToast: (text) => setToasts((shown) => [...shown, `Error: ${text}`]),
+      showAlertToast: (text) => setToasts((shown) => [...shown, `Alert: ${text}`]),
       showSuccessToast: (text) => setToasts((shown) => [...shown, `Success: ${text}`]),
     }),
     [forwardMessageId, commentMessageId],
@@ -238,9 +239,27 @@ describe('the lines of an alert', () => {
         makeAlert({ id: 2, title: 'Deploy done' }),
       ],
     });
-    const yellow = resolveColor('yellow.600', 'light');
+    const yellow = resolveColor('yellow.700', 'light');
     expect(screen.getByLabelText('Normal priority')).toHaveStyle({ color: yellow });
     expect(screen.getByText('Deploy done')).not.toHaveStyle({ color: yellow });
+  });
+
+  it('cuts a long message short, with a press that shows all of it and one that hides it again', async () => {
+    const message = Array.from({ length: 40 }, (_, line) => `line ${line}`).join('\n');
+    await showFeed({ alerts: [makeAlert({ title: 'Disk full', message })] });
+    expect(screen.getByText(message)).toHaveProp('numberOfLines', 8);
+
+    await userEvent.press(screen.getByRole('button', { name: 'Show more' }));
+    expect(screen.getByText(message)).not.toHaveProp('numberOfLines', 8);
+
+    await userEvent.press(screen.getByRole('button', { name: 'Show less' }));
+    expect(screen.getByText(message)).toHaveProp('numberOfLines', 8);
+  });
+
+  it('shows a short message whole, with nothing to press', async () => {
+    await showFeed({ alerts: [makeAlert({ title: 'Disk full', message: 'web-1 has 2% left' })] });
+    expect(screen.getByText('web-1 has 2% left')).not.toHaveProp('numberOfLines', 8);
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
 
   it('opens the alert’s link', async () => {
@@ -601,11 +620,12 @@ describe('selection', () => {
       selectedIds: [2],
       updateSelectedItems,
     });
-    const [first, second] = screen.getAllByRole('checkbox', { name: 'Select items to be deleted' });
+    const first = screen.getByRole('checkbox', { name: 'Select items to be deleted, Disk full' });
+    const second = screen.getByRole('checkbox', { name: 'Select items to be deleted, CPU hot' });
     expect(first).not.toBeChecked();
     expect(second).toBeChecked();
 
-    await userEvent.press(first!);
+    await userEvent.press(first);
     await userEvent.press(screen.getByText('CPU hot'));
     expect(updateSelectedItems.mock.calls).toEqual([[1], [2]]);
   });

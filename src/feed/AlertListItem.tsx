@@ -9,16 +9,19 @@ import { useColorMode, useSchemeColors, useTokenColor } from '@/app/colorMode';
 import { ConfirmDialog } from '@/app/ConfirmDialog';
 import { getTimeLocalizedFromNow } from '@/local/dates';
 import { localiseText } from '@/local/localiseText';
-import { type ColorValue, resolveColor } from '@/local/theme';
+import { type ModeColorValue, resolveColor } from '@/local/theme';
 import { openAddress } from '@/platform/urlOpener';
 import type { MessageRecord } from '@/service/records';
 
 import { actionCallNotice, callActionButton, isWebAddress } from './actionButtonCall';
 import {
   commentCount,
+  estimatedLineCount,
+  MESSAGE_LINE_LIMIT,
   messageBellColor,
   participantsLine,
   priorityLabel,
+  selectionLabel,
   type ShownActionButton,
   shownActionButtons,
   titleColor,
@@ -33,6 +36,8 @@ const NO_BUSY_BUTTON = -1;
 export type AlertListItemProps = {
   item: MessageRecord;
   friendlyDate: boolean;
+  /** Changes whenever relative times should be drawn anew. */
+  timeTick?: number;
   showSelection: boolean;
   selected: boolean;
   updateSelectedItems: (id: number) => void;
@@ -50,12 +55,12 @@ type AlertItemViewProps = AlertListItemProps & {
 };
 
 /** A colour an alert's own look names, in the current mode; null stays the normal text colour. */
-function useAlertColor(value: ColorValue | null): string | undefined {
+function useAlertColor(value: ModeColorValue | null): string | undefined {
   const { mode } = useColorMode();
-  return value === null ? undefined : resolveColor(value, mode);
+  return value === null ? undefined : resolveColor(value[mode], mode);
 }
 
-function Bell({ color, priority }: { color: ColorValue; priority: number }) {
+function Bell({ color, priority }: { color: ModeColorValue; priority: number }) {
   return (
     <Icon
       name="notifications-outline"
@@ -67,7 +72,7 @@ function Bell({ color, priority }: { color: ColorValue; priority: number }) {
   );
 }
 
-type TitleProps = { text: string; color: ColorValue | null; priority: number };
+type TitleProps = { text: string; color: ModeColorValue | null; priority: number };
 
 function Title({ text, color, priority }: TitleProps) {
   const coloured = useAlertColor(color);
@@ -77,6 +82,39 @@ function Title({ text, color, priority }: TitleProps) {
       <Text variant="titleMedium" style={[styles.title, coloured ? { color: coloured } : null]}>
         {text}
       </Text>
+    </View>
+  );
+}
+
+/** Before its first layout a message is taken to be as wide as on a narrow phone. */
+const NARROW_MESSAGE_WIDTH = 300;
+const MESSAGE_FONT_SIZE = 14;
+
+/** The message, cut to a few lines when long, with the press that shows the rest and hides it. */
+function Message({ text }: { text: string }) {
+  const [width, setWidth] = useState(NARROW_MESSAGE_WIDTH);
+  const [isExpanded, setExpanded] = useState(false);
+  const isLong = estimatedLineCount(text, width, MESSAGE_FONT_SIZE) > MESSAGE_LINE_LIMIT;
+  return (
+    <View style={styles.message} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Text
+        style={styles.messageText}
+        numberOfLines={isLong && !isExpanded ? MESSAGE_LINE_LIMIT : undefined}
+      >
+        {text}
+      </Text>
+      {isLong ? (
+        <Button
+          mode="text"
+          compact
+          uppercase={false}
+          onPress={() => setExpanded((expanded) => !expanded)}
+          style={styles.link}
+          labelStyle={styles.linkLabel}
+        >
+          {localiseText(isExpanded ? 'showLess' : 'showMore')}
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -220,7 +258,7 @@ const AlertItemView = memo(function AlertItemView({
           <Checkbox.Android
             status={selected ? 'checked' : 'unchecked'}
             onPress={onItemPress}
-            accessibilityLabel="Select items to be deleted"
+            accessibilityLabel={selectionLabel(item)}
             testID={`check-${id}`}
           />
         </View>
@@ -232,7 +270,7 @@ const AlertItemView = memo(function AlertItemView({
         {item.message ? (
           <View style={styles.line}>
             {bellBeforeMessage ? <Bell color={bellBeforeMessage} priority={item.priority} /> : null}
-            <Text style={styles.message}>{item.message}</Text>
+            <Message text={item.message} />
           </View>
         ) : null}
         {item.link ? (
@@ -347,7 +385,8 @@ const styles = StyleSheet.create({
   column: { flex: 5, gap: 4 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flexShrink: 1, fontWeight: 'bold' },
-  message: { flexShrink: 1 },
+  message: { flexShrink: 1, flexGrow: 1 },
+  messageText: { fontSize: MESSAGE_FONT_SIZE },
   link: { alignSelf: 'flex-start' },
   // Flush with the lines around it, as a link in running text is.
   linkLabel: { marginHorizontal: 0 },

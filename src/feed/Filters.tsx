@@ -1,9 +1,10 @@
 import { memo, useMemo, useState } from 'react';
-import { Dimensions, LogBox, ScrollView, StyleSheet, View } from 'react-native';
+import { LogBox, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu } from 'react-native-paper';
 
 import { useColorMode, useTokenColor } from '@/app/colorMode';
 import type { FilterChoice } from '@/app/filterChoice';
+import { columnWidth } from '@/local/layout';
 import { localiseText } from '@/local/localiseText';
 import { writeFilterGroup, writeFilterPriority } from '@/local/storage';
 
@@ -12,7 +13,7 @@ import { writeFilterGroup, writeFilterPriority } from '@/local/storage';
 LogBox.ignoreAllLogs();
 
 // Measured once at load, like the logo: the pickers keep their widths when the window changes.
-const PICKER_WIDTH = Math.floor(Dimensions.get('window').width * 0.46);
+const PICKER_WIDTH = Math.floor(columnWidth() * 0.46);
 const MAX_LIST_HEIGHT = 300;
 
 export type FiltersProps = {

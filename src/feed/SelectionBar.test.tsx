@@ -38,6 +38,14 @@ describe('SelectionBar', () => {
     );
   });
 
+  it.each([
+    [0, '0 selected'],
+    [3, '3 selected'],
+  ])('with %i alerts selected says %p', async (selectedCount, text) => {
+    await renderBar({ selectedCount });
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
   it('hands each press to its operation', async () => {
     const props = await renderBar({ selectedCount: 1 });
     await userEvent.press(button('Cancel'));

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useSchemeColors, useTokenColor } from '@/app/colorMode';
 import { localiseText } from '@/local/localiseText';
@@ -29,46 +29,53 @@ export const SelectionBar = memo(function SelectionBar({
   const deleteColors = useSchemeColors('secondary');
 
   return (
-    <View style={styles.bar}>
-      <Button
-        compact
-        mode="outlined"
-        textColor={buttonColors.fill}
-        disabled={isBusy}
-        onPress={onCancel}
-        style={[styles.cancel, !isBusy && { borderColor: mainColor }]}
-        labelStyle={styles.label}
-      >
-        {localiseText('cancel')}
-      </Button>
-      <Button
-        compact
-        mode="outlined"
-        textColor={buttonColors.fill}
-        disabled={isBusy}
-        onPress={onToggleSelectAll}
-        style={[styles.wide, !isBusy && { borderColor: mainColor }]}
-        labelStyle={styles.label}
-      >
-        {localiseText(selectedCount > 0 ? 'deselectAll' : 'selectAll')}
-      </Button>
-      <Button
-        compact
-        mode="outlined"
-        textColor={deleteColors.fill}
-        disabled={isBusy || selectedCount === 0}
-        onPress={onDelete}
-        style={[styles.wide, !isBusy && selectedCount > 0 && { borderColor: errorColor }]}
-        labelStyle={styles.label}
-      >
-        {localiseText('deleteButton')}
-      </Button>
+    <View style={styles.selection}>
+      <Text variant="labelMedium" accessibilityLiveRegion="polite" style={styles.count}>
+        {localiseText('selectedCount').replace('{count}', String(selectedCount))}
+      </Text>
+      <View style={styles.bar}>
+        <Button
+          compact
+          mode="outlined"
+          textColor={buttonColors.fill}
+          disabled={isBusy}
+          onPress={onCancel}
+          style={[styles.cancel, !isBusy && { borderColor: mainColor }]}
+          labelStyle={styles.label}
+        >
+          {localiseText('cancel')}
+        </Button>
+        <Button
+          compact
+          mode="outlined"
+          textColor={buttonColors.fill}
+          disabled={isBusy}
+          onPress={onToggleSelectAll}
+          style={[styles.wide, !isBusy && { borderColor: mainColor }]}
+          labelStyle={styles.label}
+        >
+          {localiseText(selectedCount > 0 ? 'deselectAll' : 'selectAll')}
+        </Button>
+        <Button
+          compact
+          mode="outlined"
+          textColor={deleteColors.fill}
+          disabled={isBusy || selectedCount === 0}
+          onPress={onDelete}
+          style={[styles.wide, !isBusy && selectedCount > 0 && { borderColor: errorColor }]}
+          labelStyle={styles.label}
+        >
+          {localiseText('deleteButton')}
+        </Button>
+      </View>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', gap: 6, paddingHorizontal: 8, paddingVertical: 4 },
+  selection: { paddingHorizontal: 8, paddingVertical: 4, gap: 4 },
+  count: { paddingHorizontal: 4 },
+  bar: { flexDirection: 'row', gap: 6 },
   cancel: { flex: 2 },
   wide: { flex: 3 },
   label: { fontSize: 12, marginHorizontal: 6 },

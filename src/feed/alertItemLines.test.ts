@@ -2,10 +2,12 @@ import type { MessageRecord } from '@/service/records';
 
 import {
   commentCount,
+  estimatedLineCount,
   messageBellColor,
   participantsLine,
   priorityColor,
   priorityLabel,
+  selectionLabel,
   shownActionButtons,
   titleColor,
 } from './alertItemLines';
@@ -26,19 +28,18 @@ const makeComments = (count: number) =>
     username: 'ann',
   }));
 
+// Darker in light mode and lighter in dark mode, so that a title in them reads on both.
+const RED = { light: 'danger.600', dark: 'danger.400' };
+const YELLOW = { light: 'yellow.700', dark: 'yellow.500' };
+
 describe('the colours of the title and the bells', () => {
   it.each([
     ['a titled normal alert', { title: 'Disk full', message: 'db-1' }, null, null],
-    ['a titled high alert', { title: 'Disk full', priority: 1 }, 'yellow.600', null],
-    [
-      'a titled critical alert',
-      { title: 'Disk full', message: 'db-1', priority: 2 },
-      'danger.600',
-      null,
-    ],
-    ['a title-less normal alert', { message: 'db-1' }, null, 'yellow.600'],
-    ['a title-less critical alert', { message: 'db-1', priority: 2 }, null, 'danger.600'],
-    ['an alert of an unknown priority', { title: 'Disk full', priority: 7 }, 'yellow.600', null],
+    ['a titled high alert', { title: 'Disk full', priority: 1 }, YELLOW, null],
+    ['a titled critical alert', { title: 'Disk full', message: 'db-1', priority: 2 }, RED, null],
+    ['a title-less normal alert', { message: 'db-1' }, null, YELLOW],
+    ['a title-less critical alert', { message: 'db-1', priority: 2 }, null, RED],
+    ['an alert of an unknown priority', { title: 'Disk full', priority: 7 }, YELLOW, null],
     ['an alert with neither title nor message', { priority: 2 }, null, null],
   ])('%s: title %p, bell before the message %p', (_, fields, title, messageBell) => {
     const alert = makeAlert(fields);
@@ -46,9 +47,9 @@ describe('the colours of the title and the bells', () => {
   });
 
   it.each([
-    [0, 'yellow.600', 'Normal priority'],
-    [1, 'yellow.600', 'High priority'],
-    [2, 'danger.600', 'Critical priority'],
+    [0, YELLOW, 'Normal priority'],
+    [1, YELLOW, 'High priority'],
+    [2, RED, 'Critical priority'],
   ])('priority %p is drawn %p and read out as %p', (priority, color, label) => {
     expect([priorityColor(priority), priorityLabel(priority)]).toEqual([color, label]);
   });
@@ -97,5 +98,39 @@ describe('the participants line', () => {
     [['ann', 'bob', 'ann'], 'Participants: @ann, @bob, @ann'],
   ])('%p gives %p', (shared, expected) => {
     expect(participantsLine(shared)).toBe(expected);
+  });
+});
+
+describe('the selection checkbox’s name', () => {
+  it.each([
+    [
+      'the title',
+      { title: 'Disk full', message: 'web-1' },
+      'Select items to be deleted, Disk full',
+    ],
+    [
+      'the message without a title',
+      { message: 'web-1\n  is  down' },
+      'Select items to be deleted, web-1 is down',
+    ],
+    ['nothing more with neither', {}, 'Select items to be deleted'],
+    [
+      'a long title cut short',
+      { title: 'x'.repeat(100) },
+      `Select items to be deleted, ${'x'.repeat(80)}…`,
+    ],
+  ])('holds %s', (_, fields, label) => {
+    expect(selectionLabel(makeAlert(fields))).toBe(label);
+  });
+});
+
+describe('the estimated line count of a message', () => {
+  it.each([
+    ['a short line', 'Disk full', 300, 1],
+    ['4,000 characters on a phone', 'x'.repeat(4000), 300, 106],
+    ['the same on a wide column', 'x'.repeat(4000), 700, 45],
+    ['each paragraph on lines of its own', 'a\nb\n\nc', 300, 4],
+  ])('counts %s', (_, message, width, lines) => {
+    expect(estimatedLineCount(message, width, 14)).toBe(lines);
   });
 });

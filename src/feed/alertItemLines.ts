@@ -1,10 +1,14 @@
 import { localiseText } from '@/local/localiseText';
-import type { ColorValue } from '@/local/theme';
+import type { ModeColorValue } from '@/local/theme';
 import type { ButtonRecord, MessageRecord } from '@/service/records';
 
+// A title in these colours reads at 4.5:1 on the screen's background of each mode.
+const CRITICAL_COLOR: ModeColorValue = { light: 'danger.600', dark: 'danger.400' };
+const OTHER_PRIORITY_COLOR: ModeColorValue = { light: 'yellow.700', dark: 'yellow.500' };
+
 /** Critical alerts stand out in red; every other priority is drawn in yellow. */
-export function priorityColor(priority: number): ColorValue {
-  return priority === 2 ? 'danger.600' : 'yellow.600';
+export function priorityColor(priority: number): ModeColorValue {
+  return priority === 2 ? CRITICAL_COLOR : OTHER_PRIORITY_COLOR;
 }
 
 /** What the bell's colour tells, for those who cannot see it. */
@@ -17,7 +21,7 @@ export function priorityLabel(priority: number): string {
  * The colour of the title line's bell and of the title itself, or null for the normal text
  * colour and no bell: only a titled alert above normal priority is coloured.
  */
-export function titleColor({ title, priority }: MessageRecord): ColorValue | null {
+export function titleColor({ title, priority }: MessageRecord): ModeColorValue | null {
   return title && priority > 0 ? priorityColor(priority) : null;
 }
 
@@ -25,7 +29,11 @@ export function titleColor({ title, priority }: MessageRecord): ColorValue | nul
  * The colour of the bell before the message, or null for no bell. An alert without a title
  * leads with its message, so the message carries the bell then, whatever the priority.
  */
-export function messageBellColor({ title, message, priority }: MessageRecord): ColorValue | null {
+export function messageBellColor({
+  title,
+  message,
+  priority,
+}: MessageRecord): ModeColorValue | null {
   return !title && message ? priorityColor(priority) : null;
 }
 
@@ -59,4 +67,32 @@ export function shownActionButtons(buttons: MessageRecord['buttons']): ShownActi
 export function participantsLine(shared: MessageRecord['shared']): string | null {
   if (!shared?.length) return null;
   return localiseText('sharedWith') + shared.map((user) => ` @${user}`).join(',');
+}
+
+/** "Select items to be deleted, Disk full": which alert a checkbox selects, by title or message. */
+export function selectionLabel({ title, message }: MessageRecord): string {
+  const name = (title || message || '').trim().replace(/\s+/g, ' ');
+  const shortName =
+    name.length > SELECTION_NAME_LENGTH ? `${name.slice(0, SELECTION_NAME_LENGTH)}…` : name;
+  return shortName ? `Select items to be deleted, ${shortName}` : 'Select items to be deleted';
+}
+
+const SELECTION_NAME_LENGTH = 80;
+
+/** Messages longer than this many lines are cut short until the user asks for the rest. */
+export const MESSAGE_LINE_LIMIT = 8;
+
+/** A wide character's share of the font size; a line's estimate errs towards fewer characters. */
+const CHARACTER_WIDTH_EM = 0.55;
+
+/**
+ * About how many lines a message takes in a column `width` wide at `fontSize`: each paragraph
+ * wraps on its own. Text cannot be measured before it is drawn on every platform, and an estimate
+ * that errs long at worst offers a "Show more" that shows little more.
+ */
+export function estimatedLineCount(message: string, width: number, fontSize: number): number {
+  const perLine = Math.max(1, Math.floor(width / (fontSize * CHARACTER_WIDTH_EM)));
+  return message
+    .split('\n')
+    .reduce((lines, paragraph) => lines + Math.max(1, Math.ceil(paragraph.length / perLine)), 0);
 }

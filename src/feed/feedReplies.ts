@@ -19,6 +19,14 @@ export function sentAlertCount(reply: FeedReply): number {
   return Array.isArray(reply.messages) ? reply.messages.length : 0;
 }
 
+/** The priority a notification's data names; 0, normal, when it names none. */
+export function notifiedPriority(data: unknown): number {
+  if (typeof data !== 'object' || data === null) return 0;
+  const { priority } = data as { priority?: unknown };
+  const value = typeof priority === 'string' ? Number(priority) : priority;
+  return value === 1 || value === 2 ? value : 0;
+}
+
 /** The alert a notification is about, when its data names one. */
 export function notifiedAlertId(data: unknown): number | null {
   if (typeof data !== 'object' || data === null) return null;

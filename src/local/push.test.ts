@@ -9,6 +9,7 @@ import { signUpAccount } from '@/testing/referenceService';
 import { API_URL, pointClientAt, pointClientAtReferenceService } from '@/testing/switchableConfig';
 import { getUserKey } from './deviceId';
 import { localiseText } from './localiseText';
+import { PLAIN_CATEGORY } from './notificationCategories';
 import { checkPushToken, registerForPushNotificationsAsync, uploadChangedPushTokens } from './push';
 
 // The real service by default; the fault server where an upload is to fail.
@@ -87,23 +88,22 @@ describe('checkPushToken', () => {
     expect(requests.sent).toEqual([]);
   });
 
-  it.each<[string, pushFacility.PermissionStatus, boolean]>([
-    ['granted', 'granted', false],
-    ['refused', 'denied', true],
+  it.each<[pushFacility.PermissionStatus, string[]]>([
+    ['granted', [PLAIN_CATEGORY]],
+    ['denied', []],
+    ['undetermined', []],
   ])(
-    'in a browser with notifications %s, shows the notice: %s',
-    async (_, permissionStatus, isNoticeShown) => {
-      pushFacility.setPushFake({
-        isTokenless: true,
-        token: '',
-        permissionStatus,
-        requestAnswer: permissionStatus,
-      });
+    'in a browser with notifications %s, neither asks nor tells anything, and sends nothing',
+    async (permissionStatus, categories) => {
+      pushFacility.setPushFake({ isTokenless: true, token: '', permissionStatus });
       const showError = jest.fn();
       await checkPushToken('key-1', showError);
       await flushFiredWrites();
-      expect(showError).toHaveBeenCalledTimes(isNoticeShown ? 1 : 0);
+      expect(showError).not.toHaveBeenCalled();
+      expect(pushFacility.requestPermission).not.toHaveBeenCalled();
       expect(requests.sent).toEqual([]);
+      // Allowed notifications offer "Comment", as a phone's do.
+      expect([...pushFacility.registeredCategories.keys()]).toEqual(categories);
     },
   );
 
@@ -149,19 +149,10 @@ describe('checkPushToken', () => {
     },
   );
 
-  it('says once per page load in a browser that push is off, and at every check on a phone', async () => {
-    let freshCheck: typeof checkPushToken = checkPushToken;
-    jest.isolateModules(() => {
-      freshCheck = (jest.requireActual('./push') as typeof import('./push')).checkPushToken;
-    });
-    pushFacility.setPushFake({ isPhysical: false, showsPushOffAtEveryCheck: false });
-    const inBrowser = jest.fn();
-    for (let visit = 0; visit < 3; visit++) await freshCheck('key-1', inBrowser);
-    expect(inBrowser).toHaveBeenCalledTimes(1);
-
-    pushFacility.setPushFake({ showsPushOffAtEveryCheck: true });
+  it('says at every check on a phone that push is off', async () => {
+    pushFacility.setPushFake({ isPhysical: false });
     const onPhone = jest.fn();
-    for (let visit = 0; visit < 2; visit++) await freshCheck('key-1', onPhone);
+    for (let visit = 0; visit < 2; visit++) await checkPushToken('key-1', onPhone);
     expect(onPhone).toHaveBeenCalledTimes(2);
   });
 

@@ -5,8 +5,8 @@ import {
   obtainPushToken,
   readPermissionStatus,
   requestPermission,
-  showsPushOffAtEveryCheck,
 } from '@/platform/push';
+import { SERVICE_CALL_TIME_LIMIT_MS } from '@/service/config';
 import { fireAndForget } from '@/service/fireAndForget';
 
 import { registerPlainCategory } from './actionCategories';
@@ -16,24 +16,39 @@ import { readDeviceId, readPushToken, writePushToken } from './storage';
 
 /**
  * This installation's push token, asking the user's permission when it has not been given;
- * "" on an emulator or when permission is refused. A failure of the push facility rejects.
+ * "" on an emulator, in a browser or when permission is refused. A failure of the push facility
+ * rejects.
  */
 export async function registerForPushNotificationsAsync(): Promise<string> {
   if (!isPhysicalDevice()) return '';
+  if (isTokenless()) {
+    // A browser has no token, and asks its permission only when the user presses the offer for
+    // it; once allowed, its notifications offer "Comment" as a phone's do.
+    if ((await readPermissionStatus()) === 'granted') await registerPlainCategory();
+    return '';
+  }
   if ((await readPermissionStatus()) !== 'granted' && (await requestPermission()) !== 'granted') {
     return '';
   }
   // Every push names at least the plain category, so it is on the device before any can come.
   await registerPlainCategory();
-  return obtainPushToken();
+  return pushTokenWithinLimit();
 }
 
-let hasShownPushOff = false;
-
-function showPushOff(showError: (text: string) => void): void {
-  if (hasShownPushOff && !showsPushOffAtEveryCheck()) return;
-  hasShownPushOff = true;
-  showError(localiseText('pushNotificationsAreOff'));
+/**
+ * The token comes from the platform's token service over the network; one that never answers
+ * must not hold a sign-in up for good, so it counts as a failure after the calls' time limit.
+ */
+function pushTokenWithinLimit(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('No push token came in time')),
+      SERVICE_CALL_TIME_LIMIT_MS,
+    );
+    obtainPushToken()
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
 }
 
 async function uploadPushToken(accountKey: string, token: string): Promise<void> {
@@ -47,10 +62,11 @@ async function uploadNewPushToken(
   showError: (text: string) => void,
 ): Promise<void> {
   const token = await registerForPushNotificationsAsync();
+  // A browser's alerts come live without a token: nothing is off, nothing to upload.
+  if (isTokenless()) return;
   if (token === '') {
-    // A browser's alerts need no token: with notifications allowed, nothing is off.
-    if (isTokenless() && (await readPermissionStatus()) === 'granted') return;
-    showPushOff(showError);
+    // Said at every check, for as long as push stays off.
+    showError(localiseText('pushNotificationsAreOff'));
     return;
   }
   // A stored token is never replaced here, even a different one: the next sign-in sends it.

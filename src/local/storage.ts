@@ -12,6 +12,7 @@ import {
   COMMENT_DRAFT,
   FRIENDLY_DATE_KEY,
   LOGGED_IN_USER_KEY,
+  NOTIFICATION_OFFER_DISMISSED,
   USER_PUSH_TOKEN,
   USER_UNIQUE_ID,
 } from './storageKeys';
@@ -90,6 +91,14 @@ export async function readReviewAsked(): Promise<boolean> {
 
 export function writeReviewAsked(): void {
   fireWrite(writeItem(ASK_FOR_REVIEW, 'true'));
+}
+
+export async function readNotificationOfferDismissed(): Promise<boolean> {
+  return (await readText(NOTIFICATION_OFFER_DISMISSED)) === 'true';
+}
+
+export function writeNotificationOfferDismissed(): void {
+  fireWrite(writeItem(NOTIFICATION_OFFER_DISMISSED, 'true'));
 }
 
 /**

@@ -23,3 +23,5 @@ export const CACHED_GROUP = 'CACHED_GROUP';
  * ({"messageId": 7, "text": "on it"}); "" once it is sent or dismissed in the app.
  */
 export const COMMENT_DRAFT = 'COMMENT_DRAFT';
+/** "true" once the browser's offer to turn on its notifications has been dismissed. */
+export const NOTIFICATION_OFFER_DISMISSED = 'NOTIFICATION_OFFER_DISMISSED';

@@ -6,7 +6,14 @@ import {
   signUpAccount,
 } from '@/testing/referenceService';
 
-import { openLiveStream, type LiveAlert, type LiveConnection } from './liveStream';
+import { shareOrSaveComment } from '@/service/calls';
+
+import {
+  openLiveStream,
+  type LiveAlert,
+  type LiveComment,
+  type LiveConnection,
+} from './liveStream';
 
 const faults = setUpFaultServer();
 
@@ -38,6 +45,7 @@ function connectionTo(url: string, accountKey = 'key-1', deviceId = 'device-1') 
  */
 function watchStream(connection: LiveConnection, isPaceSet = false, silenceMs?: number) {
   const alerts: LiveAlert[] = [];
+  const comments: LiveComment[] = [];
   const delays: number[] = [];
   let openings = 0;
   const waiters: (() => void)[] = [];
@@ -49,6 +57,10 @@ function watchStream(connection: LiveConnection, isPaceSet = false, silenceMs?: 
     },
     onOpen: () => {
       openings += 1;
+      changed();
+    },
+    onComment: (comment) => {
+      comments.push(comment);
       changed();
     },
     ...(silenceMs === undefined ? {} : { silenceMs }),
@@ -64,7 +76,7 @@ function watchStream(connection: LiveConnection, isPaceSet = false, silenceMs?: 
   const until = async (check: () => boolean) => {
     while (!check()) await new Promise<void>((wake) => waiters.push(wake));
   };
-  return { alerts, delays, openings: () => openings, until, close };
+  return { alerts, comments, delays, openings: () => openings, until, close };
 }
 
 describe('the live stream', () => {
@@ -104,6 +116,32 @@ describe('the live stream', () => {
     expect(second.alerts.map(({ messageId }) => messageId)).toEqual([later]);
     expect(first.alerts).toHaveLength(1);
     second.close();
+  });
+
+  it('hands over each comment saved on the account’s alerts', async () => {
+    const { accountKey, deviceId } = await signUpAccount();
+    const id = await sendAlert(accountKey, { title: 'Disk full' });
+    const url = `${REFERENCE_SERVICE_URL}apiapp/live`;
+    const stream = watchStream(connectionTo(url, accountKey, deviceId).connection);
+    await stream.until(() => stream.openings() === 1);
+
+    await shareOrSaveComment(false, 'on it', accountKey, id);
+    await stream.until(() => stream.comments.length === 1);
+    stream.close();
+
+    expect(stream.comments).toEqual([
+      {
+        messageId: id,
+        count: 1,
+        comment: {
+          id: expect.any(Number),
+          comment: 'on it',
+          date: expect.any(String),
+          username: expect.any(String),
+        },
+      },
+    ]);
+    expect(stream.alerts).toEqual([]);
   });
 
   it('tries a dropped connection again after 1 s, doubling up to 30 s', async () => {

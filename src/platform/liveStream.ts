@@ -28,8 +28,17 @@ function decodeButtons(value: unknown): LiveButton[] {
   });
 }
 
+/** A comment saved on one of the account's alerts, maybe in another window. */
+export type LiveComment = {
+  messageId: number;
+  /** The alert's comment count on the service, this comment included. */
+  count: number;
+  comment: { id: number; comment: string; date: string; username: string };
+};
+
 export type LiveStreamOptions = {
   onAlert: (alert: LiveAlert) => void;
+  onComment?: (comment: LiveComment) => void;
   /** Each time the stream has opened: from then on, nothing posted to the account is missed. */
   onOpen?: () => void;
   /** Waits between attempts; tests replace the timer. Resolves early when the stream closes. */
@@ -70,6 +79,27 @@ function decodeAlert(data: string): LiveAlert | undefined {
   }
 }
 
+const isSafeId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
+
+/** A comment event whose fields all hold what they should; anything else is passed over. */
+function decodeComment(data: string): LiveComment | undefined {
+  try {
+    const value: unknown = JSON.parse(data);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { messageId, count, comment } = value as Record<string, unknown>;
+    if (!isSafeId(messageId) || !isSafeId(count) || typeof comment !== 'object' || !comment) {
+      return undefined;
+    }
+    const { id, comment: text, date, username } = comment as Record<string, unknown>;
+    if (!isSafeId(id) || typeof text !== 'string' || typeof date !== 'string') return undefined;
+    if (typeof username !== 'string') return undefined;
+    return { messageId, count, comment: { id, comment: text, date, username } };
+  } catch {
+    return undefined;
+  }
+}
+
 function readLastMessageId(data: string): number | undefined {
   try {
     const value: unknown = JSON.parse(data);
@@ -89,7 +119,7 @@ type Attempt = 'opened' | 'failed' | 'refused';
  * refusal of the key or the device (signed out elsewhere, device removed) ends it for good.
  */
 export function openLiveStream(connection: LiveConnection, options: LiveStreamOptions): () => void {
-  const { onAlert, onOpen, pause = pauseWithTimer, silenceMs = SILENCE_MS } = options;
+  const { onAlert, onComment, onOpen, pause = pauseWithTimer, silenceMs = SILENCE_MS } = options;
   const closing = new AbortController();
   const backoff = createBackoff();
   let after: number | undefined;
@@ -97,6 +127,11 @@ export function openLiveStream(connection: LiveConnection, options: LiveStreamOp
   const onEvent = ({ event, data }: ServerSentEvent) => {
     if (event === 'ready') {
       after ??= readLastMessageId(data);
+      return;
+    }
+    if (event === 'comment') {
+      const comment = decodeComment(data);
+      if (comment) onComment?.(comment);
       return;
     }
     if (event !== 'message') return;

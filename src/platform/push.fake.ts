@@ -1,6 +1,7 @@
 import { createNotificationHub } from './notificationHub';
 import type {
   ActionCategory,
+  LiveComment,
   LiveConnection,
   Notice,
   NotificationAnswer,
@@ -10,6 +11,7 @@ import type {
 
 export type {
   ActionCategory,
+  LiveComment,
   LiveConnection,
   Notice,
   NotificationAnswer,
@@ -26,8 +28,6 @@ export type PushFakeState = {
   token: string;
   /** A browser: alerts come over the live stream, without a push token. */
   isTokenless: boolean;
-  /** False plays a browser, which says once per page load that push is off. */
-  showsPushOffAtEveryCheck: boolean;
   /** Plays a device that refuses to register a category. */
   isCategoryRefused: boolean;
 };
@@ -38,7 +38,6 @@ const DEFAULT_STATE: PushFakeState = {
   requestAnswer: 'granted',
   token: 'ExponentPushToken[fake-token]',
   isTokenless: false,
-  showsPushOffAtEveryCheck: true,
   isCategoryRefused: false,
 };
 
@@ -84,6 +83,20 @@ export const isTokenless = jest.fn(() => state.isTokenless);
 export const addNotificationListener = jest.fn(
   (handler: (notification: ReceivedNotification) => void) => foreground.add(handler),
 );
+const commentListeners = new Set<(comment: LiveComment) => void>();
+
+/** Plays a comment arriving on the live stream. */
+export function receiveLiveComment(comment: LiveComment): void {
+  for (const listener of [...commentListeners]) listener(comment);
+}
+
+export function addLiveCommentListener(handler: (comment: LiveComment) => void): () => void {
+  commentListeners.add(handler);
+  return () => {
+    commentListeners.delete(handler);
+  };
+}
+
 export const openLiveAlerts = jest.fn((connection: LiveConnection) => {
   const record = { connection, isClosed: false };
   liveStreams.push(record);
@@ -107,8 +120,6 @@ export const addPushTokenListener = jest.fn((handler: (token: string) => void) =
     tokenListeners.delete(handler);
   };
 });
-
-export const showsPushOffAtEveryCheck = jest.fn(() => state.showsPushOffAtEveryCheck);
 
 /** The categories registered so far, by id, as the device holds them. */
 export const registeredCategories = new Map<string, ActionCategory>();
@@ -148,6 +159,7 @@ export function resetPushFake(): void {
   tapListeners.clear();
   liveStreams.length = 0;
   tokenListeners.clear();
+  commentListeners.clear();
   registeredCategories.clear();
   presentedNotices.length = 0;
   dismissedNotificationIds.length = 0;
@@ -162,7 +174,6 @@ export function resetPushFake(): void {
     addNotificationTapListener,
     openLiveAlerts,
     addPushTokenListener,
-    showsPushOffAtEveryCheck,
     registerActionCategory,
     startNotificationAnswers,
     presentNotice,

@@ -85,7 +85,7 @@ describe('obtainPushToken', () => {
   });
 });
 
-it('hands on the title and data of a foreground notification, until removed', () => {
+it('hands on the title, message and data of a foreground notification, until removed', () => {
   const remove = jest.fn();
   let deliver: (notification: unknown) => void = () => undefined;
   jest.mocked(Notifications.addNotificationReceivedListener).mockImplementation((listener) => {
@@ -95,7 +95,7 @@ it('hands on the title and data of a foreground notification, until removed', ()
   const handler = jest.fn();
   const stopListening = addNotificationListener(handler);
   deliver({ request: { content: { title: 'Disk full', body: 'web-1', data: { id: 7 } } } });
-  expect(handler).toHaveBeenCalledWith({ title: 'Disk full', data: { id: 7 } });
+  expect(handler).toHaveBeenCalledWith({ title: 'Disk full', body: 'web-1', data: { id: 7 } });
   stopListening();
   expect(remove).toHaveBeenCalledTimes(1);
 });

@@ -3,16 +3,16 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
-import type { LiveConnection } from './liveStream';
+import type { LiveComment, LiveConnection } from './liveStream';
 import { createNotificationHub } from './notificationHub';
 
 export { isPhysicalDevice } from './device';
-export type { LiveConnection } from './liveStream';
+export type { LiveComment, LiveConnection } from './liveStream';
 
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
 /** What the feed needs of a notification received while the app is in the foreground. */
-export type ReceivedNotification = { title: string | null; data: unknown };
+export type ReceivedNotification = { title: string | null; body?: string | null; data: unknown };
 
 /** The channels the service may name, with the importance of each priority. */
 const ANDROID_CHANNELS = [
@@ -64,6 +64,11 @@ export function openLiveAlerts(_connection: LiveConnection): () => void {
   return () => undefined;
 }
 
+/** A phone hears of others' comments when it loads them: it has no live stream. */
+export function addLiveCommentListener(_handler: (comment: LiveComment) => void): () => void {
+  return () => undefined;
+}
+
 /**
  * Calls `handler` with the installation's new push token whenever the platform replaces the
  * device's own token; the service pushes through the push service's token, so that is asked for
@@ -78,14 +83,9 @@ export function addPushTokenListener(handler: (token: string) => void): () => vo
   return () => subscription.remove();
 }
 
-/** A phone says that push is off at every check, for as long as it stays off. */
-export function showsPushOffAtEveryCheck(): boolean {
-  return true;
-}
-
 function asReceived(notification: Notifications.Notification): ReceivedNotification {
-  const { title, data } = notification.request.content;
-  return { title, data };
+  const { title, body, data } = notification.request.content;
+  return { title, body, data };
 }
 
 const foreground = createNotificationHub();

@@ -74,7 +74,8 @@ function listen(add: WebPush['addNotificationListener']) {
 
 const announced = {
   title: LIVE_FAULT_ALERT.title,
-  data: { messageId: LIVE_FAULT_ALERT.messageId },
+  body: LIVE_FAULT_ALERT.message,
+  data: { messageId: LIVE_FAULT_ALERT.messageId, priority: LIVE_FAULT_ALERT.priority },
 };
 
 it('hands a streamed alert to the foreground listener as a notification, once', async () => {

@@ -1,4 +1,9 @@
-import { openLiveStream, type LiveAlert, type LiveConnection } from './liveStream';
+import {
+  openLiveStream,
+  type LiveAlert,
+  type LiveComment,
+  type LiveConnection,
+} from './liveStream';
 import { createNotificationHub } from './notificationHub';
 import type {
   ActionCategory,
@@ -15,13 +20,14 @@ export type {
   PermissionStatus,
   ReceivedNotification,
 } from './push';
-export type { LiveConnection } from './liveStream';
+export type { LiveComment, LiveConnection } from './liveStream';
 
 /** The title of a system notification for an alert that has none, as a phone would show it. */
 const APP_NAME = 'Pingwyn';
 
 const foreground = createNotificationHub();
 const tapListeners = new Set<(notification: ReceivedNotification) => void>();
+const commentListeners = new Set<(comment: LiveComment) => void>();
 /** A click that came while no screen listened for one; the next listener takes it. */
 let waitingTap: ReceivedNotification | undefined;
 
@@ -82,7 +88,8 @@ function tap(notification: ReceivedNotification): void {
 
 const asReceived = (alert: LiveAlert): ReceivedNotification => ({
   title: alert.title === '' ? null : alert.title,
-  data: { messageId: alert.messageId },
+  body: alert.message === '' ? null : alert.message,
+  data: { messageId: alert.messageId, priority: alert.priority },
 });
 
 /** What the export's service worker posts when one of its notifications is clicked. */
@@ -159,22 +166,31 @@ function showSystemNotification(alert: LiveAlert): void {
     .catch(() => showPageNotification(alert, options));
 }
 
-/** Opens the account's live stream; every alert on it reaches the foreground listeners. */
+/**
+ * Opens the account's live stream; every alert on it reaches the foreground listeners, every
+ * comment the comment listeners.
+ */
 export function openLiveAlerts(connection: LiveConnection): () => void {
   return openLiveStream(connection, {
     onAlert: (alert) => {
       if (foreground.deliver(asReceived(alert))) showSystemNotification(alert);
     },
+    onComment: (comment) => {
+      for (const listener of [...commentListeners]) listener(comment);
+    },
   });
+}
+
+/** Calls `handler` for each comment saved on the account's alerts, in this window or another. */
+export function addLiveCommentListener(handler: (comment: LiveComment) => void): () => void {
+  commentListeners.add(handler);
+  return () => {
+    commentListeners.delete(handler);
+  };
 }
 
 export function addPushTokenListener(_handler: (token: string) => void): () => void {
   return () => undefined;
-}
-
-/** A browser never has a token yet, so saying so once per page load is enough. */
-export function showsPushOffAtEveryCheck(): boolean {
-  return false;
 }
 
 export async function registerActionCategory(category: ActionCategory): Promise<void> {

@@ -27,9 +27,11 @@ import {
   TEST_PASSWORD,
 } from '@/testing/referenceService';
 import {
+  limitServiceCallsTo,
   pointClientAt,
   pointClientAtFault,
   pointClientAtReferenceService,
+  SHORT_TIME_LIMIT_MS,
 } from '@/testing/switchableConfig';
 
 // The real service by default; the fault server where a reply is to be unusable.
@@ -175,9 +177,18 @@ describe('LoginScreen with the service', () => {
     expect(screen.queryByLabelText('Password')).toBeNull();
   });
 
-  it('signs in without a token when the push service fails, and stores none', async () => {
+  it.each([
     // As on a phone without a project id, in Expo Go on Android, or with the token service away.
-    pushFacility.obtainPushToken.mockRejectedValueOnce(new Error('no project id'));
+    ['fails', () => pushFacility.obtainPushToken.mockRejectedValueOnce(new Error('no project id'))],
+    [
+      'never answers',
+      () => {
+        limitServiceCallsTo(SHORT_TIME_LIMIT_MS);
+        pushFacility.obtainPushToken.mockReturnValueOnce(new Promise<string>(() => {}));
+      },
+    ],
+  ])('signs in without a token when the push service %s, and stores none', async (_, fail) => {
+    fail();
     const account = await existingAccount();
     const requests = recordRequests();
     await renderSignedOut();

@@ -7,7 +7,7 @@ import { ToastStack, useToasts } from '@/app/toasts';
 import { renderWithProviders } from './render';
 
 function SignedIn({ accountKey, view }: { accountKey: string; view: ReactElement }) {
-  const { toasts, showErrorToast, showSuccessToast } = useToasts();
+  const { toasts, showErrorToast, showSuccessToast, showAlertToast } = useToasts();
   const context: AppContextValue = {
     uniqueId: accountKey,
     forwardMessageId: null,
@@ -17,6 +17,7 @@ function SignedIn({ accountKey, view }: { accountKey: string; view: ReactElement
     setUserKey: () => {},
     showErrorToast,
     showSuccessToast,
+    showAlertToast,
   };
   return (
     <appContext.Provider value={context}>

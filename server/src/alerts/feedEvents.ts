@@ -1,3 +1,4 @@
+import type { LiveComment } from '../live/subscribers.ts';
 import type { StoredAlert } from '../repos/alerts.ts';
 
 /** An alert that has just entered an account's feed, after its commit, at `position` there. */
@@ -5,29 +6,59 @@ export type FeedEntry = { accountId: number; alert: StoredAlert; position: numbe
 
 export type FeedListener = (entry: FeedEntry) => void;
 
+/** A comment just saved by an account on one of its alerts. */
+export type CommentNote = { accountId: number; comment: LiveComment };
+
+export type CommentListener = (note: CommentNote) => void;
+
 export type FeedEvents = {
   /** Called once the entry is committed: by the send endpoint and by a forward. */
   entered(entry: FeedEntry): void;
-  /** Answers the function that stops the listener. */
-  subscribe(listener: FeedListener): () => void;
+  /**
+   * Answers the function that stops the listener. A listener that names the accounts it
+   * `watches` need not be told of the others.
+   */
+  subscribe(listener: FeedListener, watches?: Watches): () => void;
+  /** Called once a comment is stored. */
+  commented(note: CommentNote): void;
+  subscribeComments(listener: CommentListener, watches?: Watches): () => void;
+  /** Whether any listener needs the account's news: a shared database need not read the rest. */
+  wants(accountId: number): boolean;
 };
+
+export type Watches = (accountId: number) => boolean;
 
 export function createFeedEvents(onListenerError: (error: unknown) => void): FeedEvents {
   const listeners = new Set<FeedListener>();
-  return {
-    entered(entry) {
-      for (const listener of listeners) {
-        // One failing listener must not keep the entry from the others, nor fail the request.
-        try {
-          listener(entry);
-        } catch (error) {
-          onListenerError(error);
-        }
+  const commentListeners = new Set<CommentListener>();
+  const interests = new Map<unknown, Watches>();
+  const watchAll: Watches = () => true;
+  const join = <T>(to: Set<T>, listener: T, watches: Watches = watchAll) => {
+    to.add(listener);
+    interests.set(listener, watches);
+    return () => {
+      to.delete(listener);
+      interests.delete(listener);
+    };
+  };
+  const tell = <T>(to: Set<(value: T) => void>, value: T) => {
+    for (const listener of to) {
+      // One failing listener must not keep the news from the others, nor fail the request.
+      try {
+        listener(value);
+      } catch (error) {
+        onListenerError(error);
       }
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+    }
+  };
+  return {
+    entered: (entry) => tell(listeners, entry),
+    subscribe: (listener, watches) => join(listeners, listener, watches),
+    commented: (note) => tell(commentListeners, note),
+    subscribeComments: (listener, watches) => join(commentListeners, listener, watches),
+    wants(accountId) {
+      for (const watches of interests.values()) if (watches(accountId)) return true;
+      return false;
     },
   };
 }

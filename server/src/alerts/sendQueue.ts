@@ -24,7 +24,7 @@ type Waiting = SendJob & {
 };
 
 /** Batches committed side by side, each for senders of its own. */
-const BATCHES_AT_ONCE = 4;
+const BATCHES_AT_ONCE = 6;
 
 /**
  * Collects the sends that arrive within one turn of the event loop, and while batches are being

@@ -15,7 +15,14 @@ const types = {
 export type PoolOptions = { url: string; size: number };
 
 export function openPool({ url, size }: PoolOptions): pg.Pool {
-  return new pg.Pool({ connectionString: url, max: size, types, idleTimeoutMillis: 30_000 });
+  // A request waits for a free connection at most this long, then fails instead of hanging.
+  return new pg.Pool({
+    connectionString: url,
+    max: size,
+    types,
+    idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: 10_000,
+  });
 }
 
 /** A client outside the pool, for LISTEN: it keeps its connection for as long as it lives. */

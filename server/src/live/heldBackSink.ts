@@ -1,25 +1,30 @@
-import type { StreamSink } from './subscribers.ts';
+import type { Seen, StreamSink } from './subscribers.ts';
+
+/** Where a stream's opening read the feed up to: the newest entry's position and comment id. */
+export type OpeningMark = { position: number; lastCommentId: number };
 
 /** The sink of a stream that is still reading where the feed stands, between it and the response. */
 export type HeldBackSink = StreamSink & {
   /**
-   * Writes what was held back and passes everything on from now, leaving out the alerts at
-   * positions up to `shownUpTo`: the stream's opening has covered those.
+   * Writes what was held back and passes everything on from now, leaving out the alerts and
+   * comments that the stream's opening has covered.
    */
-  open(shownUpTo: number): void;
+  open(mark: OpeningMark): void;
 };
 
 type Response = { write(text: string): unknown; end(): void; readonly writableLength: number };
-type Held = { text: string; position: number | undefined };
+type Held = { text: string; seen: Seen | undefined };
 
 export function heldBackSink(response: Response): HeldBackSink {
   let held: Held[] | undefined = [];
-  let shownUpTo = Infinity;
-  const isNew = (position: number | undefined) => position === undefined || position > shownUpTo;
+  let shown: OpeningMark = { position: Infinity, lastCommentId: Infinity };
+  const isNew = (seen: Seen | undefined) =>
+    seen === undefined ||
+    ('alertAt' in seen ? seen.alertAt > shown.position : seen.commentId > shown.lastCommentId);
   return {
-    write(text, position) {
-      if (held) held.push({ text, position });
-      else if (isNew(position)) response.write(text);
+    write(text, seen) {
+      if (held) held.push({ text, seen });
+      else if (isNew(seen)) response.write(text);
     },
     end() {
       held = undefined;
@@ -31,8 +36,8 @@ export function heldBackSink(response: Response): HeldBackSink {
     open(mark) {
       const waiting = held ?? [];
       held = undefined;
-      shownUpTo = mark;
-      for (const { text, position } of waiting) if (isNew(position)) response.write(text);
+      shown = mark;
+      for (const { text, seen } of waiting) if (isNew(seen)) response.write(text);
     },
   };
 }

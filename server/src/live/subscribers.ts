@@ -1,5 +1,5 @@
 import { notifiedButtons, type NotifiedButton } from '../push/categories.ts';
-import type { ButtonRecord } from '../wire.ts';
+import type { ButtonRecord, CommentRecord } from '../wire.ts';
 
 /**
  * One alert as a live stream announces it: enough for a toast and a system notification, with
@@ -25,10 +25,16 @@ export const liveAlert = (
   buttons: notifiedButtons(alert.buttons),
 });
 
+/** What an event tells of, for a stream that has read part of it already when it opened. */
+export type Seen = { alertAt: number } | { commentId: number };
+
+/** A comment just saved on an alert, with the alert's comment count after it. */
+export type LiveComment = { messageId: number; count: number; comment: CommentRecord };
+
 /** Where a stream's text goes: the HTTP response of one open connection. */
 export type StreamSink = {
-  /** `position` comes with an alert's event: where the alert stands in the feed. */
-  write(text: string, position?: number): unknown;
+  /** `seen` says what the event tells of: an alert at a feed position, or a comment by its id. */
+  write(text: string, seen?: Seen): unknown;
   end(): void;
   /** Bytes written but not yet taken by the connection. */
   readonly writableLength: number;
@@ -38,11 +44,15 @@ export type LiveSubscribers = {
   /** Starts sending the account's new alerts to the sink; returns the removal, safe to call twice. */
   subscribe(accountId: number, deviceId: string, sink: StreamSink): () => void;
   publish(accountId: number, alert: LiveAlert, position?: number): void;
+  /** Tells the account's other windows of a comment, so its count and text follow there too. */
+  publishComment(accountId: number, comment: LiveComment): void;
   /** Ends the streams of a device that has been removed from the account. */
   endDevice(accountId: number, deviceId: string): void;
   endAll(): void;
   /** How many streams are open, across all accounts. */
   count(): number;
+  /** Whether the account has a stream open here. */
+  isWatching(accountId: number): boolean;
 };
 
 export type LiveOptions = {
@@ -55,6 +65,10 @@ type Subscriber = { deviceId: string; sink: StreamSink };
 
 export const alertEvent = (alert: LiveAlert): string =>
   `id: ${alert.messageId}\ndata: ${JSON.stringify(alert)}\n\n`;
+
+/** Carries no id: a reconnect asks for the alerts after the last one, not for comments. */
+export const commentEvent = (comment: LiveComment): string =>
+  `event: comment\ndata: ${JSON.stringify(comment)}\n\n`;
 
 /** Tells a client where the feed stands, so that a reconnect can ask for what came after. */
 export const readyEvent = (lastMessageId: number): string =>
@@ -89,6 +103,15 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
     subscriber.sink.end();
   };
 
+  const broadcast = (accountId: number, event: string, seen: Seen) => {
+    const subscribers = byAccount.get(accountId);
+    if (!subscribers) return;
+    for (const subscriber of [...subscribers]) {
+      if (subscriber.sink.writableLength > maxBufferedBytes) end(accountId, subscriber);
+      else subscriber.sink.write(event, seen);
+    }
+  };
+
   const beat = () => {
     for (const subscribers of byAccount.values()) {
       for (const { sink } of subscribers) sink.write(HEARTBEAT);
@@ -108,15 +131,10 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
       }
       return () => remove(accountId, subscriber);
     },
-    publish(accountId, alert, position) {
-      const subscribers = byAccount.get(accountId);
-      if (!subscribers) return;
-      const event = alertEvent(alert);
-      for (const subscriber of [...subscribers]) {
-        if (subscriber.sink.writableLength > maxBufferedBytes) end(accountId, subscriber);
-        else subscriber.sink.write(event, position);
-      }
-    },
+    publish: (accountId, alert, position = Infinity) =>
+      broadcast(accountId, alertEvent(alert), { alertAt: position }),
+    publishComment: (accountId, comment) =>
+      broadcast(accountId, commentEvent(comment), { commentId: comment.comment.id }),
     endDevice(accountId, deviceId) {
       for (const subscriber of [...(byAccount.get(accountId) ?? [])]) {
         if (subscriber.deviceId === deviceId) end(accountId, subscriber);
@@ -128,5 +146,6 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
       }
     },
     count: () => open,
+    isWatching: (accountId) => byAccount.has(accountId),
   };
 }

@@ -2,9 +2,9 @@ import type { ButtonRecord } from '../wire.ts';
 import { categoryIdOf, notifiedButtons } from './categories.ts';
 import type { PushAlert, PushOptions } from './pushMessages.ts';
 
-/** What the check reads: the account's whole feed, as the app loads it. */
+/** What the check reads: the button lists of the account's feed, as the app loads it. */
 export type FeedSource = {
-  feedJson(accountId: number, filter: { priority: null; group: null }): string | Promise<string>;
+  buttonSetsBesides(accountId: number, messageId: number): string[] | Promise<string[]>;
 };
 
 /**
@@ -20,13 +20,13 @@ export async function pushOptionsFor(
   const buttons = notifiedButtons(alert.buttons ?? []);
   if (buttons.length === 0) return { isButtonSetKnown: false };
   const category = categoryIdOf(buttons);
-  const feed = JSON.parse(await alerts.feedJson(accountId, { priority: null, group: null })) as {
-    id: number;
-    buttons: ButtonRecord[];
-  }[];
+  // Only the feed's distinct button lists are read: a whole feed parsed for each alert sent
+  // with buttons cost more than the rest of the send.
+  const held = await alerts.buttonSetsBesides(accountId, alert.id);
   return {
-    isButtonSetKnown: feed.some(
-      (held) => held.id !== alert.id && categoryIdOf(notifiedButtons(held.buttons)) === category,
+    isButtonSetKnown: held.some(
+      (buttonsJson) =>
+        categoryIdOf(notifiedButtons(JSON.parse(buttonsJson) as ButtonRecord[])) === category,
     ),
   };
 }

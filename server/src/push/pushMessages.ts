@@ -54,7 +54,7 @@ export function pushPayload(alert: PushAlert, options: PushOptions): Payload {
   const plain: Payload = {
     ...(alert.title ? { title: alert.title } : {}),
     ...(alert.message ? { body: alert.message } : {}),
-    data: { messageId: alert.id },
+    data: { messageId: alert.id, priority: alert.priority },
     categoryId: PLAIN_CATEGORY,
     sound: 'default',
     priority: alert.priority === 0 ? 'default' : 'high',
@@ -65,7 +65,7 @@ export function pushPayload(alert: PushAlert, options: PushOptions): Payload {
   if (buttons.length > 0 && options.isButtonSetKnown) {
     const withButtons: Payload = {
       ...plain,
-      data: { messageId: alert.id, buttons },
+      data: { messageId: alert.id, priority: alert.priority, buttons },
       categoryId: categoryIdOf(buttons),
     };
     if (weight(withButtons) <= PUSH_PAYLOAD_LIMIT) return withButtons;

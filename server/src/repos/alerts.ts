@@ -57,6 +57,12 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
       `SELECT DISTINCT group_name FROM feed_entries WHERE account_id = ? AND group_name <> '' ORDER BY group_name`,
     )
     .pluck();
+  const buttonSets = db
+    .prepare(
+      `SELECT DISTINCT m.buttons FROM feed_entries f JOIN messages m ON m.id = f.message_id
+       WHERE f.account_id = ? AND m.id <> ? AND m.buttons <> '[]'`,
+    )
+    .pluck();
   const usage = db.prepare('SELECT sent FROM daily_usage WHERE account_id = ? AND day = ?').pluck();
   const countUse = db.prepare(
     `INSERT INTO daily_usage (account_id, day, sent) VALUES (?, ?, ?)
@@ -159,6 +165,8 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
       return `[${rows.join(',')}]`;
     },
     groups: (accountId: number) => groups.all(accountId) as string[],
+    buttonSetsBesides: (accountId: number, messageId: number) =>
+      buttonSets.all(accountId, messageId) as string[],
     sentOn: (accountId: number, day: string) =>
       (usage.get(accountId, day) as number | undefined) ?? 0,
     sendBatch: db.transaction(

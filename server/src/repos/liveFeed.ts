@@ -18,6 +18,7 @@ export function liveFeedRepository(db: Db) {
     `SELECT message_id AS lastMessageId, id AS position FROM feed_entries
      WHERE account_id = ? ORDER BY id DESC LIMIT 1`,
   );
+  const newestComment = db.prepare('SELECT COALESCE(MAX(id), 0) FROM comments').pluck();
   // Feed order is entry order, so an older alert forwarded in later still counts as missed. When
   // the alert last seen has left the feed since, its id is the best mark there is.
   const missed = db.prepare(`
@@ -31,8 +32,13 @@ export function liveFeedRepository(db: Db) {
 
   return {
     hasDevice: (accountId: number, deviceId: string) => device.get(accountId, deviceId) === 1,
-    mark: (accountId: number): FeedMark =>
-      (latest.get(accountId) as FeedMark | undefined) ?? { lastMessageId: 0, position: 0 },
+    mark: (accountId: number): FeedMark => ({
+      ...((latest.get(accountId) as Omit<FeedMark, 'lastCommentId'> | undefined) ?? {
+        lastMessageId: 0,
+        position: 0,
+      }),
+      lastCommentId: newestComment.get() as number,
+    }),
     missedAlerts(accountId: number, after: number, upTo: number, limit: number): LiveAlert[] {
       const rows = missed.all({ accountId, after, upTo, limit }) as MissedRow[];
       return rows

@@ -34,7 +34,7 @@ export async function openPostgresStorage(
       devices: postgresDevices(pool),
       alerts: postgresAlerts(pool, settings.limits.feedRetain, channel),
       receipts: postgresReceipts(pool),
-      comments: postgresComments(pool),
+      comments: postgresComments(pool, channel),
       resets: postgresResets(pool),
       liveFeed: postgresLiveFeed(pool),
       rateBudgets: rateBudgets.store,

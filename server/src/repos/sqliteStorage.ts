@@ -8,7 +8,7 @@ import { devicesRepository } from './devices.ts';
 import { liveFeedRepository } from './liveFeed.ts';
 import { receiptsRepository } from './receipts.ts';
 import { resetsRepository } from './resets.ts';
-import type { AlertsStore, Storage } from './storage.ts';
+import type { AlertsStore, CommentsStore, Storage } from './storage.ts';
 
 type Promised<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
@@ -18,7 +18,9 @@ type Promised<T> = {
  * The repositories run their statements synchronously, each call to its end: the interface's
  * promises only wrap the answers, so no other request's statements ever run inside a transaction.
  */
-function promised<T extends Record<string, (...args: never[]) => unknown>>(repository: T): Promised<T> {
+function promised<T extends Record<string, (...args: never[]) => unknown>>(
+  repository: T,
+): Promised<T> {
   const wrapped: Record<string, unknown> = {};
   for (const [name, call] of Object.entries(repository)) {
     wrapped[name] = (...args: never[]) => {
@@ -76,12 +78,28 @@ export function openSqliteStorage(
     },
   };
 
+  const comments = commentsRepository(db);
+  const announcingComments: CommentsStore = {
+    ...promised(comments),
+    async add(messageId, accountId, comment, at) {
+      const id = comments.add(messageId, accountId, comment, at);
+      const thread = comments.list(messageId);
+      const saved = thread.find((entry) => entry.id === id);
+      if (saved)
+        feedEvents.commented({
+          accountId,
+          comment: { messageId, count: thread.length, comment: saved },
+        });
+      return id;
+    },
+  };
+
   return {
     accounts: promised(accounts),
     devices: promised(devices),
     alerts: announcingAlerts,
     receipts: promised(receiptsRepository(db)),
-    comments: promised(commentsRepository(db)),
+    comments: announcingComments,
     resets: promised(resetsRepository(db)),
     liveFeed: promised(liveFeedRepository(db)),
     rateBudgets: SharedRateBudgets,

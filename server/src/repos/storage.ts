@@ -65,6 +65,8 @@ export type AlertsStore = {
   /** The whole feed as a JSON list of wire records, newest first; retention keeps it short. */
   feedJson(accountId: number, filter: FeedFilter): Promise<string>;
   groups(accountId: number): Promise<string[]>;
+  /** The distinct button lists (their stored JSON) of the feed's alerts besides the one given. */
+  buttonSetsBesides(accountId: number, messageId: number): Promise<string[]>;
   sentOn(accountId: number, day: string): Promise<number>;
   /**
    * Stores each alert in its sender's feed, in order, in one transaction: the free plan's daily
@@ -113,11 +115,12 @@ export type ResetsStore = {
 };
 
 /**
- * Where a feed stands: the id of the alert that entered it last (0 for an empty feed), and the
- * position of that entry. Positions rise with every entry of a feed, so a stream that has read
- * the mark knows which announcements it has already covered.
+ * Where a feed stands: the id of the alert that entered it last (0 for an empty feed), the
+ * position of that entry, and the newest comment's id anywhere. Positions rise with every entry
+ * of a feed and comment ids with every comment, so a stream that has read the mark knows which
+ * announcements it has already covered.
  */
-export type FeedMark = { lastMessageId: number; position: number };
+export type FeedMark = { lastMessageId: number; position: number; lastCommentId: number };
 
 /** What a live stream reads once, when it connects: where the feed stands and what was missed. */
 export type LiveFeedStore = {

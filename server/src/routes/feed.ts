@@ -67,7 +67,8 @@ export function feedRoutes(app: TypedApp, services: Services): void {
     async (request) => {
       const { accountKey, messageId } = request.body;
       const account = await requireAccount(services, accountKey);
-      if (!(await alerts.removeFromFeed(account.id, messageId))) refuse(404, 'This alert was not found.');
+      if (!(await alerts.removeFromFeed(account.id, messageId)))
+        refuse(404, 'This alert was not found.');
       return { success: true as const };
     },
   );

@@ -14,7 +14,7 @@ export const LiveBody = Type.Object({
 
 const LiveStream = {
   description:
-    'Server-sent events: `event: ready` with `{"lastMessageId"}`, then one event per alert that enters the feed, `{"messageId", "title", "message", "priority"}`, and a heartbeat comment every 25 s.',
+    'Server-sent events: `event: ready` with `{"lastMessageId"}`, then one event per alert that enters the feed, `{"messageId", "title", "message", "priority"}`, an `event: comment` with `{"messageId", "count", "comment"}` for each comment saved on the account\'s alerts, and a heartbeat comment every 25 s.',
   content: { 'text/event-stream': { schema: Type.String() } },
 };
 
@@ -26,11 +26,18 @@ const LiveStream = {
 export function liveRoutes(app: TypedApp, services: Services): void {
   const { live, liveFeed, settings, feedEvents } = services;
 
-  const stopListening = feedEvents.subscribe(({ accountId, alert, position }) =>
-    live.publish(accountId, liveAlert(alert.id, alert), position),
+  const stopListening = feedEvents.subscribe(
+    ({ accountId, alert, position }) =>
+      live.publish(accountId, liveAlert(alert.id, alert), position),
+    live.isWatching,
+  );
+  const stopHearingComments = feedEvents.subscribeComments(
+    ({ accountId, comment }) => live.publishComment(accountId, comment),
+    live.isWatching,
   );
   app.addHook('preClose', async () => {
     stopListening();
+    stopHearingComments();
     live.endAll();
   });
 
@@ -68,6 +75,6 @@ export function liveRoutes(app: TypedApp, services: Services): void {
     if (stream.destroyed) return;
     stream.write(readyEvent(mark.lastMessageId));
     for (const alert of missed) stream.write(alertEvent(alert));
-    gate.open(mark.position);
+    gate.open(mark);
   });
 }

@@ -54,12 +54,12 @@ export function pageRoutes(app: TypedApp, services: Services): void {
     '/reset-password',
     { schema: { hide: true, querystring: TokenQuery } },
     async (request, reply) => {
-    const token = request.query.token ?? '';
-    const isLive =
-      token !== '' && (await resets.accountFor(hashToken(token), services.now())) !== undefined;
-    return isLive
-      ? sendPage(reply, resetFormPage({ token }))
-      : sendPage(reply, resetExpiredPage(), 404);
+      const token = request.query.token ?? '';
+      const isLive =
+        token !== '' && (await resets.accountFor(hashToken(token), services.now())) !== undefined;
+      return isLive
+        ? sendPage(reply, resetFormPage({ token }))
+        : sendPage(reply, resetExpiredPage(), 404);
     },
   );
 

@@ -75,7 +75,7 @@ describe('three instances on one database', () => {
     await database.drop();
   });
 
-  test('an alert sent to one instance reaches the streams open on the others, and a forward too', async () => {
+  test('an alert sent to one instance reaches the streams open on the others, and a forward and a comment too', async () => {
     const ann = await makeAccount('ann@example.com', 'paid');
     const bob = await makeAccount('bob@example.com', 'paid');
     const annOnB = await openStream(b, { accountKey: ann.key, deviceId: ann.deviceId });
@@ -103,6 +103,19 @@ describe('three instances on one database', () => {
       priority: 0,
       buttons: [],
     });
+
+    const comment = await postJson(c, 'apiapp/savecomment', {
+      accountKey: ann.key,
+      messageId: id,
+      comment: 'on it',
+    });
+    assert.equal(comment.body.success, true);
+    await annOnB.waitFor(3);
+    assert.equal(annOnB.events[2]?.event, 'comment');
+    assert.deepEqual(
+      { ...annOnB.events[2]?.data, comment: undefined },
+      { messageId: id, count: 1, comment: undefined },
+    );
     for (const stream of [annOnB, annOnC, bobOnA]) stream.close();
   });
 
@@ -121,6 +134,25 @@ describe('three instances on one database', () => {
     assert.deepEqual(stream.alertIds(), feedOrder);
     assert.deepEqual([...feedOrder].sort((x, y) => x - y), [...ids].sort((x, y) => x - y));
     stream.close();
+  });
+
+  test('of accounts claiming one username on different instances at once, exactly one gets it', async () => {
+    const claimants = await Promise.all(
+      ['hal', 'ida', 'jon', 'kim', 'lea', 'max'].map((name) => makeAccount(`${name}@example.com`, 'free')),
+    );
+    const bases = [a, b, c];
+    const replies = await Promise.all(
+      claimants.map((claimant, n) =>
+        postJson(bases[n % 3]!, 'apiapp/saveusername', {
+          accountKey: claimant.key,
+          username: n % 2 ? 'OnCall' : 'oncall',
+        }),
+      ),
+    );
+    assert.deepEqual(
+      replies.map((reply) => reply.status).sort(),
+      [200, 409, 409, 409, 409, 409],
+    );
   });
 
   test('the eleventh sign-in attempt is refused whichever instance it reaches', async () => {

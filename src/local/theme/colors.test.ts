@@ -113,10 +113,16 @@ describe('resolveColor', () => {
   );
 });
 
-it.each(MODES)('keeps text in the main colour legible on the %s background', (mode) => {
-  const background = resolveToken(mode === 'dark' ? 'light' : 'dark', mode);
-  expect(contrastRatio(resolveToken('mainColor', mode), background)).toBeGreaterThanOrEqual(4.5);
-});
+it.each(MODES)(
+  'keeps text in the main colour, gray and error legible on the %s background',
+  (mode) => {
+    const background = resolveToken(mode === 'dark' ? 'light' : 'dark', mode);
+    for (const token of ['mainColor', 'gray', 'error'] as const) {
+      const ratio = contrastRatio(resolveToken(token, mode), background);
+      expect({ token, legible: ratio >= 4.5 }).toEqual({ token, legible: true });
+    }
+  },
+);
 
 describe('schemeColors', () => {
   it.each(MODES)('keeps the text on every scheme legible in %s mode', (mode) => {

@@ -6,4 +6,10 @@ export {
   schemeColors,
 } from './colors';
 export { darkTheme, lightTheme } from './paperThemes';
-export { type ColorValue, type ThemeToken, themeTokens, tokenValue } from './tokens';
+export {
+  type ColorValue,
+  type ModeColorValue,
+  type ThemeToken,
+  themeTokens,
+  tokenValue,
+} from './tokens';

@@ -16,7 +16,7 @@ describe('paper themes', () => {
         surface: resolveColor(ground, mode),
         onBackground: resolveColor(ink, mode),
         onSurface: resolveColor(ink, mode),
-        error: resolveColor(themeTokens.error, mode),
+        error: resolveToken('error', mode),
       });
     },
   );

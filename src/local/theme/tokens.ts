@@ -12,13 +12,14 @@ export type TokenValue = ColorValue | ModeColorValue;
 export const themeTokens = {
   // Text in this colour must reach 4.5:1 on the background of its mode.
   mainColor: { light: 'lightBlue.700', dark: 'lightBlue.400' },
-  error: 'danger.600',
+  error: { light: 'danger.600', dark: 'danger.400' },
   scheme: 'lightBlue',
   light: 'blueGray.900',
   dark: 'blueGray.50',
   itemBorderLight: 'blueGray.300',
   itemBorderDark: 'blueGray.800',
-  gray: 'gray.400',
+  // Time lines and icons in this colour must reach 4.5:1 and 3:1 on the background of its mode.
+  gray: { light: 'gray.600', dark: 'gray.400' },
   lightGray: 'gray.300',
   darkGray: 'gray.700',
   schemeActive: 'lightBlue',

@@ -103,7 +103,8 @@ CREATE UNLOGGED TABLE rate_budgets (
 );
 
 -- Every alert that enters a feed, as the live streams of every instance announce it: written in
--- the transaction that stores the entry, NOTIFY carries the ids, and each instance reads the rows.
+-- the transaction that stores the entry; a NOTIFY after the commit names the accounts, and each
+-- instance reads their rows that it has not announced yet.
 -- An alert that retention drops in the same breath is still announced. Rows are kept a few minutes,
 -- for instances that catch up after their listening connection dropped; a crash of the database
 -- may take them, and streams then catch up by their `after` on reconnecting.
@@ -123,3 +124,4 @@ CREATE UNLOGGED TABLE live_events (
   created_at TEXT NOT NULL,
   noted_at TIMESTAMPTZ NOT NULL DEFAULT now()
 );
+CREATE INDEX live_events_by_account ON live_events(account_id, id);

@@ -38,6 +38,10 @@ const groups = statement(
   `SELECT DISTINCT group_name COLLATE "C" AS name FROM feed_entries
    WHERE account_id = $1 AND group_name <> '' ORDER BY 1`,
 );
+const buttonSets = statement(
+  `SELECT DISTINCT m.buttons FROM feed_entries f JOIN messages m ON m.id = f.message_id
+   WHERE f.account_id = $1 AND m.id <> $2 AND m.buttons <> '[]'`,
+);
 const usage = statement('SELECT sent FROM daily_usage WHERE account_id = $1 AND day = $2');
 const pruneUsage = statement('DELETE FROM daily_usage WHERE day < $1');
 /** The senders of a batch, locked in id order: their daily counts and retention cuts are exact. */
@@ -57,8 +61,8 @@ const readSenders = statement(
            ORDER BY d.id) AS "pushTokens"
    FROM accounts a WHERE a.account_key = ANY($1)`,
 );
-/** A NOTIFY payload holds at most 8000 bytes; ids go in several when a batch has many. */
-const IDS_PER_NOTICE = 600;
+/** A NOTIFY payload holds at most 8000 bytes; accounts go in several when a batch has many. */
+const ACCOUNTS_PER_NOTICE = 250;
 
 // Ids are drawn in the order of the rows, so the sorted ids follow the batch's order.
 const insertAlerts = statement(
@@ -84,13 +88,8 @@ const insertAlerts = statement(
    counted AS (
      INSERT INTO daily_usage (account_id, day, sent)
      SELECT sender_id, $10, COUNT(*) FROM stored GROUP BY sender_id
-     ON CONFLICT (account_id, day) DO UPDATE SET sent = daily_usage.sent + excluded.sent),
-   -- A NOTIFY payload holds at most 8000 bytes: the ids go out ${IDS_PER_NOTICE} to a notice.
-   noticed AS (
-     SELECT pg_notify($11, string_agg(id::text, ',' ORDER BY id)) FROM (
-       SELECT id, (row_number() OVER (ORDER BY id) - 1) / ${IDS_PER_NOTICE} AS notice FROM announced
-     ) AS numbered GROUP BY notice)
-   SELECT id AS "eventId", message_id AS "messageId", position, (SELECT COUNT(*) FROM noticed) AS notices
+     ON CONFLICT (account_id, day) DO UPDATE SET sent = daily_usage.sent + excluded.sent)
+   SELECT id AS "eventId", message_id AS "messageId", position
    FROM announced`,
 );
 /**
@@ -142,19 +141,23 @@ const message = statement(
 );
 const notify = statement('SELECT pg_notify($1, $2)');
 
-
 type SenderRow = Account & { sentToday: number; pushTokens: string[] };
 
 /**
- * The alerts of a feed, every instance told about the new entries on commit: the notices carry
- * live event ids, and each listener reads the rows. Entries of one account commit under its row
- * lock, so the notices arrive in feed order.
+ * The alerts of a feed, every instance told about the new entries after the commit: a notice
+ * names the accounts whose feeds have new entries, and each listener reads those accounts'
+ * rows of live_events that it has not announced yet (see feedListener.ts).
+ *
+ * The notice goes out after the commit rather than in the transaction: PostgreSQL commits
+ * notifying transactions one at a time, each waiting for the one before to reach the disk.
  */
 export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): AlertsStore {
-  const announce = async (client: Queryable, eventIds: number[]) => {
-    for (let start = 0; start < eventIds.length; start += IDS_PER_NOTICE) {
-      const ids = eventIds.slice(start, start + IDS_PER_NOTICE);
-      await firstRow(client, notify, [channel, ids.join(',')]);
+  /** Names each account with its newest event: "account:event,account:event". */
+  const announce = async (newestEvents: Map<number, number>) => {
+    const pairs = [...newestEvents].map(([accountId, eventId]) => `${accountId}:${eventId}`);
+    for (let start = 0; start < pairs.length; start += ACCOUNTS_PER_NOTICE) {
+      const payload = pairs.slice(start, start + ACCOUNTS_PER_NOTICE).join(',');
+      await firstRow(pool, notify, [channel, payload]);
     }
   };
 
@@ -195,10 +198,16 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
     },
     groups: async (accountId) =>
       (await rows<{ name: string }>(pool, groups, [accountId])).map((row) => row.name),
+    buttonSetsBesides: async (accountId, messageId) =>
+      (await rows<{ buttons: string }>(pool, buttonSets, [accountId, messageId])).map(
+        (row) => row.buttons,
+      ),
     sentOn: async (accountId, day) =>
       (await firstRow<{ sent: number }>(pool, usage, [accountId, day]))?.sent ?? 0,
-    sendBatch: (jobs, createdAt, limits) =>
-      transaction(pool, async (client) => {
+    async sendBatch(jobs, createdAt, limits) {
+      const newestEvents = new Map<number, number>();
+      const outcomes = await transaction(pool, async (client) => {
+        newestEvents.clear();
         if (limits.forgetUsageBefore !== undefined)
           await changes(client, pruneUsage, [limits.forgetUsageBefore]);
         const day = createdAt.slice(0, 10);
@@ -239,12 +248,12 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
             column((job) => JSON.stringify(job.alert.buttons)),
             createdAt,
             day,
-            channel,
           ],
         );
         stored.sort((a, b) => a.messageId - b.messageId);
         accepted.forEach((jobIndex, position) => {
           const sender = senders.get(jobs[jobIndex]!.accountKey)!;
+          newestEvents.set(sender.id, stored[position]!.eventId);
           outcomes[jobIndex] = {
             status: 'sent',
             id: stored[position]!.messageId,
@@ -256,24 +265,29 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
         });
         await keepNewest(client, [...counted.keys()]);
         return outcomes as SendOutcome[];
-      }),
+      });
+      await announce(newestEvents);
+      return outcomes;
+    },
     isInFeed: async (accountId, messageId) =>
       (await firstRow(pool, entry, [accountId, messageId])) !== undefined,
-    share: (messageId, fromId, toId, at) =>
-      transaction(pool, async (client) => {
+    async share(messageId, fromId, toId, at) {
+      const eventId = await transaction(pool, async (client) => {
         await rows(client, lockAccount, [toId]);
         await changes(client, insertShare, [messageId, fromId, toId, at]);
         const entered = await firstRow<{ id: number }>(client, insertEntry, [toId, messageId]);
-        if (!entered) return false;
+        if (!entered) return undefined;
         const event = await firstRow<{ id: number }>(client, announceEntry, [
           toId,
           messageId,
           entered.id,
         ]);
         await keepNewest(client, [toId]);
-        if (event) await announce(client, [event.id]);
-        return true;
-      }),
+        return event?.id;
+      });
+      if (eventId !== undefined) await announce(new Map([[toId, eventId]]));
+      return eventId !== undefined;
+    },
     removeFromFeed: async (accountId, messageId) =>
       (await removeMany(accountId, [messageId])) === 1,
     removeManyFromFeed: async (accountId, messageIds) =>

@@ -14,10 +14,24 @@ const list = statement(
    WHERE c.message_id = $1 ORDER BY c.id DESC`,
 );
 
-export function postgresComments(pool: pg.Pool): CommentsStore {
+const notify = statement('SELECT pg_notify($1, $2)');
+
+/** A notice of a saved comment: "c:" before the account, alert and comment ids. */
+export const commentNotice = (accountId: number, messageId: number, commentId: number) =>
+  `c:${accountId}:${messageId}:${commentId}`;
+
+export const commentThread = (pool: pg.Pool, messageId: number) =>
+  rows<CommentRecord>(pool, list, [messageId]);
+
+/** Every instance hears of a saved comment, and reads the thread to tell its streams. */
+export function postgresComments(pool: pg.Pool, channel: string): CommentsStore {
   return {
-    add: async (messageId, accountId, comment, at) =>
-      (await firstRow<{ id: number }>(pool, insert, [messageId, accountId, comment, at]))?.id ?? 0,
-    list: (messageId) => rows<CommentRecord>(pool, list, [messageId]),
+    async add(messageId, accountId, comment, at) {
+      const row = await firstRow<{ id: number }>(pool, insert, [messageId, accountId, comment, at]);
+      const id = row?.id ?? 0;
+      await firstRow(pool, notify, [channel, commentNotice(accountId, messageId, id)]);
+      return id;
+    },
+    list: (messageId) => commentThread(pool, messageId),
   };
 }

@@ -5,9 +5,12 @@ import type { FeedMark, LiveFeedStore } from '../storage.ts';
 import { firstRow, rows, statement } from './sql.ts';
 
 const device = statement('SELECT 1 FROM devices WHERE account_id = $1 AND device_id = $2');
-const latest = statement(
-  `SELECT message_id AS "lastMessageId", id AS position FROM feed_entries
-   WHERE account_id = $1 ORDER BY id DESC LIMIT 1`,
+const mark = statement(
+  `SELECT COALESCE(f.message_id, 0) AS "lastMessageId", COALESCE(f.id, 0) AS position,
+     (SELECT COALESCE(MAX(id), 0) FROM comments) AS "lastCommentId"
+   FROM (SELECT 1) AS one LEFT JOIN LATERAL (
+     SELECT message_id, id FROM feed_entries WHERE account_id = $1 ORDER BY id DESC LIMIT 1
+   ) AS f ON true`,
 );
 // Feed order is entry order, so an older alert forwarded in later still counts as missed. When
 // the alert last seen has left the feed since, its id is the best mark there is.
@@ -33,7 +36,11 @@ export function postgresLiveFeed(pool: pg.Pool): LiveFeedStore {
     hasDevice: async (accountId, deviceId) =>
       (await firstRow(pool, device, [accountId, deviceId])) !== undefined,
     mark: async (accountId) =>
-      (await firstRow<FeedMark>(pool, latest, [accountId])) ?? { lastMessageId: 0, position: 0 },
+      (await firstRow<FeedMark>(pool, mark, [accountId])) ?? {
+        lastMessageId: 0,
+        position: 0,
+        lastCommentId: 0,
+      },
     missedAlerts: async (accountId, after, upTo, limit) =>
       (await rows<MissedRow>(pool, missed, [accountId, after, limit, upTo]))
         .reverse()
