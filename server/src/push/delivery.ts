@@ -126,7 +126,8 @@ export function createPushDelivery(
       for (const [index, ticket] of answers.entries()) {
         const message = pending[index];
         if (!message) continue;
-        if (ticket.status === 'ok') tickets.push({ ticketId: ticket.id, pushToken: tokenOf(message) });
+        if (ticket.status === 'ok')
+          tickets.push({ ticketId: ticket.id, pushToken: tokenOf(message) });
         else if (ticket.details?.error === 'DeviceNotRegistered') await forget(tokenOf(message));
         else if (ticket.details?.error === 'MessageRateExceeded') again.push(message);
         else log.warn({ reason: ticket.details?.error }, 'push refused');
@@ -147,7 +148,11 @@ export function createPushDelivery(
         const answers = await expo.getPushNotificationReceiptsAsync([...tokenOfTicket.keys()]);
         for (const [id, receipt] of Object.entries(answers)) {
           const token = tokenOfTicket.get(id);
-          if (receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered' && token)
+          if (
+            receipt.status === 'error' &&
+            receipt.details?.error === 'DeviceNotRegistered' &&
+            token
+          )
             await forget(token);
         }
         return;
