@@ -4,7 +4,7 @@ import { Agent, type Dispatcher } from 'undici';
 import type { PendingReceipt } from '../repos/receipts.ts';
 import type { ReceiptsStore } from '../repos/storage.ts';
 import type { PushSettings } from '../settings.ts';
-import { buildPushMessages, type PushAlert, type PushOptions } from './pushMessages.ts';
+import { buildPushMessages, PLAIN_PUSH, type PushAlert, type PushOptions } from './pushMessages.ts';
 
 export type PushDelivery = {
   /**
@@ -38,8 +38,6 @@ const RECEIPT_LEASE_MS = 10 * 60 * 1000;
 
 /** How often an instance looks for tickets that other instances added or left behind. */
 const RECEIPT_POLL_MS = 60 * 1000;
-
-const PLAIN: PushOptions = { isButtonSetKnown: false };
 
 const SDK_PATH_PREFIX = '/--/api/v2/push/';
 
@@ -258,7 +256,7 @@ export function createPushDelivery(
   poll.unref();
 
   return {
-    deliver(deviceTokens, alert, options = async () => PLAIN) {
+    deliver(deviceTokens, alert, options = async () => PLAIN_PUSH) {
       if (isClosed) return;
       const tokens = deviceTokens.filter((token) => Expo.isExpoPushToken(token));
       if (tokens.length === 0) return;
@@ -266,7 +264,7 @@ export function createPushDelivery(
         options()
           .catch((error: unknown) => {
             log.warn({ err: error }, 'push sent without its buttons');
-            return PLAIN;
+            return PLAIN_PUSH;
           })
           .then((offer) => enqueue(buildPushMessages(tokens, alert, offer))),
       );
