@@ -16,16 +16,19 @@ export type LiveAlert = {
   buttons: LiveButton[];
 };
 
+/** One announced button, if all its fields hold text; null otherwise. */
+export function decodeButton(entry: unknown): LiveButton | null {
+  if (typeof entry !== 'object' || entry === null) return null;
+  const { text, link, api } = entry as Record<string, unknown>;
+  return typeof text === 'string' && typeof link === 'string' && typeof api === 'string'
+    ? { text, link, api }
+    : null;
+}
+
 /** The whole buttons among those announced; anything else is left out. */
 function decodeButtons(value: unknown): LiveButton[] {
   if (!Array.isArray(value)) return [];
-  return value.flatMap((entry: unknown) => {
-    if (typeof entry !== 'object' || entry === null) return [];
-    const { text, link, api } = entry as Record<string, unknown>;
-    return typeof text === 'string' && typeof link === 'string' && typeof api === 'string'
-      ? [{ text, link, api }]
-      : [];
-  });
+  return value.flatMap((entry: unknown) => decodeButton(entry) ?? []);
 }
 
 /** A comment saved on one of the account's alerts, maybe in another window. */
