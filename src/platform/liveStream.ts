@@ -64,12 +64,15 @@ function pauseWithTimer(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+const isSafeId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
+
 function decodeAlert(data: string): LiveAlert | undefined {
   try {
     const value: unknown = JSON.parse(data);
     if (typeof value !== 'object' || value === null) return undefined;
     const { messageId, title, message, priority, buttons } = value as Record<string, unknown>;
-    if (typeof messageId !== 'number' || !Number.isSafeInteger(messageId)) return undefined;
+    if (!isSafeId(messageId)) return undefined;
     return {
       messageId,
       title: typeof title === 'string' ? title : '',
@@ -81,9 +84,6 @@ function decodeAlert(data: string): LiveAlert | undefined {
     return undefined;
   }
 }
-
-const isSafeId = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value);
 
 /** A comment event whose fields all hold what they should; anything else is passed over. */
 function decodeComment(data: string): LiveComment | undefined {
@@ -107,7 +107,7 @@ function readLastMessageId(data: string): number | undefined {
   try {
     const value: unknown = JSON.parse(data);
     const id = (value as { lastMessageId?: unknown } | null)?.lastMessageId;
-    return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+    return isSafeId(id) ? id : undefined;
   } catch {
     return undefined;
   }
