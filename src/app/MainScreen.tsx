@@ -22,7 +22,6 @@ import type { MessageRecord } from '@/service/records';
 
 import { AppHeaderBar } from './AppHeaderBar';
 import { useAppContext } from './appContext';
-import { useColorMode, useTokenColor } from './colorMode';
 import {
   addLocalComment,
   appendSharedUser,
@@ -71,8 +70,6 @@ export function MainScreen() {
   const sendingComment = useRef<{ messageId: number; text: string } | null>(null);
   /** What stands in each open bar, by `barKey`: a bar that has to close says what it held. */
   const barTexts = useRef(new Map<string, string>());
-  const { mode } = useColorMode();
-  const background = useTokenColor(mode === 'dark' ? 'light' : 'dark');
 
   useEffect(() => {
     readFriendlyDate()
@@ -266,7 +263,7 @@ export function MainScreen() {
     commentMessageId !== null ? { kind: 'comment', alertId: commentMessageId } : null;
 
   return (
-    <View style={[styles.screen, { backgroundColor: background }]}>
+    <View style={styles.screen}>
       <AppHeaderBar
         screen={screen}
         logoutHandler={logoutHandler}
