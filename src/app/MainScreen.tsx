@@ -80,6 +80,12 @@ export function MainScreen() {
       .catch(() => setFilters({ priority: '', group: '' }));
   }, []);
 
+  /** Shows the feed anew, opening the comments of `tappedAlertId` once it has loaded. */
+  const revisitFeed = useCallback((tappedAlertId: number | null) => {
+    setScreen(ScreenType.Messages);
+    setFeedVisit(({ number }) => ({ number: number + 1, tappedAlertId }));
+  }, []);
+
   // A comment that a notification could not send opens its alert's comments with the text in
   // the bar, at start and whenever one is kept while the app runs.
   useEffect(() => {
@@ -88,25 +94,17 @@ export function MainScreen() {
         .then((stored) => {
           if (!stored) return;
           setDraft(stored);
-          setScreen(ScreenType.Messages);
-          setFeedVisit(({ number }) => ({ number: number + 1, tappedAlertId: stored.messageId }));
+          revisitFeed(stored.messageId);
         })
         .catch(() => undefined);
     };
     showDraft();
     return addCommentDraftListener(showDraft);
-  }, []);
+  }, [revisitFeed]);
 
   useEffect(
-    () =>
-      addNotificationTapListener(({ data }) => {
-        setScreen(ScreenType.Messages);
-        setFeedVisit(({ number }) => ({
-          number: number + 1,
-          tappedAlertId: notifiedAlertId(data),
-        }));
-      }),
-    [],
+    () => addNotificationTapListener(({ data }) => revisitFeed(notifiedAlertId(data))),
+    [revisitFeed],
   );
 
   const forwardMessageId = context?.forwardMessageId ?? null;
