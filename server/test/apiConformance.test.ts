@@ -290,9 +290,14 @@ describe('the API document', () => {
       text: `{"a":${'['.repeat(100)}${']'.repeat(100)}}`,
     });
     await call('apiapp/live', { accountKey: key, deviceId: 'nobody' });
-    live = await liveEvents(base, { accountKey: key, deviceId: 'ann-1' }, 3, async () => {
+    live = await liveEvents(base, { accountKey: key, deviceId: 'ann-1' }, 4, async () => {
       await json('send', { accountKey: key, title: 'live one' });
       await json('send', { accountKey: key, title: 'live two', priority: 2 });
+      const latest = (await call('apiapp/getmessages', feed)) as {
+        messages: Array<{ id: number }>;
+      };
+      const messageId = latest.messages[0]?.id;
+      await call('apiapp/savecomment', { accountKey: key, messageId, comment: 'seen' });
     });
     await json('send', { accountKey: key, title: 'over the daily limit' });
 
@@ -332,7 +337,7 @@ describe('the API document', () => {
     const ajv = new Ajv({ strict: false });
     assert.deepEqual(
       live.events.map((event) => event.event),
-      ['ready', 'message', 'message'],
+      ['ready', 'message', 'message', 'comment'],
     );
     for (const { event, data } of live.events) {
       const schema = media['x-events'][event] ?? assert.fail(`undeclared event ${event}`);

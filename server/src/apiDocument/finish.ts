@@ -127,18 +127,19 @@ function describeLive(document: Document): void {
   const stream = ok?.content?.['text/event-stream'];
   if (!ok || !stream) return;
   ok.description =
-    "Server-sent events. First `event: ready`, its data a LiveReady. Then, with `after`, the alerts that entered the feed after that id (at most the feed's size), and from then on each alert that enters the feed, sent or forwarded: one unnamed event each, its `id` the alert's id and its data a LiveAlert. A comment line (`: heartbeat`) comes every 25 s.";
+    "Server-sent events. First `event: ready`, its data a LiveReady. Then, with `after`, the alerts that entered the feed after that id (at most the feed's size), and from then on each alert that enters the feed, sent or forwarded: one unnamed event each, its `id` the alert's id and its data a LiveAlert. Each comment saved on the account's alerts comes as an `event: comment`, its data a LiveComment; it carries no id, since a reconnect asks for alerts only. A comment line (`: heartbeat`) comes every 25 s.";
   stream.schema = { type: 'string' };
   // OpenAPI 3.0 has no way to type an event stream's items; the extension holds their schemas.
   Object.assign(stream, {
     'x-events': {
       ready: LIVE_EVENTS.LiveReady,
       message: LIVE_EVENTS.LiveAlert,
+      comment: LIVE_EVENTS.LiveComment,
     },
   });
 }
 
-const LIVE_EVENTS: Record<'LiveReady' | 'LiveAlert', Schema> = {
+const LIVE_EVENTS: Record<'LiveReady' | 'LiveAlert' | 'LiveComment', Schema> = {
   LiveReady: {
     type: 'object',
     required: ['lastMessageId'],
@@ -170,6 +171,24 @@ const LIVE_EVENTS: Record<'LiveReady' | 'LiveAlert', Schema> = {
             link: { type: 'string' },
             api: { type: 'string' },
           },
+        },
+      },
+    },
+  },
+  LiveComment: {
+    type: 'object',
+    required: ['messageId', 'count', 'comment'],
+    properties: {
+      messageId: { type: 'integer' },
+      count: { type: 'integer', description: "The alert's number of comments, this one included." },
+      comment: {
+        type: 'object',
+        required: ['id', 'comment', 'date', 'username'],
+        properties: {
+          id: { type: 'integer' },
+          comment: { type: 'string' },
+          date: { type: 'string', format: 'date-time' },
+          username: { type: 'string' },
         },
       },
     },
