@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 
 import serviceProcess from '../../testing/serviceProcess.js';
 import { appUrl, chromiumPath, quietArgs } from '../../e2e/browser.mjs';
-import { signUp } from '../../e2e/flows.mjs';
+import { accountKeyOf, signUp } from '../../e2e/flows.mjs';
 
 import { makeAlerts } from './alerts.mjs';
 import { median, sendAlerts, waitForRows } from './benchApp.mjs';
@@ -91,7 +91,7 @@ async function signInWithFilledFeed(context) {
   const page = await context.newPage();
   await page.goto(appUrl);
   await signUp(page);
-  const accountKey = await page.evaluate(() => localStorage.getItem('LOGGED_IN_USER_KEY'));
+  const accountKey = await accountKeyOf(page);
   await sendAlerts(accountKey, makeAlerts(ALERTS));
   await page.reload();
   await waitForRows(page, 10);
