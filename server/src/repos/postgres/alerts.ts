@@ -3,6 +3,7 @@ import type { ButtonRecord } from '../../wire.ts';
 import type { Account } from '../accounts.ts';
 import type { FeedFilter, StoredAlert } from '../alerts.ts';
 import type { AlertsStore, SendOutcome } from '../storage.ts';
+import { ACCOUNT_COLUMNS } from './accounts.ts';
 import { changes, firstRow, rows, statement, transaction, type Queryable } from './sql.ts';
 
 /**
@@ -53,8 +54,7 @@ const lockSenders = statement(
  * before have committed.
  */
 const readSenders = statement(
-  `SELECT a.id, a.email, a.username, a.password_hash AS "passwordHash",
-     a.account_key AS "accountKey", a.plan,
+  `SELECT ${ACCOUNT_COLUMNS},
      COALESCE((SELECT u.sent FROM daily_usage u WHERE u.account_id = a.id AND u.day = $2), 0)
        AS "sentToday",
      ARRAY(SELECT d.push_token FROM devices d WHERE d.account_id = a.id AND d.push_token <> ''
