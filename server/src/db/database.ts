@@ -39,6 +39,7 @@ export function migrate(db: Db): void {
   const pending = files.filter((file) => !applied.has(file.version));
   if (pending.length === 0) return;
   const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
+  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?');
   const foreignKeysWereOn = db.pragma('foreign_keys', { simple: true }) === 1;
   db.pragma('foreign_keys = OFF');
   try {
@@ -47,7 +48,7 @@ export function migrate(db: Db): void {
       // IMMEDIATE takes the write lock first: of two processes starting on one file, the second
       // waits, then finds the migration applied.
       db.transaction(() => {
-        if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(file.version)) return;
+        if (isApplied.get(file.version)) return;
         db.exec(sql);
         const dangling = db.pragma('foreign_key_check') as unknown[];
         if (dangling.length > 0) {
