@@ -21,4 +21,6 @@ try {
   await app.close();
   process.exit(1);
 }
-app.log.info(`Pingwyn service at ${settings.publicUrl} (database ${settings.database.url === '' ? settings.databasePath : 'PostgreSQL'})`);
+app.log.info(
+  `Pingwyn service at ${settings.publicUrl} (database ${settings.database.url === '' ? settings.databasePath : 'PostgreSQL'})`,
+);

@@ -22,7 +22,6 @@ import type { MessageRecord } from '@/service/records';
 
 import { AppHeaderBar } from './AppHeaderBar';
 import { useAppContext } from './appContext';
-import { useColorMode, useTokenColor } from './colorMode';
 import {
   addLocalComment,
   appendSharedUser,
@@ -71,8 +70,6 @@ export function MainScreen() {
   const sendingComment = useRef<{ messageId: number; text: string } | null>(null);
   /** What stands in each open bar, by `barKey`: a bar that has to close says what it held. */
   const barTexts = useRef(new Map<string, string>());
-  const { mode } = useColorMode();
-  const background = useTokenColor(mode === 'dark' ? 'light' : 'dark');
 
   useEffect(() => {
     readFriendlyDate()
@@ -83,6 +80,12 @@ export function MainScreen() {
       .catch(() => setFilters({ priority: '', group: '' }));
   }, []);
 
+  /** Shows the feed anew, opening the comments of `tappedAlertId` once it has loaded. */
+  const revisitFeed = useCallback((tappedAlertId: number | null) => {
+    setScreen(ScreenType.Messages);
+    setFeedVisit(({ number }) => ({ number: number + 1, tappedAlertId }));
+  }, []);
+
   // A comment that a notification could not send opens its alert's comments with the text in
   // the bar, at start and whenever one is kept while the app runs.
   useEffect(() => {
@@ -91,25 +94,17 @@ export function MainScreen() {
         .then((stored) => {
           if (!stored) return;
           setDraft(stored);
-          setScreen(ScreenType.Messages);
-          setFeedVisit(({ number }) => ({ number: number + 1, tappedAlertId: stored.messageId }));
+          revisitFeed(stored.messageId);
         })
         .catch(() => undefined);
     };
     showDraft();
     return addCommentDraftListener(showDraft);
-  }, []);
+  }, [revisitFeed]);
 
   useEffect(
-    () =>
-      addNotificationTapListener(({ data }) => {
-        setScreen(ScreenType.Messages);
-        setFeedVisit(({ number }) => ({
-          number: number + 1,
-          tappedAlertId: notifiedAlertId(data),
-        }));
-      }),
-    [],
+    () => addNotificationTapListener(({ data }) => revisitFeed(notifiedAlertId(data))),
+    [revisitFeed],
   );
 
   const forwardMessageId = context?.forwardMessageId ?? null;
@@ -266,7 +261,7 @@ export function MainScreen() {
     commentMessageId !== null ? { kind: 'comment', alertId: commentMessageId } : null;
 
   return (
-    <View style={[styles.screen, { backgroundColor: background }]}>
+    <View style={styles.screen}>
       <AppHeaderBar
         screen={screen}
         logoutHandler={logoutHandler}

@@ -3,6 +3,7 @@ import { notifiedAlertId } from '@/feed/feedReplies';
 import { localiseText } from '@/local/localiseText';
 import { buttonIndexOf, COMMENT_ACTION, type NotifiedButton } from '@/local/notificationCategories';
 import { readAccountKey, writeCommentDraft } from '@/local/storage';
+import { decodeButton } from '@/platform/liveStream';
 import {
   dismissNotification,
   presentNotice,
@@ -27,14 +28,7 @@ export function addCommentDraftListener(handler: () => void): () => void {
 function pushedButtons(data: unknown): (NotifiedButton | null)[] {
   const buttons: unknown =
     typeof data === 'object' && data !== null ? (data as { buttons?: unknown }).buttons : null;
-  if (!Array.isArray(buttons)) return [];
-  return buttons.map((entry: unknown) => {
-    if (typeof entry !== 'object' || entry === null) return null;
-    const { text, link, api } = entry as Record<string, unknown>;
-    return typeof text === 'string' && typeof link === 'string' && typeof api === 'string'
-      ? { text, link, api }
-      : null;
-  });
+  return Array.isArray(buttons) ? buttons.map(decodeButton) : [];
 }
 
 /** The outcome, in a notification whose tap opens the app on the alert. */

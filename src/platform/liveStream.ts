@@ -16,16 +16,19 @@ export type LiveAlert = {
   buttons: LiveButton[];
 };
 
+/** One announced button, if all its fields hold text; null otherwise. */
+export function decodeButton(entry: unknown): LiveButton | null {
+  if (typeof entry !== 'object' || entry === null) return null;
+  const { text, link, api } = entry as Record<string, unknown>;
+  return typeof text === 'string' && typeof link === 'string' && typeof api === 'string'
+    ? { text, link, api }
+    : null;
+}
+
 /** The whole buttons among those announced; anything else is left out. */
 function decodeButtons(value: unknown): LiveButton[] {
   if (!Array.isArray(value)) return [];
-  return value.flatMap((entry: unknown) => {
-    if (typeof entry !== 'object' || entry === null) return [];
-    const { text, link, api } = entry as Record<string, unknown>;
-    return typeof text === 'string' && typeof link === 'string' && typeof api === 'string'
-      ? [{ text, link, api }]
-      : [];
-  });
+  return value.flatMap((entry: unknown) => decodeButton(entry) ?? []);
 }
 
 /** A comment saved on one of the account's alerts, maybe in another window. */
@@ -61,12 +64,15 @@ function pauseWithTimer(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+const isSafeId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
+
 function decodeAlert(data: string): LiveAlert | undefined {
   try {
     const value: unknown = JSON.parse(data);
     if (typeof value !== 'object' || value === null) return undefined;
     const { messageId, title, message, priority, buttons } = value as Record<string, unknown>;
-    if (typeof messageId !== 'number' || !Number.isSafeInteger(messageId)) return undefined;
+    if (!isSafeId(messageId)) return undefined;
     return {
       messageId,
       title: typeof title === 'string' ? title : '',
@@ -78,9 +84,6 @@ function decodeAlert(data: string): LiveAlert | undefined {
     return undefined;
   }
 }
-
-const isSafeId = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value);
 
 /** A comment event whose fields all hold what they should; anything else is passed over. */
 function decodeComment(data: string): LiveComment | undefined {
@@ -104,7 +107,7 @@ function readLastMessageId(data: string): number | undefined {
   try {
     const value: unknown = JSON.parse(data);
     const id = (value as { lastMessageId?: unknown } | null)?.lastMessageId;
-    return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+    return isSafeId(id) ? id : undefined;
   } catch {
     return undefined;
   }

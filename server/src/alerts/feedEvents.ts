@@ -29,20 +29,16 @@ export type FeedEvents = {
 export type Watches = (accountId: number) => boolean;
 
 export function createFeedEvents(onListenerError: (error: unknown) => void): FeedEvents {
-  const listeners = new Set<FeedListener>();
-  const commentListeners = new Set<CommentListener>();
-  const interests = new Map<unknown, Watches>();
+  // Each listener with the accounts it watches.
+  const listeners = new Map<FeedListener, Watches>();
+  const commentListeners = new Map<CommentListener, Watches>();
   const watchAll: Watches = () => true;
-  const join = <T>(to: Set<T>, listener: T, watches: Watches = watchAll) => {
-    to.add(listener);
-    interests.set(listener, watches);
-    return () => {
-      to.delete(listener);
-      interests.delete(listener);
-    };
+  const join = <T>(to: Map<T, Watches>, listener: T, watches: Watches = watchAll) => {
+    to.set(listener, watches);
+    return () => void to.delete(listener);
   };
-  const tell = <T>(to: Set<(value: T) => void>, value: T) => {
-    for (const listener of to) {
+  const tell = <T>(to: Map<(value: T) => void, Watches>, value: T) => {
+    for (const listener of to.keys()) {
       // One failing listener must not keep the news from the others, nor fail the request.
       try {
         listener(value);
@@ -57,7 +53,8 @@ export function createFeedEvents(onListenerError: (error: unknown) => void): Fee
     commented: (note) => tell(commentListeners, note),
     subscribeComments: (listener, watches) => join(commentListeners, listener, watches),
     wants(accountId) {
-      for (const watches of interests.values()) if (watches(accountId)) return true;
+      for (const watching of [listeners, commentListeners])
+        for (const watches of watching.values()) if (watches(accountId)) return true;
       return false;
     },
   };

@@ -9,8 +9,6 @@ export type OperationText = {
   refusals?: Partial<Record<number, string>>;
 };
 
-const UNKNOWN_KEY = 'The account key is unknown (or missing).';
-
 /** Keyed by method and path, as `post /apiapp/login`. */
 export const OPERATIONS: Record<string, OperationText> = {
   'post /apiapp/signup': {
@@ -36,74 +34,71 @@ export const OPERATIONS: Record<string, OperationText> = {
     operationId: 'changePassword',
     summary: 'Change the password',
     success: 'The password was changed.',
-    refusals: { 401: UNKNOWN_KEY, 403: 'The current password is wrong.' },
+    refusals: { 403: 'The current password is wrong.' },
   },
   'post /apiapp/getmessages': {
     operationId: 'getFeed',
     summary: "The account's feed, filtered, and its groups",
     description: 'Also notes the app and OS version that the device reports.',
     success: 'The alerts that match the filters, newest first, and every group of the feed.',
-    refusals: { 401: UNKNOWN_KEY },
   },
   'post /apiapp/deletemessage': {
     operationId: 'deleteAlert',
     summary: 'Delete one alert from the feed',
     success: 'The alert is gone from this feed.',
-    refusals: { 401: UNKNOWN_KEY, 404: 'The alert is not in this feed.' },
+    refusals: { 404: 'The alert is not in this feed.' },
   },
   'post /apiapp/deletemultimessages': {
     operationId: 'deleteAlerts',
     summary: 'Delete several alerts and answer the feed',
     success: 'The alerts are gone; the feed for the filters given, as getFeed answers it.',
-    refusals: { 401: UNKNOWN_KEY },
   },
   'post /apiapp/sharemessage': {
     operationId: 'forwardAlert',
     summary: 'Forward an alert to another user',
     success: "The alert stands in the other user's feed too.",
-    refusals: { 401: UNKNOWN_KEY, 404: 'The alert is not in this feed, or there is no such user.' },
+    refusals: { 404: 'The alert is not in this feed, or there is no such user.' },
   },
   'post /apiapp/savecomment': {
     operationId: 'addComment',
     summary: 'Comment on an alert',
     success: 'The comment was added.',
-    refusals: { 401: UNKNOWN_KEY, 404: 'The alert is not in this feed.' },
+    refusals: { 404: 'The alert is not in this feed.' },
   },
   'post /apiapp/getcomments': {
     operationId: 'getComments',
     summary: "An alert's comments",
     success: "The alert's comments, newest first.",
-    refusals: { 401: UNKNOWN_KEY, 404: 'The alert is not in this feed.' },
+    refusals: { 404: 'The alert is not in this feed.' },
   },
   'post /apiapp/getaccount': {
     operationId: 'getAccount',
     summary: "The account's details, plan and devices",
     success: 'The account.',
-    refusals: { 401: UNKNOWN_KEY },
   },
   'post /apiapp/saveusername': {
     operationId: 'setUsername',
     summary: "Set the account's username",
     success: 'The username was set.',
-    refusals: { 401: UNKNOWN_KEY, 409: 'Another account has this username (in any letter case).' },
+    refusals: { 409: 'Another account has this username (in any letter case).' },
   },
   'post /apiapp/deletedevice': {
     operationId: 'removeDevice',
     summary: 'Remove a device from the account',
     success: 'The device is signed out; its live streams end.',
-    refusals: { 401: UNKNOWN_KEY, 404: 'The account has no such device.' },
+    refusals: { 404: 'The account has no such device.' },
   },
   'post /apiapp/setpushkey': {
     operationId: 'setPushToken',
     summary: "Register this device's push token",
     success: 'The push token was registered.',
-    refusals: { 401: UNKNOWN_KEY, 404: 'This device is not signed in.' },
+    refusals: { 404: 'This device is not signed in.' },
   },
   'post /apiapp/live': {
     operationId: 'streamAlerts',
     summary: 'Stream the alerts that enter the feed',
     success: 'The stream stays open until the client closes it or the device is removed.',
-    refusals: { 401: UNKNOWN_KEY, 404: 'This device is not signed in.' },
+    refusals: { 404: 'This device is not signed in.' },
   },
   'get /send': {
     operationId: 'sendAlertByGet',
@@ -111,7 +106,6 @@ export const OPERATIONS: Record<string, OperationText> = {
     description:
       'For trying it out in a browser. Give accountKey and a title or a message (or both). HEAD of this address answers 405 and sends nothing, so that link checkers and link previews do not send alerts.',
     success: 'The alert was stored and is being pushed to the phones.',
-    refusals: { 401: UNKNOWN_KEY },
   },
   'post /send': {
     operationId: 'sendAlert',
@@ -119,6 +113,5 @@ export const OPERATIONS: Record<string, OperationText> = {
     description:
       'The parameters come as a JSON body, a form body or query parameters, or a mix (the body wins). Give accountKey and a title or a message (or both).',
     success: 'The alert was stored and is being pushed to the phones.',
-    refusals: { 401: UNKNOWN_KEY },
   },
 };

@@ -4,7 +4,7 @@ import { Agent, type Dispatcher } from 'undici';
 import type { PendingReceipt } from '../repos/receipts.ts';
 import type { ReceiptsStore } from '../repos/storage.ts';
 import type { PushSettings } from '../settings.ts';
-import { buildPushMessages, type PushAlert, type PushOptions } from './pushMessages.ts';
+import { buildPushMessages, PLAIN_PUSH, type PushAlert, type PushOptions } from './pushMessages.ts';
 
 export type PushDelivery = {
   /**
@@ -38,8 +38,6 @@ const RECEIPT_LEASE_MS = 10 * 60 * 1000;
 
 /** How often an instance looks for tickets that other instances added or left behind. */
 const RECEIPT_POLL_MS = 60 * 1000;
-
-const PLAIN: PushOptions = { isButtonSetKnown: false };
 
 const SDK_PATH_PREFIX = '/--/api/v2/push/';
 
@@ -126,7 +124,8 @@ export function createPushDelivery(
       for (const [index, ticket] of answers.entries()) {
         const message = pending[index];
         if (!message) continue;
-        if (ticket.status === 'ok') tickets.push({ ticketId: ticket.id, pushToken: tokenOf(message) });
+        if (ticket.status === 'ok')
+          tickets.push({ ticketId: ticket.id, pushToken: tokenOf(message) });
         else if (ticket.details?.error === 'DeviceNotRegistered') await forget(tokenOf(message));
         else if (ticket.details?.error === 'MessageRateExceeded') again.push(message);
         else log.warn({ reason: ticket.details?.error }, 'push refused');
@@ -147,7 +146,11 @@ export function createPushDelivery(
         const answers = await expo.getPushNotificationReceiptsAsync([...tokenOfTicket.keys()]);
         for (const [id, receipt] of Object.entries(answers)) {
           const token = tokenOfTicket.get(id);
-          if (receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered' && token)
+          if (
+            receipt.status === 'error' &&
+            receipt.details?.error === 'DeviceNotRegistered' &&
+            token
+          )
             await forget(token);
         }
         return;
@@ -253,7 +256,7 @@ export function createPushDelivery(
   poll.unref();
 
   return {
-    deliver(deviceTokens, alert, options = async () => PLAIN) {
+    deliver(deviceTokens, alert, options = async () => PLAIN_PUSH) {
       if (isClosed) return;
       const tokens = deviceTokens.filter((token) => Expo.isExpoPushToken(token));
       if (tokens.length === 0) return;
@@ -261,7 +264,7 @@ export function createPushDelivery(
         options()
           .catch((error: unknown) => {
             log.warn({ err: error }, 'push sent without its buttons');
-            return PLAIN;
+            return PLAIN_PUSH;
           })
           .then((offer) => enqueue(buildPushMessages(tokens, alert, offer))),
       );

@@ -1,6 +1,6 @@
 import type { ButtonRecord } from '../wire.ts';
 import { categoryIdOf, notifiedButtons } from './categories.ts';
-import type { PushAlert, PushOptions } from './pushMessages.ts';
+import { PLAIN_PUSH, type PushAlert, type PushOptions } from './pushMessages.ts';
 
 /** What the check reads: the button lists of the account's feed, as the app loads it. */
 export type FeedSource = {
@@ -18,7 +18,7 @@ export async function pushOptionsFor(
   alert: PushAlert,
 ): Promise<PushOptions> {
   const buttons = notifiedButtons(alert.buttons ?? []);
-  if (buttons.length === 0) return { isButtonSetKnown: false };
+  if (buttons.length === 0) return PLAIN_PUSH;
   const category = categoryIdOf(buttons);
   // Only the feed's distinct button lists are read: a whole feed parsed for each alert sent
   // with buttons cost more than the rest of the send.

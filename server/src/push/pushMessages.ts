@@ -17,6 +17,9 @@ export type PushAlert = {
  */
 export type PushOptions = { isButtonSetKnown: boolean };
 
+/** A push that offers no buttons. */
+export const PLAIN_PUSH: PushOptions = { isButtonSetKnown: false };
+
 /**
  * The most our part of a push may weigh. The push services refuse a notification over 4096
  * bytes, and the push service adds fields of its own (the project's name and scope) on the way.
@@ -77,7 +80,7 @@ export function pushPayload(alert: PushAlert, options: PushOptions): Payload {
 export function buildPushMessages(
   tokens: string[],
   alert: PushAlert,
-  options: PushOptions = { isButtonSetKnown: false },
+  options: PushOptions = PLAIN_PUSH,
 ): ExpoPushMessage[] {
   const payload = pushPayload(alert, options);
   return tokens.map((to) => ({ to, ...payload }));

@@ -64,6 +64,8 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
     )
     .pluck();
   const usage = db.prepare('SELECT sent FROM daily_usage WHERE account_id = ? AND day = ?').pluck();
+  const sentOn = (accountId: number, day: string) =>
+    (usage.get(accountId, day) as number | undefined) ?? 0;
   const countUse = db.prepare(
     `INSERT INTO daily_usage (account_id, day, sent) VALUES (?, ?, ?)
      ON CONFLICT (account_id, day) DO UPDATE SET sent = sent + ?`,
@@ -167,8 +169,7 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
     groups: (accountId: number) => groups.all(accountId) as string[],
     buttonSetsBesides: (accountId: number, messageId: number) =>
       buttonSets.all(accountId, messageId) as string[],
-    sentOn: (accountId: number, day: string) =>
-      (usage.get(accountId, day) as number | undefined) ?? 0,
+    sentOn,
     sendBatch: db.transaction(
       (
         jobs: SendJob[],
@@ -187,7 +188,7 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
             sender = account
               ? {
                   account,
-                  sentToday: (usage.get(account.id, day) as number | undefined) ?? 0,
+                  sentToday: sentOn(account.id, day),
                   pushTokens: senders.pushTokens(account.id),
                 }
               : null;
