@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 
 import serviceProcess from '../../testing/serviceProcess.js';
 import { appUrl, chromiumPath, quietArgs } from '../../e2e/browser.mjs';
-import { signUp } from '../../e2e/flows.mjs';
+import { accountKeyOf, signUp } from '../../e2e/flows.mjs';
 
 import { makeAlerts } from './alerts.mjs';
 import { median, sendAlerts, waitForRows } from './benchApp.mjs';
@@ -34,6 +34,15 @@ function transferred(lhr, resourceType) {
     .reduce((sum, request) => sum + (request.transferSize ?? 0), 0);
 }
 
+/**
+ * A sum over the scripts that Lighthouse's unused-code audit lists; each one's unused bytes are
+ * within its total.
+ */
+function unusedJavaScript(lhr, field) {
+  const scripts = lhr.audits['unused-javascript'].details?.items ?? [];
+  return scripts.reduce((sum, script) => sum + (script[field] ?? 0), 0);
+}
+
 const categoryScore = (lhr, id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
 
 const figures = [
@@ -47,11 +56,11 @@ const figures = [
   ['total blocking time', milliseconds, (lhr) => lhr.audits['total-blocking-time'].numericValue],
   ['speed index', seconds, (lhr) => lhr.audits['speed-index'].numericValue],
   ['JavaScript transferred', kilobytes, (lhr) => transferred(lhr, 'Script')],
-  [
-    'unused JavaScript',
-    kilobytes,
-    (lhr) => lhr.audits['unused-javascript'].details?.overallSavingsBytes ?? 0,
-  ],
+  // Unused code is counted on each script's estimated compressed size, not on the bytes it took
+  // on the network (next to none when the service worker serves it), so it is printed against
+  // that size, over the scripts the audit lists (those with more than 2 KiB unused).
+  ['scripts with unused code', kilobytes, (lhr) => unusedJavaScript(lhr, 'totalBytes')],
+  ['  of which unused', kilobytes, (lhr) => unusedJavaScript(lhr, 'wastedBytes')],
   ['fonts transferred', kilobytes, (lhr) => transferred(lhr, 'Font')],
   ['images transferred', kilobytes, (lhr) => transferred(lhr, 'Image')],
   ['accessibility', score, (lhr) => categoryScore(lhr, 'accessibility')],
@@ -91,7 +100,7 @@ async function signInWithFilledFeed(context) {
   const page = await context.newPage();
   await page.goto(appUrl);
   await signUp(page);
-  const accountKey = await page.evaluate(() => localStorage.getItem('LOGGED_IN_USER_KEY'));
+  const accountKey = await accountKeyOf(page);
   await sendAlerts(accountKey, makeAlerts(ALERTS));
   await page.reload();
   await waitForRows(page, 10);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { openApp, serviceUrl } from '../browser.mjs';
-import { postAccepted, signUp } from '../flows.mjs';
+import { accountKeyOf, postAccepted, signUp } from '../flows.mjs';
 
 /**
  * Presses `control` and waits for the tab it opens; the app's own tab must keep its address and
@@ -26,7 +26,7 @@ test('outside addresses open in a new tab, and the app keeps its own', async () 
   const { page, pageErrors, close } = await openApp();
   try {
     await signUp(page);
-    const accountKey = await page.evaluate(() => localStorage.getItem('LOGGED_IN_USER_KEY'));
+    const accountKey = await accountKeyOf(page);
     await postAccepted(serviceUrl, 'send', {
       accountKey,
       title: 'Disk almost full',

@@ -8,7 +8,7 @@ import { Pool } from 'undici';
  * answer. Of all the connections of all processes, the n-th takes the n-th body, then the body
  * as many places further on, and so on round the list: with one body per connection, each
  * connection sends for an account of its own. Prints {"counted":…,"sent":…}: the requests
- * answered within the measured part, and all it sent.
+ * begun within the measured part (each answered, the last ones just after it), and all it sent.
  */
 type LoadPlan = {
   ports: number[];

@@ -7,6 +7,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { percentile } from './figures.ts';
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = 7;
@@ -131,9 +132,7 @@ async function measure(way: Way) {
 
 const figures = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (share: number) =>
-    sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
-  return `median ${at(0.5).toFixed(0)} (min ${sorted[0]!.toFixed(0)}, max ${sorted.at(-1)!.toFixed(0)})`;
+  return `median ${percentile(sorted, 50).toFixed(0)} (min ${sorted[0]!.toFixed(0)}, max ${sorted.at(-1)!.toFixed(0)})`;
 };
 
 const build = spawnSync('npm', ['run', 'build'], { cwd: SERVER, stdio: 'inherit' });

@@ -60,9 +60,11 @@ export function App() {
 
   const setUserKey = useCallback(
     (key: string) => {
-      // The account that is left is told first, while its key is still at hand.
-      if (key === '' && accountKey) stopPushesToThisDevice(accountKey);
-      if (key === '') forgetAccountEntries();
+      if (key === '') {
+        // The account that is left is told first, while its key is still at hand.
+        if (accountKey) stopPushesToThisDevice(accountKey);
+        forgetAccountEntries();
+      }
       // The screen shown stays until the next one has loaded (in a browser it loads on first use).
       startTransition(() => setAccountKey(key));
       writeAccountKey(key);

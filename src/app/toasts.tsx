@@ -79,6 +79,7 @@ const foldedText = (count: number) => localiseText('andMore').replace('{count}',
 
 // The text is the `light` token in both colour modes, so the box keeps its light tint in both.
 const TOAST_MODE = 'light';
+const TEXT_COLOR = resolveColor(themeTokens.light, TOAST_MODE);
 
 /** Toasts cannot be pressed, so a tap on one goes to the control underneath it. */
 export function ToastStack({ toasts }: { toasts: readonly Toast[] }) {
@@ -108,13 +109,9 @@ export function ToastStack({ toasts }: { toasts: readonly Toast[] }) {
               accessibilityLabel={look.label ? localiseText(look.label) : undefined}
             />
             <View style={styles.texts}>
-              <Text style={[styles.text, { color: resolveColor(themeTokens.light, TOAST_MODE) }]}>
-                {toast.text}
-              </Text>
+              <Text style={styles.text}>{toast.text}</Text>
               {toast.folded > 0 ? (
-                <Text style={[styles.more, { color: resolveColor(themeTokens.light, TOAST_MODE) }]}>
-                  {foldedText(toast.folded)}
-                </Text>
+                <Text style={styles.more}>{foldedText(toast.folded)}</Text>
               ) : null}
             </View>
           </View>
@@ -139,6 +136,6 @@ const styles = StyleSheet.create({
     borderLeftWidth: 4,
   },
   texts: { flexShrink: 1 },
-  text: { fontSize: 16, fontWeight: '500' },
-  more: { fontSize: 14 },
+  text: { fontSize: 16, fontWeight: '500', color: TEXT_COLOR },
+  more: { fontSize: 14, color: TEXT_COLOR },
 });

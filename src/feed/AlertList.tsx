@@ -447,14 +447,15 @@ export function AlertList(props: AlertListProps) {
   }
   if (messages.length === 0) {
     // The newcomer's text would mislead someone whose filters leave nothing: say so, and undo them.
-    return props.priority !== '' || props.group !== '' ? (
+    const isFiltered = props.priority !== '' || props.group !== '';
+    return (
       <ReloadPrompt
-        reason={localiseText('noFilterMatch')}
+        reason={localiseText(isFiltered ? 'noFilterMatch' : 'noMessages')}
         onReload={onReload}
-        action={{ label: localiseText('showAllAlerts'), onPress: resetFilters }}
+        action={
+          isFiltered ? { label: localiseText('showAllAlerts'), onPress: resetFilters } : undefined
+        }
       />
-    ) : (
-      <ReloadPrompt reason={localiseText('noMessages')} onReload={onReload} />
     );
   }
 

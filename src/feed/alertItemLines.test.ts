@@ -1,3 +1,5 @@
+import { resolveColor, resolveToken } from '@/local/theme/colors';
+import { contrastRatio } from '@/local/theme/contrast';
 import type { MessageRecord } from '@/service/records';
 
 import {
@@ -52,6 +54,14 @@ describe('the colours of the title and the bells', () => {
     [2, RED, 'Critical priority'],
   ])('priority %p is drawn %p and read out as %p', (priority, color, label) => {
     expect([priorityColor(priority), priorityLabel(priority)]).toEqual([color, label]);
+  });
+
+  it.each(['light', 'dark'] as const)('keeps every priority’s title legible in %s mode', (mode) => {
+    const background = resolveToken(mode === 'dark' ? 'light' : 'dark', mode);
+    for (const priority of [0, 1, 2]) {
+      const ratio = contrastRatio(resolveColor(priorityColor(priority)[mode], mode), background);
+      expect({ priority, legible: ratio >= 4.5 }).toEqual({ priority, legible: true });
+    }
   });
 });
 

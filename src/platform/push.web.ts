@@ -32,6 +32,7 @@ const commentListeners = new Set<(comment: LiveComment) => void>();
 let waitingTap: ReceivedNotification | undefined;
 
 const hasNotifications = () => typeof Notification !== 'undefined';
+const mayNotify = () => hasNotifications() && Notification.permission === 'granted';
 
 /**
  * A browser has no push token, but it is the user's own device: it is asked for the permission to
@@ -149,7 +150,7 @@ function showPageNotification(alert: LiveAlert, options: NotificationOptions): v
  * otherwise (the development server has no worker).
  */
 function showSystemNotification(alert: LiveAlert): void {
-  if (!hasNotifications() || Notification.permission !== 'granted') return;
+  if (!mayNotify()) return;
   if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return;
   const options: NotificationOptions = {
     body: alert.message,
@@ -224,7 +225,7 @@ export function startNotificationAnswers(
 
 /** The outcome of an answer, through the service worker, whose notifications are the tab's. */
 export async function presentNotice({ title, body, data }: Notice): Promise<void> {
-  if (!hasNotifications() || Notification.permission !== 'granted') return;
+  if (!mayNotify()) return;
   const worker = await activeWorker();
   await worker?.showNotification(title, { body, data });
 }

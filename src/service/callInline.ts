@@ -1,5 +1,6 @@
 import { localiseText } from '@/local/localiseText';
 
+import { unansweredText } from './calls';
 import { errorText, isSuccess } from './decode';
 import type { BodyOf, EndpointPath, ReplyOf } from './endpoints';
 import { readBody, send } from './post';
@@ -31,7 +32,7 @@ export async function callInline<P extends EndpointPath>({
   setBusy(true);
   const arrival = await send(endpoint, body);
   if (arrival.kind !== 'arrived') {
-    showErrorToast(localiseText(arrival.kind === 'timeout' ? 'noReply' : 'genericApiError'));
+    showErrorToast(unansweredText(arrival.kind));
     setBusy(false);
     onUnreachable?.();
     return;
@@ -41,7 +42,7 @@ export async function callInline<P extends EndpointPath>({
   setBusy(false);
   const outcome = await reading;
   if (outcome.kind !== 'reply') {
-    showErrorToast(localiseText(outcome.kind === 'timeout' ? 'noReply' : 'genericApiError'));
+    showErrorToast(unansweredText(outcome.kind));
     return;
   }
   if (!isSuccess(outcome.reply)) {

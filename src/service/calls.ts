@@ -35,9 +35,12 @@ export function isUnreachable(reply: ServiceReply): boolean {
 
 /** What to tell the user of a call that did not succeed: the service's words, or why none came. */
 export function failureText(reply: ServiceReply): string {
-  const error = errorText(reply);
-  if (error !== undefined) return error;
-  return localiseText(callFailure(reply) === 'timeout' ? 'noReply' : 'genericApiError');
+  return errorText(reply) ?? unansweredText(callFailure(reply));
+}
+
+/** What to tell the user of a call that ended without a reply it could read. */
+export function unansweredText(failure: CallFailure | undefined): string {
+  return localiseText(failure === 'timeout' ? 'noReply' : 'genericApiError');
 }
 
 async function call<P extends EndpointPath>(path: P, body: BodyOf<P>): Promise<ReplyOf<P>> {

@@ -22,8 +22,8 @@ export type PushReceiver = {
  * message with an "ok" ticket and notes whom it was for.
  */
 export async function startPushReceiver(): Promise<PushReceiver> {
-  const pushedTokens: string[] = [];
   const received: PushMessage[] = [];
+  const hasPushTo = (token: string) => received.some(({ to }) => to === token);
   const waiters: { token: string; resolve: () => void }[] = [];
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -40,9 +40,7 @@ export async function startPushReceiver(): Promise<PushReceiver> {
       }
       const messages = body as PushMessage[];
       received.push(...messages);
-      pushedTokens.push(...messages.map(({ to }) => to));
-      for (const waiter of waiters.filter(({ token }) => pushedTokens.includes(token)))
-        waiter.resolve();
+      for (const waiter of waiters.filter(({ token }) => hasPushTo(token))) waiter.resolve();
       response.end(
         JSON.stringify({
           data: messages.map((_, index) => ({ status: 'ok', id: `ticket-${index}` })),
@@ -54,10 +52,12 @@ export async function startPushReceiver(): Promise<PushReceiver> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
-    pushedTokens,
+    get pushedTokens() {
+      return received.map(({ to }) => to);
+    },
     messages: received,
     waitForPushTo: (token) =>
-      pushedTokens.includes(token)
+      hasPushTo(token)
         ? Promise.resolve()
         : new Promise((resolve) => waiters.push({ token, resolve })),
     stop: () =>

@@ -7,7 +7,9 @@ import { REFERENCE_SERVICE_URL } from './referenceService';
  */
 export let API_URL = REFERENCE_SERVICE_URL;
 export const EMAIL = 'support@pingwyn.app';
-export let SERVICE_CALL_TIME_LIMIT_MS = 20_000;
+// As in the app's own configuration.
+const DEFAULT_SERVICE_CALL_TIME_LIMIT_MS = 20_000;
+export let SERVICE_CALL_TIME_LIMIT_MS = DEFAULT_SERVICE_CALL_TIME_LIMIT_MS;
 
 export function pointClientAt(baseUrl: string): void {
   API_URL = baseUrl;
@@ -33,5 +35,5 @@ export function limitServiceCallsTo(ms: number): void {
 }
 
 export function restoreServiceCallLimit(): void {
-  SERVICE_CALL_TIME_LIMIT_MS = 20_000;
+  SERVICE_CALL_TIME_LIMIT_MS = DEFAULT_SERVICE_CALL_TIME_LIMIT_MS;
 }

@@ -1,7 +1,8 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { migrationFiles } from './migrationFiles.ts';
 
 export type Db = Database.Database;
 
@@ -34,13 +35,11 @@ export function migrate(db: Db): void {
   const applied = new Set(
     db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
   );
-  const files = readdirSync(MIGRATIONS_DIR)
-    .map((name) => ({ name, version: Number.parseInt(name, 10) }))
-    .filter((file) => /^\d+_.*\.sql$/.test(file.name))
-    .sort((a, b) => a.version - b.version);
+  const files = migrationFiles(MIGRATIONS_DIR);
   const pending = files.filter((file) => !applied.has(file.version));
   if (pending.length === 0) return;
   const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
+  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?');
   const foreignKeysWereOn = db.pragma('foreign_keys', { simple: true }) === 1;
   db.pragma('foreign_keys = OFF');
   try {
@@ -49,7 +48,7 @@ export function migrate(db: Db): void {
       // IMMEDIATE takes the write lock first: of two processes starting on one file, the second
       // waits, then finds the migration applied.
       db.transaction(() => {
-        if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(file.version)) return;
+        if (isApplied.get(file.version)) return;
         db.exec(sql);
         const dangling = db.pragma('foreign_key_check') as unknown[];
         if (dangling.length > 0) {

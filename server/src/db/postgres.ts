@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { migrationFiles } from './migrationFiles.ts';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'postgresMigrations');
 
@@ -36,10 +37,7 @@ export function openClient(url: string): pg.Client {
  * each migration runs once.
  */
 export async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const files = readdirSync(MIGRATIONS_DIR)
-    .map((name) => ({ name, version: Number.parseInt(name, 10) }))
-    .filter((file) => /^\d+_.*\.sql$/.test(file.name))
-    .sort((a, b) => a.version - b.version);
+  const files = migrationFiles(MIGRATIONS_DIR);
   const client = await pool.connect();
   const lock = `hashtext('pingwyn migrations ' || current_schema())`;
   try {

@@ -3,7 +3,16 @@ import type { ButtonRecord } from '../../wire.ts';
 import type { Account } from '../accounts.ts';
 import type { FeedFilter, StoredAlert } from '../alerts.ts';
 import type { AlertsStore, SendOutcome } from '../storage.ts';
-import { changes, firstRow, rows, statement, transaction, type Queryable } from './sql.ts';
+import { ACCOUNT_COLUMNS } from './accounts.ts';
+import {
+  changes,
+  firstRow,
+  notify,
+  rows,
+  statement,
+  transaction,
+  type Queryable,
+} from './sql.ts';
 
 /**
  * The feed as one JSON text, written by PostgreSQL: one row for hundreds of alerts instead of
@@ -53,8 +62,7 @@ const lockSenders = statement(
  * before have committed.
  */
 const readSenders = statement(
-  `SELECT a.id, a.email, a.username, a.password_hash AS "passwordHash",
-     a.account_key AS "accountKey", a.plan,
+  `SELECT ${ACCOUNT_COLUMNS},
      COALESCE((SELECT u.sent FROM daily_usage u WHERE u.account_id = a.id AND u.day = $2), 0)
        AS "sentToday",
      ARRAY(SELECT d.push_token FROM devices d WHERE d.account_id = a.id AND d.push_token <> ''
@@ -139,7 +147,6 @@ const message = statement(
      created_at AS timestamp
    FROM messages WHERE id = $1`,
 );
-const notify = statement('SELECT pg_notify($1, $2)');
 
 type SenderRow = Account & { sentToday: number; pushTokens: string[] };
 
@@ -157,7 +164,7 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
     const pairs = [...newestEvents].map(([accountId, eventId]) => `${accountId}:${eventId}`);
     for (let start = 0; start < pairs.length; start += ACCOUNTS_PER_NOTICE) {
       const payload = pairs.slice(start, start + ACCOUNTS_PER_NOTICE).join(',');
-      await firstRow(pool, notify, [channel, payload]);
+      await notify(pool, channel, payload);
     }
   };
 

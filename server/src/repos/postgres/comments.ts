@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { CommentRecord } from '../../wire.ts';
 import type { CommentsStore } from '../storage.ts';
-import { firstRow, rows, statement } from './sql.ts';
+import { firstRow, notify, rows, statement } from './sql.ts';
 
 const insert = statement(
   `INSERT INTO comments (message_id, account_id, comment, created_at) VALUES ($1, $2, $3, $4)
@@ -13,8 +13,6 @@ const list = statement(
    FROM comments c JOIN accounts a ON a.id = c.account_id
    WHERE c.message_id = $1 ORDER BY c.id DESC`,
 );
-
-const notify = statement('SELECT pg_notify($1, $2)');
 
 /** A notice of a saved comment: "c:" before the account, alert and comment ids. */
 export const commentNotice = (accountId: number, messageId: number, commentId: number) =>
@@ -29,7 +27,7 @@ export function postgresComments(pool: pg.Pool, channel: string): CommentsStore 
     async add(messageId, accountId, comment, at) {
       const row = await firstRow<{ id: number }>(pool, insert, [messageId, accountId, comment, at]);
       const id = row?.id ?? 0;
-      await firstRow(pool, notify, [channel, commentNotice(accountId, messageId, id)]);
+      await notify(pool, channel, commentNotice(accountId, messageId, id));
       return id;
     },
     list: (messageId) => commentThread(pool, messageId),

@@ -13,7 +13,7 @@ const claim = statement(
   `UPDATE push_receipts SET check_at = $3 WHERE ticket_id IN (
      SELECT ticket_id FROM push_receipts WHERE check_at <= $1
      ORDER BY check_at LIMIT $2 FOR UPDATE SKIP LOCKED)
-   RETURNING ticket_id AS "ticketId", push_token AS "pushToken", check_at`,
+   RETURNING ticket_id AS "ticketId", push_token AS "pushToken"`,
 );
 const next = statement('SELECT MIN(check_at) AS next FROM push_receipts');
 const remove = statement('DELETE FROM push_receipts WHERE ticket_id = ANY($1)');
@@ -26,10 +26,8 @@ export function postgresReceipts(pool: pg.Pool): ReceiptsStore {
         tickets.map((ticket) => ticket.pushToken),
         tickets.map(() => checkAt),
       ])),
-    async claimDue(now, limit, leaseUntil) {
-      const claimed = await rows<PendingReceipt>(pool, claim, [now, limit, leaseUntil]);
-      return claimed.map(({ ticketId, pushToken }) => ({ ticketId, pushToken }));
-    },
+    claimDue: (now, limit, leaseUntil) =>
+      rows<PendingReceipt>(pool, claim, [now, limit, leaseUntil]),
     nextCheckAt: async () =>
       (await firstRow<{ next: string | null }>(pool, next))?.next ?? undefined,
     remove: async (ticketIds) => void (await changes(pool, remove, [ticketIds])),

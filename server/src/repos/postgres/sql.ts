@@ -29,6 +29,12 @@ export async function changes(db: Queryable, { name, text }: Statement, values: 
   return (await db.query({ name, text, values })).rowCount ?? 0;
 }
 
+const notifyStatement = statement('SELECT pg_notify($1, $2)');
+
+/** Sends a notice to every connection that listens on the channel. */
+export const notify = async (db: Queryable, channel: string, payload: string) =>
+  void (await rows(db, notifyStatement, [channel, payload]));
+
 /** A deadlock or a serialisation failure leaves nothing behind; the work may run again. */
 const RETRYABLE = new Set(['40P01', '40001']);
 const ATTEMPTS = 3;
