@@ -61,7 +61,7 @@ test("on a phone the forward bar's placeholder shows whole", async () => {
   }
 });
 
-test('the Info tab copies both addresses in one press and opens the test address in a new tab', async () => {
+test('the Info tab copies the addresses and the Alertmanager setup in one press, and opens the test address in a new tab', async () => {
   const { page, pageErrors, close } = await openApp({
     permissions: ['notifications', 'clipboard-read', 'clipboard-write'],
   });
@@ -74,6 +74,23 @@ test('the Info tab copies both addresses in one press and opens the test address
     for (const [name, address] of [
       ['Copy the send address', `${serviceUrl}send`],
       ['Copy the test address', testAddress],
+      // Several lines, whose indentation is their meaning, through the browser's own clipboard.
+      [
+        'Copy the Alertmanager configuration',
+        [
+          'route:',
+          '  receiver: pingwyn',
+          'receivers:',
+          '  - name: pingwyn',
+          '    webhook_configs:',
+          `      - url: "${serviceUrl}send?format=alertmanager"`,
+          '        send_resolved: true',
+          '        http_config:',
+          '          authorization:',
+          '            type: Bearer',
+          `            credentials: "${accountKey}"`,
+        ].join('\n'),
+      ],
     ]) {
       await page.getByRole('button', { name }).click();
       await page.getByRole('alert').filter({ hasText: 'Copied successfully' }).first().waitFor();

@@ -1,7 +1,9 @@
-import { screen } from '@testing-library/react-native';
+import { screen, userEvent } from '@testing-library/react-native';
+
+import { clipboardText, resetClipboardFake } from '@/platform/clipboard.fake';
 
 import { API_URL } from '@/service/config';
-import { renderSignedIn } from '@/testing/renderSignedIn';
+import { expectToast, renderSignedIn } from '@/testing/renderSignedIn';
 
 import { Settings } from './Settings';
 
@@ -9,6 +11,9 @@ jest.mock('@/platform/localization', () => ({
   deviceLocaleTag: () => 'ru-RU',
   deviceTimeZone: () => 'Europe/Moscow',
 }));
+jest.mock('@/platform/clipboard', () => require('@/platform/clipboard.fake'));
+
+afterEach(() => resetClipboardFake());
 
 describe('the info tab on a Russian device', () => {
   it('keeps the sections in their order, with the texts in Russian', async () => {
@@ -20,6 +25,11 @@ describe('the info tab on a Russian device', () => {
       'ДОПОЛНИТЕЛЬНЫЕ ПАРАМЕТРЫ',
       'API DOCUMENTATION',
       'TEST API',
+      'ПОДКЛЮЧИТЕ МОНИТОРИНГ',
+      'Prometheus Alertmanager',
+      'Grafana',
+      'Uptime Kuma',
+      'curl',
       'СВЯЗАТЬСЯ С НАМИ',
       'ЧТО ТАКОЕ PINGWYN?',
     ]);
@@ -28,4 +38,20 @@ describe('the info tab on a Russian device', () => {
       screen.getByText(`${API_URL}send?accountKey=key-1&title=text1&message=text2`),
     ).toBeOnTheScreen();
   });
+
+  it.each([
+    ['Скопировать настройки Alertmanager', 'credentials: "key-1"'],
+    ['Скопировать URL вебхука для Grafana', `${API_URL}send?format=grafana`],
+    ['Скопировать учетные данные для Grafana', 'key-1'],
+    ['Скопировать Post URL для Uptime Kuma', 'format=uptimekuma&accountKey=key-1'],
+    ['Скопировать команду curl', 'curl -H "Authorization: Bearer key-1"'],
+  ])(
+    'names the button "%s" for screen readers, and copies the setup unchanged',
+    async (name, part) => {
+      await renderSignedIn(<Settings />, 'key-1');
+      await userEvent.press(screen.getByRole('button', { name }));
+      await expectToast('Успешно скопировано');
+      expect(clipboardText()).toContain(part);
+    },
+  );
 });

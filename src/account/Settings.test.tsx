@@ -5,6 +5,7 @@ import { localiseText } from '@/local/localiseText';
 import { clipboardText, resetClipboardFake, setClipboardRefusing } from '@/platform/clipboard.fake';
 import { expectToast, renderSignedIn } from '@/testing/renderSignedIn';
 
+import { monitoringSetups } from './monitoringSetups';
 import { Settings } from './Settings';
 
 jest.mock('@/service/config', () => ({
@@ -17,6 +18,7 @@ jest.mock('@/platform/clipboard', () => require('@/platform/clipboard.fake'));
 afterEach(() => resetClipboardFake());
 
 const KEY = 'k+y/1';
+const setups = monitoringSetups(KEY, 'https://alerts.example.com/');
 
 describe('the info tab', () => {
   it('builds the send and test addresses from the base address and the key, unescaped', async () => {
@@ -30,7 +32,7 @@ describe('the info tab', () => {
     ).toBeOnTheScreen();
   });
 
-  it('lets only the send and the test address be selected', async () => {
+  it('lets only the addresses and the setups to paste be selected', async () => {
     await renderSignedIn(<Settings />, KEY);
 
     const selectable = screen
@@ -40,6 +42,14 @@ describe('the info tab', () => {
     expect(selectable).toEqual([
       'https://alerts.example.com/send',
       'https://alerts.example.com/send?accountKey=k+y/1&title=text1&message=text2',
+      setups.alertmanagerConfig,
+      setups.grafana.url,
+      'POST',
+      'Bearer',
+      KEY,
+      setups.uptimeKuma.postUrl,
+      'application/json',
+      setups.curlCommand,
     ]);
   });
 
@@ -58,6 +68,11 @@ describe('the info tab', () => {
       'Copy the test address',
       'https://alerts.example.com/send?accountKey=k+y/1&title=text1&message=text2',
     ],
+    ['Copy the Alertmanager configuration', setups.alertmanagerConfig],
+    ['Copy the Grafana webhook URL', setups.grafana.url],
+    ['Copy the Grafana credentials', KEY],
+    ['Copy the Uptime Kuma Post URL', setups.uptimeKuma.postUrl],
+    ['Copy the curl command', setups.curlCommand],
   ])('"%s" puts it on the clipboard in one press', async (name, address) => {
     await renderSignedIn(<Settings />, KEY);
     await userEvent.press(screen.getByRole('button', { name }));
@@ -65,11 +80,15 @@ describe('the info tab', () => {
     await expectToast(localiseText('copySuccess'));
   });
 
-  it('says so when the clipboard refuses an address', async () => {
+  it.each([
+    ['Copy the test address', 'Could not copy. Please select the address and copy it yourself'],
+    ['Copy the curl command', 'Could not copy. Please select the text and copy it yourself'],
+  ])('says what to do when the clipboard refuses "%s"', async (name, failure) => {
     setClipboardRefusing(true);
     await renderSignedIn(<Settings />, KEY);
-    await userEvent.press(screen.getByRole('button', { name: 'Copy the test address' }));
-    await expectToast(localiseText('copyAddressFailed'));
+    await userEvent.press(screen.getByRole('button', { name }));
+    await expectToast(failure);
+    expect(clipboardText()).toBeNull();
   });
 
   it('opens the test address', async () => {
@@ -90,6 +109,11 @@ describe('the info tab', () => {
       'OPTIONAL PARAMETERS',
       'API DOCUMENTATION',
       'TEST API',
+      'CONNECT YOUR MONITORING',
+      'Prometheus Alertmanager',
+      'Grafana',
+      'Uptime Kuma',
+      'curl',
       'CONTACT US',
       'ABOUT PINGWYN',
     ]);

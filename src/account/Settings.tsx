@@ -6,7 +6,6 @@ import { useAppContext } from '@/app/appContext';
 import { useTokenColor } from '@/app/colorMode';
 import { localiseText } from '@/local/localiseText';
 import type { TextKey } from '@/local/texts/en';
-import { copyText } from '@/platform/clipboard';
 import { openAddress } from '@/platform/urlOpener';
 import { EMAIL } from '@/service/config';
 import {
@@ -16,7 +15,9 @@ import {
   testAddress,
 } from '@/service/webAddresses';
 
+import { CopyButton } from './CopyButton';
 import { InfoHeading } from './InfoHeading';
+import { ConnectMonitoring } from './ConnectMonitoring';
 
 /** A plain paragraph: only the two addresses on this tab are for selecting and copying. */
 function Paragraph({ text }: { text: string }) {
@@ -33,29 +34,19 @@ type AddressProps = {
 
 /** An address to select, with a press that copies it and, for a web page, one that opens it. */
 function Address({ address, isBold = false, copyLabel, openLabel }: AddressProps) {
-  const context = useAppContext();
   const mainColor = useTokenColor('mainColor');
-  const copy = async () => {
-    if (await copyText(address)) context?.showSuccessToast(localiseText('copySuccess'));
-    else context?.showErrorToast(localiseText('copyAddressFailed'));
-  };
-  const action = { mode: 'outlined', compact: true, textColor: mainColor } as const;
   return (
     <>
       <Text selectable style={isBold ? styles.bold : undefined}>
         {address}
       </Text>
       <View style={styles.actions}>
-        <Button
-          {...action}
-          accessibilityLabel={localiseText(copyLabel)}
-          onPress={() => void copy()}
-        >
-          {localiseText('copy')}
-        </Button>
+        <CopyButton text={address} label={copyLabel} failure="copyAddressFailed" />
         {openLabel ? (
           <Button
-            {...action}
+            mode="outlined"
+            compact
+            textColor={mainColor}
             accessibilityLabel={localiseText(openLabel)}
             onPress={() => openAddress(address)}
           >
@@ -119,6 +110,10 @@ export function Settings() {
           <Paragraph text={localiseText('testApiInfo2')} />
         </>
       ),
+    },
+    {
+      heading: 'connectMonitoring',
+      content: <ConnectMonitoring accountKey={context.uniqueId} />,
     },
     { heading: 'contactUs', content: <LinkButton label={EMAIL} address={SUPPORT_MAIL_ADDRESS} /> },
     { heading: 'appInfoHeader', content: <Paragraph text={localiseText('appInfo')} /> },

@@ -120,6 +120,21 @@ export const en = {
   copyTestAddress: 'Copy the test address',
   openTestAddress: 'Open the test address in a new tab',
   copyAddressFailed: 'Could not copy. Please select the address and copy it yourself',
+  connectMonitoring: 'CONNECT YOUR MONITORING',
+  connectMonitoringInfo:
+    'Point the tools you already run at Pingwyn: paste these settings, each already holds your account key.',
+  alertmanagerSetupInfo:
+    'Add this receiver to alertmanager.yml and name it in your route, or use it as the whole file. Resolved alerts are sent too.',
+  grafanaSetupInfo:
+    'Add a contact point with the Webhook integration, and fill in these settings (the last three are under Optional Webhook settings):',
+  uptimeKumaSetupInfo: 'Add a notification of the Webhook type with these settings:',
+  curlSetupInfo: 'From a cron job or a script, send a plain-text message with a title:',
+  copyAlertmanagerConfig: 'Copy the Alertmanager configuration',
+  copyGrafanaUrl: 'Copy the Grafana webhook URL',
+  copyGrafanaCredentials: 'Copy the Grafana credentials',
+  copyUptimeKumaUrl: 'Copy the Uptime Kuma Post URL',
+  copyCurlCommand: 'Copy the curl command',
+  copySetupFailed: 'Could not copy. Please select the text and copy it yourself',
   thisDevice: 'This device',
 };
 

@@ -122,5 +122,20 @@ export const ru: TextTable = {
   copyTestAddress: 'Скопировать тестовый адрес',
   openTestAddress: 'Открыть тестовый адрес в новой вкладке',
   copyAddressFailed: 'Не удалось скопировать. Выделите адрес и скопируйте его сами',
+  connectMonitoring: 'ПОДКЛЮЧИТЕ МОНИТОРИНГ',
+  connectMonitoringInfo:
+    'Направьте в Pingwyn уведомления инструментов, которые у вас уже работают: вставьте эти настройки, в каждой уже есть ваш ключ учетной записи.',
+  alertmanagerSetupInfo:
+    'Добавьте этот получатель в alertmanager.yml и укажите его в route или используйте как весь файл. Уведомления о решённых проблемах тоже придут.',
+  grafanaSetupInfo:
+    'Добавьте точку контакта с интеграцией Webhook и заполните эти поля (последние три — в Optional Webhook settings):',
+  uptimeKumaSetupInfo: 'Добавьте уведомление типа Webhook с такими настройками:',
+  curlSetupInfo: 'Из задания cron или скрипта отправьте текстовое сообщение с заголовком:',
+  copyAlertmanagerConfig: 'Скопировать настройки Alertmanager',
+  copyGrafanaUrl: 'Скопировать URL вебхука для Grafana',
+  copyGrafanaCredentials: 'Скопировать учетные данные для Grafana',
+  copyUptimeKumaUrl: 'Скопировать Post URL для Uptime Kuma',
+  copyCurlCommand: 'Скопировать команду curl',
+  copySetupFailed: 'Не удалось скопировать. Выделите текст и скопируйте его сами',
   thisDevice: 'Это устройство',
 };

@@ -1,0 +1,82 @@
+/**
+ * Ready-to-paste settings that point the monitoring tools people already run at this account's
+ * send address. The tools' own field names and values stay in English in every language: they
+ * are what the user finds in those tools' forms and files.
+ */
+
+/** The fields of Grafana's webhook contact point that differ from its defaults. */
+export type GrafanaContactPoint = {
+  url: string;
+  httpMethod: 'POST';
+  authorizationScheme: 'Bearer';
+  authorizationCredentials: string;
+};
+
+/** Uptime Kuma's webhook notification, with the key in the address: one field to paste. */
+export type UptimeKumaWebhook = {
+  postUrl: string;
+  requestBody: 'application/json';
+};
+
+export type MonitoringSetups = {
+  /** A whole alertmanager.yml that sends every alert here, resolutions included. */
+  alertmanagerConfig: string;
+  grafana: GrafanaContactPoint;
+  uptimeKuma: UptimeKumaWebhook;
+  /** A shell line that sends a plain-text message with a title. */
+  curlCommand: string;
+};
+
+/** The receiver's name in the Alertmanager configuration, which its route refers to. */
+export const ALERTMANAGER_RECEIVER = 'pingwyn';
+
+// A JSON string is a valid double-quoted YAML scalar, so any key or address stays one text.
+const yamlText = (text: string): string => JSON.stringify(text);
+
+// Inside double quotes the shell still expands these; inside single quotes nothing is special.
+const SHELL_SPECIAL_IN_DOUBLE_QUOTES = /["$`\\!]/;
+
+function shellWord(text: string): string {
+  if (!SHELL_SPECIAL_IN_DOUBLE_QUOTES.test(text)) return `"${text}"`;
+  return `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+function alertmanagerConfig(sendAddress: string, accountKey: string): string {
+  return [
+    'route:',
+    `  receiver: ${ALERTMANAGER_RECEIVER}`,
+    'receivers:',
+    `  - name: ${ALERTMANAGER_RECEIVER}`,
+    '    webhook_configs:',
+    `      - url: ${yamlText(`${sendAddress}?format=alertmanager`)}`,
+    '        send_resolved: true',
+    '        http_config:',
+    '          authorization:',
+    '            type: Bearer',
+    `            credentials: ${yamlText(accountKey)}`,
+  ].join('\n');
+}
+
+/** Every setup for the account `accountKey` on the service at `apiUrl` (which ends with "/"). */
+export function monitoringSetups(accountKey: string, apiUrl: string): MonitoringSetups {
+  const sendAddress = `${apiUrl}send`;
+  return {
+    alertmanagerConfig: alertmanagerConfig(sendAddress, accountKey),
+    grafana: {
+      url: `${sendAddress}?format=grafana`,
+      httpMethod: 'POST',
+      authorizationScheme: 'Bearer',
+      authorizationCredentials: accountKey,
+    },
+    uptimeKuma: {
+      postUrl: `${sendAddress}?format=uptimekuma&accountKey=${encodeURIComponent(accountKey)}`,
+      requestBody: 'application/json',
+    },
+    curlCommand: [
+      'curl -H',
+      shellWord(`Authorization: Bearer ${accountKey}`),
+      '-d "Backup done"',
+      shellWord(`${sendAddress}?title=Backup`),
+    ].join(' '),
+  };
+}
