@@ -200,6 +200,12 @@ const POSTGRES_URL =
   process.env.TEST_DATABASE_URL ||
   'postgres://pingwyn:pingwyn@127.0.0.1:5432/pingwyn_test';
 const INSTANCE_COUNTS = [1, 2, 4];
+/** `npm run bench -- send` (or `feed`, `sign-in`) runs only those parts; no argument runs all. */
+const PARTS = ['send', 'feed', 'sign-in'] as const;
+const chosen = process.argv.slice(2);
+const unknownPart = chosen.find((part) => !(PARTS as readonly string[]).includes(part));
+if (unknownPart !== undefined) throw new Error(`unknown bench part "${unknownPart}": choose from ${PARTS.join(', ')}`);
+const runs = (part: (typeof PARTS)[number]) => chosen.length === 0 || chosen.includes(part);
 
 async function onAdmin(sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: POSTGRES_URL });
@@ -276,9 +282,10 @@ try {
       pushesPerAlert: PHONES_PER_ACCOUNT,
     },
   ];
-  print(
-    `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections spread over the instances, loopback`,
-  );
+  if (runs('send'))
+    print(
+      `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections spread over the instances, loopback`,
+    );
   const bareTarget: SendTarget = { label: 'bare node:http', ports: [bare.info.port], info: service.info };
   const targets: SendTarget[] = [
     { label: 'SQLite, 1 instance', ports: [service.info.port], info: service.info },
@@ -288,7 +295,7 @@ try {
       info: postgres.info,
     })),
   ];
-  for (const sendCase of sendCases) {
+  for (const sendCase of runs('send') ? sendCases : []) {
     const rates = await compareWithBare(sendCase, bareTarget, targets, receiver);
     const single = rates[1]!;
     for (const [index, count] of INSTANCE_COUNTS.entries()) {
@@ -323,10 +330,11 @@ try {
       },
     ];
   };
-  for (const [name, target] of [
+  const feedTargets = [
     ['SQLite', service],
     ['PostgreSQL', postgres],
-  ] as const) {
+  ] as const;
+  for (const [name, target] of runs('feed') ? feedTargets : []) {
     const cases = feedCases(target.info);
     const feedTimes = await interleavedLatencies(
       target.info.port,
@@ -346,23 +354,25 @@ try {
     }
   }
 
-  const loginBody = JSON.stringify({
-    email: service.info.loginEmail,
-    password: service.info.loginPassword,
-    pushToken: '',
-    device: 'Bench',
-    os: 'Linux',
-    osversion: '',
-    appversion: '1',
-    timezone: 'UTC',
-    deviceId: 'bench-device',
-  });
-  const [signIns = []] = await interleavedLatencies(service.info.port, '/apiapp/login', [loginBody], SIGN_INS);
-  const stored = await hashPassword(String(service.info.loginPassword));
-  const hashes = await timed(SIGN_INS, () => verifyPassword(String(service.info.loginPassword), stored));
-  print(`sign-in on SQLite: ${SIGN_INS} sequential requests against the password hash alone`);
-  print(`  /apiapp/login    p50 ${percentile(signIns, 50).toFixed(2)} ms`);
-  print(`  password hash    p50 ${percentile(hashes, 50).toFixed(2)} ms`);
+  if (runs('sign-in')) {
+    const loginBody = JSON.stringify({
+      email: service.info.loginEmail,
+      password: service.info.loginPassword,
+      pushToken: '',
+      device: 'Bench',
+      os: 'Linux',
+      osversion: '',
+      appversion: '1',
+      timezone: 'UTC',
+      deviceId: 'bench-device',
+    });
+    const [signIns = []] = await interleavedLatencies(service.info.port, '/apiapp/login', [loginBody], SIGN_INS);
+    const stored = await hashPassword(String(service.info.loginPassword));
+    const hashes = await timed(SIGN_INS, () => verifyPassword(String(service.info.loginPassword), stored));
+    print(`sign-in on SQLite: ${SIGN_INS} sequential requests against the password hash alone`);
+    print(`  /apiapp/login    p50 ${percentile(signIns, 50).toFixed(2)} ms`);
+    print(`  password hash    p50 ${percentile(hashes, 50).toFixed(2)} ms`);
+  }
   print(`machine at the end: ${conditions()}`);
 } finally {
   await pushPool?.close();

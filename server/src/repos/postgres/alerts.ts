@@ -102,7 +102,9 @@ const insertAlerts = statement(
 );
 /**
  * Cuts the feeds to their retention and locks the alerts that left them, so that two last
- * removals of one alert see each other; answers those alerts' ids.
+ * removals of one alert see each other; answers those alerts' ids. The alerts are looked up by
+ * key from an array: with `IN (SELECT …)` a prepared statement's generic plan may hash-join a
+ * scan of every stored alert, milliseconds for each batch.
  */
 const pushOut = statement(
   `WITH gone AS (
@@ -112,12 +114,12 @@ const pushOut = statement(
        FROM unnest($1::bigint[]) AS held(account_id)) AS c
      WHERE f.account_id = c.account_id AND f.id <= c.cut
      RETURNING f.message_id)
-   SELECT id FROM messages WHERE id IN (SELECT message_id FROM gone) ORDER BY id FOR UPDATE`,
+   SELECT id FROM messages WHERE id = ANY(ARRAY(SELECT message_id FROM gone)) ORDER BY id FOR UPDATE`,
 );
 const removeEntries = statement(
   `WITH gone AS (
      DELETE FROM feed_entries WHERE account_id = $1 AND message_id = ANY($2) RETURNING message_id)
-   SELECT id FROM messages WHERE id IN (SELECT message_id FROM gone) ORDER BY id FOR UPDATE`,
+   SELECT id FROM messages WHERE id = ANY(ARRAY(SELECT message_id FROM gone)) ORDER BY id FOR UPDATE`,
 );
 const dropOrphans = statement(
   `DELETE FROM messages m WHERE m.id = ANY($1)
