@@ -115,7 +115,8 @@ export function installErrorHandler(app: FastifyInstance, bodyLimit: number): vo
     }
     const known = CLIENT_ERRORS[error.code];
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      const isRead = await discardUpload(request.raw, DISCARD_FACTOR * bodyLimit);
+      const limit = request.routeOptions.bodyLimit ?? bodyLimit;
+      const isRead = await discardUpload(request.raw, DISCARD_FACTOR * limit);
       if (!isRead) reply.header('connection', 'close');
     }
     if (known) return reply.status(400).send(refusal(known));

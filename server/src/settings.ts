@@ -31,6 +31,8 @@ export type PushSettings = {
 export type Limits = {
   freeDailyAlerts: number;
   bodyBytes: number;
+  /** Largest body of a POST to send: monitoring tools post a whole group of alerts at once. */
+  sendBodyBytes: number;
   titleLength: number;
   messageLength: number;
   buttons: number;
@@ -111,6 +113,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     limits: {
       freeDailyAlerts: readInteger(env, 'FREE_DAILY_LIMIT', 100),
       bodyBytes: readInteger(env, 'BODY_LIMIT_BYTES', 64 * 1024),
+      sendBodyBytes: readInteger(env, 'SEND_BODY_LIMIT_BYTES', 1024 * 1024),
       titleLength: readInteger(env, 'TITLE_MAX_LENGTH', 250),
       messageLength: readInteger(env, 'MESSAGE_MAX_LENGTH', 4096),
       buttons: readInteger(env, 'BUTTONS_MAX', 6),

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
 import type { Limits } from './settings.ts';
 
 /**
@@ -243,6 +243,167 @@ export const sendInput = (limits: Limits) =>
       ),
     ),
   });
+/** The bodies that monitoring tools post to send, named by `format` or told apart by their shape. */
+export const WEBHOOK_FORMATS = ['alertmanager', 'grafana', 'uptimekuma'] as const;
+export type WebhookFormat = (typeof WEBHOOK_FORMATS)[number];
+export const WEBHOOK_FORMAT_REFUSAL = `format must be ${WEBHOOK_FORMATS.slice(0, -1).join(', ')} or ${WEBHOOK_FORMATS.at(-1)}.`;
+export const WebhookFormatParameter = Type.Union(
+  WEBHOOK_FORMATS.map((format) => Type.Literal(format)),
+  {
+    description:
+      'Names the body as the notification of a monitoring tool. Without it such a body is recognised by its shape.',
+    ...refusals(WEBHOOK_FORMAT_REFUSAL),
+  },
+);
+
+/** Label and annotation sets: names to texts. */
+const TextMap = Type.Unsafe<Record<string, string>>({
+  type: 'object',
+  additionalProperties: { type: 'string' },
+  ...refusals({ type: '{field} must be an object of texts.' }),
+});
+const Optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
+const notificationAlert = <Extra extends TProperties>(extra: Extra) => ({
+  status: Optional(Type.String({ description: '"firing" or "resolved".' })),
+  labels: Optional(TextMap),
+  annotations: Optional(TextMap),
+  startsAt: Optional(Type.String()),
+  endsAt: Optional(Type.String()),
+  generatorURL: Optional(Type.String()),
+  fingerprint: Optional(Type.String()),
+  ...extra,
+});
+const notificationFields = (tool: string) => ({
+  version: Optional(Type.String()),
+  groupKey: Optional(Type.String()),
+  truncatedAlerts: Optional(
+    Type.Integer({ minimum: 0, description: 'Alerts left out of this notification.' }),
+  ),
+  status: Optional(Type.String({ description: '"firing" or "resolved".' })),
+  receiver: Optional(Type.String()),
+  groupLabels: Optional(TextMap),
+  commonLabels: Optional(TextMap),
+  commonAnnotations: Optional(TextMap),
+  externalURL: Optional(Type.String()),
+  alerts: Type.Array(Type.Object({}), {
+    minItems: 1,
+    ...refusals({
+      minItems: `The ${tool} notification holds no alerts.`,
+      type: `The ${tool} notification's alerts must be a list.`,
+    }),
+  }),
+});
+
+const AlertmanagerAlert = Type.Object(notificationAlert({}), {
+  title: 'AlertmanagerAlert',
+  ...refusals({ type: '{field} must be an object.' }),
+});
+export type AlertmanagerAlert = Static<typeof AlertmanagerAlert>;
+/** What Alertmanager's webhook receiver posts (version "4"). */
+export const AlertmanagerNotification = Type.Object(
+  {
+    ...notificationFields('Alertmanager'),
+    alerts: Type.Array(AlertmanagerAlert, notificationFields('Alertmanager').alerts),
+  },
+  {
+    title: 'AlertmanagerNotification',
+    description:
+      'The notification that an Alertmanager webhook receiver posts. It becomes one alert in the feed, whatever the number of alerts it groups.',
+    ...refusals({
+      type: 'The Alertmanager notification must be a JSON object.',
+      required: 'The Alertmanager notification has no "{missing}".',
+    }),
+  },
+);
+export type AlertmanagerNotification = Static<typeof AlertmanagerNotification>;
+
+const GrafanaAlert = Type.Object(
+  notificationAlert({
+    silenceURL: Optional(Type.String()),
+    dashboardURL: Optional(Type.String()),
+    panelURL: Optional(Type.String()),
+    imageURL: Optional(Type.String()),
+    valueString: Optional(Type.String()),
+  }),
+  { title: 'GrafanaAlert', ...refusals({ type: '{field} must be an object.' }) },
+);
+export type GrafanaAlert = Static<typeof GrafanaAlert>;
+/** What Grafana's webhook contact point posts: Alertmanager's shape and a few fields more. */
+export const GrafanaNotification = Type.Object(
+  {
+    ...notificationFields('Grafana'),
+    alerts: Type.Array(GrafanaAlert, notificationFields('Grafana').alerts),
+    orgId: Optional(Type.Integer()),
+    title: Optional(Type.String()),
+    message: Optional(Type.String()),
+    state: Optional(Type.String({ description: '"alerting" or "ok".' })),
+  },
+  {
+    title: 'GrafanaNotification',
+    description:
+      "The notification that a Grafana webhook contact point posts. It becomes one alert in the feed, made from its alerts; Grafana's own title and message texts are not used.",
+    ...refusals({
+      type: 'The Grafana notification must be a JSON object.',
+      required: 'The Grafana notification has no "{missing}".',
+    }),
+  },
+);
+export type GrafanaNotification = Static<typeof GrafanaNotification>;
+
+/** Uptime Kuma's heartbeat states. */
+export const UPTIME_KUMA_STATUS = { down: 0, up: 1, pending: 2, maintenance: 3 } as const;
+const nullable = <T extends TSchema>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
+const UptimeKumaHeartbeat = Type.Object(
+  {
+    monitorID: Optional(Type.Integer()),
+    status: Type.Integer({
+      minimum: 0,
+      maximum: 3,
+      description: '0 down, 1 up, 2 pending, 3 maintenance.',
+      ...refusals('heartbeat.status must be 0, 1, 2 or 3.'),
+    }),
+    time: Optional(Type.String()),
+    msg: Optional(Type.String()),
+    important: Optional(Type.Boolean()),
+  },
+  refusals({
+    type: 'heartbeat must be an object or null.',
+    required: 'heartbeat.{missing} is missing.',
+  }),
+);
+const UptimeKumaMonitor = Type.Object(
+  {
+    id: Optional(Type.Integer()),
+    name: Type.String(refusals('monitor.name must be a text.')),
+    url: Optional(nullable(Type.String())),
+    hostname: Optional(nullable(Type.String())),
+    type: Optional(Type.String()),
+  },
+  refusals({
+    type: 'monitor must be an object or null.',
+    required: 'monitor.{missing} is missing.',
+  }),
+);
+/** What Uptime Kuma's webhook notification posts as JSON; its test message has no heartbeat or monitor. */
+export const UptimeKumaNotification = Type.Object(
+  {
+    heartbeat: nullable(UptimeKumaHeartbeat),
+    monitor: nullable(UptimeKumaMonitor),
+    msg: Type.String(refusals('msg must be a text.')),
+  },
+  {
+    title: 'UptimeKumaNotification',
+    description:
+      "The notification that Uptime Kuma's webhook posts with the JSON body: one alert in the feed, a monitor going down at priority 2.",
+    ...refusals({
+      type: 'The Uptime Kuma notification must be a JSON object.',
+      required: 'The Uptime Kuma notification has no "{missing}".',
+    }),
+  },
+);
+export type UptimeKumaNotification = Static<typeof UptimeKumaNotification>;
+
 type SendValue = string | number;
 export type SendInput = {
   accountKey?: string;

@@ -164,7 +164,7 @@ describe('on a real connection', () => {
   });
 
   test('a client still streaming an oversized body reads the refusal', async () => {
-    const size = 3 * 64 * 1024;
+    const size = 3 * app.services.settings.limits.sendBodyBytes;
     const reply = await rawRequest(
       base,
       {
@@ -173,7 +173,7 @@ describe('on a real connection', () => {
         headers: { 'content-type': 'application/json', 'content-length': size },
       },
       (sink) => {
-        const chunk = Buffer.alloc(8 * 1024, 'x');
+        const chunk = Buffer.alloc(32 * 1024, 'x');
         let sent = 0;
         const pump = () => {
           if (sent >= size) return sink.end();

@@ -15,11 +15,11 @@ import {
   testAddress,
 } from '@/service/webAddresses';
 
+import { ConnectMonitoring } from './ConnectMonitoring';
 import { CopyButton } from './CopyButton';
 import { InfoHeading } from './InfoHeading';
-import { ConnectMonitoring } from './ConnectMonitoring';
 
-/** A plain paragraph: only the two addresses on this tab are for selecting and copying. */
+/** A plain paragraph: on this tab only the addresses and the setups are for selecting. */
 function Paragraph({ text }: { text: string }) {
   return <Text selectable={false}>{text}</Text>;
 }

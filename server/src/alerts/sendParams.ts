@@ -1,5 +1,6 @@
 import type { NewAlert } from '../repos/alerts.ts';
 import type { Limits } from '../settings.ts';
+import { characterCount } from './texts.ts';
 import { SEND_METHODS, SEND_PRIORITY_REFUSAL, type ButtonRecord, type SendInput } from '../wire.ts';
 
 export type SendParams = { accountKey: string; alert: NewAlert };
@@ -14,13 +15,6 @@ const bad = (message: string): never => {
 
 const text = (value: string | number | undefined): string =>
   value === undefined ? '' : String(value);
-
-/** Characters as the schema counts them: a character outside the BMP counts once. */
-const characterCount = (value: string): number => {
-  let count = 0;
-  for (const _character of value) count++;
-  return count;
-};
 
 function webAddress(name: string, value: unknown): string {
   if (value === undefined || value === '') return '';

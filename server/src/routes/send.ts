@@ -1,13 +1,23 @@
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import { sendAccountKey } from '../alerts/accountKey.ts';
+import { readFormBody, readTextBody } from '../alerts/sendBody.ts';
 import { checkSendParams } from '../alerts/sendParams.ts';
 import { createSendQueue } from '../alerts/sendQueue.ts';
-import { refuse } from '../errors.ts';
+import {
+  NOTIFICATIONS,
+  notificationFormat,
+  notificationSendInput,
+} from '../alerts/webhooks/notifications.ts';
+import { describeValidation, refuse } from '../errors.ts';
 import { pushOptionsFor } from '../push/knownButtonSets.ts';
 import type { Services, TypedApp } from '../services.ts';
-import { replies, sendInput, SendReply, type SendInput } from '../wire.ts';
+import { replies, sendInput, SendReply, WebhookFormatParameter, type SendInput } from '../wire.ts';
 
 /** GET and POST of the send endpoint draw on one budget per address. */
 const SEND_BUDGET = 'send';
+
+const FORM = 'application/x-www-form-urlencoded';
 
 export function sendRoutes(app: TypedApp, services: Services): void {
   const { settings, delivery, alerts } = services;
@@ -19,10 +29,25 @@ export function sendRoutes(app: TypedApp, services: Services): void {
     freeDailyLimit: settings.limits.freeDailyAlerts,
   });
 
-  const send = async (input: SendInput) => {
-    const check = checkSendParams(input, settings.limits);
+  // A text body that is not JSON is the message; so is a form that names none of send's fields.
+  app.removeContentTypeParser(['text/plain', FORM]);
+  app.removeContentTypeParser('*');
+  app.addContentTypeParser(
+    ['text/plain', '*'],
+    { parseAs: 'string' },
+    async (_request: FastifyRequest, body: string) => readTextBody(body),
+  );
+  app.addContentTypeParser(
+    FORM,
+    { parseAs: 'string' },
+    async (_request: FastifyRequest, body: string) => readFormBody(body),
+  );
+
+  const send = async (request: FastifyRequest, input: SendInput) => {
+    const accountKey = sendAccountKey(request.headers.authorization, input.accountKey);
+    const check = checkSendParams({ ...input, accountKey }, settings.limits);
     if (!check.ok) return refuse(400, check.error);
-    const { accountKey, alert } = check.params;
+    const { alert } = check.params;
     const outcome = await queue.send(accountKey, alert);
     switch (outcome.status) {
       case 'unknownKey':
@@ -53,24 +78,43 @@ export function sendRoutes(app: TypedApp, services: Services): void {
       schema: { querystring: SendInput, response: replies(SendReply, 401, 429, 431) },
       config: sendLimit,
     },
-    async (request) => send(request.query),
+    async (request) => send(request, request.query),
   );
 
   app.post(
     '/send',
     {
       schema: {
-        querystring: Type.Partial(SendInput),
+        querystring: Type.Partial(
+          Type.Object({ ...SendInput.properties, format: WebhookFormatParameter }),
+        ),
         body: SendInput,
-        consumes: ['application/json', 'application/x-www-form-urlencoded', 'text/plain'],
+        consumes: ['application/json', FORM, 'text/plain'],
         response: replies(SendReply, 401, 429, 431),
       },
+      // Alertmanager and Grafana post every alert of a group in one notification.
+      bodyLimit: Math.max(settings.limits.bodyBytes, settings.limits.sendBodyBytes),
       config: sendLimit,
-      // A POST may carry everything in its query string and have no body at all.
       preValidation: async (request) => {
+        // A POST may carry everything in its query string and have no body at all.
         request.body ??= {};
+        const format = notificationFormat(request.query.format, request.body);
+        if (format === undefined) return;
+        const notification = NOTIFICATIONS[format];
+        const isValid = request.compileValidationSchema(notification.schema, 'body');
+        if (!isValid(request.body))
+          refuse(400, describeValidation(isValid.errors as never, 'body'));
+        const alert = notification.read(request.body as never);
+        request.body = notificationSendInput(
+          alert,
+          request.query,
+          settings.limits,
+        ) as typeof request.body;
       },
     },
-    async (request) => send({ ...request.query, ...request.body }),
+    async (request) => {
+      const { format: _format, ...query } = request.query;
+      return send(request, { ...query, ...request.body });
+    },
   );
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { migratePostgres, openPool } from '../../src/db/postgres.ts';
@@ -28,6 +29,77 @@ describe('PostgreSQL migrations', () => {
       assert.equal(again.rowCount, rows.length);
     } finally {
       await Promise.all(pools.map((pool) => pool.end()));
+    }
+  });
+});
+
+describe('the migration to feed records kept with each entry', () => {
+  let database: TestDatabase;
+  before(async () => {
+    database = await freshDatabaseOn('postgres', { shared: true });
+  });
+  after(() => database.drop());
+
+  test('writes the records of an existing database, which then reads as before', async () => {
+    const client = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await client.connect();
+    try {
+      await client.query(
+        readFileSync(new URL('../../src/db/postgresMigrations/001_initial.sql', import.meta.url), 'utf8'),
+      );
+      await client.query(`
+        CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
+        INSERT INTO schema_migrations VALUES (1, 'then');
+        INSERT INTO accounts (id, email, email_key, username, password_hash, account_key, created_at)
+          OVERRIDING SYSTEM VALUE
+          VALUES (1, 'a@x', 'a@x', NULL, 'h', 'k1', 't'), (2, 'b@x', 'b@x', 'bea', 'h', 'k2', 't');
+        INSERT INTO messages (id, sender_id, title, message, priority, group_name, link, image, buttons, created_at)
+          OVERRIDING SYSTEM VALUE VALUES
+          (5, 1, 'say "hi"', E'line\\none\\ttab \\\\ ünï 🚀', 0, '', '', 'https://x/i.png', '[]', '2030-01-01T00:00:00.000Z'),
+          (9, 1, 'nine', '', 2, 'db', 'https://x/?a=1&b=<2>', '',
+           '[{"text":"Open","link":"https://x","color":"blue","api":"get"}]', '2030-01-02T00:00:00.000Z');
+        INSERT INTO feed_entries (account_id, message_id, priority, group_name)
+          VALUES (1, 5, 0, ''), (1, 9, 2, 'db'), (2, 9, 2, 'db');
+        INSERT INTO shares VALUES (9, 1, 2, 't');
+        INSERT INTO comments (message_id, account_id, comment, created_at) VALUES (9, 2, 'on it', 't');
+      `);
+    } finally {
+      await client.end();
+    }
+
+    const storage = await openPostgresStorage(readSettings(database.env), () => undefined);
+    try {
+      const feedOf = async (accountId: number) =>
+        JSON.parse(await storage.alerts.feedJson(accountId, { priority: null, group: null }));
+      const nine = {
+        id: 9,
+        title: 'nine',
+        message: '',
+        priority: 2,
+        group: 'db',
+        link: 'https://x/?a=1&b=<2>',
+        buttons: [{ text: 'Open', link: 'https://x', color: 'blue', api: 'get' }],
+        count: 1,
+        timestamp: '2030-01-02T00:00:00.000Z',
+      };
+      assert.deepEqual(await feedOf(1), [
+        { ...nine, shared: ['bea'] },
+        {
+          id: 5,
+          title: 'say "hi"',
+          message: 'line\none\ttab \\ ünï 🚀',
+          priority: 0,
+          group: '',
+          image: 'https://x/i.png',
+          buttons: [],
+          shared: [],
+          count: 0,
+          timestamp: '2030-01-01T00:00:00.000Z',
+        },
+      ]);
+      assert.deepEqual(await feedOf(2), [{ ...nine, shared: [] }]);
+    } finally {
+      await storage.close();
     }
   });
 });

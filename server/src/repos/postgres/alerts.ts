@@ -14,26 +14,24 @@ import {
 } from './sql.ts';
 
 /**
- * The feed as one JSON text, written by PostgreSQL: one row for hundreds of alerts instead of
- * rows of fields turned into JSON again. to_json quotes each text; buttons are stored as the JSON
- * that JSON.stringify wrote. An empty link or image is left out.
+ * The feed as one JSON text, written by PostgreSQL from the records that its entries keep
+ * (003_feed_records.sql): one row for hundreds of alerts, and no look-up of each alert's row.
+ * Only the forwards and the comment count are read here; the alerts that this account forwarded
+ * are found once for the whole feed, and only those read their recipients.
  */
 const feedQuery = (where: string) =>
   statement(`
-  SELECT '[' || COALESCE(string_agg(record, ',' ORDER BY entry_id DESC), '') || ']' AS feed FROM (
-    SELECT f.id AS entry_id, '{"id":' || m.id || ',"title":' || to_json(m.title)::text
-      || ',"message":' || to_json(m.message)::text || ',"priority":' || m.priority
-      || ',"group":' || to_json(m.group_name)::text
-      || CASE WHEN m.link <> '' THEN ',"link":' || to_json(m.link)::text ELSE '' END
-      || CASE WHEN m.image <> '' THEN ',"image":' || to_json(m.image)::text ELSE '' END
-      || ',"buttons":' || m.buttons
-      || ',"shared":' || COALESCE((SELECT json_agg(COALESCE(a.username, a.email) ORDER BY s.to_account_id)::text
-           FROM shares s JOIN accounts a ON a.id = s.to_account_id
-           WHERE s.message_id = m.id AND s.from_account_id = $1), '[]')
-      || ',"count":' || (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id)
-      || ',"timestamp":' || to_json(m.created_at)::text || '}' AS record
-    FROM feed_entries f JOIN messages m ON m.id = f.message_id
-    WHERE f.account_id = $1 ${where}) AS entries`);
+  SELECT '[' || COALESCE(string_agg(f.record_head
+      || ',"shared":' || CASE WHEN f.message_id IN (
+           SELECT forwarded.message_id FROM shares forwarded WHERE forwarded.from_account_id = $1)
+         THEN (SELECT json_agg(COALESCE(a.username, a.email) ORDER BY s.to_account_id)::text
+               FROM shares s JOIN accounts a ON a.id = s.to_account_id
+               WHERE s.message_id = f.message_id AND s.from_account_id = $1)
+         ELSE '[]' END
+      || ',"count":' || (SELECT COUNT(*) FROM comments c WHERE c.message_id = f.message_id)
+      || f.record_tail, ',' ORDER BY f.id DESC), '') || ']' AS feed
+  FROM feed_entries f
+  WHERE f.account_id = $1 ${where}`);
 
 const feeds = {
   all: feedQuery('AND $2::int IS NULL AND $3::text IS NULL'),
@@ -53,7 +51,7 @@ const buttonSets = statement(
 const usage = statement('SELECT sent FROM daily_usage WHERE account_id = $1 AND day = $2');
 /** A NOTIFY payload holds at most 8000 bytes; accounts go in several when a batch has many. */
 const ACCOUNTS_PER_NOTICE = 250;
-/** The whole batch in one round trip: see 002_send_batch.sql. */
+/** The whole batch in one round trip: see 004_send_batch.sql. */
 const sendBatch = statement(
   `SELECT status, message_id AS "messageId", position, event_id AS "eventId",
      account_id AS "accountId", push_tokens AS "pushTokens"
@@ -103,8 +101,11 @@ const insertShare = statement(
    ON CONFLICT DO NOTHING`,
 );
 const insertEntry = statement(
-  `INSERT INTO feed_entries (account_id, message_id, priority, group_name)
-   SELECT $1, id, priority, group_name FROM messages WHERE id = $2
+  `INSERT INTO feed_entries (account_id, message_id, priority, group_name, record_head, record_tail)
+   SELECT $1, id, priority, group_name,
+     feed_record_head(id, title, message, priority, group_name, link, image, buttons),
+     feed_record_tail(created_at)
+   FROM messages WHERE id = $2
    ON CONFLICT (account_id, message_id) DO NOTHING
    RETURNING id`,
 );

@@ -49,8 +49,11 @@ BEGIN
     FROM jobs j WHERE j.accepted ORDER BY j.job
     RETURNING *),
   entered AS (
-    INSERT INTO feed_entries (account_id, message_id, priority, group_name)
-    SELECT s.sender_id, s.id, s.priority, s.group_name FROM stored s ORDER BY s.id
+    INSERT INTO feed_entries (account_id, message_id, priority, group_name, record_head, record_tail)
+    SELECT s.sender_id, s.id, s.priority, s.group_name,
+      feed_record_head(s.id, s.title, s.message, s.priority, s.group_name, s.link, s.image, s.buttons),
+      feed_record_tail(s.created_at)
+    FROM stored s ORDER BY s.id
     RETURNING id, message_id),
   announced AS (
     INSERT INTO live_events (account_id, message_id, position, title, message, priority,

@@ -1,0 +1,77 @@
+import type { TSchema } from '@sinclair/typebox';
+import { refuse } from '../../errors.ts';
+import type { Limits } from '../../settings.ts';
+import {
+  AlertmanagerNotification,
+  GrafanaNotification,
+  UptimeKumaNotification,
+  WEBHOOK_FORMAT_REFUSAL,
+  WEBHOOK_FORMATS,
+  type SendInput,
+  type WebhookFormat,
+} from '../../wire.ts';
+import { cutText } from '../texts.ts';
+import { alertmanagerAlert } from './alertmanager.ts';
+import { grafanaAlert } from './grafana.ts';
+import { uptimeKumaAlert } from './uptimeKuma.ts';
+import type { WebhookAlert } from './webhookAlert.ts';
+
+/** Each tool's body, and how it reads as an alert. */
+export const NOTIFICATIONS: Record<
+  WebhookFormat,
+  { schema: TSchema; read: (body: never) => WebhookAlert }
+> = {
+  alertmanager: { schema: AlertmanagerNotification, read: alertmanagerAlert },
+  grafana: { schema: GrafanaNotification, read: grafanaAlert },
+  uptimekuma: { schema: UptimeKumaNotification, read: uptimeKumaAlert },
+};
+
+const GROUP_MAX_LENGTH = 250;
+
+const isFormat = (value: string): value is WebhookFormat =>
+  (WEBHOOK_FORMATS as readonly string[]).includes(value);
+
+/**
+ * The tool that posted the body: the one `format` names, or the one whose shape the body has.
+ * Undefined for send's own fields.
+ */
+export function notificationFormat(format: unknown, body: unknown): WebhookFormat | undefined {
+  if (format !== undefined && format !== '') {
+    return typeof format === 'string' && isFormat(format)
+      ? format
+      : refuse(400, WEBHOOK_FORMAT_REFUSAL);
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  if ('alerts' in body) return 'orgId' in body || 'state' in body ? 'grafana' : 'alertmanager';
+  if ('heartbeat' in body && 'msg' in body) return 'uptimekuma';
+  return undefined;
+}
+
+/** The send parameters that a query may set over what the notification says. */
+const OVERRIDES = ['priority', 'group', 'link', 'image', 'buttons'] as const;
+
+/**
+ * The send parameters for a tool's notification: its alert cut to the limits (a long description
+ * is cut, not refused), and the query's own priority, group, link, image and buttons over it. An
+ * all-clear stays at priority 0 whatever the query says: a resolution must not wake anybody.
+ */
+export function notificationSendInput(
+  alert: WebhookAlert,
+  query: SendInput,
+  limits: Limits,
+): SendInput {
+  const input: SendInput = {
+    title: cutText(alert.title, limits.titleLength),
+    message: cutText(alert.message, limits.messageLength),
+    priority: alert.priority,
+    group: cutText(alert.group, GROUP_MAX_LENGTH),
+    link: alert.link,
+    image: alert.image,
+  };
+  for (const name of OVERRIDES) {
+    const value = query[name];
+    if (value !== undefined && value !== '') Object.assign(input, { [name]: value });
+  }
+  if (alert.isAllClear) input.priority = 0;
+  return input;
+}

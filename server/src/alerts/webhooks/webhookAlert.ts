@@ -1,0 +1,7 @@
+import type { NewAlert } from '../../repos/alerts.ts';
+
+/** What a monitoring tool's notification says, before the send endpoint's limits are applied. */
+export type WebhookAlert = Omit<NewAlert, 'buttons'> & {
+  /** Everything is well again: the alert says so, and no override makes it urgent. */
+  isAllClear: boolean;
+};

@@ -1,0 +1,248 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { alertmanagerAlert, severityPriority } from '../src/alerts/webhooks/alertmanager.ts';
+import { grafanaAlert } from '../src/alerts/webhooks/grafana.ts';
+import { notificationSendInput } from '../src/alerts/webhooks/notifications.ts';
+import { uptimeKumaAlert } from '../src/alerts/webhooks/uptimeKuma.ts';
+import type { WebhookAlert } from '../src/alerts/webhooks/webhookAlert.ts';
+import { readSettings } from '../src/settings.ts';
+import type {
+  AlertmanagerNotification,
+  GrafanaNotification,
+  UptimeKumaNotification,
+} from '../src/wire.ts';
+import { recorded } from './notificationFixtures.ts';
+
+const am = (name: string) => recorded<AlertmanagerNotification>(`alertmanager-${name}`);
+const PROMETHEUS = 'http://prometheus.example:9090/graph?g0.expr=cpu';
+const ALERTMANAGER = 'http://alertmanager.example:9093';
+const CPU_DETAIL = 'CPU has been above 90% for 5 minutes.';
+
+const allResolved = (notification: AlertmanagerNotification): AlertmanagerNotification => ({
+  ...notification,
+  status: 'resolved',
+  alerts: notification.alerts.map((alert) => ({ ...alert, status: 'resolved' })),
+});
+const bare = (notification: AlertmanagerNotification): AlertmanagerNotification => ({
+  ...notification,
+  commonLabels: {},
+  groupLabels: {},
+  alerts: notification.alerts.map(({ labels: _l, annotations: _a, ...alert }) => alert),
+});
+const firingOne = am('firing-one');
+const labelsOnly: AlertmanagerNotification = {
+  ...firingOne,
+  alerts: [{ ...firingOne.alerts[0]!, annotations: {} }],
+};
+
+const alertmanagerCases: Array<[string, AlertmanagerNotification, Partial<WebhookAlert>]> = [
+  [
+    'one firing alert: its summary, description, severity and source',
+    firingOne,
+    {
+      title: 'CPU above 90% on web-1',
+      message: CPU_DETAIL,
+      priority: 2,
+      group: 'HighCPU',
+      link: PROMETHEUS,
+      isAllClear: false,
+    },
+  ],
+  [
+    'its resolution says so, at priority 0',
+    am('resolved-one'),
+    {
+      title: 'Resolved: CPU above 90% on web-1',
+      message: CPU_DETAIL,
+      priority: 0,
+      isAllClear: true,
+    },
+  ],
+  [
+    'two firing alerts: one entry that lists them, at the highest severity',
+    am('firing-two'),
+    {
+      title: '[FIRING:2] HighCPU',
+      message: `• CPU above 90% on web-1: ${CPU_DETAIL}\n• HighCPU on web-2`,
+      priority: 2,
+      group: 'HighCPU',
+      link: ALERTMANAGER,
+    },
+  ],
+  [
+    'one still firing, one resolved: both listed, at the severity of the one firing',
+    am('firing-one-resolved-one'),
+    {
+      title: '[FIRING:1] HighCPU',
+      message: `Firing:\n• HighCPU on web-2\nResolved:\n• CPU above 90% on web-1: ${CPU_DETAIL}`,
+      priority: 1,
+      isAllClear: false,
+    },
+  ],
+  [
+    'both resolved',
+    allResolved(am('firing-two')),
+    { title: '[RESOLVED] HighCPU', priority: 0, isAllClear: true },
+  ],
+  [
+    'no annotations: the alert name and instance',
+    labelsOnly,
+    { title: 'HighCPU on web-1', message: '', priority: 2 },
+  ],
+  [
+    'no labels and no annotations',
+    bare(firingOne),
+    { title: 'Alert', message: '', priority: 0, group: '', link: PROMETHEUS },
+  ],
+  [
+    'several with no labels: no name to give',
+    bare(am('firing-two')),
+    { title: '[FIRING:2]', message: '• Alert\n• Alert', group: '' },
+  ],
+  [
+    'alerts left out are counted',
+    { ...am('firing-two'), truncatedAlerts: 3 },
+    { message: `• CPU above 90% on web-1: ${CPU_DETAIL}\n• HighCPU on web-2\n…and 3 more.` },
+  ],
+  [
+    'a source that is no web address falls back to Alertmanager',
+    { ...firingOne, alerts: [{ ...firingOne.alerts[0]!, generatorURL: 'prometheus:9090/graph' }] },
+    { link: ALERTMANAGER },
+  ],
+];
+
+const grafanaCases: Array<[string, GrafanaNotification, Partial<WebhookAlert>]> = [
+  [
+    'firing: the panel, its picture, the summary',
+    recorded('grafana-firing'),
+    {
+      title: 'Memory almost full on db-1',
+      message: 'Memory use is at 97 % of 16 GiB.',
+      priority: 2,
+      group: 'High memory usage',
+      link: 'https://grafana.example/d/servers?orgId=1&viewPanel=4',
+      image: 'https://grafana.example/public/img/attachments/panel-4.png',
+    },
+  ],
+  [
+    'resolved, with no panel: the rule',
+    recorded('grafana-resolved'),
+    {
+      title: 'Resolved: Memory almost full on db-1',
+      priority: 0,
+      link: 'https://grafana.example/alerting/grafana/d2a8c4/view?orgId=1',
+      image: '',
+      isAllClear: true,
+    },
+  ],
+];
+
+const kumaDown = recorded<UptimeKumaNotification>('uptimekuma-down');
+const kumaCases: Array<[string, UptimeKumaNotification, Partial<WebhookAlert>]> = [
+  [
+    'down: critical, with the error and the address',
+    kumaDown,
+    {
+      title: 'Shop is down',
+      message: 'connect ECONNREFUSED 10.0.0.5:443',
+      priority: 2,
+      group: 'Shop',
+      link: 'https://shop.example.com/health',
+      isAllClear: false,
+    },
+  ],
+  [
+    'up again',
+    recorded('uptimekuma-up'),
+    { title: 'Shop is up', message: '200 - OK', priority: 0, isAllClear: true },
+  ],
+  [
+    'the test message from its settings',
+    recorded('uptimekuma-test'),
+    { title: 'Uptime Kuma', message: 'Uptime Kuma Testing', priority: 0, group: '', link: '' },
+  ],
+  [
+    "a ping monitor, whose address is the form's placeholder",
+    {
+      ...kumaDown,
+      monitor: { ...kumaDown.monitor!, type: 'ping', url: 'https://', hostname: '10.0.0.5' },
+    },
+    { link: '' },
+  ],
+  [
+    'a heartbeat with no message of its own',
+    { ...kumaDown, heartbeat: { ...kumaDown.heartbeat!, msg: '' } },
+    { message: '[Shop] [🔴 Down] connect ECONNREFUSED 10.0.0.5:443' },
+  ],
+];
+
+function expectFields(actual: WebhookAlert, expected: Partial<WebhookAlert>) {
+  const picked = Object.fromEntries(
+    Object.keys(expected).map((key) => [key, actual[key as keyof WebhookAlert]]),
+  );
+  assert.deepEqual(picked, expected);
+}
+
+describe('a notification read as one alert', () => {
+  for (const [name, body, expected] of alertmanagerCases)
+    test(`Alertmanager, ${name}`, () => expectFields(alertmanagerAlert(body), expected));
+  for (const [name, body, expected] of grafanaCases)
+    test(`Grafana, ${name}`, () => expectFields(grafanaAlert(body), expected));
+  for (const [name, body, expected] of kumaCases)
+    test(`Uptime Kuma, ${name}`, () => expectFields(uptimeKumaAlert(body), expected));
+
+  test('severity gives the priority in any letter case; others are normal', () => {
+    const cases: Array<[string | undefined, number]> = [
+      ['critical', 2],
+      ['CRITICAL', 2],
+      ['warning', 1],
+      [' Warning ', 1],
+      ['info', 0],
+      ['page', 0],
+      [undefined, 0],
+    ];
+    for (const [severity, priority] of cases)
+      assert.equal(severityPriority(severity), priority, severity);
+  });
+});
+
+describe('the send parameters of a notification', () => {
+  const limits = readSettings({}).limits;
+  const alert: WebhookAlert = {
+    title: 'Disk full',
+    message: 'x',
+    priority: 2,
+    group: 'disks',
+    link: 'https://example.com',
+    image: '',
+    isAllClear: false,
+  };
+
+  test('a long title and description are cut with "…" to the limits', () => {
+    const input = notificationSendInput(
+      { ...alert, title: 'T'.repeat(300), message: '𝄞'.repeat(5000), group: 'g'.repeat(300) },
+      {},
+      limits,
+    );
+    assert.equal(input.title, `${'T'.repeat(249)}…`);
+    assert.equal(input.message, `${'𝄞'.repeat(4095)}…`);
+    assert.equal([...String(input.group)].length, 250);
+  });
+
+  test('the query sets priority, group, link, image and buttons, not what the notification says', () => {
+    const query = { priority: '1', group: 'ops', title: 'ignored', message: 'ignored', link: '' };
+    assert.deepEqual(notificationSendInput(alert, query, limits), {
+      title: 'Disk full',
+      message: 'x',
+      priority: '1',
+      group: 'ops',
+      link: 'https://example.com',
+      image: '',
+    });
+  });
+
+  test('an all-clear stays at priority 0 whatever the query asks', () => {
+    const input = notificationSendInput({ ...alert, isAllClear: true }, { priority: '2' }, limits);
+    assert.equal(input.priority, 0);
+  });
+});
