@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { migratePostgres, openPool } from '../../src/db/postgres.ts';
 import { openPostgresStorage } from '../../src/repos/postgresStorage.ts';
-import type { Storage } from '../../src/repos/storage.ts';
+import type { RateBudgetStore, Storage } from '../../src/repos/storage.ts';
 import { readSettings } from '../../src/settings.ts';
 import { freshDatabaseOn, type TestDatabase } from '../engine.ts';
 
@@ -138,6 +138,44 @@ describe('push receipts on two instances', () => {
     assert.equal(takenOver.length, tickets.length);
     await second.receipts.remove(takenOver.map((ticket) => ticket.ticketId));
     assert.equal(await first.receipts.nextCheckAt(), undefined);
+  });
+});
+
+describe('rate budgets on two instances', () => {
+  let database: TestDatabase;
+  let first: Storage;
+  let second: Storage;
+  before(async () => {
+    database = await freshDatabaseOn('postgres', { shared: true });
+    const settings = readSettings(database.env);
+    first = await openPostgresStorage(settings, (error) => assert.fail(String(error)));
+    second = await openPostgresStorage(settings, (error) => assert.fail(String(error)));
+  });
+  after(async () => {
+    await first.close();
+    await second.close();
+    await database.drop();
+  });
+
+  const count = (store: RateBudgetStore, key: string) =>
+    new Promise<number>((resolve, reject) =>
+      store.incr(key, (error, counted) => (error ? reject(error) : resolve(counted!.current))),
+    );
+
+  test('requests from many addresses in one turn each count on their own budget, shared by both', async () => {
+    const onFirst = new first.rateBudgets({ timeWindow: 60_000 });
+    const onSecond = new second.rateBudgets({ timeWindow: 60_000 });
+    const addresses = Array.from({ length: 30 }, (_, n) => `send:10.0.0.${n}`);
+    const asked = addresses.flatMap((key) => [
+      { key, current: count(onFirst, key) },
+      { key, current: count(onSecond, key) },
+      { key, current: count(onFirst, key) },
+    ]);
+    const currents = new Map<string, number[]>();
+    for (const { key, current } of asked) currents.set(key, [...(currents.get(key) ?? []), await current]);
+    for (const key of addresses)
+      assert.deepEqual(currents.get(key)?.sort((a, b) => a - b), [1, 2, 3], key);
+    assert.equal(await count(onSecond, addresses[0]!), 4);
   });
 });
 
