@@ -141,8 +141,13 @@ export function postgresAlerts(pool: pg.Pool, retain: number, notices: FeedNotic
   const keepNewest = async (client: Queryable, accountIds: number[]) =>
     dropIfOrphans(client, await rows<{ id: number }>(client, pushOut, [accountIds, retain]));
 
+  /**
+   * The account is locked first, as a send batch locks it before it cuts the feed: a removal
+   * and a cut of the same entries then never wait for each other's locks in a circle.
+   */
   const removeMany = (accountId: number, messageIds: number[]) =>
     transaction(pool, async (client) => {
+      await rows(client, lockAccount, [accountId]);
       const locked = await rows<{ id: number }>(client, removeEntries, [accountId, messageIds]);
       await dropIfOrphans(client, locked);
       return locked.length;
