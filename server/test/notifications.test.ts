@@ -165,7 +165,7 @@ const kumaCases: Array<[string, UptimeKumaNotification, Partial<WebhookAlert>]> 
     "a ping monitor, whose address is the form's placeholder",
     {
       ...kumaDown,
-      monitor: { ...kumaDown.monitor!, type: 'ping', url: 'https://', hostname: '10.0.0.5' },
+      monitor: { ...kumaDown.monitor!, url: 'https://' },
     },
     { link: '' },
   ],
