@@ -10,6 +10,7 @@ import { Ajv } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { OpenAPIV3 } from 'openapi-types';
 import { deviceFields, listen, testApp, type TestApp } from './helpers.ts';
+import { recorded } from './notificationFixtures.ts';
 
 /** One request to the service on a real connection, and its reply, as a proxy would see them. */
 type Exchange = {
@@ -28,11 +29,13 @@ function recorder(base: string, exchanges: Exchange[]) {
     method: string,
     path: string,
     body?: { type: string; text: string },
+    headers: Record<string, string> = {},
   ): Promise<Record<string, unknown>> => {
     const url = new URL(path, base);
     const response = await fetch(url, {
       method,
-      ...(body ? { headers: { 'content-type': body.type }, body: body.text } : {}),
+      headers: { ...headers, ...(body ? { 'content-type': body.type } : {}) },
+      ...(body ? { body: body.text } : {}),
     });
     const replyBody = await response.text();
     exchanges.push({
@@ -151,7 +154,8 @@ function conformance(document: OpenAPIV3.Document) {
       else if (type === 'text/plain') {
         problems.push(...validate(at, text));
         const json = `${base}${pointer('requestBody', 'content', 'application/json', 'schema')}`;
-        problems.push(...validate(json, JSON.parse(text)));
+        // Send takes a text that does not open like JSON as the message.
+        if (/^\s*[[{]/.test(text)) problems.push(...validate(json, JSON.parse(text)));
       } else if (type === 'application/x-www-form-urlencoded') {
         problems.push(...validate(at, Object.fromEntries(new URLSearchParams(text))));
       } else {
@@ -187,7 +191,7 @@ describe('the API document', () => {
   let live: Awaited<ReturnType<typeof liveEvents>>;
 
   before(async () => {
-    app = await testApp({ FREE_DAILY_LIMIT: '7' });
+    app = await testApp({ FREE_DAILY_LIMIT: '13' });
     budgetApp = await testApp({ RATE_LIMIT_SEND_MAX: '1' });
     const base = `${await listen(app)}/`;
     document = (await app.inject({ method: 'GET', url: '/openapi.json' })).json();
@@ -232,6 +236,37 @@ describe('the API document', () => {
       buttons: [{ text: 'Go', link: 'https://x.io' }],
     });
     await json('send', { accountKey: 'nobody', title: 'x' });
+    const bearer = { authorization: `Bearer ${key}` };
+    const notification = (name: string) => ({
+      type: 'application/json',
+      text: JSON.stringify(recorded(name)),
+    });
+    await service.call('POST', 'send', notification('alertmanager-firing-two'), bearer);
+    await service.call(
+      'POST',
+      'send?format=grafana&priority=1',
+      notification('grafana-firing'),
+      bearer,
+    );
+    await service.call(
+      'POST',
+      `send?accountKey=${key}&format=uptimekuma`,
+      notification('uptimekuma-down'),
+    );
+    await service.call(
+      'POST',
+      'send?title=Backup',
+      { type: 'application/x-www-form-urlencoded', text: 'Backup done' },
+      bearer,
+    );
+    await service.call('POST', 'send', { type: 'text/plain', text: 'Backup done' }, bearer);
+    await service.call(
+      'POST',
+      'send?format=alertmanager',
+      { type: 'application/json', text: '{}' },
+      bearer,
+    );
+    await service.call('GET', 'send?title=by+get', undefined, bearer);
     await service.call('HEAD', `send?accountKey=${key}&title=unfurled`);
     await service.call('GET', `send?accountKey=${key}&message=${'x'.repeat(70_000)}`);
 

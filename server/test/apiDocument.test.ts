@@ -97,16 +97,33 @@ describe('the API document', () => {
     assert.ok(shared.headers?.['Retry-After'] && shared.headers['X-RateLimit-Limit']);
   });
 
-  test('says what send requires, and what each button holds', () => {
-    const parameters = operation('get', '/send').parameters as OpenAPIV3.ParameterObject[];
-    assert.deepEqual(
-      parameters.filter((parameter) => parameter.required).map((parameter) => parameter.name),
-      ['accountKey'],
-    );
+  test("says send takes its own fields or a tool's notification, the key as accountKey or a bearer token, and what each button holds", () => {
+    for (const method of ['get', 'post'] as const) {
+      const parameters = operation(method, '/send').parameters as OpenAPIV3.ParameterObject[];
+      assert.deepEqual(
+        parameters.filter((parameter) => parameter.required),
+        [],
+      );
+      assert.deepEqual(operation(method, '/send').security, [{}, { accountKeyBearer: [] }]);
+    }
+    const bearer = document.components?.securitySchemes
+      ?.accountKeyBearer as OpenAPIV3.HttpSecurityScheme;
+    assert.deepEqual([bearer.type, bearer.scheme], ['http', 'bearer']);
     const body = resolve(operation('post', '/send').requestBody!).content['application/json']
       ?.schema as OpenAPIV3.SchemaObject;
-    assert.deepEqual(body.required, ['accountKey']);
-    assert.deepEqual(body.anyOf, [{ required: ['title'] }, { required: ['message'] }]);
+    assert.deepEqual(
+      body.anyOf,
+      [
+        'SendFields',
+        'AlertmanagerNotification',
+        'GrafanaNotification',
+        'UptimeKumaNotification',
+      ].map((name) => ({ $ref: `#/components/schemas/${name}` })),
+    );
+    const format = (operation('post', '/send').parameters as OpenAPIV3.ParameterObject[]).find(
+      (parameter) => parameter.name === 'format',
+    );
+    assert.match(JSON.stringify(format?.schema), /"alertmanager".*"grafana".*"uptimekuma"/);
     const button = resolve<OpenAPIV3.SchemaObject>({ $ref: '#/components/schemas/SendButton' });
     assert.deepEqual(button.required, ['text', 'link', 'color']);
     assert.match(JSON.stringify(button.properties?.api), /GET, POST, PUT, PATCH, DELETE/);
@@ -147,7 +164,8 @@ describe('the API document', () => {
       const body = operation(method, path).requestBody;
       if (body === undefined) continue;
       const { content } = resolve(body);
-      assert.equal((content['application/json']?.schema as { type?: string }).type, 'object');
+      const json = content['application/json']?.schema as OpenAPIV3.SchemaObject;
+      if (path !== '/send') assert.equal(json.type, 'object', path);
       // The app sends its JSON as a text body: a string whose content is that JSON.
       assert.equal((content['text/plain']?.schema as { type?: string }).type, 'string', path);
     }

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { alertmanagerAlert, severityPriority } from '../src/alerts/webhooks/alertmanager.ts';
 import { grafanaAlert } from '../src/alerts/webhooks/grafana.ts';
@@ -12,13 +11,7 @@ import type {
   GrafanaNotification,
   UptimeKumaNotification,
 } from '../src/wire.ts';
-
-/** A notification as the tool posted it (Alertmanager's were recorded from Debian's 0.25). */
-export function recorded<T>(name: string): T {
-  return JSON.parse(
-    readFileSync(new URL(`fixtures/notifications/${name}.json`, import.meta.url), 'utf8'),
-  );
-}
+import { recorded } from './notificationFixtures.ts';
 
 const am = (name: string) => recorded<AlertmanagerNotification>(`alertmanager-${name}`);
 const PROMETHEUS = 'http://prometheus.example:9090/graph?g0.expr=cpu';

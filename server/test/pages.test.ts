@@ -1,7 +1,28 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import { escapeHtml, html } from '../src/pages/html.ts';
-import { signUp, testApp, type TestApp } from './helpers.ts';
+import { feed, listen, signUp, testApp, type TestApp } from './helpers.ts';
+
+const run = promisify(execFile);
+
+/** The snippets of a page as a reader copies them: each pre block's text. */
+function copiedSnippets(page: string): string[] {
+  const unescape = (text: string) =>
+    text
+      .replaceAll('&lt;', '<')
+      .replaceAll('&gt;', '>')
+      .replaceAll('&quot;', '"')
+      .replaceAll('&#39;', "'")
+      .replaceAll('&amp;', '&');
+  return [...page.matchAll(/<pre><code>([\s\S]*?)<\/code><\/pre>/g)].map((match) =>
+    unescape(match[1]!),
+  );
+}
 
 describe('pages', () => {
   let app: TestApp;
@@ -17,6 +38,59 @@ describe('pages', () => {
     assert.match(response.body, /https:\/\/alerts\.example\.com\/base\/send/);
     assert.match(response.body, /id="integration"/);
     assert.match(response.body, /curl -X POST/);
+  });
+
+  test("shows the monitoring tools' settings with a placeholder key that the Info tab fills in", async () => {
+    const page = (await app.inject({ method: 'GET', url: '/' })).body;
+    const send = 'https://alerts.example.com/base/send';
+    for (const text of [
+      `${send}?format=grafana`,
+      `${send}?format=uptimekuma&amp;accountKey=YOUR_ACCOUNT_KEY`,
+      'Info tab',
+    ])
+      assert.ok(page.includes(text), text);
+    const alertmanager = copiedSnippets(page).find((snippet) => snippet.startsWith('route:'));
+    assert.match(
+      String(alertmanager),
+      /url: "https:\/\/alerts\.example\.com\/base\/send\?format=alertmanager"/,
+    );
+    assert.match(String(alertmanager), /credentials: "YOUR_ACCOUNT_KEY"/);
+  });
+
+  test("the page's Alertmanager receiver is a configuration Alertmanager takes", async () => {
+    const page = (await app.inject({ method: 'GET', url: '/' })).body;
+    const folder = await mkdtemp(join(tmpdir(), 'pingwyn-amtool-'));
+    const file = join(folder, 'alertmanager.yml');
+    await writeFile(
+      file,
+      copiedSnippets(page).find((snippet) => snippet.startsWith('route:'))!,
+    );
+    const { stdout } = await run('amtool', ['check-config', file]).finally(() =>
+      rm(folder, { recursive: true, force: true }),
+    );
+    assert.match(stdout, /SUCCESS/);
+  });
+
+  test("the page's curl lines send a plain-text alert, with the key filled in", async () => {
+    const served = await testApp();
+    const base = `${await listen(served)}/`;
+    const key = await signUp(served, 'curl@example.com');
+    const page = (await app.inject({ method: 'GET', url: '/' })).body;
+    const lines = copiedSnippets(page).filter((snippet) => snippet.includes('Backup done'));
+    assert.equal(lines.length, 2);
+    for (const line of lines) {
+      const command = line
+        .replaceAll('https://alerts.example.com/base/', base)
+        .replaceAll('YOUR_ACCOUNT_KEY', key);
+      const { stdout } = await run('sh', ['-c', command]);
+      assert.equal(JSON.parse(stdout).success, true, command);
+    }
+    const alerts = (await feed(served, key)).messages.map((alert) => [alert.title, alert.message]);
+    assert.deepEqual(alerts, [
+      ['Backup', 'Backup done'],
+      ['Backup', 'Backup done'],
+    ]);
+    await served.close();
   });
 
   test("the plans page marks the account's plan, and none for an unknown key", async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { feed, signUp, testApp, type TestApp } from './helpers.ts';
-import { recorded } from './notifications.test.ts';
+import { recorded } from './notificationFixtures.ts';
 
 const FORM = 'application/x-www-form-urlencoded';
 

@@ -1,6 +1,7 @@
 import type { OpenAPIV3 } from 'openapi-types';
 import { MAX_NESTING } from '../intake.ts';
 import type { Settings } from '../settings.ts';
+import { AlertmanagerNotification, GrafanaNotification, UptimeKumaNotification } from '../wire.ts';
 import { OPERATIONS } from './operations.ts';
 
 type Document = OpenAPIV3.Document;
@@ -70,22 +71,18 @@ function describeSend(document: Document, settings: Settings): void {
   const send = document.paths['/send'];
   if (!send?.get || !send.post) return;
   for (const parameter of (send.get.parameters ?? []) as OpenAPIV3.ParameterObject[]) {
-    if (parameter.name === 'accountKey') parameter.required = true;
+    if (parameter.name === 'accountKey')
+      parameter.description = 'The account key, unless the Authorization header holds it.';
     if (parameter.name === 'title' || parameter.name === 'message')
       parameter.description = 'Give a title or a message, or both.';
   }
   for (const parameter of (send.post.parameters ?? []) as OpenAPIV3.ParameterObject[]) {
-    parameter.description = 'Any parameter may stand here instead of in the body.';
+    if (parameter.name === 'format') continue;
+    parameter.description =
+      "Any parameter may stand here instead of in the body. Over a tool's notification, priority, group, link, image and buttons set what the notification does not say; a resolution stays at priority 0.";
   }
-  const json = (send.post.requestBody as OpenAPIV3.RequestBodyObject | undefined)?.content[
-    'application/json'
-  ]?.schema as Schema | undefined;
-  if (json) {
-    json.required = ['accountKey'];
-    json.anyOf = [{ required: ['title'] }, { required: ['message'] }];
-    json.description =
-      'accountKey, and a title or a message (or both). A field given in the query instead need not stand here.';
-  }
+  for (const operation of [send.get, send.post]) operation.security = [{}, { [BEARER_KEY]: [] }];
+  describeSendBody(send.post, settings);
   const tooMany: Response = {
     description:
       "Refused for one of two reasons. The address has used up its request budget for the window: Retry-After and the X-RateLimit headers come with it. Or the account's free plan has sent its alerts for the day: no Retry-After, the count starts again at 00:00 UTC.",
@@ -118,6 +115,45 @@ function describeSend(document: Document, settings: Settings): void {
     description:
       'Link checkers and link previews send HEAD to an address they are shown; a send address answers it with 405 and sends no alert.',
     responses: { '405': { $ref: '#/components/responses/MethodNotAllowed' } },
+  };
+}
+
+const BEARER_KEY = 'accountKeyBearer';
+
+/** What a POST of send reads: its own fields, or a monitoring tool's notification. */
+function describeSendBody(post: Operation, settings: Settings): void {
+  const body = post.requestBody as OpenAPIV3.RequestBodyObject | undefined;
+  const fields = body?.content['application/json']?.schema as Schema | undefined;
+  if (!body || !fields) return;
+  body.description = `At most ${settings.limits.sendBodyBytes} bytes, nested at most ${MAX_NESTING} levels deep.`;
+  const formFields = structuredClone(fields);
+  Object.assign(fields, {
+    title: 'SendFields',
+    description:
+      'accountKey, and a title or a message (or both). A field given in the query, or the key in the Authorization header, need not stand here.',
+  });
+  body.content['application/json'] = {
+    schema: {
+      description:
+        "Send's own fields, or the notification of Alertmanager, Grafana or Uptime Kuma as each tool posts it: the format parameter names the tool, or the body's shape tells it (alerts for Alertmanager, with orgId or state for Grafana; heartbeat and msg for Uptime Kuma). A notification becomes one alert, however many alerts it groups; its resolution becomes an alert at priority 0 whose title says it is resolved. Titles and messages longer than the limits are cut with \u2026.",
+      anyOf: [fields, AlertmanagerNotification, GrafanaNotification, UptimeKumaNotification].map(
+        (schema) => structuredClone(schema) as Schema,
+      ),
+    },
+  };
+  const form = body.content['application/x-www-form-urlencoded'];
+  if (form)
+    form.schema = {
+      ...formFields,
+      description:
+        'Send\'s own fields as a form. A form that names none of them is the alert\'s message, as typed: that is what curl -d "Backup done" posts.',
+    };
+  body.content['text/plain'] = {
+    schema: {
+      type: 'string',
+      description:
+        "A JSON object as under application/json, sent as text (the app's way, which spares a browser the CORS preflight); a text that does not open with { or [ is the alert's message.",
+    },
   };
 }
 
@@ -225,7 +261,7 @@ export function finishApiDocument(generated: Document, settings: Settings): Docu
     'The app endpoints under /apiapp/ and the public send endpoint.',
     'Every body is a JSON object; the app sends it as a text/plain body. A refusal is {"success":false,"error":"…"} with a 4xx status, and its error is meant to be shown to the user unchanged.',
     `A body may hold at most ${settings.limits.bodyBytes} bytes. A method that an address does not have answers 405 with an Allow header. Too many requests from one address answer 429 with Retry-After.`,
-    'The account key travels in the body (or the send address), not in a header: it is the credential.',
+    'The account key travels in the body (or the send address): it is the credential. The send endpoint also takes it as Authorization: Bearer <key>, which keeps it out of addresses and their logs.',
   ].join('\n\n');
   for (const [path, item] of Object.entries(document.paths)) {
     for (const method of METHODS) {
@@ -255,6 +291,14 @@ export function finishApiDocument(generated: Document, settings: Settings): Docu
   nameSchemas(document);
   document.components = {
     ...document.components,
+    securitySchemes: {
+      [BEARER_KEY]: {
+        type: 'http',
+        scheme: 'bearer',
+        description:
+          'The account key as a bearer token, for the send endpoint only. Given as accountKey as well, the two must be the same.',
+      },
+    },
     responses: {
       TooManyRequests: {
         description: "Refused: the address has used up this route's request budget for the window.",

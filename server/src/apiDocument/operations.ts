@@ -104,14 +104,17 @@ export const OPERATIONS: Record<string, OperationText> = {
     operationId: 'sendAlertByGet',
     summary: 'Send an alert, its parameters in the address',
     description:
-      'For trying it out in a browser. Give accountKey and a title or a message (or both). HEAD of this address answers 405 and sends nothing, so that link checkers and link previews do not send alerts.',
+      'For trying it out in a browser. Give accountKey (or Authorization: Bearer with the key) and a title or a message (or both). HEAD of this address answers 405 and sends nothing, so that link checkers and link previews do not send alerts.',
     success: 'The alert was stored and is being pushed to the phones.',
   },
   'post /send': {
     operationId: 'sendAlert',
     summary: 'Send an alert',
     description:
-      'The parameters come as a JSON body, a form body or query parameters, or a mix (the body wins). Give accountKey and a title or a message (or both).',
+      "The parameters come as a JSON body, a form body or query parameters, or a mix (the body wins). Give accountKey (or Authorization: Bearer with the key) and a title or a message (or both). A plain-text body is the message. The body may instead be the webhook notification of Alertmanager, Grafana or Uptime Kuma, which becomes one alert; then the query's priority, group, link, image and buttons go over what it says.",
+    refusals: {
+      400: 'Refused: a parameter breaks its rule, the body is over the limit or not valid JSON, a notification lacks what it needs (alerts, for one), format names no known tool, or the Authorization header is malformed or holds another key than accountKey; error says which.',
+    },
     success: 'The alert was stored and is being pushed to the phones.',
   },
 };

@@ -1,5 +1,6 @@
 import type { Limits } from '../settings.ts';
 import { html, page } from './html.ts';
+import { integrationSnippets, KEY_PLACEHOLDER } from './integrationSnippets.ts';
 
 const BUTTONS_EXAMPLE = JSON.stringify([
   { text: 'Restart', link: 'https://example.com/hooks/restart', color: 'red', api: 'POST' },
@@ -9,6 +10,7 @@ const BUTTONS_EXAMPLE = JSON.stringify([
 /** The page at the base address: how to post alerts to the send endpoint. */
 export function docsPage(baseUrl: string, limits: Limits): string {
   const sendUrl = `${baseUrl}send`;
+  const snippets = integrationSnippets(sendUrl);
   const row = (name: string, required: string, meaning: string) =>
     html`<tr>
       <td><code>${name}</code></td>
@@ -42,7 +44,11 @@ export function docsPage(baseUrl: string, limits: Limits): string {
         </thead>
         <tbody>
           ${[
-            row('accountKey', 'yes', 'Your account key, shown on the account tab of the app.'),
+            row(
+              'accountKey',
+              'yes',
+              'Your account key, shown on the account tab of the app. It may come instead in the header Authorization: Bearer YOUR_ACCOUNT_KEY, which keeps it out of addresses and their logs; given both ways, the two must be the same.',
+            ),
             row(
               'title',
               'title or message',
@@ -62,10 +68,19 @@ export function docsPage(baseUrl: string, limits: Limits): string {
               'no',
               `A JSON array of at most ${limits.buttons} button objects, each with text, link (http or https) and color (a colour scheme name such as red or blue), all three required, and optionally api (empty to open the link, or GET, POST, PUT, PATCH or DELETE to call it). A malformed button is refused by its place and field, e.g. "buttons[1].color is missing."`,
             ),
+            row(
+              'format',
+              'no',
+              "alertmanager, grafana or uptimekuma: the body is that tool's webhook notification (see below). Without it such a body is recognised by its shape.",
+            ),
           ]}
         </tbody>
       </table>
-      <p>The whole request may be at most ${Math.floor(limits.bodyBytes / 1024)} kB.</p>
+      <p>
+        A request may be at most ${Math.floor(limits.bodyBytes / 1024)} kB; the body of a POST may
+        be up to ${Math.floor(Math.max(limits.bodyBytes, limits.sendBodyBytes) / 1024)} kB, for
+        monitoring tools that post a whole group of alerts at once.
+      </p>
 
       <h2 id="replies">Replies</h2>
       <p>
@@ -106,8 +121,51 @@ export function docsPage(baseUrl: string, limits: Limits): string {
         address should answer JSON with <code>success</code> and <code>msg</code>, which the app
         shows to the user.
       </p>
+      <h3>Plain text, from a script or a cron job</h3>
+      <p>
+        A body that is not JSON (and a form that names none of the parameters) is the message;
+        the rest comes from the address.
+      </p>
+      <pre><code>${snippets.curlWithBearer}</code></pre>
+      <pre><code>${snippets.curlWithKeyInAddress}</code></pre>
+
       <h3>In a browser, for a test</h3>
       <pre><code>${sendUrl}?accountKey=YOUR_ACCOUNT_KEY&amp;title=text1&amp;message=text2</code></pre>
+
+      <h2 id="monitoring">From monitoring tools</h2>
+      <p>
+        Alertmanager, Grafana and Uptime Kuma post to the send endpoint as they are: paste one of
+        these settings. The snippets here hold the placeholder <code>${KEY_PLACEHOLDER}</code>; the
+        Info tab of the app shows them with your own key filled in.
+      </p>
+      <p>
+        Each notification becomes one alert, however many alerts it groups: the title is the
+        summary annotation (or the alert name and instance), or
+        <code>[FIRING:3] HighCPU</code> for a group, with the alerts listed in the message; the
+        message is the description; the priority comes from the <code>severity</code> label
+        (critical 2, warning 1, anything else 0); the link is the alert's source (Grafana: its
+        panel); the group is the alert name. A resolution is an alert of its own, its title says
+        "Resolved", at priority 0. <code>priority</code>, <code>group</code>, <code>link</code>,
+        <code>image</code> and <code>buttons</code> in the address go over what the notification
+        says, except that a resolution stays at 0. Titles and messages longer than the limits are
+        cut with "…". Every alert counts towards the plan's daily limit.
+      </p>
+      <h3>Prometheus Alertmanager</h3>
+      <p>In <code>alertmanager.yml</code> (merge it with your own route and receivers):</p>
+      <pre><code>${snippets.alertmanager}</code></pre>
+      <h3>Grafana</h3>
+      <p>
+        A contact point of the integration <strong>Webhook</strong>: URL
+        <code>${snippets.grafanaUrl}</code>, HTTP method <strong>POST</strong>; under the optional
+        settings, Authorization header scheme <strong>Bearer</strong> and credentials
+        <code>${KEY_PLACEHOLDER}</code>.
+      </p>
+      <h3>Uptime Kuma</h3>
+      <p>
+        A notification of the type <strong>Webhook</strong>: Post URL
+        <code>${snippets.uptimeKumaUrl}</code>, request body <strong>application/json</strong>. A
+        monitor that goes down arrives at priority 2, one that comes back up at 0.
+      </p>
 
       <h2 id="plans">Plans</h2>
       <p>

@@ -1,0 +1,26 @@
+/** Where the documentation page's snippets hold the key: the app's Info tab fills in the user's. */
+export const KEY_PLACEHOLDER = 'YOUR_ACCOUNT_KEY';
+
+/** Ready-to-paste settings for the monitoring tools people run, pointed at `sendUrl`. */
+export function integrationSnippets(sendUrl: string) {
+  const accountKey = KEY_PLACEHOLDER;
+  return {
+    alertmanager: [
+      'route:',
+      '  receiver: pingwyn',
+      'receivers:',
+      '  - name: pingwyn',
+      '    webhook_configs:',
+      `      - url: ${JSON.stringify(`${sendUrl}?format=alertmanager`)}`,
+      '        send_resolved: true',
+      '        http_config:',
+      '          authorization:',
+      '            type: Bearer',
+      `            credentials: ${JSON.stringify(accountKey)}`,
+    ].join('\n'),
+    grafanaUrl: `${sendUrl}?format=grafana`,
+    uptimeKumaUrl: `${sendUrl}?format=uptimekuma&accountKey=${accountKey}`,
+    curlWithBearer: `curl -H "Authorization: Bearer ${accountKey}" -d "Backup done" "${sendUrl}?title=Backup"`,
+    curlWithKeyInAddress: `curl -d "Backup done" "${sendUrl}?accountKey=${accountKey}&title=Backup"`,
+  };
+}

@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { feed, listen, signUp, testApp, type TestApp } from './helpers.ts';
+
+/** Debian's prometheus-alertmanager package; .ci/run installs it. */
+const ALERTMANAGER = process.env.ALERTMANAGER_PATH || 'prometheus-alertmanager';
+
+/** A loopback port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/** Polls until `read` answers something, or fails with what it was waiting for. */
+async function waitFor<T>(what: string, read: () => Promise<T | undefined>, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) assert.fail(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+type Alertmanager = { url: string; process: ChildProcess; output: () => string };
+
+async function startAlertmanager(folder: string, config: string): Promise<Alertmanager> {
+  const configFile = join(folder, 'alertmanager.yml');
+  await writeFile(configFile, config);
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(
+    ALERTMANAGER,
+    [
+      `--config.file=${configFile}`,
+      `--storage.path=${join(folder, 'data')}`,
+      `--web.listen-address=127.0.0.1:${port}`,
+      `--web.external-url=${url}/`,
+      // A lone instance: no gossip port to bind, no peers to wait for.
+      '--cluster.listen-address=',
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const failed = new Promise<never>((_resolve, reject) => {
+    child.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'ENOENT'
+          ? new Error(`${ALERTMANAGER} is not installed: apt-get install prometheus-alertmanager`)
+          : error,
+      ),
+    );
+    child.once('exit', (code) => reject(new Error(`Alertmanager exited with ${code}:\n${output}`)));
+  });
+  const ready = waitFor('Alertmanager to be ready', async () => {
+    const response = await fetch(`${url}/-/ready`).catch(() => undefined);
+    return response?.ok ? true : undefined;
+  });
+  await Promise.race([ready, failed]);
+  failed.catch(() => undefined);
+  return { url, process: child, output: () => output };
+}
+
+async function stop(alertmanager: Alertmanager | undefined) {
+  const child = alertmanager?.process;
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await exited;
+}
+
+describe('a real Alertmanager', () => {
+  let app: TestApp;
+  let folder: string;
+  let alertmanager: Alertmanager | undefined;
+  const keys = { address: '', bearer: '' };
+
+  before(async () => {
+    app = await testApp();
+    const base = await listen(app);
+    keys.address = await signUp(app, 'address@example.com');
+    keys.bearer = await signUp(app, 'bearer@example.com');
+    folder = await mkdtemp(join(tmpdir(), 'pingwyn-alertmanager-'));
+    // Each alert's "via" label picks the receiver: the key in the address, or as a bearer token.
+    const config = `
+route:
+  receiver: address
+  group_by: [alertname]
+  group_wait: 100ms
+  group_interval: 200ms
+  repeat_interval: 1h
+  routes:
+    - receiver: bearer
+      matchers: ['via="bearer"']
+receivers:
+  - name: address
+    webhook_configs:
+      - url: ${JSON.stringify(`${base}/send?accountKey=${keys.address}`)}
+        send_resolved: true
+  - name: bearer
+    webhook_configs:
+      - url: ${JSON.stringify(`${base}/send?format=alertmanager`)}
+        send_resolved: true
+        http_config:
+          authorization:
+            type: Bearer
+            credentials: ${JSON.stringify(keys.bearer)}
+`;
+    alertmanager = await startAlertmanager(folder, config);
+  });
+
+  after(async () => {
+    await stop(alertmanager);
+    await rm(folder, { recursive: true, force: true });
+    await app.close();
+  });
+
+  const postAlert = async (via: string, endsAt?: string) => {
+    const response = await fetch(`${alertmanager!.url}/api/v2/alerts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify([
+        {
+          labels: { alertname: 'DiskFull', instance: 'db-1', severity: 'critical', via },
+          annotations: { summary: 'Disk almost full on db-1', description: '/var is at 97 %.' },
+          generatorURL: 'http://prometheus.example:9090/graph?g0.expr=disk',
+          ...(endsAt ? { endsAt } : {}),
+        },
+      ]),
+    });
+    assert.equal(response.status, 200, await response.text());
+  };
+
+  const newestTitled = (key: string, title: string) => async () => {
+    const [newest] = (await feed(app, key)).messages;
+    return newest?.title === title ? newest : undefined;
+  };
+
+  for (const via of ['address', 'bearer'] as const) {
+    test(`fires and resolves into the feed, the key ${via === 'address' ? 'in the address' : 'as a bearer token'}`, async () => {
+      const key = keys[via];
+      await postAlert(via);
+      const fired = await waitFor(
+        'the alert in the feed',
+        newestTitled(key, 'Disk almost full on db-1'),
+      );
+      assert.deepEqual(
+        {
+          message: fired.message,
+          priority: fired.priority,
+          link: fired.link,
+          group: fired.group,
+        },
+        {
+          message: '/var is at 97 %.',
+          priority: 2,
+          link: 'http://prometheus.example:9090/graph?g0.expr=disk',
+          group: 'DiskFull',
+        },
+      );
+
+      await postAlert(via, new Date().toISOString());
+      const resolved = await waitFor(
+        'the resolution in the feed',
+        newestTitled(key, 'Resolved: Disk almost full on db-1'),
+      );
+      assert.equal(resolved.priority, 0);
+      assert.ok(Number(resolved.id) > Number(fired.id));
+      const titles = (await feed(app, key)).messages.map((message) => message.title);
+      assert.deepEqual(titles, ['Resolved: Disk almost full on db-1', 'Disk almost full on db-1']);
+    });
+  }
+});
