@@ -1,11 +1,10 @@
 import type pg from 'pg';
 import type { ButtonRecord } from '../../wire.ts';
-import type { Account } from '../accounts.ts';
 import type { FeedFilter, StoredAlert } from '../alerts.ts';
 import type { AlertsStore, SendOutcome } from '../storage.ts';
-import { ACCOUNT_COLUMNS } from './accounts.ts';
 import {
   changes,
+  committedRows,
   firstRow,
   notify,
   rows,
@@ -17,10 +16,11 @@ import {
 /**
  * The feed as one JSON text, written by PostgreSQL from the records that its entries keep
  * (003_feed_records.sql): one row for hundreds of alerts, and no look-up of each alert's row.
- * Only the forwards and the comment count are read here; the alerts that this account forwarded
- * are found once for the whole feed, and only those read their recipients.
+ * Only the forwards and the comment counts are read here, each in one look-up for the whole feed
+ * rather than a sub-query for each alert: the alerts that this account forwarded (only those read
+ * their recipients), and the comments of the alerts shown.
  */
-const feedQuery = (where: string) =>
+const feedQuery = (filter: (entries: string) => string) =>
   statement(`
   SELECT '[' || COALESCE(string_agg(f.record_head
       || ',"shared":' || CASE WHEN f.message_id IN (
@@ -29,16 +29,21 @@ const feedQuery = (where: string) =>
                FROM shares s JOIN accounts a ON a.id = s.to_account_id
                WHERE s.message_id = f.message_id AND s.from_account_id = $1)
          ELSE '[]' END
-      || ',"count":' || (SELECT COUNT(*) FROM comments c WHERE c.message_id = f.message_id)
+      || ',"count":' || COALESCE(counted.comments, 0)
       || f.record_tail, ',' ORDER BY f.id DESC), '') || ']' AS feed
   FROM feed_entries f
-  WHERE f.account_id = $1 ${where}`);
+  LEFT JOIN (
+    SELECT c.message_id, COUNT(*) AS comments FROM comments c
+    WHERE c.message_id = ANY(ARRAY(SELECT shown.message_id FROM feed_entries shown
+                                   WHERE shown.account_id = $1 ${filter('shown')}))
+    GROUP BY c.message_id) AS counted ON counted.message_id = f.message_id
+  WHERE f.account_id = $1 ${filter('f')}`);
 
 const feeds = {
-  all: feedQuery('AND $2::int IS NULL AND $3::text IS NULL'),
-  priority: feedQuery('AND f.priority = $2 AND $3::text IS NULL'),
-  group: feedQuery('AND $2::int IS NULL AND f.group_name = $3'),
-  both: feedQuery('AND f.priority = $2 AND f.group_name = $3'),
+  all: feedQuery(() => 'AND $2::int IS NULL AND $3::text IS NULL'),
+  priority: feedQuery((entries) => `AND ${entries}.priority = $2 AND $3::text IS NULL`),
+  group: feedQuery((entries) => `AND $2::int IS NULL AND ${entries}.group_name = $3`),
+  both: feedQuery((entries) => `AND ${entries}.priority = $2 AND ${entries}.group_name = $3`),
 };
 // Ordered byte by byte, as SQLite does, whatever the database's collation.
 const groups = statement(
@@ -50,57 +55,27 @@ const buttonSets = statement(
    WHERE f.account_id = $1 AND m.id <> $2 AND m.buttons <> '[]'`,
 );
 const usage = statement('SELECT sent FROM daily_usage WHERE account_id = $1 AND day = $2');
-const pruneUsage = statement('DELETE FROM daily_usage WHERE day < $1');
-/** The senders of a batch, locked in id order: their daily counts and retention cuts are exact. */
-const lockSenders = statement(
-  'SELECT id FROM accounts WHERE account_key = ANY($1) ORDER BY id FOR UPDATE',
-);
-/**
- * Read after the lock, in a statement of its own: it sees what the batches that held the lock
- * before have committed.
- */
-const readSenders = statement(
-  `SELECT ${ACCOUNT_COLUMNS},
-     COALESCE((SELECT u.sent FROM daily_usage u WHERE u.account_id = a.id AND u.day = $2), 0)
-       AS "sentToday",
-     ARRAY(SELECT d.push_token FROM devices d WHERE d.account_id = a.id AND d.push_token <> ''
-           ORDER BY d.id) AS "pushTokens"
-   FROM accounts a WHERE a.account_key = ANY($1)`,
-);
 /** A NOTIFY payload holds at most 8000 bytes; accounts go in several when a batch has many. */
 const ACCOUNTS_PER_NOTICE = 250;
-
-// Ids are drawn in the order of the rows, so the sorted ids follow the batch's order.
-const insertAlerts = statement(
-  `WITH stored AS (
-     INSERT INTO messages (sender_id, title, message, priority, group_name, link, image, buttons, created_at)
-     SELECT sender_id, title, message, priority, group_name, link, image, buttons, $9
-     FROM unnest($1::bigint[], $2::text[], $3::text[], $4::smallint[], $5::text[], $6::text[],
-                 $7::text[], $8::text[]) WITH ORDINALITY
-       AS batch(sender_id, title, message, priority, group_name, link, image, buttons, position)
-     ORDER BY position
-     RETURNING *),
-   entered AS (
-     INSERT INTO feed_entries (account_id, message_id, priority, group_name, record_head, record_tail)
-     SELECT sender_id, id, priority, group_name,
-       feed_record_head(id, title, message, priority, group_name, link, image, buttons),
-       feed_record_tail(created_at)
-     FROM stored ORDER BY id
-     RETURNING id, message_id),
-   announced AS (
-     INSERT INTO live_events (account_id, message_id, position, title, message, priority,
-                              group_name, link, image, buttons, created_at)
-     SELECT s.sender_id, s.id, e.id, s.title, s.message, s.priority, s.group_name, s.link, s.image,
-       s.buttons, s.created_at
-     FROM stored s JOIN entered e ON e.message_id = s.id ORDER BY s.id
-     RETURNING id, message_id, position),
-   counted AS (
-     INSERT INTO daily_usage (account_id, day, sent)
-     SELECT sender_id, $10, COUNT(*) FROM stored GROUP BY sender_id
-     ON CONFLICT (account_id, day) DO UPDATE SET sent = daily_usage.sent + excluded.sent)
-   SELECT id AS "eventId", message_id AS "messageId", position
-   FROM announced`,
+/** The whole batch in one round trip: see 004_send_batch.sql. */
+const sendBatch = statement(
+  `SELECT status, message_id AS "messageId", position, event_id AS "eventId",
+     account_id AS "accountId", push_tokens AS "pushTokens"
+   FROM send_batch($1::text[], $2::text[], $3::text[], $4::smallint[], $5::text[], $6::text[],
+                   $7::text[], $8::text[], $9, $10, $11, $12)`,
 );
+type OutcomeRow =
+  | {
+      status: 'sent';
+      messageId: number;
+      position: number;
+      eventId: number;
+      accountId: number;
+      pushTokens: string[];
+    }
+  | { status: 'unknownKey' }
+  | { status: 'overLimit' };
+
 /**
  * Cuts the feeds to their retention and locks the alerts that left them, so that two last
  * removals of one alert see each other; answers those alerts' ids. The alerts are looked up by
@@ -153,8 +128,6 @@ const message = statement(
      created_at AS timestamp
    FROM messages WHERE id = $1`,
 );
-
-type SenderRow = Account & { sentToday: number; pushTokens: string[] };
 
 /**
  * The alerts of a feed, every instance told about the new entries after the commit: a notice
@@ -218,66 +191,35 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
     sentOn: async (accountId, day) =>
       (await firstRow<{ sent: number }>(pool, usage, [accountId, day]))?.sent ?? 0,
     async sendBatch(jobs, createdAt, limits) {
+      const column = <T>(pick: (job: (typeof jobs)[number]) => T) => jobs.map(pick);
+      const stored = await committedRows<OutcomeRow>(pool, sendBatch, [
+        column((job) => job.accountKey),
+        column((job) => job.alert.title),
+        column((job) => job.alert.message),
+        column((job) => job.alert.priority),
+        column((job) => job.alert.group),
+        column((job) => job.alert.link),
+        column((job) => job.alert.image),
+        column((job) => JSON.stringify(job.alert.buttons)),
+        createdAt,
+        limits.freeDailyAlerts,
+        retain,
+        limits.forgetUsageBefore ?? null,
+      ]);
       const newestEvents = new Map<number, number>();
-      const outcomes = await transaction(pool, async (client) => {
-        newestEvents.clear();
-        if (limits.forgetUsageBefore !== undefined)
-          await changes(client, pruneUsage, [limits.forgetUsageBefore]);
-        const day = createdAt.slice(0, 10);
-        const keys = [...new Set(jobs.map((job) => job.accountKey))];
-        await rows(client, lockSenders, [keys]);
-        const senders = new Map(
-          (await rows<SenderRow>(client, readSenders, [keys, day])).map((row) => [
-            row.accountKey,
-            row,
-          ]),
-        );
-        const counted = new Map<number, number>();
-        const accepted: number[] = [];
-        const outcomes = jobs.map((job, index): SendOutcome | undefined => {
-          const sender = senders.get(job.accountKey);
-          if (!sender) return { status: 'unknownKey' };
-          const sentBefore = sender.sentToday + (counted.get(sender.id) ?? 0);
-          if (sender.plan === 'free' && sentBefore >= limits.freeDailyAlerts)
-            return { status: 'overLimit', dailyLimit: limits.freeDailyAlerts };
-          counted.set(sender.id, (counted.get(sender.id) ?? 0) + 1);
-          accepted.push(index);
-          return undefined;
-        });
-        if (accepted.length === 0) return outcomes as SendOutcome[];
-        const column = <T>(pick: (job: (typeof jobs)[number]) => T) =>
-          accepted.map((index) => pick(jobs[index]!));
-        const stored = await rows<{ eventId: number; messageId: number; position: number }>(
-          client,
-          insertAlerts,
-          [
-            column((job) => senders.get(job.accountKey)!.id),
-            column((job) => job.alert.title),
-            column((job) => job.alert.message),
-            column((job) => job.alert.priority),
-            column((job) => job.alert.group),
-            column((job) => job.alert.link),
-            column((job) => job.alert.image),
-            column((job) => JSON.stringify(job.alert.buttons)),
-            createdAt,
-            day,
-          ],
-        );
-        stored.sort((a, b) => a.messageId - b.messageId);
-        accepted.forEach((jobIndex, position) => {
-          const sender = senders.get(jobs[jobIndex]!.accountKey)!;
-          newestEvents.set(sender.id, stored[position]!.eventId);
-          outcomes[jobIndex] = {
-            status: 'sent',
-            id: stored[position]!.messageId,
-            position: stored[position]!.position,
-            accountId: sender.id,
-            timestamp: createdAt,
-            pushTokens: sender.pushTokens,
-          };
-        });
-        await keepNewest(client, [...counted.keys()]);
-        return outcomes as SendOutcome[];
+      const outcomes = stored.map((row): SendOutcome => {
+        if (row.status === 'unknownKey') return { status: 'unknownKey' };
+        if (row.status === 'overLimit')
+          return { status: 'overLimit', dailyLimit: limits.freeDailyAlerts };
+        newestEvents.set(row.accountId, row.eventId);
+        return {
+          status: 'sent',
+          id: row.messageId,
+          position: row.position,
+          accountId: row.accountId,
+          timestamp: createdAt,
+          pushTokens: row.pushTokens,
+        };
       });
       await announce(newestEvents);
       return outcomes;

@@ -42,6 +42,26 @@ const ATTEMPTS = 3;
 export const isUniqueViolation = (error: unknown): boolean =>
   (error as { code?: string }).code === '23505';
 
+const isRetryable = (error: unknown) => RETRYABLE.has((error as { code?: string }).code ?? '');
+
+/**
+ * Runs one statement as a transaction of its own, on a connection of the pool: it has committed
+ * when it answers.
+ */
+export async function committedRows<T extends pg.QueryResultRow>(
+  pool: pg.Pool,
+  query: Statement,
+  values: unknown[],
+): Promise<T[]> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await rows<T>(pool, query, values);
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !isRetryable(error)) throw error;
+    }
+  }
+}
+
 /** Runs the work in one transaction on one connection of the pool, and commits it. */
 export async function transaction<T>(
   pool: pg.Pool,
@@ -60,8 +80,7 @@ export async function transaction<T>(
       await client.query('ROLLBACK').catch(() => {
         isBroken = true;
       });
-      const code = (error as { code?: string }).code ?? '';
-      if (attempt >= ATTEMPTS || !RETRYABLE.has(code)) throw error;
+      if (attempt >= ATTEMPTS || !isRetryable(error)) throw error;
     } finally {
       client.release(isBroken);
     }
