@@ -106,7 +106,10 @@ const alertmanagerCases: Array<[string, AlertmanagerNotification, Partial<Webhoo
   ],
   [
     'a source that is no web address falls back to Alertmanager',
-    { ...firingOne, alerts: [{ ...firingOne.alerts[0]!, generatorURL: 'prometheus:9090/graph' }] },
+    {
+      ...firingOne,
+      alerts: [{ ...firingOne.alerts[0]!, generatorURL: 'http:prometheus.example:9090/graph' }],
+    },
     { link: ALERTMANAGER },
   ],
 ];
