@@ -69,6 +69,24 @@ describe('the send endpoint takes what other tools send', () => {
       });
     }
 
+    test('a multipart body is refused, not taken as a message', async () => {
+      const body = new FormData();
+      body.set('data', '{"heartbeat":null,"monitor":null,"msg":"test"}');
+      const encoded = new Response(body);
+      const reply = await send({
+        url: `/send?accountKey=${key}`,
+        headers: { 'content-type': encoded.headers.get('content-type')! },
+        payload: Buffer.from(await encoded.arrayBuffer()),
+      });
+      assert.deepEqual(reply, {
+        status: 400,
+        body: {
+          success: false,
+          error: 'A multipart body is not taken: send JSON, a form or plain text.',
+        },
+      });
+    });
+
     test('broken JSON is refused, not taken as a message', async () => {
       const reply = await send({
         url: `/send?accountKey=${key}`,
