@@ -263,6 +263,29 @@ describe('the send endpoint takes what other tools send', () => {
       });
     }
 
+    test("a notification of several alerts costs one of the plan's daily count", async () => {
+      const limited = await testApp({ FREE_DAILY_LIMIT: '2' });
+      const limitedKey = await signUp(limited, 'free@example.com');
+      const statuses: number[] = [];
+      for (const fixture of [
+        'alertmanager-firing-two',
+        'alertmanager-firing-two',
+        'uptimekuma-down',
+      ]) {
+        const response = await limited.inject({
+          method: 'POST',
+          url: `/send?accountKey=${limitedKey}`,
+          payload: recorded<object>(fixture),
+        });
+        statuses.push(response.statusCode);
+        if (response.statusCode === 429)
+          assert.match(response.json().error, /limit of 2 alerts a day/);
+      }
+      assert.deepEqual(statuses, [200, 200, 429]);
+      assert.equal((await feed(limited, limitedKey)).messages.length, 2);
+      await limited.close();
+    });
+
     test('a group of many alerts fits; its list is cut with "…"', async () => {
       const alert = recorded<{ alerts: Array<Record<string, unknown>> }>('alertmanager-firing-two')
         .alerts[0]!;
