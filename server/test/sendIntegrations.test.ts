@@ -69,6 +69,22 @@ describe('the send endpoint takes what other tools send', () => {
       });
     }
 
+    test('a job\'s long output is cut to the message limit with "…", not refused', async () => {
+      const output = 'line of output\n'.repeat(400);
+      for (const type of ['text/plain', FORM]) {
+        const reply = await send({
+          url: `/send?accountKey=${key}&title=Nightly`,
+          headers: { 'content-type': type },
+          payload: output,
+        });
+        assert.equal(reply.status, 200, JSON.stringify(reply.body));
+        const message = String((await newest())?.message);
+        assert.equal([...message].length, 4096);
+        assert.ok(message.startsWith('line of output\nline of output\n'));
+        assert.ok(message.endsWith('…'));
+      }
+    });
+
     test('a multipart body is refused, not taken as a message', async () => {
       const body = new FormData();
       body.set('data', '{"heartbeat":null,"monitor":null,"msg":"test"}');

@@ -124,7 +124,8 @@ export function docsPage(baseUrl: string, limits: Limits): string {
       <h3>Plain text, from a script or a cron job</h3>
       <p>
         A body that is not JSON (and a form that names none of the parameters) is the message;
-        the rest comes from the address.
+        the rest comes from the address. A message longer than ${limits.messageLength} characters,
+        such as a job's whole output, is cut with "…".
       </p>
       <pre><code>${snippets.curlWithBearer}</code></pre>
       <pre><code>${snippets.curlWithKeyInAddress}</code></pre>

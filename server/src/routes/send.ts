@@ -37,12 +37,13 @@ export function sendRoutes(app: TypedApp, services: Services): void {
     ['text/plain', '*'],
     { parseAs: 'string' },
     async (request: FastifyRequest, body: string) =>
-      readOtherBody(request.headers['content-type'], body),
+      readOtherBody(request.headers['content-type'], body, settings.limits.messageLength),
   );
   app.addContentTypeParser(
     FORM,
     { parseAs: 'string' },
-    async (_request: FastifyRequest, body: string) => readFormBody(body, sendFields),
+    async (_request: FastifyRequest, body: string) =>
+      readFormBody(body, sendFields, settings.limits.messageLength),
   );
 
   const send = async (request: FastifyRequest, input: SendInput) => {
