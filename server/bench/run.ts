@@ -9,7 +9,7 @@ import pg from 'pg';
 import { Pool } from 'undici';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
 import { checkPartOfWhole, percentile, spread } from './figures.ts';
-import { minimalBody, realisticBodies } from './sendBodies.ts';
+import { alertmanagerNotification, minimalBody, realisticBodies } from './sendBodies.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const TSX = join(HERE, '..', 'node_modules', '.bin', 'tsx');
@@ -27,6 +27,9 @@ const ACCOUNTS_WITH_PHONES = 8;
 const PUSH_DRAIN_LIMIT_MS = 120_000;
 const FEED_REQUESTS = 500;
 const SIGN_INS = 20;
+const NOTIFICATION_REQUESTS = 200;
+/** Alerts in one Alertmanager notification: one, a busy group, and a large outage. */
+const NOTIFICATION_SIZES = [1, 100, 1000];
 
 type Started = { child: ChildProcess; info: Record<string, unknown> & { port: number } };
 
@@ -200,8 +203,8 @@ const POSTGRES_URL =
   process.env.TEST_DATABASE_URL ||
   'postgres://pingwyn:pingwyn@127.0.0.1:5432/pingwyn_test';
 const INSTANCE_COUNTS = [1, 2, 4];
-/** `npm run bench -- send` (or `feed`, `sign-in`) runs only those parts; no argument runs all. */
-const PARTS = ['send', 'feed', 'sign-in'] as const;
+/** `npm run bench -- send` (or `feed`, `sign-in`, `notifications`) runs only those parts; no argument runs all. */
+const PARTS = ['send', 'feed', 'sign-in', 'notifications'] as const;
 const chosen = process.argv.slice(2);
 const unknownPart = chosen.find((part) => !(PARTS as readonly string[]).includes(part));
 if (unknownPart !== undefined) throw new Error(`unknown bench part "${unknownPart}": choose from ${PARTS.join(', ')}`);
@@ -372,6 +375,31 @@ try {
     print(`sign-in on SQLite: ${SIGN_INS} sequential requests against the password hash alone`);
     print(`  /apiapp/login    p50 ${percentile(signIns, 50).toFixed(2)} ms`);
     print(`  password hash    p50 ${percentile(hashes, 50).toFixed(2)} ms`);
+  }
+  if (runs('notifications')) {
+    const cases = [
+      { label: 'minimal send', body: JSON.stringify({ title: 'Disk full', message: 'on db-1' }) },
+      ...NOTIFICATION_SIZES.map((size) => ({
+        label: `Alertmanager, ${size} alert${size === 1 ? '' : 's'}`,
+        body: alertmanagerNotification(size),
+      })),
+    ];
+    const [key] = service.info.sendKeys as string[];
+    const times = await interleavedLatencies(
+      service.info.port,
+      `/send?accountKey=${key}`,
+      cases.map(({ body }) => body),
+      NOTIFICATION_REQUESTS,
+    );
+    print(
+      `send of a notification on SQLite: ${NOTIFICATION_REQUESTS} sequential requests a case in ${ROUNDS} interleaved rounds, beside the minimal send`,
+    );
+    for (const [index, { label, body }] of cases.entries()) {
+      const sorted = times[index]!;
+      print(
+        `  ${label.padEnd(26)} ${(Buffer.byteLength(body) / 1024).toFixed(1).padStart(7)} kB   p50 ${percentile(sorted, 50).toFixed(2)} ms   p99 ${percentile(sorted, 99).toFixed(2)} ms`,
+      );
+    }
   }
   print(`machine at the end: ${conditions()}`);
 } finally {

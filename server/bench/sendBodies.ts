@@ -50,3 +50,43 @@ export function realisticBodies(accountKeys: string[], count: number): string[] 
 /** The bench's first body, kept as it was: a short title and message, nothing else to push. */
 export const minimalBody = (accountKey: string) =>
   JSON.stringify({ accountKey, title: 'CPU at 97 %', message: 'web-3 is busy', priority: 1 });
+
+/**
+ * An Alertmanager notification grouping `count` alerts of one rule, with the labels and
+ * annotations a Prometheus rule usually gives (Alertmanager 0.25's shape).
+ */
+export function alertmanagerNotification(count: number): string {
+  const startsAt = '2026-12-25T04:33:27.97104825Z';
+  const alerts = Array.from({ length: count }, (_, n) => ({
+    status: 'firing',
+    labels: {
+      alertname: 'HighCPU',
+      instance: `web-${n}.prod.example.com:9100`,
+      job: 'node',
+      severity: n % 10 === 0 ? 'critical' : 'warning',
+      team: 'platform',
+      cluster: 'eu-west-1',
+    },
+    annotations: {
+      summary: `CPU above 90% on web-${n}`,
+      description: `CPU on web-${n}.prod.example.com has been above 90% for the last 5 minutes.`,
+      runbook_url: 'https://runbooks.example.com/high-cpu',
+    },
+    startsAt,
+    endsAt: '0001-01-01T00:00:00Z',
+    generatorURL: `https://prometheus.example.com/graph?g0.expr=cpu_busy%7Binstance%3D%22web-${n}%22%7D&g0.tab=1`,
+    fingerprint: (0x7b7eebf4efc7d977n + BigInt(n)).toString(16),
+  }));
+  return JSON.stringify({
+    receiver: 'pingwyn',
+    status: 'firing',
+    alerts,
+    groupLabels: { alertname: 'HighCPU' },
+    commonLabels: { alertname: 'HighCPU', job: 'node', team: 'platform', cluster: 'eu-west-1' },
+    commonAnnotations: { runbook_url: 'https://runbooks.example.com/high-cpu' },
+    externalURL: 'https://alertmanager.example.com',
+    version: '4',
+    groupKey: '{}:{alertname="HighCPU"}',
+    truncatedAlerts: 0,
+  });
+}

@@ -262,30 +262,30 @@ const TextMap = Type.Unsafe<Record<string, string>>({
   additionalProperties: { type: 'string' },
   ...refusals({ type: '{field} must be an object of texts.' }),
 });
-const Optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
 const notificationAlert = <Extra extends TProperties>(extra: Extra) => ({
-  status: Optional(Type.String({ description: '"firing" or "resolved".' })),
-  labels: Optional(TextMap),
-  annotations: Optional(TextMap),
-  startsAt: Optional(Type.String()),
-  endsAt: Optional(Type.String()),
-  generatorURL: Optional(Type.String()),
-  fingerprint: Optional(Type.String()),
+  status: Type.Optional(Type.String({ description: '"firing" or "resolved".' })),
+  labels: Type.Optional(TextMap),
+  annotations: Type.Optional(TextMap),
+  startsAt: Type.Optional(Type.String()),
+  endsAt: Type.Optional(Type.String()),
+  generatorURL: Type.Optional(Type.String()),
+  fingerprint: Type.Optional(Type.String()),
   ...extra,
 });
-const notificationFields = (tool: string) => ({
-  version: Optional(Type.String()),
-  groupKey: Optional(Type.String()),
-  truncatedAlerts: Optional(
+/** A notification of Alertmanager's shape, its alerts of the given schema. */
+const notificationFields = <Alert extends TSchema>(tool: string, alert: Alert) => ({
+  version: Type.Optional(Type.String()),
+  groupKey: Type.Optional(Type.String()),
+  truncatedAlerts: Type.Optional(
     Type.Integer({ minimum: 0, description: 'Alerts left out of this notification.' }),
   ),
-  status: Optional(Type.String({ description: '"firing" or "resolved".' })),
-  receiver: Optional(Type.String()),
-  groupLabels: Optional(TextMap),
-  commonLabels: Optional(TextMap),
-  commonAnnotations: Optional(TextMap),
-  externalURL: Optional(Type.String()),
-  alerts: Type.Array(Type.Object({}), {
+  status: Type.Optional(Type.String({ description: '"firing" or "resolved".' })),
+  receiver: Type.Optional(Type.String()),
+  groupLabels: Type.Optional(TextMap),
+  commonLabels: Type.Optional(TextMap),
+  commonAnnotations: Type.Optional(TextMap),
+  externalURL: Type.Optional(Type.String()),
+  alerts: Type.Array(alert, {
     minItems: 1,
     ...refusals({
       minItems: `The ${tool} notification holds no alerts.`,
@@ -301,10 +301,7 @@ const AlertmanagerAlert = Type.Object(notificationAlert({}), {
 export type AlertmanagerAlert = Static<typeof AlertmanagerAlert>;
 /** What Alertmanager's webhook receiver posts (version "4"). */
 export const AlertmanagerNotification = Type.Object(
-  {
-    ...notificationFields('Alertmanager'),
-    alerts: Type.Array(AlertmanagerAlert, notificationFields('Alertmanager').alerts),
-  },
+  notificationFields('Alertmanager', AlertmanagerAlert),
   {
     title: 'AlertmanagerNotification',
     description:
@@ -319,11 +316,11 @@ export type AlertmanagerNotification = Static<typeof AlertmanagerNotification>;
 
 const GrafanaAlert = Type.Object(
   notificationAlert({
-    silenceURL: Optional(Type.String()),
-    dashboardURL: Optional(Type.String()),
-    panelURL: Optional(Type.String()),
-    imageURL: Optional(Type.String()),
-    valueString: Optional(Type.String()),
+    silenceURL: Type.Optional(Type.String()),
+    dashboardURL: Type.Optional(Type.String()),
+    panelURL: Type.Optional(Type.String()),
+    imageURL: Type.Optional(Type.String()),
+    valueString: Type.Optional(Type.String()),
   }),
   { title: 'GrafanaAlert', ...refusals({ type: '{field} must be an object.' }) },
 );
@@ -331,12 +328,11 @@ export type GrafanaAlert = Static<typeof GrafanaAlert>;
 /** What Grafana's webhook contact point posts: Alertmanager's shape and a few fields more. */
 export const GrafanaNotification = Type.Object(
   {
-    ...notificationFields('Grafana'),
-    alerts: Type.Array(GrafanaAlert, notificationFields('Grafana').alerts),
-    orgId: Optional(Type.Integer()),
-    title: Optional(Type.String()),
-    message: Optional(Type.String()),
-    state: Optional(Type.String({ description: '"alerting" or "ok".' })),
+    ...notificationFields('Grafana', GrafanaAlert),
+    orgId: Type.Optional(Type.Integer()),
+    title: Type.Optional(Type.String()),
+    message: Type.Optional(Type.String()),
+    state: Type.Optional(Type.String({ description: '"alerting" or "ok".' })),
   },
   {
     title: 'GrafanaNotification',
@@ -356,16 +352,13 @@ const nullable = <T extends TSchema>(schema: T) =>
   Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
 const UptimeKumaHeartbeat = Type.Object(
   {
-    monitorID: Optional(Type.Integer()),
     status: Type.Integer({
       minimum: 0,
       maximum: 3,
       description: '0 down, 1 up, 2 pending, 3 maintenance.',
       ...refusals('heartbeat.status must be 0, 1, 2 or 3.'),
     }),
-    time: Optional(Type.String()),
-    msg: Optional(Type.String()),
-    important: Optional(Type.Boolean()),
+    msg: Type.Optional(nullable(Type.String())),
   },
   refusals({
     type: 'heartbeat must be an object or null.',
@@ -374,18 +367,19 @@ const UptimeKumaHeartbeat = Type.Object(
 );
 const UptimeKumaMonitor = Type.Object(
   {
-    id: Optional(Type.Integer()),
     name: Type.String(refusals('monitor.name must be a text.')),
-    url: Optional(nullable(Type.String())),
-    hostname: Optional(nullable(Type.String())),
-    type: Optional(Type.String()),
+    url: Type.Optional(nullable(Type.String())),
   },
   refusals({
     type: 'monitor must be an object or null.',
     required: 'monitor.{missing} is missing.',
   }),
 );
-/** What Uptime Kuma's webhook notification posts as JSON; its test message has no heartbeat or monitor. */
+/**
+ * What Uptime Kuma's webhook notification posts as JSON; its test message has no heartbeat or
+ * monitor. Only the fields read are declared, so that no other field, whatever its type in a
+ * given version, can get a notification refused.
+ */
 export const UptimeKumaNotification = Type.Object(
   {
     heartbeat: nullable(UptimeKumaHeartbeat),

@@ -85,6 +85,41 @@ describe('the feed', () => {
     assert.match(String(bad.body.error), /priority/);
   });
 
+  test('counts the comments and lists the forwards of each alert alike in a filtered feed', async () => {
+    const cat = await signUp(app, 'cat@example.com');
+    const dan = await signUp(app, 'dan@example.com');
+    const eve = await signUp(app, 'eve@example.com');
+    const quiet = await sendAlert(app, cat, { priority: 2, group: 'db' });
+    const busy = await sendAlert(app, cat, { priority: 2, group: 'db' });
+    const other = await sendAlert(app, cat, { priority: 0, group: 'web' });
+    for (const [messageId, comments] of [
+      [busy, 2],
+      [other, 1],
+    ] as const) {
+      for (let n = 0; n < comments; n++)
+        await post(app, '/apiapp/savecomment', { accountKey: cat, messageId, comment: `c${n}` });
+    }
+    for (const user of ['eve@example.com', 'dan@example.com'])
+      await post(app, '/apiapp/sharemessage', { accountKey: cat, messageId: busy, user });
+    await post(app, '/apiapp/sharemessage', { accountKey: dan, messageId: busy, user: 'eve@example.com' });
+
+    const summary = (reply: Awaited<ReturnType<typeof feed>>) =>
+      reply.messages.map(({ id, count, shared }) => ({ id, count, shared }));
+    const busyEntry = { id: busy, count: 2, shared: ['dan@example.com', 'eve@example.com'] };
+    const quietEntry = { id: quiet, count: 0, shared: [] };
+    assert.deepEqual(summary(await feed(app, cat)), [
+      { id: other, count: 1, shared: [] },
+      busyEntry,
+      quietEntry,
+    ]);
+    assert.deepEqual(summary(await feed(app, cat, '2', 'db')), [busyEntry, quietEntry]);
+    // A recipient sees the comments too, and only the forwards that it made itself.
+    assert.deepEqual(summary(await feed(app, dan)), [
+      { id: busy, count: 2, shared: ['eve@example.com'] },
+    ]);
+    assert.deepEqual(summary(await feed(app, eve)), [{ id: busy, count: 2, shared: [] }]);
+  });
+
   test('deletes one alert, then several, and answers the feed after a bulk deletion', async () => {
     const ids = [await sendAlert(app, key), await sendAlert(app, key), await sendAlert(app, key)];
     const single = await post(app, '/apiapp/deletemessage', { accountKey: key, messageId: ids[0] });

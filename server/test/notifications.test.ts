@@ -106,7 +106,10 @@ const alertmanagerCases: Array<[string, AlertmanagerNotification, Partial<Webhoo
   ],
   [
     'a source that is no web address falls back to Alertmanager',
-    { ...firingOne, alerts: [{ ...firingOne.alerts[0]!, generatorURL: 'prometheus:9090/graph' }] },
+    {
+      ...firingOne,
+      alerts: [{ ...firingOne.alerts[0]!, generatorURL: 'http:prometheus.example:9090/graph' }],
+    },
     { link: ALERTMANAGER },
   ],
 ];
@@ -165,7 +168,7 @@ const kumaCases: Array<[string, UptimeKumaNotification, Partial<WebhookAlert>]> 
     "a ping monitor, whose address is the form's placeholder",
     {
       ...kumaDown,
-      monitor: { ...kumaDown.monitor!, type: 'ping', url: 'https://', hostname: '10.0.0.5' },
+      monitor: { ...kumaDown.monitor!, url: 'https://' },
     },
     { link: '' },
   ],

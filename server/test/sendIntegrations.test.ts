@@ -69,6 +69,40 @@ describe('the send endpoint takes what other tools send', () => {
       });
     }
 
+    test('a job\'s long output is cut to the message limit with "…", not refused', async () => {
+      const output = 'line of output\n'.repeat(400);
+      for (const type of ['text/plain', FORM]) {
+        const reply = await send({
+          url: `/send?accountKey=${key}&title=Nightly`,
+          headers: { 'content-type': type },
+          payload: output,
+        });
+        assert.equal(reply.status, 200, JSON.stringify(reply.body));
+        const message = String((await newest())?.message);
+        assert.equal([...message].length, 4096);
+        assert.ok(message.startsWith('line of output\nline of output\n'));
+        assert.ok(message.endsWith('…'));
+      }
+    });
+
+    test('a multipart body is refused, not taken as a message', async () => {
+      const body = new FormData();
+      body.set('data', '{"heartbeat":null,"monitor":null,"msg":"test"}');
+      const encoded = new Response(body);
+      const reply = await send({
+        url: `/send?accountKey=${key}`,
+        headers: { 'content-type': encoded.headers.get('content-type')! },
+        payload: Buffer.from(await encoded.arrayBuffer()),
+      });
+      assert.deepEqual(reply, {
+        status: 400,
+        body: {
+          success: false,
+          error: 'A multipart body is not taken: send JSON, a form or plain text.',
+        },
+      });
+    });
+
     test('broken JSON is refused, not taken as a message', async () => {
       const reply = await send({
         url: `/send?accountKey=${key}`,
@@ -228,6 +262,29 @@ describe('the send endpoint takes what other tools send', () => {
         assert.equal((await feed(app, key)).messages.length, before);
       });
     }
+
+    test("a notification of several alerts costs one of the plan's daily count", async () => {
+      const limited = await testApp({ FREE_DAILY_LIMIT: '2' });
+      const limitedKey = await signUp(limited, 'free@example.com');
+      const statuses: number[] = [];
+      for (const fixture of [
+        'alertmanager-firing-two',
+        'alertmanager-firing-two',
+        'uptimekuma-down',
+      ]) {
+        const response = await limited.inject({
+          method: 'POST',
+          url: `/send?accountKey=${limitedKey}`,
+          payload: recorded<object>(fixture),
+        });
+        statuses.push(response.statusCode);
+        if (response.statusCode === 429)
+          assert.match(response.json().error, /limit of 2 alerts a day/);
+      }
+      assert.deepEqual(statuses, [200, 200, 429]);
+      assert.equal((await feed(limited, limitedKey)).messages.length, 2);
+      await limited.close();
+    });
 
     test('a group of many alerts fits; its list is cut with "…"', async () => {
       const alert = recorded<{ alerts: Array<Record<string, unknown>> }>('alertmanager-firing-two')

@@ -11,13 +11,17 @@ export function cutText(value: string, max: number): string {
   return `${[...value].slice(0, Math.max(0, max - 1)).join('')}…`;
 }
 
-/** An http or https address with a host, of at most 2048 characters; anything else is "". */
+/** As send's schema takes them: a scheme, "://" and a host, then no blanks. */
+const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+\S*$/i;
+
+/**
+ * An http or https address that send takes, of at most 2048 characters; anything else is "". URL
+ * alone would let through what the schema refuses ("http:host", blanks it percent-encodes).
+ */
 export function webAddressOrNothing(value: string | null | undefined): string {
-  // Blanks are refused by the send schema, though URL would percent-encode them.
-  if (!value || characterCount(value) > 2048 || /\s/.test(value)) return '';
+  if (!value || characterCount(value) > 2048 || !WEB_ADDRESS.test(value)) return '';
   try {
-    const url = new URL(value);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '' ? value : '';
+    return new URL(value).host === '' ? '' : value;
   } catch {
     return '';
   }

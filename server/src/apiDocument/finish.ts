@@ -146,13 +146,13 @@ function describeSendBody(post: Operation, settings: Settings): void {
     form.schema = {
       ...formFields,
       description:
-        'Send\'s own fields as a form. A form that names none of them is the alert\'s message, as typed: that is what curl -d "Backup done" posts.',
+        'Send\'s own fields as a form. A form that names none of them is the alert\'s message, as typed (cut like a text body): that is what curl -d "Backup done" posts.',
     };
   body.content['text/plain'] = {
     schema: {
       type: 'string',
       description:
-        "A JSON object as under application/json, sent as text (the app's way, which spares a browser the CORS preflight); a text that does not open with { or [ is the alert's message.",
+        "A JSON object as under application/json, sent as text (the app's way, which spares a browser the CORS preflight); a text that does not open with { or [ is the alert's message, cut with \u2026 when it is longer than the message limit.",
     },
   };
 }

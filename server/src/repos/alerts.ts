@@ -17,25 +17,65 @@ export type StoredAlert = NewAlert & { id: number; timestamp: string };
 
 export type FeedFilter = { priority: number | null; group: string | null };
 
+/** Where a feed record's fields come from: columns of an alert's row, or a statement's parameters. */
+type RecordFields = Record<
+  'id' | 'title' | 'message' | 'priority' | 'group' | 'link' | 'image' | 'buttons' | 'createdAt',
+  string
+>;
+
 /**
- * Each alert of a feed as the JSON text of its wire record, written by SQLite: a full feed is
- * hundreds of alerts, and one text per alert costs far less than rows of fields turned into JSON
- * again. json_quote writes each text as a JSON string; buttons are stored as the JSON that
+ * The two parts of an alert's wire record that never change, written once as the alert enters a
+ * feed (005_feed_records.sql); the forwards and the comment count go between them at read time.
+ * json_quote writes each text as a JSON string; buttons are stored as the JSON that
  * JSON.stringify wrote. An empty link or image is left out.
  */
+const recordHead = (field: RecordFields) =>
+  `'{"id":' || ${field.id} || ',"title":' || json_quote(${field.title})
+    || ',"message":' || json_quote(${field.message}) || ',"priority":' || ${field.priority}
+    || ',"group":' || json_quote(${field.group})
+    || CASE WHEN ${field.link} <> '' THEN ',"link":' || json_quote(${field.link}) ELSE '' END
+    || CASE WHEN ${field.image} <> '' THEN ',"image":' || json_quote(${field.image}) ELSE '' END
+    || ',"buttons":' || ${field.buttons}`;
+const recordTail = (field: RecordFields) =>
+  `',"timestamp":' || json_quote(${field.createdAt}) || '}'`;
+
+const ALERT_ROW: RecordFields = {
+  id: 'm.id',
+  title: 'm.title',
+  message: 'm.message',
+  priority: 'm.priority',
+  group: 'm.group_name',
+  link: 'm.link',
+  image: 'm.image',
+  buttons: 'm.buttons',
+  createdAt: 'm.created_at',
+};
+/** A number is bound as a REAL, which SQLite would write as "5.0". */
+const ALERT_PARAMETERS: RecordFields = {
+  id: 'CAST(@messageId AS INTEGER)',
+  title: '@title',
+  message: '@message',
+  priority: 'CAST(@priority AS INTEGER)',
+  group: '@group',
+  link: '@link',
+  image: '@image',
+  buttons: '@buttons',
+  createdAt: '@createdAt',
+};
+
+/**
+ * Each alert of a feed as the JSON text of its wire record, joined by SQLite from the parts that
+ * its entry keeps: a full feed is hundreds of alerts, and one text per alert costs far less than
+ * rows of fields turned into JSON again.
+ */
 const feedQuery = (where: string) => `
-  SELECT '{"id":' || m.id || ',"title":' || json_quote(m.title)
-    || ',"message":' || json_quote(m.message) || ',"priority":' || m.priority
-    || ',"group":' || json_quote(m.group_name)
-    || CASE WHEN m.link <> '' THEN ',"link":' || json_quote(m.link) ELSE '' END
-    || CASE WHEN m.image <> '' THEN ',"image":' || json_quote(m.image) ELSE '' END
-    || ',"buttons":' || m.buttons
+  SELECT f.record_head
     || ',"shared":' || (SELECT json_group_array(COALESCE(a.username, a.email)) FROM shares s
          JOIN accounts a ON a.id = s.to_account_id
-         WHERE s.message_id = m.id AND s.from_account_id = @accountId)
-    || ',"count":' || (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id)
-    || ',"timestamp":' || json_quote(m.created_at) || '}'
-  FROM feed_entries f JOIN messages m ON m.id = f.message_id
+         WHERE s.message_id = f.message_id AND s.from_account_id = @accountId)
+    || ',"count":' || (SELECT COUNT(*) FROM comments c WHERE c.message_id = f.message_id)
+    || f.record_tail
+  FROM feed_entries f
   WHERE f.account_id = @accountId ${where}
   ORDER BY f.id DESC`;
 
@@ -76,12 +116,14 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
      VALUES (@senderId, @title, @message, @priority, @group, @link, @image, @buttons, @createdAt)`,
   );
   const insertOwnEntry = db.prepare(
-    `INSERT INTO feed_entries (account_id, message_id, priority, group_name)
-     VALUES (@accountId, @messageId, @priority, @group)`,
+    `INSERT INTO feed_entries (account_id, message_id, priority, group_name, record_head, record_tail)
+     VALUES (@accountId, @messageId, @priority, @group, ${recordHead(ALERT_PARAMETERS)},
+             ${recordTail(ALERT_PARAMETERS)})`,
   );
   const insertEntry = db.prepare(
-    `INSERT INTO feed_entries (account_id, message_id, priority, group_name)
-     SELECT @accountId, id, priority, group_name FROM messages WHERE id = @messageId
+    `INSERT INTO feed_entries (account_id, message_id, priority, group_name, record_head, record_tail)
+     SELECT @accountId, m.id, m.priority, m.group_name, ${recordHead(ALERT_ROW)}, ${recordTail(ALERT_ROW)}
+     FROM messages m WHERE m.id = @messageId
      ON CONFLICT (account_id, message_id) DO NOTHING`,
   );
   const pushedOut = db
@@ -132,19 +174,10 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
 
   /** Stores the alert in its sender's feed; answers its id and its position there. */
   const insert = (senderId: number, alert: NewAlert, createdAt: string) => {
-    const { lastInsertRowid } = insertMessage.run({
-      senderId,
-      ...alert,
-      buttons: JSON.stringify(alert.buttons),
-      createdAt,
-    });
+    const stored = { ...alert, buttons: JSON.stringify(alert.buttons), createdAt };
+    const { lastInsertRowid } = insertMessage.run({ senderId, ...stored });
     const messageId = Number(lastInsertRowid);
-    const entry = insertOwnEntry.run({
-      accountId: senderId,
-      messageId,
-      priority: alert.priority,
-      group: alert.group,
-    });
+    const entry = insertOwnEntry.run({ accountId: senderId, messageId, ...stored });
     return { messageId, position: Number(entry.lastInsertRowid) };
   };
 

@@ -28,19 +28,16 @@ export function feedRoutes(app: TypedApp, services: Services): void {
    * The FeedReply record, written as JSON text here: a full feed is too big to go through a
    * serialiser on every request. A text reply passes the reply schema untouched.
    */
-  const feed = async (
-    reply: FastifyReply,
-    accountId: number,
-    filter: FeedFilter,
-  ): Promise<FastifyReply> => {
+  const feedText = async (accountId: number, filter: FeedFilter): Promise<string> => {
     const [messages, groupNames] = await Promise.all([
       alerts.feedJson(accountId, filter),
       alerts.groups(accountId),
     ]);
     const groups = JSON.stringify(groupNames.map((name) => ({ name })));
-    const text = `{"success":true,"messages":${messages},"groups":${groups}}`;
-    return reply.type('application/json; charset=utf-8').send(text);
+    return `{"success":true,"messages":${messages},"groups":${groups}}`;
   };
+  const sendFeed = (reply: FastifyReply, text: string): FastifyReply =>
+    reply.type('application/json; charset=utf-8').send(text);
 
   app.post(
     '/apiapp/getmessages',
@@ -48,16 +45,19 @@ export function feedRoutes(app: TypedApp, services: Services): void {
     async (request, reply) => {
       const { accountKey, priority, group, appversion, osversion, deviceId } = request.body;
       const account = await requireAccount(services, accountKey);
-      const filter = readFilter(priority, group);
-      if (deviceId) {
-        await devices.noteVersions(
-          account.id,
-          deviceId,
-          String(appversion ?? ''),
-          String(osversion ?? ''),
-        );
-      }
-      return feed(reply, account.id, filter);
+      // The versions are written while the feed is read: neither waits for the other's round trip.
+      const [text] = await Promise.all([
+        feedText(account.id, readFilter(priority, group)),
+        deviceId
+          ? devices.noteVersions(
+              account.id,
+              deviceId,
+              String(appversion ?? ''),
+              String(osversion ?? ''),
+            )
+          : undefined,
+      ]);
+      return sendFeed(reply, text);
     },
   );
 
@@ -81,7 +81,7 @@ export function feedRoutes(app: TypedApp, services: Services): void {
       const account = await requireAccount(services, accountKey);
       const filter = readFilter(priority, group);
       await alerts.removeManyFromFeed(account.id, messageIds);
-      return feed(reply, account.id, filter);
+      return sendFeed(reply, await feedText(account.id, filter));
     },
   );
 

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { sendAccountKey } from '../alerts/accountKey.ts';
-import { readFormBody, readTextBody } from '../alerts/sendBody.ts';
+import { readFormBody, readOtherBody } from '../alerts/sendBody.ts';
 import { checkSendParams } from '../alerts/sendParams.ts';
 import { createSendQueue } from '../alerts/sendQueue.ts';
 import {
@@ -23,6 +23,7 @@ export function sendRoutes(app: TypedApp, services: Services): void {
   const { settings, delivery, alerts } = services;
   const sendLimit = { rateLimit: { max: settings.rateLimit.sendMax, groupId: SEND_BUDGET } };
   const SendInput = sendInput(settings.limits);
+  const sendFields = new Set(Object.keys(SendInput.properties));
   const queue = createSendQueue({
     alerts: services.alerts,
     now: services.now,
@@ -35,12 +36,14 @@ export function sendRoutes(app: TypedApp, services: Services): void {
   app.addContentTypeParser(
     ['text/plain', '*'],
     { parseAs: 'string' },
-    async (_request: FastifyRequest, body: string) => readTextBody(body),
+    async (request: FastifyRequest, body: string) =>
+      readOtherBody(request.headers['content-type'], body, settings.limits.messageLength),
   );
   app.addContentTypeParser(
     FORM,
     { parseAs: 'string' },
-    async (_request: FastifyRequest, body: string) => readFormBody(body),
+    async (_request: FastifyRequest, body: string) =>
+      readFormBody(body, sendFields, settings.limits.messageLength),
   );
 
   const send = async (request: FastifyRequest, input: SendInput) => {

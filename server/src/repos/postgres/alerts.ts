@@ -16,10 +16,11 @@ import {
 /**
  * The feed as one JSON text, written by PostgreSQL from the records that its entries keep
  * (003_feed_records.sql): one row for hundreds of alerts, and no look-up of each alert's row.
- * Only the forwards and the comment count are read here; the alerts that this account forwarded
- * are found once for the whole feed, and only those read their recipients.
+ * Only the forwards and the comment counts are read here, each in one look-up for the whole feed
+ * rather than a sub-query for each alert: the alerts that this account forwarded (only those read
+ * their recipients), and the comments of the alerts shown.
  */
-const feedQuery = (where: string) =>
+const feedQuery = (filter: (entries: string) => string) =>
   statement(`
   SELECT '[' || COALESCE(string_agg(f.record_head
       || ',"shared":' || CASE WHEN f.message_id IN (
@@ -28,16 +29,21 @@ const feedQuery = (where: string) =>
                FROM shares s JOIN accounts a ON a.id = s.to_account_id
                WHERE s.message_id = f.message_id AND s.from_account_id = $1)
          ELSE '[]' END
-      || ',"count":' || (SELECT COUNT(*) FROM comments c WHERE c.message_id = f.message_id)
+      || ',"count":' || COALESCE(counted.comments, 0)
       || f.record_tail, ',' ORDER BY f.id DESC), '') || ']' AS feed
   FROM feed_entries f
-  WHERE f.account_id = $1 ${where}`);
+  LEFT JOIN (
+    SELECT c.message_id, COUNT(*) AS comments FROM comments c
+    WHERE c.message_id = ANY(ARRAY(SELECT shown.message_id FROM feed_entries shown
+                                   WHERE shown.account_id = $1 ${filter('shown')}))
+    GROUP BY c.message_id) AS counted ON counted.message_id = f.message_id
+  WHERE f.account_id = $1 ${filter('f')}`);
 
 const feeds = {
-  all: feedQuery('AND $2::int IS NULL AND $3::text IS NULL'),
-  priority: feedQuery('AND f.priority = $2 AND $3::text IS NULL'),
-  group: feedQuery('AND $2::int IS NULL AND f.group_name = $3'),
-  both: feedQuery('AND f.priority = $2 AND f.group_name = $3'),
+  all: feedQuery(() => 'AND $2::int IS NULL AND $3::text IS NULL'),
+  priority: feedQuery((entries) => `AND ${entries}.priority = $2 AND $3::text IS NULL`),
+  group: feedQuery((entries) => `AND $2::int IS NULL AND ${entries}.group_name = $3`),
+  both: feedQuery((entries) => `AND ${entries}.priority = $2 AND ${entries}.group_name = $3`),
 };
 // Ordered byte by byte, as SQLite does, whatever the database's collation.
 const groups = statement(
