@@ -54,6 +54,18 @@ describe('the send endpoint takes what other tools send', () => {
         '{"title":"JSON","priority":1}',
         { title: 'JSON', priority: 1 },
       ],
+      [
+        'curl -d with JSON and no Content-Type is JSON',
+        FORM,
+        '{"title":"JSON","priority":1}',
+        { title: 'JSON', priority: 1 },
+      ],
+      [
+        'curl -d with a text that only opens like JSON',
+        FORM,
+        '[prod] backup done',
+        { title: 'Backup', message: '[prod] backup done' },
+      ],
     ];
     for (const [name, type, payload, expected] of cases) {
       test(name, async () => {

@@ -146,7 +146,7 @@ function describeSendBody(post: Operation, settings: Settings): void {
     form.schema = {
       ...formFields,
       description:
-        'Send\'s own fields as a form. A form that names none of them is the alert\'s message, as typed (cut like a text body): that is what curl -d "Backup done" posts.',
+        'Send\'s own fields as a form. A form that names none of them is the alert\'s message, as typed (cut like a text body): that is what curl -d "Backup done" posts. A body that is a JSON object is read as under application/json, as curl -d posts JSON without a Content-Type.',
     };
   body.content['text/plain'] = {
     schema: {
