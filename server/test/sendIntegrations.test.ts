@@ -199,6 +199,16 @@ describe('the send endpoint takes what other tools send', () => {
       }
     });
 
+    test("a send's own title or message beside a field named alerts stays a send", async () => {
+      const reply = await send({
+        url: `/send?accountKey=${key}`,
+        payload: { title: 'Nightly check', message: 'All good', alerts: 0 },
+      });
+      assert.equal(reply.status, 200, JSON.stringify(reply.body));
+      const alert = await newest();
+      assert.deepEqual([alert?.title, alert?.message], ['Nightly check', 'All good']);
+    });
+
     test('the query sets the priority and group, but a resolution stays at 0', async () => {
       await send({
         url: `/send?accountKey=${key}&priority=1&group=night`,
