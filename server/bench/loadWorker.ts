@@ -24,18 +24,25 @@ type LoadPlan = {
 
 const plan = JSON.parse(process.argv[2] ?? '{}') as LoadPlan;
 const bodies = JSON.parse(readFileSync(plan.bodiesFile, 'utf8')) as string[];
-const pools = plan.ports.map(
-  (port) =>
-    new Pool(`http://127.0.0.1:${port}`, {
-      connections: Math.ceil(plan.connections / plan.ports.length),
-    }),
-);
+/**
+ * Each connection comes from a loopback address of its own (127.0.1.1, 127.0.1.2, …), as
+ * senders are hosts of their own: the service keeps a rate budget for each address.
+ */
+const clientAddress = (connection: number) =>
+  `127.0.${1 + Math.floor(connection / 250)}.${1 + (connection % 250)}`;
+const pools = Array.from({ length: plan.connections }, (_, connection) => {
+  const port = plan.ports[connection % plan.ports.length];
+  return new Pool(`http://127.0.0.1:${port}`, {
+    connections: 1,
+    localAddress: clientAddress(plan.firstConnection + connection),
+  });
+});
 let counted = 0;
 let sent = 0;
 
 await Promise.all(
   Array.from({ length: plan.connections }, async (_, connection) => {
-    const pool = pools[connection % pools.length]!;
+    const pool = pools[connection]!;
     let next = plan.firstConnection + connection;
     for (let now = Date.now(); now < plan.measureUntil; now = Date.now()) {
       const body = bodies[next % bodies.length];

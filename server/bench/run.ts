@@ -287,7 +287,7 @@ try {
   ];
   if (runs('send'))
     print(
-      `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections spread over the instances, loopback`,
+      `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections spread over the instances, each connection from a loopback address of its own`,
     );
   const bareTarget: SendTarget = { label: 'bare node:http', ports: [bare.info.port], info: service.info };
   const targets: SendTarget[] = [

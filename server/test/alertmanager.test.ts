@@ -78,6 +78,17 @@ async function startAlertmanager(folder: string, config: string): Promise<Alertm
   return { url, process: child, output: () => output };
 }
 
+/** Another process may take the free port before Alertmanager binds it: then it tries another. */
+async function startOnFreePort(folder: string, config: string): Promise<Alertmanager> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startAlertmanager(folder, config);
+    } catch (error) {
+      if (attempt === 3 || !/address already in use/.test(String(error))) throw error;
+    }
+  }
+}
+
 async function stop(alertmanager: Alertmanager | undefined) {
   const child = alertmanager?.process;
   if (!child || child.exitCode !== null || child.signalCode !== null) return;
@@ -123,7 +134,7 @@ receivers:
             type: Bearer
             credentials: ${JSON.stringify(keys.bearer)}
 `;
-    alertmanager = await startAlertmanager(folder, config);
+    alertmanager = await startOnFreePort(folder, config);
   });
 
   after(async () => {

@@ -54,6 +54,18 @@ describe('the send endpoint takes what other tools send', () => {
         '{"title":"JSON","priority":1}',
         { title: 'JSON', priority: 1 },
       ],
+      [
+        'curl -d with JSON and no Content-Type is JSON',
+        FORM,
+        '{"title":"JSON","priority":1}',
+        { title: 'JSON', priority: 1 },
+      ],
+      [
+        'curl -d with a text that only opens like JSON',
+        FORM,
+        '[prod] backup done',
+        { title: 'Backup', message: '[prod] backup done' },
+      ],
     ];
     for (const [name, type, payload, expected] of cases) {
       test(name, async () => {
@@ -187,6 +199,16 @@ describe('the send endpoint takes what other tools send', () => {
       }
     });
 
+    test("a send's own title or message beside a field named alerts stays a send", async () => {
+      const reply = await send({
+        url: `/send?accountKey=${key}`,
+        payload: { title: 'Nightly check', message: 'All good', alerts: 0 },
+      });
+      assert.equal(reply.status, 200, JSON.stringify(reply.body));
+      const alert = await newest();
+      assert.deepEqual([alert?.title, alert?.message], ['Nightly check', 'All good']);
+    });
+
     test('the query sets the priority and group, but a resolution stays at 0', async () => {
       await send({
         url: `/send?accountKey=${key}&priority=1&group=night`,
@@ -262,6 +284,29 @@ describe('the send endpoint takes what other tools send', () => {
         assert.equal((await feed(app, key)).messages.length, before);
       });
     }
+
+    test("a notification of several alerts costs one of the plan's daily count", async () => {
+      const limited = await testApp({ FREE_DAILY_LIMIT: '2' });
+      const limitedKey = await signUp(limited, 'free@example.com');
+      const statuses: number[] = [];
+      for (const fixture of [
+        'alertmanager-firing-two',
+        'alertmanager-firing-two',
+        'uptimekuma-down',
+      ]) {
+        const response = await limited.inject({
+          method: 'POST',
+          url: `/send?accountKey=${limitedKey}`,
+          payload: recorded<object>(fixture),
+        });
+        statuses.push(response.statusCode);
+        if (response.statusCode === 429)
+          assert.match(response.json().error, /limit of 2 alerts a day/);
+      }
+      assert.deepEqual(statuses, [200, 200, 429]);
+      assert.equal((await feed(limited, limitedKey)).messages.length, 2);
+      await limited.close();
+    });
 
     test('a group of many alerts fits; its list is cut with "…"', async () => {
       const alert = recorded<{ alerts: Array<Record<string, unknown>> }>('alertmanager-firing-two')

@@ -149,7 +149,7 @@ export function docsPage(baseUrl: string, limits: Limits): string {
         "Resolved", at priority 0. <code>priority</code>, <code>group</code>, <code>link</code>,
         <code>image</code> and <code>buttons</code> in the address go over what the notification
         says, except that a resolution stays at 0. Titles and messages longer than the limits are
-        cut with "…". Every alert counts towards the plan's daily limit.
+        cut with "…". A notification counts once towards the plan's daily limit.
       </p>
       <h3>Prometheus Alertmanager</h3>
       <p>In <code>alertmanager.yml</code> (merge it with your own route and receivers):</p>

@@ -5,6 +5,7 @@ import { postgresAccounts } from './postgres/accounts.ts';
 import { postgresAlerts } from './postgres/alerts.ts';
 import { postgresComments } from './postgres/comments.ts';
 import { postgresDevices } from './postgres/devices.ts';
+import { feedNotices } from './postgres/feedNotices.ts';
 import { listenForFeedEntries } from './postgres/feedListener.ts';
 import { postgresLiveFeed } from './postgres/liveFeed.ts';
 import { postgresRateBudgets } from './postgres/rateBudgets.ts';
@@ -29,10 +30,11 @@ export async function openPostgresStorage(
     const feedEvents = createFeedEvents(onError);
     const listener = await listenForFeedEntries(url, pool, channel, feedEvents, onError);
     const rateBudgets = postgresRateBudgets(pool, settings.rateLimit.windowMs);
+    const notices = feedNotices(pool, channel, onError);
     return {
       accounts: postgresAccounts(pool),
       devices: postgresDevices(pool),
-      alerts: postgresAlerts(pool, settings.limits.feedRetain, channel),
+      alerts: postgresAlerts(pool, settings.limits.feedRetain, notices),
       receipts: postgresReceipts(pool),
       comments: postgresComments(pool, channel),
       resets: postgresResets(pool),
@@ -41,6 +43,7 @@ export async function openPostgresStorage(
       feedEvents,
       async close() {
         rateBudgets.close();
+        await notices.settled();
         await listener.close();
         await pool.end();
       },

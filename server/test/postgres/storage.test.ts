@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { migratePostgres, openPool } from '../../src/db/postgres.ts';
 import { openPostgresStorage } from '../../src/repos/postgresStorage.ts';
-import type { Storage } from '../../src/repos/storage.ts';
+import type { RateBudgetStore, Storage } from '../../src/repos/storage.ts';
 import { readSettings } from '../../src/settings.ts';
 import { freshDatabaseOn, type TestDatabase } from '../engine.ts';
 
@@ -104,6 +104,56 @@ describe('the migration to feed records kept with each entry', () => {
   });
 });
 
+describe('the migration to counted feeds', () => {
+  let database: TestDatabase;
+  before(async () => {
+    database = await freshDatabaseOn('postgres', { shared: true });
+  });
+  after(() => database.drop());
+
+  test('counts the feeds of an existing database, which retention then cuts exactly', async () => {
+    const client = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await client.connect();
+    try {
+      await client.query(
+        readFileSync(new URL('../../src/db/postgresMigrations/001_initial.sql', import.meta.url), 'utf8'),
+      );
+      await client.query(`
+        CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
+        INSERT INTO schema_migrations VALUES (1, 'then');
+        INSERT INTO accounts (id, email, email_key, password_hash, account_key, plan, created_at)
+          OVERRIDING SYSTEM VALUE VALUES (1, 'a@x', 'a@x', 'h', 'k1', 'paid', 't');
+        INSERT INTO messages (sender_id, title, message, priority, group_name, link, image, buttons, created_at)
+          SELECT 1, 'old ' || n, '', 0, '', '', '', '[]', 't' FROM generate_series(1, 4) AS n;
+        INSERT INTO feed_entries (account_id, message_id, priority, group_name)
+          SELECT 1, id, 0, '' FROM messages ORDER BY id;
+      `);
+    } finally {
+      await client.end();
+    }
+
+    const settings = readSettings({ ...database.env, FEED_RETAIN: '3' });
+    const storage = await openPostgresStorage(settings, () => undefined);
+    try {
+      const alert = { title: 'new', message: '', priority: 0, group: '', link: '', image: '', buttons: [] };
+      const outcomes = await storage.alerts.sendBatch(
+        [{ accountKey: 'k1', alert: { ...alert, priority: 0 as const } }],
+        '2030-01-01T00:00:00.000Z',
+        { freeDailyAlerts: 10, forgetUsageBefore: undefined },
+      );
+      assert.equal(outcomes[0]?.status, 'sent');
+      const feed = JSON.parse(await storage.alerts.feedJson(1, { priority: null, group: null }));
+      assert.deepEqual(
+        feed.map((entry: { title: string }) => entry.title),
+        ['new', 'old 4', 'old 3'],
+      );
+      assert.equal(await storage.alerts.find(1), undefined, 'an alert no feed holds is gone');
+    } finally {
+      await storage.close();
+    }
+  });
+});
+
 describe('push receipts on two instances', () => {
   let database: TestDatabase;
   let first: Storage;
@@ -138,6 +188,44 @@ describe('push receipts on two instances', () => {
     assert.equal(takenOver.length, tickets.length);
     await second.receipts.remove(takenOver.map((ticket) => ticket.ticketId));
     assert.equal(await first.receipts.nextCheckAt(), undefined);
+  });
+});
+
+describe('rate budgets on two instances', () => {
+  let database: TestDatabase;
+  let first: Storage;
+  let second: Storage;
+  before(async () => {
+    database = await freshDatabaseOn('postgres', { shared: true });
+    const settings = readSettings(database.env);
+    first = await openPostgresStorage(settings, (error) => assert.fail(String(error)));
+    second = await openPostgresStorage(settings, (error) => assert.fail(String(error)));
+  });
+  after(async () => {
+    await first.close();
+    await second.close();
+    await database.drop();
+  });
+
+  const count = (store: RateBudgetStore, key: string) =>
+    new Promise<number>((resolve, reject) =>
+      store.incr(key, (error, counted) => (error ? reject(error) : resolve(counted!.current))),
+    );
+
+  test('requests from many addresses in one turn each count on their own budget, shared by both', async () => {
+    const onFirst = new first.rateBudgets({ timeWindow: 60_000 });
+    const onSecond = new second.rateBudgets({ timeWindow: 60_000 });
+    const addresses = Array.from({ length: 30 }, (_, n) => `send:10.0.0.${n}`);
+    const asked = addresses.flatMap((key) => [
+      { key, current: count(onFirst, key) },
+      { key, current: count(onSecond, key) },
+      { key, current: count(onFirst, key) },
+    ]);
+    const currents = new Map<string, number[]>();
+    for (const { key, current } of asked) currents.set(key, [...(currents.get(key) ?? []), await current]);
+    for (const key of addresses)
+      assert.deepEqual(currents.get(key)?.sort((a, b) => a - b), [1, 2, 3], key);
+    assert.equal(await count(onSecond, addresses[0]!), 4);
   });
 });
 

@@ -2,11 +2,11 @@ import type pg from 'pg';
 import type { ButtonRecord } from '../../wire.ts';
 import type { FeedFilter, StoredAlert } from '../alerts.ts';
 import type { AlertsStore, SendOutcome } from '../storage.ts';
+import type { FeedNotices } from './feedNotices.ts';
 import {
   changes,
   committedRows,
   firstRow,
-  notify,
   rows,
   statement,
   transaction,
@@ -55,8 +55,6 @@ const buttonSets = statement(
    WHERE f.account_id = $1 AND m.id <> $2 AND m.buttons <> '[]'`,
 );
 const usage = statement('SELECT sent FROM daily_usage WHERE account_id = $1 AND day = $2');
-/** A NOTIFY payload holds at most 8000 bytes; accounts go in several when a batch has many. */
-const ACCOUNTS_PER_NOTICE = 250;
 /** The whole batch in one round trip: see 004_send_batch.sql. */
 const sendBatch = statement(
   `SELECT status, message_id AS "messageId", position, event_id AS "eventId",
@@ -137,16 +135,7 @@ const message = statement(
  * The notice goes out after the commit rather than in the transaction: PostgreSQL commits
  * notifying transactions one at a time, each waiting for the one before to reach the disk.
  */
-export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): AlertsStore {
-  /** Names each account with its newest event: "account:event,account:event". */
-  const announce = async (newestEvents: Map<number, number>) => {
-    const pairs = [...newestEvents].map(([accountId, eventId]) => `${accountId}:${eventId}`);
-    for (let start = 0; start < pairs.length; start += ACCOUNTS_PER_NOTICE) {
-      const payload = pairs.slice(start, start + ACCOUNTS_PER_NOTICE).join(',');
-      await notify(pool, channel, payload);
-    }
-  };
-
+export function postgresAlerts(pool: pg.Pool, retain: number, notices: FeedNotices): AlertsStore {
   /**
    * An alert goes once no feed holds it: read in a statement after the one that locked the
    * alerts, this sees the removals committed by whoever held the locks before.
@@ -158,8 +147,13 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
   const keepNewest = async (client: Queryable, accountIds: number[]) =>
     dropIfOrphans(client, await rows<{ id: number }>(client, pushOut, [accountIds, retain]));
 
+  /**
+   * The account is locked first, as a send batch locks it before it cuts the feed: a removal
+   * and a cut of the same entries then never wait for each other's locks in a circle.
+   */
   const removeMany = (accountId: number, messageIds: number[]) =>
     transaction(pool, async (client) => {
+      await rows(client, lockAccount, [accountId]);
       const locked = await rows<{ id: number }>(client, removeEntries, [accountId, messageIds]);
       await dropIfOrphans(client, locked);
       return locked.length;
@@ -221,7 +215,7 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
           pushTokens: row.pushTokens,
         };
       });
-      await announce(newestEvents);
+      notices.tell(newestEvents);
       return outcomes;
     },
     isInFeed: async (accountId, messageId) =>
@@ -240,7 +234,7 @@ export function postgresAlerts(pool: pg.Pool, retain: number, channel: string): 
         await keepNewest(client, [toId]);
         return event?.id;
       });
-      if (eventId !== undefined) await announce(new Map([[toId, eventId]]));
+      if (eventId !== undefined) notices.tell(new Map([[toId, eventId]]));
       return eventId !== undefined;
     },
     removeFromFeed: async (accountId, messageId) =>

@@ -1,53 +1,66 @@
 import type pg from 'pg';
 import type { RateBudgetStore } from '../storage.ts';
-import { rows, statement } from './sql.ts';
+import { committedRows, rows, statement } from './sql.ts';
 
 type Counted = { current: number; ttl: number };
 type Waiting = (error: Error | null, counted?: Counted) => void;
 
-// The database's clock starts and ends the windows, so that instances agree on them.
+// The database's clock starts and ends the windows, so that instances agree on them. The budgets
+// are taken in the order of their keys, so that two instances' statements never wait for each
+// other's locks in a circle.
 const count = statement(
   `WITH clock AS (SELECT (extract(epoch FROM clock_timestamp()) * 1000)::bigint AS now)
    INSERT INTO rate_budgets AS b (key, window_ends, count)
-   SELECT $1, clock.now + $2, $3 FROM clock
+   SELECT asked.key, clock.now + asked.window_ms, asked.count
+   FROM unnest($1::text[], $2::bigint[], $3::integer[]) AS asked(key, window_ms, count), clock
+   ORDER BY asked.key
    ON CONFLICT (key) DO UPDATE SET
      count = CASE WHEN b.window_ends <= (SELECT now FROM clock) THEN excluded.count
                   ELSE b.count + excluded.count END,
      window_ends = CASE WHEN b.window_ends <= (SELECT now FROM clock) THEN excluded.window_ends
                         ELSE b.window_ends END
-   RETURNING b.count, b.window_ends - (SELECT now FROM clock) AS ttl`,
+   RETURNING b.key, b.count, b.window_ends - (SELECT now FROM clock) AS ttl`,
 );
 const sweep = statement(
   `DELETE FROM rate_budgets WHERE window_ends < (extract(epoch FROM clock_timestamp()) * 1000)::bigint`,
 );
 
 /**
- * The rate-limit budgets in the database, one per key for every instance. The requests of one
- * key that arrive within one turn of the event loop are counted with one statement.
+ * The rate-limit budgets in the database, one per key for every instance. The requests that
+ * arrive within one turn of the event loop are counted with one statement, whatever their keys:
+ * behind a load balancer nearly every request comes from an address of its own.
  */
 export function postgresRateBudgets(
   pool: pg.Pool,
   windowMs: number,
 ): { store: new (options: { timeWindow?: unknown }) => RateBudgetStore; close(): void } {
-  const waiting = new Map<string, { timeWindow: number; callbacks: Waiting[] }>();
+  let waiting = new Map<string, { timeWindow: number; callbacks: Waiting[] }>();
+
+  const fail = (batch: typeof waiting, error: Error) => {
+    for (const { callbacks } of batch.values()) for (const callback of callbacks) callback(error);
+  };
 
   const flush = () => {
-    const batch = [...waiting];
-    waiting.clear();
-    for (const [key, { timeWindow, callbacks }] of batch) {
-      rows<{ count: number; ttl: number }>(pool, count, [key, timeWindow, callbacks.length]).then(
-        ([row]) => {
-          const total = row?.count ?? callbacks.length;
-          const ttl = Math.max(0, row?.ttl ?? timeWindow);
-          callbacks.forEach((callback, index) =>
-            callback(null, { current: total - callbacks.length + index + 1, ttl }),
-          );
-        },
-        (error: Error) => {
-          for (const callback of callbacks) callback(error);
-        },
-      );
-    }
+    const batch = waiting;
+    waiting = new Map();
+    const asked = [...batch];
+    committedRows<{ key: string; count: number; ttl: number }>(pool, count, [
+      asked.map(([key]) => key),
+      asked.map(([, { timeWindow }]) => timeWindow),
+      asked.map(([, { callbacks }]) => callbacks.length),
+    ]).then((counted) => {
+      for (const row of counted) {
+        const entry = batch.get(row.key);
+        if (!entry) continue;
+        batch.delete(row.key);
+        const { callbacks } = entry;
+        const ttl = Math.max(0, row.ttl);
+        callbacks.forEach((callback, index) =>
+          callback(null, { current: row.count - callbacks.length + index + 1, ttl }),
+        );
+      }
+      fail(batch, new Error('rate budget not counted'));
+    }, (error: Error) => fail(batch, error));
   };
 
   const sweeper = setInterval(() => void rows(pool, sweep).catch(() => undefined), windowMs);
