@@ -277,7 +277,11 @@ const notificationFields = <Alert extends TSchema>(tool: string, alert: Alert) =
   version: Type.Optional(Type.String()),
   groupKey: Type.Optional(Type.String()),
   truncatedAlerts: Type.Optional(
-    Type.Integer({ minimum: 0, description: 'Alerts left out of this notification.' }),
+    Type.Integer({
+      minimum: 0,
+      description:
+        'Alerts left out of this notification by the receiver\'s max_alerts; the alert\'s title counts them ("and 70 more").',
+    }),
   ),
   status: Type.Optional(Type.String({ description: '"firing" or "resolved".' })),
   receiver: Type.Optional(Type.String()),

@@ -102,7 +102,18 @@ const alertmanagerCases: Array<[string, AlertmanagerNotification, Partial<Webhoo
   [
     'alerts left out are counted',
     { ...am('firing-two'), truncatedAlerts: 3 },
-    { message: `• CPU above 90% on web-1: ${CPU_DETAIL}\n• HighCPU on web-2\n…and 3 more.` },
+    {
+      title: '[FIRING:2] HighCPU and 3 more',
+      message: `• CPU above 90% on web-1: ${CPU_DETAIL}\n• HighCPU on web-2\n…and 3 more.`,
+    },
+  ],
+  [
+    'one alert listed of a capped group: the group and its count, not that alert alone',
+    { ...firingOne, truncatedAlerts: 40 },
+    {
+      title: '[FIRING:1] HighCPU and 40 more',
+      message: `• CPU above 90% on web-1: ${CPU_DETAIL}\n…and 40 more.`,
+    },
   ],
   [
     'a source that is no web address falls back to Alertmanager',

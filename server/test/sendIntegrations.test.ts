@@ -54,6 +54,18 @@ describe('the send endpoint takes what other tools send', () => {
         '{"title":"JSON","priority":1}',
         { title: 'JSON', priority: 1 },
       ],
+      [
+        'curl -d with JSON and no Content-Type is JSON',
+        FORM,
+        '{"title":"JSON","priority":1}',
+        { title: 'JSON', priority: 1 },
+      ],
+      [
+        'curl -d with a text that only opens like JSON',
+        FORM,
+        '[prod] backup done',
+        { title: 'Backup', message: '[prod] backup done' },
+      ],
     ];
     for (const [name, type, payload, expected] of cases) {
       test(name, async () => {
@@ -185,6 +197,16 @@ describe('the send endpoint takes what other tools send', () => {
         const alert = await newest();
         assert.deepEqual([alert?.title, alert?.priority], [title, priority], fixture);
       }
+    });
+
+    test("a send's own title or message beside a field named alerts stays a send", async () => {
+      const reply = await send({
+        url: `/send?accountKey=${key}`,
+        payload: { title: 'Nightly check', message: 'All good', alerts: 0 },
+      });
+      assert.equal(reply.status, 200, JSON.stringify(reply.body));
+      const alert = await newest();
+      assert.deepEqual([alert?.title, alert?.message], ['Nightly check', 'All good']);
     });
 
     test('the query sets the priority and group, but a resolution stays at 0', async () => {

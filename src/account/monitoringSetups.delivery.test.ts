@@ -78,6 +78,32 @@ describe('the setups on the info tab, pasted as shown, deliver to the account', 
     }
   });
 
+  it('Alertmanager with the configuration as shown, for an outage too wide for one send', async () => {
+    const { accountKey } = await signUpAccount();
+    const config = parse(monitoringSetups(accountKey, REFERENCE_SERVICE_URL).alertmanagerConfig);
+    config.route.group_wait = '100ms';
+    const alertmanager = await startAlertmanager(stringify(config));
+    try {
+      // Together far more than the 1 MiB that one POST to send may carry.
+      const outage = Array.from({ length: 120 }, (_, index) => ({
+        labels: { alertname: 'NodeDown', instance: `node-${index}`, severity: 'critical' },
+        annotations: { description: `node-${index} answers no probe. `.repeat(500) },
+      }));
+      const fired = await fetch(`${alertmanager.url}api/v2/alerts`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(outage),
+      });
+      expect(fired.status).toBe(200);
+      expect(await alertArriving(accountKey, 'NodeDown')).toMatchObject({
+        title: '[FIRING:50] NodeDown and 70 more',
+        priority: 2,
+      });
+    } finally {
+      await alertmanager.stop();
+    }
+  });
+
   it('Grafana with the URL and the Authorization header as shown', async () => {
     const { accountKey } = await signUpAccount();
     const { grafana } = monitoringSetups(accountKey, REFERENCE_SERVICE_URL);
@@ -128,6 +154,23 @@ describe('the setups on the info tab, pasted as shown, deliver to the account', 
       priority: 2,
       link: 'https://shop.example.com/',
     });
+  });
+
+  it("are the documentation page's own, with the key filled in", async () => {
+    const page = await (await fetch(REFERENCE_SERVICE_URL)).text();
+    const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+    const shown = [...page.matchAll(/<code>([^<]*)<\/code>/g)].map(([, html]) =>
+      html!.replace(/&(amp|lt|gt|quot|#39);/g, (_entity, name: string) => entities[name]!),
+    );
+    const setups = monitoringSetups('YOUR_ACCOUNT_KEY', REFERENCE_SERVICE_URL);
+    expect(shown).toEqual(
+      expect.arrayContaining([
+        setups.alertmanagerConfig,
+        setups.grafana.url,
+        setups.uptimeKuma.postUrl,
+        setups.curlCommand,
+      ]),
+    );
   });
 
   it('the curl line run by a shell', async () => {

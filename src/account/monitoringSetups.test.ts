@@ -59,6 +59,7 @@ describe.each(cases)('the setups for %s', (_case, key, apiUrl) => {
             {
               url: `${apiUrl}send?format=alertmanager`,
               send_resolved: true,
+              max_alerts: 50,
               http_config: { authorization: { type: 'Bearer', credentials: key } },
             },
           ],

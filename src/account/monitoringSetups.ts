@@ -30,6 +30,12 @@ export type MonitoringSetups = {
 /** The receiver's name in the Alertmanager configuration, which its route refers to. */
 export const ALERTMANAGER_RECEIVER = 'pingwyn';
 
+/**
+ * Alerts listed in one notification, the others only counted: a phone shows a few dozen, and the
+ * group of a wide outage would outgrow the send's body limit, a refusal Alertmanager does not retry.
+ */
+const ALERTMANAGER_MAX_ALERTS = 50;
+
 // A JSON string is a valid double-quoted YAML scalar, so any key or address stays one text.
 const yamlText = (text: string): string => JSON.stringify(text);
 
@@ -50,6 +56,7 @@ function alertmanagerConfig(sendAddress: string, accountKey: string): string {
     '    webhook_configs:',
     `      - url: ${yamlText(`${sendAddress}?format=alertmanager`)}`,
     '        send_resolved: true',
+    `        max_alerts: ${ALERTMANAGER_MAX_ALERTS}`,
     '        http_config:',
     '          authorization:',
     '            type: Bearer',

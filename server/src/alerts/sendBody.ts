@@ -23,28 +23,41 @@ export function readOtherBody(
   return readTextBody(raw, maxLength);
 }
 
+const looksLikeJson = (raw: string): boolean => /^\s*[[{]/.test(raw);
+
+const NOT_JSON = Symbol('not JSON');
+
+function parseJson(raw: string): unknown {
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return NOT_JSON;
+  }
+}
+
 /**
  * A text body is JSON when it looks like JSON (it opens with `{` or `[`), as the app and scripts
  * send it; any other text is the alert's message, as `echo done | curl --data-binary @- …` sends it.
  */
 function readTextBody(raw: string, maxLength: number): unknown {
-  if (!/^\s*[[{]/.test(raw)) return asMessage(raw, maxLength);
-  try {
-    return JSON.parse(raw);
-  } catch {
-    return refuse(400, 'The request body is not valid JSON.');
-  }
+  if (!looksLikeJson(raw)) return asMessage(raw, maxLength);
+  const json = parseJson(raw);
+  return json === NOT_JSON ? refuse(400, 'The request body is not valid JSON.') : json;
 }
 
 /**
  * `curl -d "Backup done"` posts its text as a form, which would read as one field named
- * "Backup done": a form is taken as fields only when it names one of `sendFields`.
+ * "Backup done": a form is taken as fields only when it names one of `sendFields`. `curl -d` with
+ * JSON and no Content-Type posts a form too: a body that is JSON is read as JSON, while text that
+ * merely opens like it ("[prod] backup done") stays the message.
  */
 export function readFormBody(
   raw: string,
   sendFields: ReadonlySet<string>,
   maxLength: number,
 ): unknown {
+  const json = looksLikeJson(raw) ? parseJson(raw) : NOT_JSON;
+  if (json !== NOT_JSON) return json;
   const fields = parseForm(raw);
   if (Object.keys(fields).some((name) => sendFields.has(name))) return { ...fields };
   return asMessage(raw, maxLength);

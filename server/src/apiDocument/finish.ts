@@ -135,7 +135,7 @@ function describeSendBody(post: Operation, settings: Settings): void {
   body.content['application/json'] = {
     schema: {
       description:
-        "Send's own fields, or the notification of Alertmanager, Grafana or Uptime Kuma as each tool posts it: the format parameter names the tool, or the body's shape tells it (alerts for Alertmanager, with orgId or state for Grafana; heartbeat and msg for Uptime Kuma). A notification becomes one alert, however many alerts it groups; its resolution becomes an alert at priority 0 whose title says it is resolved. Titles and messages longer than the limits are cut with \u2026.",
+        "Send's own fields, or the notification of Alertmanager, Grafana or Uptime Kuma as each tool posts it: the format parameter names the tool, or the body's shape tells it (alerts for Alertmanager, with orgId or state for Grafana, unless the body gives a title or message of its own and none of version, status, receiver and groupKey; heartbeat and msg for Uptime Kuma). A notification becomes one alert, however many alerts it groups; its resolution becomes an alert at priority 0 whose title says it is resolved. Titles and messages longer than the limits are cut with \u2026.",
       anyOf: [fields, AlertmanagerNotification, GrafanaNotification, UptimeKumaNotification].map(
         (schema) => structuredClone(schema) as Schema,
       ),
@@ -146,7 +146,7 @@ function describeSendBody(post: Operation, settings: Settings): void {
     form.schema = {
       ...formFields,
       description:
-        'Send\'s own fields as a form. A form that names none of them is the alert\'s message, as typed (cut like a text body): that is what curl -d "Backup done" posts.',
+        'Send\'s own fields as a form. A form that names none of them is the alert\'s message, as typed (cut like a text body): that is what curl -d "Backup done" posts. A body that is a JSON object is read as under application/json, as curl -d posts JSON without a Content-Type.',
     };
   body.content['text/plain'] = {
     schema: {

@@ -152,7 +152,12 @@ export function docsPage(baseUrl: string, limits: Limits): string {
         cut with "…". A notification counts once towards the plan's daily limit.
       </p>
       <h3>Prometheus Alertmanager</h3>
-      <p>In <code>alertmanager.yml</code> (merge it with your own route and receivers):</p>
+      <p>
+        In <code>alertmanager.yml</code> (merge it with your own route and receivers).
+        <code>max_alerts</code> lists the first 50 alerts of a group and counts the others in the
+        title (<code>[FIRING:50] HighCPU and 120 more</code>), so that the notification of a wide
+        outage stays within the size a POST may have: Alertmanager does not send a refused one again.
+      </p>
       <pre><code>${snippets.alertmanager}</code></pre>
       <h3>Grafana</h3>
       <p>

@@ -5,6 +5,8 @@ export const KEY_PLACEHOLDER = 'YOUR_ACCOUNT_KEY';
 export function integrationSnippets(sendUrl: string) {
   const accountKey = KEY_PLACEHOLDER;
   return {
+    // max_alerts lists a wide outage's first alerts and counts the rest, so that its notification
+    // stays within send's body limit: Alertmanager does not retry a refusal.
     alertmanager: [
       'route:',
       '  receiver: pingwyn',
@@ -13,6 +15,7 @@ export function integrationSnippets(sendUrl: string) {
       '    webhook_configs:',
       `      - url: ${JSON.stringify(`${sendUrl}?format=alertmanager`)}`,
       '        send_resolved: true',
+      '        max_alerts: 50',
       '        http_config:',
       '          authorization:',
       '            type: Bearer',

@@ -78,8 +78,10 @@ export function alertFromNotification<A extends AlertmanagerAlert>(
   if (truncated > 0) sections.push(`…and ${truncated} more.`);
   const links = new Set(alerts.map(linkOf));
   const [sharedLink] = links;
+  // The count of a capped group (a receiver's max_alerts) is the first thing read: it stays whole.
+  const leftOut = truncated > 0 ? ` and ${truncated} more` : '';
   return {
-    title: `${status} ${name}`.trim(),
+    title: `${`${status} ${name}`.trim()}${leftOut}`,
     message: sections.join('\n'),
     priority: priority as 0 | 1 | 2,
     group: group ?? '',

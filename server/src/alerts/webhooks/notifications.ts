@@ -31,6 +31,16 @@ const GROUP_MAX_LENGTH = 250;
 const isFormat = (value: string): value is WebhookFormat =>
   (WEBHOOK_FORMATS as readonly string[]).includes(value);
 
+/** Fields that every Alertmanager and Grafana notification carries, and send never reads. */
+const NOTIFICATION_MARKS = ['version', 'status', 'receiver', 'groupKey'];
+
+/**
+ * Whether a body with `alerts` is a notification: a script's own title or message beside a field
+ * of its own named alerts is a send, as it was before notifications were taken.
+ */
+const isNotificationShaped = (body: object): boolean =>
+  !('title' in body || 'message' in body) || NOTIFICATION_MARKS.some((name) => name in body);
+
 /**
  * The tool that posted the body: the one `format` names, or the one whose shape the body has.
  * Undefined for send's own fields.
@@ -42,7 +52,8 @@ export function notificationFormat(format: unknown, body: unknown): WebhookForma
       : refuse(400, WEBHOOK_FORMAT_REFUSAL);
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  if ('alerts' in body) return 'orgId' in body || 'state' in body ? 'grafana' : 'alertmanager';
+  if ('alerts' in body && isNotificationShaped(body))
+    return 'orgId' in body || 'state' in body ? 'grafana' : 'alertmanager';
   if ('heartbeat' in body && 'msg' in body) return 'uptimekuma';
   return undefined;
 }
