@@ -55,6 +55,12 @@ describe('the send endpoint takes what other tools send', () => {
         { title: 'JSON', priority: 1 },
       ],
       [
+        'a text body that opens with a bracket but is no JSON, such as a log',
+        'text/plain',
+        '[03:00] backup started\n[03:20] backup done\n',
+        { title: 'Backup', message: '[03:00] backup started\n[03:20] backup done' },
+      ],
+      [
         'curl -d with JSON and no Content-Type is JSON',
         FORM,
         '{"title":"JSON","priority":1}',

@@ -38,11 +38,15 @@ function parseJson(raw: string): unknown {
 /**
  * A text body is JSON when it looks like JSON (it opens with `{` or `[`), as the app and scripts
  * send it; any other text is the alert's message, as `echo done | curl --data-binary @- …` sends it.
+ * Broken JSON is refused when it opens with `{`, as only an object is a send: a log that opens with
+ * "[03:00]" is a message.
  */
 function readTextBody(raw: string, maxLength: number): unknown {
   if (!looksLikeJson(raw)) return asMessage(raw, maxLength);
   const json = parseJson(raw);
-  return json === NOT_JSON ? refuse(400, 'The request body is not valid JSON.') : json;
+  if (json !== NOT_JSON) return json;
+  if (/^\s*\{/.test(raw)) return refuse(400, 'The request body is not valid JSON.');
+  return asMessage(raw, maxLength);
 }
 
 /**

@@ -152,7 +152,7 @@ function describeSendBody(post: Operation, settings: Settings): void {
     schema: {
       type: 'string',
       description:
-        "A JSON object as under application/json, sent as text (the app's way, which spares a browser the CORS preflight); a text that does not open with { or [ is the alert's message, cut with \u2026 when it is longer than the message limit.",
+        "A JSON object as under application/json, sent as text (the app's way, which spares a browser the CORS preflight); a text that is no JSON is the alert's message, cut with \u2026 when it is longer than the message limit, except that one opening with { is refused as broken JSON.",
     },
   };
 }
