@@ -14,7 +14,12 @@ import { alertmanagerNotification, minimalBody, realisticBodies } from './sendBo
 const HERE = dirname(fileURLToPath(import.meta.url));
 const TSX = join(HERE, '..', 'node_modules', '.bin', 'tsx');
 const LOAD_PROCESSES = 4;
-const CONNECTIONS_EACH = 16;
+/**
+ * Each connection sends its next request once the last one is answered, so the connections
+ * together, not the servers, cap the rate at connections ÷ time per request: with 16 each, four
+ * PostgreSQL instances waited for requests (1.3× one instance at 64 connections, 2.2× at 192).
+ */
+const CONNECTIONS_EACH = 48;
 /** Time for the load processes to start, then to warm up the target, before counting. */
 const START_MS = 1500;
 const WARM_UP_MS = 1000;

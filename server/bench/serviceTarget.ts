@@ -34,8 +34,11 @@ const app = await buildApp(settings, { logStream: process.stderr });
 const { accounts, alerts, devices } = app.services;
 const now = new Date().toISOString();
 
-/** Senders, one for each connection of the load: instances share the work of many accounts. */
-const SENDERS = 64;
+/**
+ * Senders, one for each connection of the load (run.ts: 4 processes × 48 connections): instances
+ * share the work of many accounts.
+ */
+const SENDERS = 192;
 const passwordHash = await hashPassword(LOGIN_PASSWORD);
 
 const makeAccount = async (email: string) => {
