@@ -15,7 +15,7 @@ import {
 
 /**
  * The feed as one JSON text, written by PostgreSQL from the records that its entries keep
- * (003_feed_records.sql): one row for hundreds of alerts, and no look-up of each alert's row.
+ * (002_feed_records.sql): one row for hundreds of alerts, and no look-up of each alert's row.
  * Only the forwards and the comment counts are read here, each in one look-up for the whole feed
  * rather than a sub-query for each alert: the alerts that this account forwarded (only those read
  * their recipients), and the comments of the alerts shown.
@@ -55,7 +55,7 @@ const buttonSets = statement(
    WHERE f.account_id = $1 AND m.id <> $2 AND m.buttons <> '[]'`,
 );
 const usage = statement('SELECT sent FROM daily_usage WHERE account_id = $1 AND day = $2');
-/** The whole batch in one round trip: see 004_send_batch.sql. */
+/** The whole batch in one round trip: see 003_send_batch.sql. */
 const sendBatch = statement(
   `SELECT status, message_id AS "messageId", position, event_id AS "eventId",
      account_id AS "accountId", push_tokens AS "pushTokens"
