@@ -271,6 +271,63 @@ describe('feed retention', () => {
     );
   });
 
+  test('the newest alerts stay through many cuts mixed with deletions and forwards', async () => {
+    const fay = await signUp(app, 'fay@example.com');
+    const gus = await signUp(app, 'gus@example.com');
+    let expected: number[] = [];
+    const steps = {
+      send: async () => void expected.unshift(await sendAlert(app, fay)),
+      deleteOldest: async () => {
+        const oldest = expected.pop();
+        await post(app, '/apiapp/deletemessage', { accountKey: fay, messageId: oldest });
+      },
+      deleteMiddle: async () => {
+        const [middle] = expected.splice(1, 1);
+        await post(app, '/apiapp/deletemessage', { accountKey: fay, messageId: middle });
+      },
+      forwardIn: async () => {
+        const gift = await sendAlert(app, gus);
+        await post(app, '/apiapp/sharemessage', {
+          accountKey: gus,
+          messageId: gift,
+          user: 'fay@example.com',
+        });
+        expected.unshift(gift);
+      },
+    };
+    const script: Array<keyof typeof steps> = [
+      ...Array<'send'>(5).fill('send'),
+      'deleteOldest',
+      'send',
+      'send',
+      'forwardIn',
+      'send',
+      'deleteMiddle',
+      'send',
+      'send',
+      'forwardIn',
+      'forwardIn',
+      'deleteOldest',
+      'deleteOldest',
+      'send',
+      'send',
+      'send',
+      'deleteMiddle',
+      'forwardIn',
+      'send',
+      'send',
+    ];
+    for (const [index, step] of script.entries()) {
+      await steps[step]();
+      expected = expected.slice(0, 3);
+      assert.deepEqual(
+        (await feed(app, fay)).messages.map((message) => message.id),
+        expected,
+        `after step ${index}, ${step}`,
+      );
+    }
+  });
+
   test('the account text and the plans page say how many alerts a feed keeps', async () => {
     const key = await signUp(app, 'eve@example.com');
     const account = await post(app, '/apiapp/getaccount', { accountKey: key });

@@ -74,22 +74,8 @@ type OutcomeRow =
   | { status: 'unknownKey' }
   | { status: 'overLimit' };
 
-/**
- * Cuts the feeds to their retention and locks the alerts that left them, so that two last
- * removals of one alert see each other; answers those alerts' ids. The alerts are looked up by
- * key from an array: with `IN (SELECT …)` a prepared statement's generic plan may hash-join a
- * scan of every stored alert, milliseconds for each batch.
- */
-const pushOut = statement(
-  `WITH gone AS (
-     DELETE FROM feed_entries f USING (
-       SELECT held.account_id, (SELECT e.id FROM feed_entries e WHERE e.account_id = held.account_id
-                                ORDER BY e.id DESC LIMIT 1 OFFSET $2) AS cut
-       FROM unnest($1::bigint[]) AS held(account_id)) AS c
-     WHERE f.account_id = c.account_id AND f.id <= c.cut
-     RETURNING f.message_id)
-   SELECT id FROM messages WHERE id = ANY(ARRAY(SELECT message_id FROM gone)) ORDER BY id FOR UPDATE`,
-);
+/** A feed's retention cut, and the alerts no feed holds any more: see 006_feed_floors.sql. */
+const cutFeed = statement('SELECT cut_feeds(ARRAY[$1::bigint], $2)');
 const removeEntries = statement(
   `WITH gone AS (
      DELETE FROM feed_entries WHERE account_id = $1 AND message_id = ANY($2) RETURNING message_id)
@@ -143,9 +129,6 @@ export function postgresAlerts(pool: pg.Pool, retain: number, notices: FeedNotic
   const dropIfOrphans = async (client: Queryable, locked: Array<{ id: number }>) => {
     if (locked.length > 0) await changes(client, dropOrphans, [locked.map((row) => row.id)]);
   };
-
-  const keepNewest = async (client: Queryable, accountIds: number[]) =>
-    dropIfOrphans(client, await rows<{ id: number }>(client, pushOut, [accountIds, retain]));
 
   /**
    * The account is locked first, as a send batch locks it before it cuts the feed: a removal
@@ -231,7 +214,7 @@ export function postgresAlerts(pool: pg.Pool, retain: number, notices: FeedNotic
           messageId,
           entered.id,
         ]);
-        await keepNewest(client, [toId]);
+        await rows(client, cutFeed, [toId, retain]);
         return event?.id;
       });
       if (eventId !== undefined) notices.tell(new Map([[toId, eventId]]));
