@@ -15,11 +15,13 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 const TSX = join(HERE, '..', 'node_modules', '.bin', 'tsx');
 const LOAD_PROCESSES = 4;
 /**
- * Each connection sends its next request once the last one is answered, so the connections
- * together, not the servers, cap the rate at connections ÷ time per request: with 16 each, four
- * PostgreSQL instances waited for requests (1.3× one instance at 64 connections, 2.2× at 192).
+ * Each connection sends its next request once the last one is answered, so too few connections,
+ * not the servers, cap the rate at connections ÷ time per request. Four PostgreSQL instances
+ * waited for requests with CPU to spare up to about 400 connections (1.3× one instance at 64,
+ * 2.2× at 192, 2.6× at 384); from 512 on, more connections no longer raise their rate, and one
+ * instance's rate does not change with the number of connections.
  */
-const CONNECTIONS_EACH = 48;
+const CONNECTIONS_EACH = 128;
 /** Time for the load processes to start, then to warm up the target, before counting. */
 const START_MS = 1500;
 const WARM_UP_MS = 1000;

@@ -12,7 +12,8 @@ import { newAccountKey } from '../src/auth/tokens.ts';
  * refused, and pushes sent to the address in PUSH_URL) on a real database file, or on the
  * PostgreSQL database that DATABASE_URL names. The first instance on a database stores accounts
  * without phones to send the minimal alert with, accounts with two phones each for the realistic
- * mix, and 10,000 alerts across twenty accounts, each feed full, the first of them read by a phone;
+ * mix, and twenty accounts whose feeds are full, the first of them read by a phone; the senders'
+ * feeds start full too;
  * with `--join`, an instance serves the database that another one filled.
  */
 const ACCOUNTS_WITH_ALERTS = 20;
@@ -35,10 +36,19 @@ const { accounts, alerts, devices } = app.services;
 const now = new Date().toISOString();
 
 /**
- * Senders, one for each connection of the load (run.ts: 4 processes × 48 connections): instances
+ * Senders, one for each connection of the load (run.ts: 4 processes × 128 connections): instances
  * share the work of many accounts.
  */
-const SENDERS = 192;
+const SENDERS = 512;
+const SENDERS_FILLED_AT_ONCE = 16;
+const SENT_BEFORE = {
+  message: 'Disk almost full',
+  priority: 0 as const,
+  group: '',
+  link: '',
+  image: '',
+  buttons: [],
+};
 const passwordHash = await hashPassword(LOGIN_PASSWORD);
 
 const makeAccount = async (email: string) => {
@@ -85,7 +95,19 @@ if (!isJoining) {
       buttons: [],
     },
   }));
-  await alerts.sendBatch(jobs, now, { freeDailyAlerts: 0, forgetUsageBefore: undefined });
+  const limits = { freeDailyAlerts: 0, forgetUsageBefore: undefined };
+  await alerts.sendBatch(jobs, now, limits);
+  // Each sender's feed starts full, as on a service that has run a while: from the first request
+  // on, every alert sent pushes the sender's oldest one out.
+  for (let first = 0; first < senders.length; first += SENDERS_FILLED_AT_ONCE) {
+    const filling = senders.slice(first, first + SENDERS_FILLED_AT_ONCE).flatMap((accountKey) =>
+      Array.from({ length: feedSize }, (_, n) => ({
+        accountKey,
+        alert: { ...SENT_BEFORE, title: `Earlier alert ${n}` },
+      })),
+    );
+    await alerts.sendBatch(filling, now, limits);
+  }
   await signInPhone(readers[0]?.id ?? 0, READER_PHONE.deviceId, '');
   seeded = {
     sendKeys: senders,
@@ -93,7 +115,7 @@ if (!isJoining) {
     feedKey: readers[0]?.key,
     feedPhone: READER_PHONE,
     feedSize,
-    stored: feedSize * ACCOUNTS_WITH_ALERTS,
+    stored: feedSize * (ACCOUNTS_WITH_ALERTS + SENDERS),
     loginEmail: 'sender0@bench.test',
     loginPassword: LOGIN_PASSWORD,
   };
