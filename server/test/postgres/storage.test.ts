@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { migratePostgres, openPool } from '../../src/db/postgres.ts';
+import { postgresAlerts } from '../../src/repos/postgres/alerts.ts';
+import { feedNotices } from '../../src/repos/postgres/feedNotices.ts';
 import { openPostgresStorage } from '../../src/repos/postgresStorage.ts';
 import type { RateBudgetStore, Storage } from '../../src/repos/storage.ts';
 import { readSettings } from '../../src/settings.ts';
@@ -16,7 +18,9 @@ describe('PostgreSQL migrations', () => {
   after(() => database.drop());
 
   test('run once from an empty schema when several instances start at the same moment', async () => {
-    const pools = Array.from({ length: 4 }, () => openPool({ url: database.env.DATABASE_URL!, size: 2 }));
+    const pools = Array.from({ length: 4 }, () =>
+      openPool({ url: database.env.DATABASE_URL!, size: 2 }),
+    );
     try {
       await Promise.all(pools.map((pool) => migratePostgres(pool)));
       const { rows } = await pools[0]!.query<{ version: number; applied: number }>(
@@ -45,7 +49,10 @@ describe('the migration to feed records kept with each entry', () => {
     await client.connect();
     try {
       await client.query(
-        readFileSync(new URL('../../src/db/postgresMigrations/001_initial.sql', import.meta.url), 'utf8'),
+        readFileSync(
+          new URL('../../src/db/postgresMigrations/001_initial.sql', import.meta.url),
+          'utf8',
+        ),
       );
       await client.query(`
         CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
@@ -116,7 +123,10 @@ describe('the migration to counted feeds', () => {
     await client.connect();
     try {
       await client.query(
-        readFileSync(new URL('../../src/db/postgresMigrations/001_initial.sql', import.meta.url), 'utf8'),
+        readFileSync(
+          new URL('../../src/db/postgresMigrations/001_initial.sql', import.meta.url),
+          'utf8',
+        ),
       );
       await client.query(`
         CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
@@ -135,7 +145,15 @@ describe('the migration to counted feeds', () => {
     const settings = readSettings({ ...database.env, FEED_RETAIN: '3' });
     const storage = await openPostgresStorage(settings, () => undefined);
     try {
-      const alert = { title: 'new', message: '', priority: 0, group: '', link: '', image: '', buttons: [] };
+      const alert = {
+        title: 'new',
+        message: '',
+        priority: 0,
+        group: '',
+        link: '',
+        image: '',
+        buttons: [],
+      };
       const outcomes = await storage.alerts.sendBatch(
         [{ accountKey: 'k1', alert: { ...alert, priority: 0 as const } }],
         '2030-01-01T00:00:00.000Z',
@@ -150,6 +168,56 @@ describe('the migration to counted feeds', () => {
       assert.equal(await storage.alerts.find(1), undefined, 'an alert no feed holds is gone');
     } finally {
       await storage.close();
+    }
+  });
+});
+
+describe('a notice of new entries that the database refuses', () => {
+  let database: TestDatabase;
+  before(async () => {
+    database = await freshDatabaseOn('postgres', { shared: true });
+  });
+  after(() => database.drop());
+
+  test('is reported, while the alerts it announces stay sent and stored', async () => {
+    const pool = openPool({ url: database.env.DATABASE_URL!, size: 2 });
+    try {
+      await migratePostgres(pool);
+      await pool.query(
+        `INSERT INTO accounts (email, email_key, password_hash, account_key, plan, created_at)
+         VALUES ('a@x', 'a@x', 'h', 'k1', 'paid', 't')`,
+      );
+      const reported: unknown[] = [];
+      // PostgreSQL refuses a notice on a channel without a name.
+      const notices = feedNotices(pool, '', (error) => reported.push(error));
+      const alerts = postgresAlerts(pool, 500, notices);
+      const alert = {
+        title: 'disk',
+        message: '',
+        priority: 0 as const,
+        group: '',
+        link: '',
+        image: '',
+        buttons: [],
+      };
+      const send = () =>
+        alerts.sendBatch([{ accountKey: 'k1', alert }], '2030-01-01T00:00:00.000Z', {
+          freeDailyAlerts: 10,
+          forgetUsageBefore: undefined,
+        });
+
+      const [first] = await send();
+      await notices.settled();
+      const [second] = await send();
+      await notices.settled();
+
+      assert.deepEqual([first?.status, second?.status], ['sent', 'sent']);
+      assert.equal(reported.length, 2, 'each failed notice is reported, and the next one is tried');
+      assert.match(String(reported[0]), /channel name cannot be empty/);
+      const feed = JSON.parse(await alerts.feedJson(1, { priority: null, group: null }));
+      assert.equal(feed.length, 2);
+    } finally {
+      await pool.end();
     }
   });
 });
@@ -176,7 +244,9 @@ describe('push receipts on two instances', () => {
     const now = '2030-01-01T00:01:00.000Z';
     const lease = '2030-01-01T00:11:00.000Z';
     const claims = await Promise.all(
-      Array.from({ length: 10 }, (_, n) => (n % 2 ? first : second).receipts.claimDue(now, 7, lease)),
+      Array.from({ length: 10 }, (_, n) =>
+        (n % 2 ? first : second).receipts.claimDue(now, 7, lease),
+      ),
     );
     const claimed = claims.flat().map((ticket) => ticket.ticketId);
     assert.equal(claimed.length, tickets.length);
@@ -184,7 +254,11 @@ describe('push receipts on two instances', () => {
     assert.deepEqual(await second.receipts.claimDue(now, 100, lease), [], 'none due while claimed');
 
     // The first instance stops before it removes its tickets; once the lease runs out they are due.
-    const takenOver = await second.receipts.claimDue('2030-01-01T00:12:00.000Z', 100, '2030-01-01T00:22:00.000Z');
+    const takenOver = await second.receipts.claimDue(
+      '2030-01-01T00:12:00.000Z',
+      100,
+      '2030-01-01T00:22:00.000Z',
+    );
     assert.equal(takenOver.length, tickets.length);
     await second.receipts.remove(takenOver.map((ticket) => ticket.ticketId));
     assert.equal(await first.receipts.nextCheckAt(), undefined);
@@ -222,9 +296,14 @@ describe('rate budgets on two instances', () => {
       { key, current: count(onFirst, key) },
     ]);
     const currents = new Map<string, number[]>();
-    for (const { key, current } of asked) currents.set(key, [...(currents.get(key) ?? []), await current]);
+    for (const { key, current } of asked)
+      currents.set(key, [...(currents.get(key) ?? []), await current]);
     for (const key of addresses)
-      assert.deepEqual(currents.get(key)?.sort((a, b) => a - b), [1, 2, 3], key);
+      assert.deepEqual(
+        currents.get(key)?.sort((a, b) => a - b),
+        [1, 2, 3],
+        key,
+      );
     assert.equal(await count(onSecond, addresses[0]!), 4);
   });
 });
@@ -249,11 +328,23 @@ describe('a dropped listening connection', () => {
     storage.feedEvents.subscribe(({ alert }) => announced.push(alert.id));
     const alert = (title: string) => ({
       accountKey: 'key-ann',
-      alert: { title, message: '', priority: 0 as const, group: '', link: '', image: '', buttons: [] },
+      alert: {
+        title,
+        message: '',
+        priority: 0 as const,
+        group: '',
+        link: '',
+        image: '',
+        buttons: [],
+      },
     });
     const limits = { freeDailyAlerts: 0, forgetUsageBefore: undefined };
     const sendOne = async (title: string) => {
-      const [outcome] = await storage.alerts.sendBatch([alert(title)], new Date().toISOString(), limits);
+      const [outcome] = await storage.alerts.sendBatch(
+        [alert(title)],
+        new Date().toISOString(),
+        limits,
+      );
       assert.equal(outcome?.status, 'sent');
       return outcome.status === 'sent' ? outcome.id : 0;
     };
