@@ -62,7 +62,7 @@ function AccountContent({
       <ActivityIndicator
         size="large"
         color={gray}
-        accessibilityLabel="Loading account"
+        accessibilityLabel={localiseText('loadingAccount')}
         style={styles.spinner}
       />
     );

@@ -95,7 +95,7 @@ export function ChangePassword() {
       <ActivityIndicator
         size="large"
         color={gray}
-        accessibilityLabel="Changing password"
+        accessibilityLabel={localiseText('changingPassword')}
         style={styles.block}
       />
     );

@@ -46,7 +46,10 @@ export function DeviceList({
                 <ActivityIndicator
                   size="small"
                   color={gray}
-                  accessibilityLabel={`Removing ${device.device}`}
+                  accessibilityLabel={localiseText('removingDevice').replace(
+                    '{device}',
+                    () => device.device,
+                  )}
                   style={styles.removing}
                 />
               ) : isRemovable(device, thisDeviceId) ? (
@@ -57,7 +60,10 @@ export function DeviceList({
                   size={16}
                   containerColor={buttonColors.fill}
                   iconColor={buttonColors.textOnFill}
-                  accessibilityLabel={`Remove ${device.device}`}
+                  accessibilityLabel={localiseText('removeDevice').replace(
+                    '{device}',
+                    () => device.device,
+                  )}
                   onPress={() => onRemove(device)}
                 />
               ) : null

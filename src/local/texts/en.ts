@@ -136,6 +136,10 @@ export const en = {
   copyCurlCommand: 'Copy the curl command',
   copySetupFailed: 'Could not copy. Please select the text and copy it yourself',
   thisDevice: 'This device',
+  loadingAccount: 'Loading account',
+  changingPassword: 'Changing password',
+  removeDevice: 'Remove {device}',
+  removingDevice: 'Removing {device}',
 };
 
 export type TextKey = keyof typeof en;

@@ -138,4 +138,8 @@ export const ru: TextTable = {
   copyCurlCommand: 'Скопировать команду curl',
   copySetupFailed: 'Не удалось скопировать. Выделите текст и скопируйте его сами',
   thisDevice: 'Это устройство',
+  loadingAccount: 'Загрузка учетной записи',
+  changingPassword: 'Смена пароля',
+  removeDevice: 'Удалить {device}',
+  removingDevice: 'Удаление {device}',
 };
