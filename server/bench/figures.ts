@@ -9,7 +9,12 @@ export const spread = (values: number[], digits: number) => {
 };
 
 /** A figure that claims to be part of another must not exceed it; one that does is a fault of the bench. */
-export function checkPartOfWhole(part: string, partValue: number, whole: string, wholeValue: number): void {
+export function checkPartOfWhole(
+  part: string,
+  partValue: number,
+  whole: string,
+  wholeValue: number,
+): void {
   if (!(partValue <= wholeValue))
     throw new Error(`${part} (${partValue}) is larger than ${whole} (${wholeValue})`);
 }

@@ -77,7 +77,11 @@ async function loadProcess(plan: object): Promise<Counts> {
 /** A server that a send case is measured against, reached on one or more ports, with its accounts. */
 type SendTarget = { label: string; ports: number[]; info: Started['info'] };
 /** The bodies to send to a target (made with its account keys), and the pushes each alert makes. */
-type SendCase = { title: string; bodiesFile: (target: SendTarget) => string; pushesPerAlert: number };
+type SendCase = {
+  title: string;
+  bodiesFile: (target: SendTarget) => string;
+  pushesPerAlert: number;
+};
 type Round = { rate: number; measureUntil: number; sent: number };
 
 /** Requests per second that all load processes together reach against the target. */
@@ -99,7 +103,11 @@ async function throughput(target: SendTarget, sendCase: SendCase): Promise<Round
     ),
   );
   const sum = (pick: (counts: Counts) => number) => counts.reduce((total, c) => total + pick(c), 0);
-  return { rate: sum((c) => c.counted) / (MEASURE_MS / 1000), measureUntil, sent: sum((c) => c.sent) };
+  return {
+    rate: sum((c) => c.counted) / (MEASURE_MS / 1000),
+    measureUntil,
+    sent: sum((c) => c.sent),
+  };
 }
 
 type PushReceiver = { messages(): Promise<number> };
@@ -108,7 +116,12 @@ type PushReceiver = { messages(): Promise<number> };
  * Waits until the receiver holds a push for every phone of every alert the round sent, and
  * answers how long after the load ended that was.
  */
-async function pushQueueDrained(receiver: PushReceiver, before: number, round: Round, perAlert: number) {
+async function pushQueueDrained(
+  receiver: PushReceiver,
+  before: number,
+  round: Round,
+  perAlert: number,
+) {
   const expected = round.sent * perAlert;
   for (;;) {
     const received = (await receiver.messages()) - before;
@@ -128,7 +141,11 @@ async function compareWithBare(
   receiver: PushReceiver,
 ) {
   const bareRates: number[] = [];
-  const results = targets.map(() => ({ rates: [] as number[], ratios: [] as number[], drains: [] as number[] }));
+  const results = targets.map(() => ({
+    rates: [] as number[],
+    ratios: [] as number[],
+    drains: [] as number[],
+  }));
   for (let round = 0; round < ROUNDS; round++) {
     const { rate: bareRate } = await throughput(bare, sendCase);
     bareRates.push(bareRate);
@@ -139,7 +156,9 @@ async function compareWithBare(
       result.rates.push(measured.rate);
       result.ratios.push(measured.rate / bareRate);
       // The next round starts once this one's pushes are out, so that none of them runs into it.
-      result.drains.push(await pushQueueDrained(receiver, before, measured, sendCase.pushesPerAlert));
+      result.drains.push(
+        await pushQueueDrained(receiver, before, measured, sendCase.pushesPerAlert),
+      );
     }
   }
   print(sendCase.title);
@@ -149,7 +168,9 @@ async function compareWithBare(
     print(`  ${target.label.padEnd(26)} requests/s    ${spread(rates, 0)}`);
     print(`  ${''.padEnd(26)} ×bare         ${spread(ratios, 2)}`);
     if (sendCase.pushesPerAlert > 0)
-      print(`  ${''.padEnd(26)} every push received, ms after the load ended: ${spread(drains, 0)}`);
+      print(
+        `  ${''.padEnd(26)} every push received, ms after the load ended: ${spread(drains, 0)}`,
+      );
   }
   return results.map(({ rates }) => rates);
 }
@@ -202,7 +223,9 @@ async function timed(count: number, work: () => Promise<unknown>): Promise<numbe
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 const conditions = () =>
-  `${cpus().length} cores, load average ${loadavg().map((value) => value.toFixed(1)).join(' ')}`;
+  `${cpus().length} cores, load average ${loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ')}`;
 
 /** The PostgreSQL database the bench fills, in a schema of its own that it drops at the end. */
 const POSTGRES_URL =
@@ -214,7 +237,8 @@ const INSTANCE_COUNTS = [1, 2, 4];
 const PARTS = ['send', 'feed', 'sign-in', 'notifications'] as const;
 const chosen = process.argv.slice(2);
 const unknownPart = chosen.find((part) => !(PARTS as readonly string[]).includes(part));
-if (unknownPart !== undefined) throw new Error(`unknown bench part "${unknownPart}": choose from ${PARTS.join(', ')}`);
+if (unknownPart !== undefined)
+  throw new Error(`unknown bench part "${unknownPart}": choose from ${PARTS.join(', ')}`);
 const runs = (part: (typeof PARTS)[number]) => chosen.length === 0 || chosen.includes(part);
 
 async function onAdmin(sql: string): Promise<void> {
@@ -239,9 +263,13 @@ let pushPool: Pool | undefined;
 try {
   const pushService = await start('pushReceiver.ts');
   started.push(pushService);
-  const pushEnv = { PUSH_URL: `http://127.0.0.1:${pushService.info.port}/` };
-  const postgresEnv = { ...pushEnv, DATABASE_URL: schemaUrl.toString() };
-  const service = await start('serviceTarget.ts', { env: pushEnv });
+  // One sender for each connection of the load.
+  const serviceEnv = {
+    PUSH_URL: `http://127.0.0.1:${pushService.info.port}/`,
+    BENCH_SENDERS: String(LOAD_PROCESSES * CONNECTIONS_EACH),
+  };
+  const postgresEnv = { ...serviceEnv, DATABASE_URL: schemaUrl.toString() };
+  const service = await start('serviceTarget.ts', { env: serviceEnv });
   const bare = await start('bareServer.ts');
   const postgres = await start('serviceTarget.ts', { env: postgresEnv });
   const joined = await Promise.all(
@@ -296,7 +324,11 @@ try {
     print(
       `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections spread over the instances, each connection from a loopback address of its own`,
     );
-  const bareTarget: SendTarget = { label: 'bare node:http', ports: [bare.info.port], info: service.info };
+  const bareTarget: SendTarget = {
+    label: 'bare node:http',
+    ports: [bare.info.port],
+    info: service.info,
+  };
   const targets: SendTarget[] = [
     { label: 'SQLite, 1 instance', ports: [service.info.port], info: service.info },
     ...INSTANCE_COUNTS.map((count) => ({
@@ -326,7 +358,13 @@ try {
       },
       {
         label: 'priority+group',
-        body: feedBody({ priority: '2', group: 'group-5', appversion: '1', osversion: '', deviceId: '' }),
+        body: feedBody({
+          priority: '2',
+          group: 'group-5',
+          appversion: '1',
+          osversion: '',
+          deviceId: '',
+        }),
       },
       {
         label: 'as the app asks',
@@ -376,9 +414,16 @@ try {
       timezone: 'UTC',
       deviceId: 'bench-device',
     });
-    const [signIns = []] = await interleavedLatencies(service.info.port, '/apiapp/login', [loginBody], SIGN_INS);
+    const [signIns = []] = await interleavedLatencies(
+      service.info.port,
+      '/apiapp/login',
+      [loginBody],
+      SIGN_INS,
+    );
     const stored = await hashPassword(String(service.info.loginPassword));
-    const hashes = await timed(SIGN_INS, () => verifyPassword(String(service.info.loginPassword), stored));
+    const hashes = await timed(SIGN_INS, () =>
+      verifyPassword(String(service.info.loginPassword), stored),
+    );
     print(`sign-in on SQLite: ${SIGN_INS} sequential requests against the password hash alone`);
     print(`  /apiapp/login    p50 ${percentile(signIns, 50).toFixed(2)} ms`);
     print(`  password hash    p50 ${percentile(hashes, 50).toFixed(2)} ms`);

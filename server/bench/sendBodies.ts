@@ -40,8 +40,18 @@ export function realisticBodies(accountKeys: string[], count: number): string[] 
     if (n % 6 === 0) alert.image = `https://graphs.example.net/render/${host}/cpu.png`;
     if (n % 3 === 0)
       alert.buttons = [
-        { text: 'Acknowledge', link: `https://ops.example.net/ack/${n}`, color: 'blue', api: 'POST' },
-        { text: 'Open runbook', link: 'https://wiki.example.net/runbooks/cpu', color: 'gray', api: '' },
+        {
+          text: 'Acknowledge',
+          link: `https://ops.example.net/ack/${n}`,
+          color: 'blue',
+          api: 'POST',
+        },
+        {
+          text: 'Open runbook',
+          link: 'https://wiki.example.net/runbooks/cpu',
+          color: 'gray',
+          api: '',
+        },
       ];
     return JSON.stringify(alert);
   });

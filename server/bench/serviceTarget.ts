@@ -24,7 +24,9 @@ const READER_PHONE = { deviceId: 'bench-reader-phone', appVersion: '1.4.2', osVe
 const isJoining = process.argv.includes('--join');
 const folder = process.env.DATABASE_URL ? undefined : mkdtempSync(join(tmpdir(), 'pingwyn-bench-'));
 const settings = readSettings({
-  ...(folder ? { DATABASE_PATH: join(folder, 'bench.db') } : { DATABASE_URL: process.env.DATABASE_URL }),
+  ...(folder
+    ? { DATABASE_PATH: join(folder, 'bench.db') }
+    : { DATABASE_URL: process.env.DATABASE_URL }),
   PUSH_URL: process.env.PUSH_URL ?? '',
   RATE_LIMIT_AUTH_MAX: '100000000',
   RATE_LIMIT_MAX: '100000000',
@@ -35,11 +37,10 @@ const app = await buildApp(settings, { logStream: process.stderr });
 const { accounts, alerts, devices } = app.services;
 const now = new Date().toISOString();
 
-/**
- * Senders, one for each connection of the load (run.ts: 4 processes × 128 connections): instances
- * share the work of many accounts.
- */
-const SENDERS = 512;
+/** Senders, as many as run.ts says: instances share the work of many accounts. */
+const SENDERS = Number(process.env.BENCH_SENDERS);
+if (!Number.isInteger(SENDERS) || SENDERS < 1)
+  throw new Error('BENCH_SENDERS must name how many senders to store');
 const SENDERS_FILLED_AT_ONCE = 16;
 const SENT_BEFORE = {
   message: 'Disk almost full',
@@ -78,11 +79,16 @@ if (!isJoining) {
   for (let n = 0; n < ACCOUNTS_WITH_PHONES; n++) {
     const account = await makeAccount(`phones${n}@bench.test`);
     for (const phone of ['a', 'b'])
-      await signInPhone(account.id, `bench-${n}-${phone}`, `ExponentPushToken[bench-${n}-${phone}]`);
+      await signInPhone(
+        account.id,
+        `bench-${n}-${phone}`,
+        `ExponentPushToken[bench-${n}-${phone}]`,
+      );
     phoneSenders.push(account.key);
   }
   const readers: Array<{ id: number; key: string }> = [];
-  for (let n = 0; n < ACCOUNTS_WITH_ALERTS; n++) readers.push(await makeAccount(`reader${n}@bench.test`));
+  for (let n = 0; n < ACCOUNTS_WITH_ALERTS; n++)
+    readers.push(await makeAccount(`reader${n}@bench.test`));
   const jobs = Array.from({ length: feedSize * ACCOUNTS_WITH_ALERTS }, (_, n) => ({
     accountKey: readers[n % ACCOUNTS_WITH_ALERTS]?.key ?? '',
     alert: {
