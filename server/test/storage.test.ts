@@ -1,13 +1,28 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { migrate } from '../src/db/database.ts';
+import { migrationFiles } from '../src/db/migrationFiles.ts';
 import { alertsRepository } from '../src/repos/alerts.ts';
 import { post, sendAlert, signUp, testApp, type TestApp } from './helpers.ts';
 
-const migrationSql = (name: string) =>
-  readFileSync(new URL(`../src/db/migrations/${name}`, import.meta.url), 'utf8');
+const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.url));
+const migrationSql = (name: string) => readFileSync(join(MIGRATIONS, name), 'utf8');
+
+/** A database in memory as the migrations up to `version` left it. */
+function databaseMigratedTo(version: number): Database.Database {
+  const db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
+  db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  for (const file of migrationFiles(MIGRATIONS).filter((file) => file.version <= version)) {
+    db.exec(migrationSql(file.name));
+    db.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(file.version, 'then');
+  }
+  return db;
+}
 
 async function commentIds(app: TestApp, accountKey: string, messageId: number) {
   const reply = await post(app, '/apiapp/getcomments', { accountKey, messageId });
@@ -39,19 +54,7 @@ describe('ids', () => {
 
 describe('the migration to ids that are never reused', () => {
   test('keeps every alert, feed entry, forward and comment of an existing database', () => {
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    db.exec(
-      'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-    );
-    for (const [version, name] of [
-      [1, '001_initial.sql'],
-      [2, '002_push_receipts.sql'],
-      [3, '003_feed_filter_by_scan.sql'],
-    ] as const) {
-      db.exec(migrationSql(name));
-      db.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(version, 'then');
-    }
+    const db = databaseMigratedTo(3);
     db.exec(`
       INSERT INTO accounts (id, email, email_key, password_hash, account_key, created_at)
         VALUES (1, 'a@x', 'a@x', 'h', 'k1', 't'), (2, 'b@x', 'b@x', 'h', 'k2', 't');
@@ -69,7 +72,9 @@ describe('the migration to ids that are never reused', () => {
         ['feed_entries', 'id, account_id, message_id, priority, group_name'],
         ['shares', '*'],
         ['comments', '*'],
-      ].map(([table, columns]) => db.prepare(`SELECT ${columns} FROM ${table} ORDER BY 1, 2`).all());
+      ].map(([table, columns]) =>
+        db.prepare(`SELECT ${columns} FROM ${table} ORDER BY 1, 2`).all(),
+      );
     const before = snapshot();
 
     migrate(db);
@@ -89,20 +94,7 @@ describe('the migration to ids that are never reused', () => {
 
 describe('the migration to feed records kept with each entry', () => {
   test('writes the records of an existing database, which then reads as before', () => {
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    db.exec(
-      'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-    );
-    for (const [version, name] of [
-      [1, '001_initial.sql'],
-      [2, '002_push_receipts.sql'],
-      [3, '003_feed_filter_by_scan.sql'],
-      [4, '004_ids_never_reused.sql'],
-    ] as const) {
-      db.exec(migrationSql(name));
-      db.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(version, 'then');
-    }
+    const db = databaseMigratedTo(4);
     db.exec(`
       INSERT INTO accounts (id, email, email_key, username, password_hash, account_key, created_at)
         VALUES (1, 'a@x', 'a@x', NULL, 'h', 'k1', 't'), (2, 'b@x', 'b@x', 'bea', 'h', 'k2', 't');
@@ -165,7 +157,9 @@ describe('the migration to feed records kept with each entry', () => {
     // same text as the migration's, byte for byte.
     const stored = (accountId: number, messageId: number) =>
       db
-        .prepare('SELECT record_head, record_tail FROM feed_entries WHERE account_id = ? AND message_id = ?')
+        .prepare(
+          'SELECT record_head, record_tail FROM feed_entries WHERE account_id = ? AND message_id = ?',
+        )
         .get(accountId, messageId);
     assert.ok(alerts.share(5, 1, 2, 'now') !== undefined);
     assert.deepEqual(stored(2, 5), stored(1, 5));

@@ -10,6 +10,26 @@ import type { RateBudgetStore, Storage } from '../../src/repos/storage.ts';
 import { readSettings } from '../../src/settings.ts';
 import { freshDatabaseOn, type TestDatabase } from '../engine.ts';
 
+/** A database as the first release left it, holding the rows that `sql` writes. */
+async function databaseOfFirstRelease(database: TestDatabase, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: database.env.DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(
+      readFileSync(
+        new URL('../../src/db/postgresMigrations/001_initial.sql', import.meta.url),
+        'utf8',
+      ),
+    );
+    await client.query(`
+      CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
+      INSERT INTO schema_migrations VALUES (1, 'then');
+      ${sql}`);
+  } finally {
+    await client.end();
+  }
+}
+
 describe('PostgreSQL migrations', () => {
   let database: TestDatabase;
   before(async () => {
@@ -45,18 +65,9 @@ describe('the migration to feed records kept with each entry', () => {
   after(() => database.drop());
 
   test('writes the records of an existing database, which then reads as before', async () => {
-    const client = new pg.Client({ connectionString: database.env.DATABASE_URL });
-    await client.connect();
-    try {
-      await client.query(
-        readFileSync(
-          new URL('../../src/db/postgresMigrations/001_initial.sql', import.meta.url),
-          'utf8',
-        ),
-      );
-      await client.query(`
-        CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
-        INSERT INTO schema_migrations VALUES (1, 'then');
+    await databaseOfFirstRelease(
+      database,
+      `
         INSERT INTO accounts (id, email, email_key, username, password_hash, account_key, created_at)
           OVERRIDING SYSTEM VALUE
           VALUES (1, 'a@x', 'a@x', NULL, 'h', 'k1', 't'), (2, 'b@x', 'b@x', 'bea', 'h', 'k2', 't');
@@ -69,10 +80,8 @@ describe('the migration to feed records kept with each entry', () => {
           VALUES (1, 5, 0, ''), (1, 9, 2, 'db'), (2, 9, 2, 'db');
         INSERT INTO shares VALUES (9, 1, 2, 't');
         INSERT INTO comments (message_id, account_id, comment, created_at) VALUES (9, 2, 'on it', 't');
-      `);
-    } finally {
-      await client.end();
-    }
+      `,
+    );
 
     const storage = await openPostgresStorage(readSettings(database.env), () => undefined);
     try {
@@ -119,28 +128,17 @@ describe('the migration to counted feeds', () => {
   after(() => database.drop());
 
   test('counts the feeds of an existing database, which retention then cuts exactly', async () => {
-    const client = new pg.Client({ connectionString: database.env.DATABASE_URL });
-    await client.connect();
-    try {
-      await client.query(
-        readFileSync(
-          new URL('../../src/db/postgresMigrations/001_initial.sql', import.meta.url),
-          'utf8',
-        ),
-      );
-      await client.query(`
-        CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
-        INSERT INTO schema_migrations VALUES (1, 'then');
+    await databaseOfFirstRelease(
+      database,
+      `
         INSERT INTO accounts (id, email, email_key, password_hash, account_key, plan, created_at)
           OVERRIDING SYSTEM VALUE VALUES (1, 'a@x', 'a@x', 'h', 'k1', 'paid', 't');
         INSERT INTO messages (sender_id, title, message, priority, group_name, link, image, buttons, created_at)
           SELECT 1, 'old ' || n, '', 0, '', '', '', '[]', 't' FROM generate_series(1, 4) AS n;
         INSERT INTO feed_entries (account_id, message_id, priority, group_name)
           SELECT 1, id, 0, '' FROM messages ORDER BY id;
-      `);
-    } finally {
-      await client.end();
-    }
+      `,
+    );
 
     const settings = readSettings({ ...database.env, FEED_RETAIN: '3' });
     const storage = await openPostgresStorage(settings, () => undefined);
