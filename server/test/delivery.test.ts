@@ -3,21 +3,13 @@ import { describe, test } from 'node:test';
 import { buildPushMessages } from '../src/push/pushMessages.ts';
 import { freshDatabase } from './engine.ts';
 import { acceptAll, startFakePush, type PushScript } from './fakePush.ts';
+import type { App } from '../src/app.ts';
 import { deviceFields, feed, post, sendAlert, signUp, testApp } from './helpers.ts';
 
 const token = (n: number) => `ExponentPushToken[device-${n}]`;
 
-async function setUp(script: PushScript, devices: number) {
-  const push = await startFakePush(script);
-  const app = await testApp({
-    PUSH_URL: push.url,
-    PUSH_RETRY_BASE_MS: '1',
-    PUSH_MAX_ATTEMPTS: '3',
-    PUSH_RECEIPT_DELAY_MS: '0',
-  });
-  const key = await signUp(app, 'ann@example.com');
-  const accountId = (await app.services.accounts.findByKey(key))?.id ?? 0;
-  for (let n = 0; n < devices; n++) {
+async function addPhones(app: App, accountId: number, count: number) {
+  for (let n = 0; n < count; n++) {
     await app.services.devices.register(accountId, {
       deviceId: `phone-${n}`,
       name: 'Phone',
@@ -29,6 +21,19 @@ async function setUp(script: PushScript, devices: number) {
       lastLogin: new Date().toISOString(),
     });
   }
+}
+
+async function setUp(script: PushScript, devices: number) {
+  const push = await startFakePush(script);
+  const app = await testApp({
+    PUSH_URL: push.url,
+    PUSH_RETRY_BASE_MS: '1',
+    PUSH_MAX_ATTEMPTS: '3',
+    PUSH_RECEIPT_DELAY_MS: '0',
+  });
+  const key = await signUp(app, 'ann@example.com');
+  const accountId = (await app.services.accounts.findByKey(key))?.id ?? 0;
+  await addPhones(app, accountId, devices);
   const settled = async () => {
     await new Promise((resolve) => setImmediate(resolve));
     await app.services.delivery.settled();
@@ -38,6 +43,18 @@ async function setUp(script: PushScript, devices: number) {
     await push.close();
   };
   return { push, app, key, accountId, settled, done };
+}
+
+/** Whether any push still waits in the outbox, due or not. */
+const outboxHolds = async (app: App) => (await app.services.outbox.nextDueIn()) !== undefined;
+
+/** Resolves once `check` holds, looking every few milliseconds; fails after ten seconds. */
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 const sent = (requests: Array<{ path: string; body: unknown }>) =>
@@ -85,7 +102,7 @@ describe('push delivery', () => {
     await done();
   });
 
-  test('alerts delivered in one turn share requests of up to 100, each device getting each alert once', async () => {
+  test('pushes that wait together share requests of up to 100, each device getting each alert once', async () => {
     const ticketPerMessage: PushScript = (request, index) => {
       if (request.path !== '/send') return acceptAll(request, index);
       const messages = request.body as Array<{ to: string; data: { messageId: number } }>;
@@ -95,11 +112,18 @@ describe('push delivery', () => {
       }));
       return { status: 200, body: { data } };
     };
-    const { push, app, settled, done } = await setUp(ticketPerMessage, 0);
-    const phones = [token(0), token(1)];
-    for (let id = 1; id <= 60; id++)
-      app.services.delivery.deliver(phones, { id, title: `Alert ${id}`, message: '', priority: 0 });
-    await settled();
+    const database = await freshDatabase({ shared: true });
+    // Sent while no instance pushes: the pushes wait in the outbox for the next one.
+    const quiet = await testApp(database.env);
+    const key = await signUp(quiet, 'ann@example.com');
+    const accountId = (await quiet.services.accounts.findByKey(key))?.id ?? 0;
+    await addPhones(quiet, accountId, 2);
+    for (let n = 1; n <= 60; n++) await sendAlert(quiet, key, { title: `Alert ${n}` });
+    await quiet.close();
+
+    const push = await startFakePush(ticketPerMessage);
+    const app = await testApp({ ...database.env, PUSH_URL: push.url, PUSH_RECEIPT_DELAY_MS: '0' });
+    await app.services.delivery.settled();
     const chunks = sent(push.requests);
     assert.deepEqual(
       chunks.map((chunk) => chunk.length),
@@ -112,7 +136,9 @@ describe('push delivery', () => {
       .filter((request) => request.path === '/getReceipts')
       .flatMap((request) => (request.body as { ids: string[] }).ids);
     assert.equal(new Set(receiptIds).size, 120);
-    await done();
+    await app.close();
+    await push.close();
+    await database.drop();
   });
 
   test("a DeviceNotRegistered ticket or receipt clears that device's token", async () => {
@@ -152,33 +178,42 @@ describe('push delivery', () => {
     await done();
   });
 
-  test('a transient failure is retried with backoff', async () => {
-    const flaky: PushScript = (request, index) =>
-      index === 0
-        ? { status: 503, body: { errors: [{ code: 'X', message: 'busy' }] } }
-        : acceptAll(request, index);
-    const { push, app, key, settled, done } = await setUp(flaky, 1);
-    await sendAlert(app, key);
-    await settled();
-    assert.equal(sent(push.requests).length, 2);
+  test('through an outage of the push service the send succeeds, and every push goes out once when it answers again', async () => {
+    const down: PushScript = () => ({
+      status: 503,
+      body: { errors: [{ code: 'INTERNAL', message: 'down' }] },
+    });
+    const { push, app, key, done } = await setUp(down, 2);
+    const ids: number[] = [];
+    for (let n = 1; n <= 5; n++) ids.push(await sendAlert(app, key, { title: `Alert ${n}` }));
+    assert.equal((await feed(app, key)).messages.length, 5);
+    await until(() => sent(push.requests).length >= 4);
+    assert.equal(await outboxHolds(app), true, 'the pushes wait through the outage');
+    const failed = sent(push.requests).length;
+    push.answer(acceptAll);
+    await until(async () => !(await outboxHolds(app)));
+    const delivered = sent(push.requests)
+      .slice(failed)
+      .flat()
+      .map((message) => `${(message.data as { messageId: number }).messageId} ${message.to}`);
+    assert.deepEqual(
+      delivered.sort(),
+      ids.flatMap((id) => [`${id} ${token(0)}`, `${id} ${token(1)}`]).sort(),
+    );
     await done();
   });
 
-  test('when every push fails the send still succeeds and the alert is kept', async () => {
-    const down: PushScript = () => ({
-      status: 500,
-      body: { errors: [{ code: 'INTERNAL', message: 'down' }] },
-    });
-    const { push, app, key, settled, done } = await setUp(down, 2);
-    const response = await app.inject({
-      method: 'POST',
-      url: '/send',
-      payload: { accountKey: key, title: 'kept' },
-    });
-    assert.equal(response.json().success, true);
-    await settled();
-    assert.equal(sent(push.requests).length, 3, 'gives up after PUSH_MAX_ATTEMPTS');
-    assert.equal((await feed(app, key)).messages[0]?.title, 'kept');
+  test('a 429 holds the pushes back for as long as its Retry-After asks', async () => {
+    const busy: PushScript = (request, index) =>
+      index === 0
+        ? { status: 429, body: { errors: [{ code: 'RATE' }] }, headers: { 'retry-after': '1' } }
+        : acceptAll(request, index);
+    const { push, app, key, done } = await setUp(busy, 1);
+    await sendAlert(app, key);
+    await until(async () => !(await outboxHolds(app)));
+    const [refused, taken] = push.requests.filter((request) => request.path === '/send');
+    assert.ok(refused && taken);
+    assert.ok(taken.at - refused.at >= 950, `tried again after ${taken.at - refused.at} ms`);
     await done();
   });
 

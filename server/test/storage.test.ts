@@ -122,7 +122,6 @@ describe('the migration to feed records kept with each entry', () => {
     };
     const alerts = alertsRepository(db, 500, {
       findByKey: (key) => (key === 'k1' ? sender : undefined),
-      pushTokens: () => [],
     });
     const feedOf = (accountId: number) =>
       JSON.parse(alerts.feedJson(accountId, { priority: null, group: null }));
@@ -179,7 +178,7 @@ describe('the migration to feed records kept with each entry', () => {
         },
       ],
       '2030-01-03T00:00:00.000Z',
-      { freeDailyAlerts: 0, forgetUsageBefore: undefined },
+      { freeDailyAlerts: 0, forgetUsageBefore: undefined, keysSince: '' },
     );
     assert.equal(sent?.status, 'sent');
     const sentId = sent?.status === 'sent' ? sent.id : 0;

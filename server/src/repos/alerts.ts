@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.ts';
 import type { ButtonRecord } from '../wire.ts';
 import type { Account } from './accounts.ts';
-import type { SendJob, SendOutcome } from './storage.ts';
+import { outboxWriter } from './outbox.ts';
+import type { SendJob, SendLimits, SendOutcome } from './storage.ts';
 
 export type NewAlert = {
   title: string;
@@ -79,10 +80,9 @@ const feedQuery = (where: string) => `
   WHERE f.account_id = @accountId ${where}
   ORDER BY f.id DESC`;
 
-/** What the batch needs of the other tables: the sender's account and its devices' tokens. */
+/** What the batch needs of the other tables: the sender's account. */
 export type SenderLookup = {
   findByKey(accountKey: string): Account | undefined;
-  pushTokens(accountId: number): string[];
 };
 
 export function alertsRepository(db: Db, retain: number, senders: SenderLookup) {
@@ -111,6 +111,20 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
      ON CONFLICT (account_id, day) DO UPDATE SET sent = sent + ?`,
   );
   const pruneUsage = db.prepare('DELETE FROM daily_usage WHERE day < ?');
+  const pruneKeys = db.prepare('DELETE FROM send_keys WHERE created_at < ?');
+  const sentWithKey = db
+    .prepare(
+      `SELECT message_id FROM send_keys
+       WHERE account_id = ? AND idempotency_key = ? AND created_at >= ?`,
+    )
+    .pluck();
+  // A key older than a day that was not forgotten yet counts as new.
+  const rememberKey = db.prepare(
+    `INSERT INTO send_keys (account_id, idempotency_key, message_id, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (account_id, idempotency_key)
+       DO UPDATE SET message_id = excluded.message_id, created_at = excluded.created_at`,
+  );
+  const queuePushes = outboxWriter(db);
   const insertMessage = db.prepare(
     `INSERT INTO messages (sender_id, title, message, priority, group_name, link, image, buttons, created_at)
      VALUES (@senderId, @title, @message, @priority, @group, @link, @image, @buttons, @createdAt)`,
@@ -178,6 +192,7 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
     const { lastInsertRowid } = insertMessage.run({ senderId, ...stored });
     const messageId = Number(lastInsertRowid);
     const entry = insertOwnEntry.run({ accountId: senderId, messageId, ...stored });
+    queuePushes(senderId, messageId);
     return { messageId, position: Number(entry.lastInsertRowid) };
   };
 
@@ -204,27 +219,20 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
       buttonSets.all(accountId, messageId) as string[],
     sentOn,
     sendBatch: db.transaction(
-      (
-        jobs: SendJob[],
-        createdAt: string,
-        limits: { freeDailyAlerts: number; forgetUsageBefore: string | undefined },
-      ): SendOutcome[] => {
-        if (limits.forgetUsageBefore !== undefined) pruneUsage.run(limits.forgetUsageBefore);
+      (jobs: SendJob[], createdAt: string, limits: SendLimits): SendOutcome[] => {
+        if (limits.forgetUsageBefore !== undefined) {
+          pruneUsage.run(limits.forgetUsageBefore);
+          pruneKeys.run(limits.keysSince);
+        }
         const day = createdAt.slice(0, 10);
-        type Sender = { account: Account; sentToday: number; pushTokens: string[] };
+        type Sender = { account: Account; sentToday: number };
         // What the batch reads of one sender once, however many of its alerts it holds.
         const known = new Map<string, Sender | null>();
         const senderOf = (accountKey: string): Sender | null => {
           let sender = known.get(accountKey);
           if (sender === undefined) {
             const account = senders.findByKey(accountKey);
-            sender = account
-              ? {
-                  account,
-                  sentToday: sentOn(account.id, day),
-                  pushTokens: senders.pushTokens(account.id),
-                }
-              : null;
+            sender = account ? { account, sentToday: sentOn(account.id, day) } : null;
             known.set(accountKey, sender);
           }
           return sender;
@@ -234,10 +242,19 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
           const sender = senderOf(job.accountKey);
           if (!sender) return { status: 'unknownKey' };
           const { account } = sender;
+          const { idempotencyKey } = job;
+          const repeated =
+            idempotencyKey === undefined
+              ? undefined
+              : (sentWithKey.get(account.id, idempotencyKey, limits.keysSince) as
+                  number | undefined);
+          if (repeated !== undefined) return { status: 'repeated', id: repeated };
           const sentBefore = sender.sentToday + (counted.get(account.id) ?? 0);
           if (account.plan === 'free' && sentBefore >= limits.freeDailyAlerts)
             return { status: 'overLimit', dailyLimit: limits.freeDailyAlerts };
           const { messageId, position } = insert(account.id, job.alert, createdAt);
+          if (idempotencyKey !== undefined)
+            rememberKey.run(account.id, idempotencyKey, messageId, createdAt);
           counted.set(account.id, (counted.get(account.id) ?? 0) + 1);
           return {
             status: 'sent',
@@ -245,7 +262,6 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
             position,
             accountId: account.id,
             timestamp: createdAt,
-            pushTokens: sender.pushTokens,
           };
         });
         for (const [accountId, count] of counted) {
@@ -261,6 +277,7 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
       (messageId: number, fromId: number, toId: number, at: string): number | undefined => {
         insertShare.run(messageId, fromId, toId, at);
         const position = enterFeed(toId, messageId);
+        queuePushes(toId, messageId);
         if (position !== undefined) keepNewest(toId);
         return position;
       },

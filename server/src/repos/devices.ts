@@ -38,7 +38,11 @@ export function devicesRepository(db: Db) {
     `SELECT device_id AS id, name AS device, last_login AS lastlogin
      FROM devices WHERE account_id = ? ORDER BY last_login DESC, id DESC`,
   );
-  const remove = db.prepare('DELETE FROM devices WHERE account_id = ? AND device_id = ?');
+  const remove = db
+    .prepare('DELETE FROM devices WHERE account_id = ? AND device_id = ? RETURNING push_token')
+    .pluck();
+  const dropPushes = db.prepare('DELETE FROM push_outbox WHERE account_id = ? AND push_token = ?');
+  const dropPushesTo = db.prepare('DELETE FROM push_outbox WHERE push_token = ?');
   const tokens = db
     .prepare(`SELECT push_token FROM devices WHERE account_id = ? AND push_token <> '' ORDER BY id`)
     .pluck();
@@ -65,9 +69,16 @@ export function devicesRepository(db: Db) {
     noteVersions: (accountId: number, deviceId: string, appVersion: string, osVersion: string) =>
       void setVersions.run({ accountId, deviceId, appVersion, osVersion }),
     list: (accountId: number) => list.all(accountId) as DeviceRow[],
-    remove: (accountId: number, deviceId: string) => remove.run(accountId, deviceId).changes === 1,
+    remove: db.transaction((accountId: number, deviceId: string): boolean => {
+      const removed = remove.get(accountId, deviceId) as string | undefined;
+      if (removed) dropPushes.run(accountId, removed);
+      return removed !== undefined;
+    }),
     pushTokens: (accountId: number) => tokens.all(accountId) as string[],
-    clearPushToken: (pushToken: string) => void clearToken.run(pushToken),
+    clearPushToken: db.transaction((pushToken: string) => {
+      clearToken.run(pushToken);
+      dropPushesTo.run(pushToken);
+    }),
   };
 }
 

@@ -40,13 +40,18 @@ export type DevicesStore = {
     osVersion: string,
   ): Promise<void>;
   list(accountId: number): Promise<DeviceRow[]>;
+  /** Removes the device and the pushes that wait for it. */
   remove(accountId: number, deviceId: string): Promise<boolean>;
   pushTokens(accountId: number): Promise<string[]>;
+  /** The push service declared the token dead: no device keeps it and no push waits for it. */
   clearPushToken(pushToken: string): Promise<void>;
 };
 
-/** One alert handed to the send endpoint, and what became of it. */
-export type SendJob = { accountKey: string; alert: NewAlert };
+/**
+ * One alert handed to the send endpoint, and what became of it. A send with an idempotency key
+ * that the account used within a day is a repeat: it answers the first send's id.
+ */
+export type SendJob = { accountKey: string; alert: NewAlert; idempotencyKey?: string };
 
 export type SendOutcome =
   | {
@@ -54,12 +59,18 @@ export type SendOutcome =
       id: number;
       accountId: number;
       timestamp: string;
-      pushTokens: string[];
       /** The alert's position in the sender's feed. */
       position: number;
     }
+  | { status: 'repeated'; id: number }
   | { status: 'unknownKey' }
   | { status: 'overLimit'; dailyLimit: number };
+
+export type SendLimits = {
+  freeDailyAlerts: number;
+  forgetUsageBefore: string | undefined;
+  keysSince: string;
+};
 
 export type AlertsStore = {
   /** The whole feed as a JSON list of wire records, newest first; retention keeps it short. */
@@ -69,17 +80,19 @@ export type AlertsStore = {
   buttonSetsBesides(accountId: number, messageId: number): Promise<string[]>;
   sentOn(accountId: number, day: string): Promise<number>;
   /**
-   * Stores each alert in its sender's feed, in order, in one transaction: the free plan's daily
-   * limit is checked and counted and each feed is cut to its retention there, exactly, however
-   * many batches run at once. The daily counts before `forgetBefore` go in the same transaction.
+   * Stores each alert in its sender's feed, in order, in one transaction, with a push in the
+   * outbox for each of the sender's devices: the free plan's daily limit is checked and counted
+   * and each feed is cut to its retention there, exactly, however many batches run at once. The
+   * daily counts before `forgetUsageBefore`, and the idempotency keys of sends before
+   * `keysSince`, go in the same transaction; a job's key is looked up among sends since then.
+   * No two jobs of a batch share a sender and an idempotency key.
    */
-  sendBatch(
-    jobs: SendJob[],
-    createdAt: string,
-    limits: { freeDailyAlerts: number; forgetUsageBefore: string | undefined },
-  ): Promise<SendOutcome[]>;
+  sendBatch(jobs: SendJob[], createdAt: string, limits: SendLimits): Promise<SendOutcome[]>;
   isInFeed(accountId: number, messageId: number): Promise<boolean>;
-  /** Answers whether the alert newly entered the recipient's feed. */
+  /**
+   * Answers whether the alert newly entered the recipient's feed; either way the alert waits in
+   * the outbox for each of the recipient's devices.
+   */
   share(messageId: number, fromId: number, toId: number, at: string): Promise<boolean>;
   removeFromFeed(accountId: number, messageId: number): Promise<boolean>;
   /** Removes those of the ids that stand in the account's feed; other ids are left alone. */
@@ -97,6 +110,42 @@ export type ReceiptsStore = {
   /** When the next ticket falls due, or undefined when none waits. */
   nextCheckAt(): Promise<string | undefined>;
   remove(ticketIds: string[]): Promise<void>;
+};
+
+/** One push waiting in the outbox: the alert as its notification shows it, and the device. */
+export type QueuedPush = {
+  id: number;
+  accountId: number;
+  messageId: number;
+  pushToken: string;
+  title: string;
+  message: string;
+  priority: 0 | 1 | 2;
+  /** The alert's buttons as the JSON that the alert keeps. */
+  buttons: string;
+  /** How often it was taken for sending, this time included. */
+  attempts: number;
+  /** How long ago it entered the outbox, by the database's clock. */
+  ageMs: number;
+};
+
+/** The pushes that wait to be taken by the push service; every time is the database's. */
+export type OutboxStore = {
+  /**
+   * Takes up to `limit` of the pushes due now, oldest first, for this instance alone: none of
+   * them is due again before `leaseMs` from now, so that an instance that stops halfway leaves
+   * them to another one (or to the next start).
+   */
+  claim(limit: number, leaseMs: number): Promise<QueuedPush[]>;
+  /**
+   * Ends the pushes that the push service took or refused for good, and keeps the tickets of the
+   * ones it took for their receipts, in one transaction.
+   */
+  finish(ids: number[], tickets: PendingReceipt[], checkReceiptsAt: string): Promise<void>;
+  /** The pushes fall due again `delayMs` from now (0 gives claimed pushes back at once). */
+  retryIn(ids: number[], delayMs: number): Promise<void>;
+  /** How long until the next push falls due (0 or less when one is due), undefined when none waits. */
+  nextDueIn(): Promise<number | undefined>;
 };
 
 export type CommentsStore = {
@@ -148,6 +197,7 @@ export type Storage = {
   devices: DevicesStore;
   alerts: AlertsStore;
   receipts: ReceiptsStore;
+  outbox: OutboxStore;
   comments: CommentsStore;
   resets: ResetsStore;
   liveFeed: LiveFeedStore;

@@ -1,7 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { refuse } from '../errors.ts';
 import type { FeedFilter } from '../repos/alerts.ts';
-import { pushOptionsFor } from '../push/knownButtonSets.ts';
 import { requireAccount, requireAlertInFeed, type Services, type TypedApp } from '../services.ts';
 import {
   DeleteMessageBody,
@@ -99,12 +98,7 @@ export function feedRoutes(app: TypedApp, services: Services): void {
         refuse(404, `There is no user "${name}". Check the e-mail address or username.`);
       if (recipient.id === account.id) refuse(400, 'You cannot forward an alert to yourself.');
       await alerts.share(messageId, account.id, recipient.id, services.now());
-      const alert = await alerts.find(messageId);
-      if (alert) {
-        services.delivery.deliver(await devices.pushTokens(recipient.id), alert, () =>
-          pushOptionsFor(alerts, recipient.id, alert),
-        );
-      }
+      services.delivery.wake();
       return { success: true as const };
     },
   );

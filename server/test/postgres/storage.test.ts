@@ -155,7 +155,7 @@ describe('the migration to counted feeds', () => {
       const outcomes = await storage.alerts.sendBatch(
         [{ accountKey: 'k1', alert: { ...alert, priority: 0 as const } }],
         '2030-01-01T00:00:00.000Z',
-        { freeDailyAlerts: 10, forgetUsageBefore: undefined },
+        { freeDailyAlerts: 10, forgetUsageBefore: undefined, keysSince: '' },
       );
       assert.equal(outcomes[0]?.status, 'sent');
       const feed = JSON.parse(await storage.alerts.feedJson(1, { priority: null, group: null }));
@@ -202,6 +202,7 @@ describe('a notice of new entries that the database refuses', () => {
         alerts.sendBatch([{ accountKey: 'k1', alert }], '2030-01-01T00:00:00.000Z', {
           freeDailyAlerts: 10,
           forgetUsageBefore: undefined,
+          keysSince: '',
         });
 
       const [first] = await send();
@@ -336,7 +337,7 @@ describe('a dropped listening connection', () => {
         buttons: [],
       },
     });
-    const limits = { freeDailyAlerts: 0, forgetUsageBefore: undefined };
+    const limits = { freeDailyAlerts: 0, forgetUsageBefore: undefined, keysSince: '' };
     const sendOne = async (title: string) => {
       const [outcome] = await storage.alerts.sendBatch(
         [alert(title)],

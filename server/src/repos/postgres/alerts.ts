@@ -58,9 +58,9 @@ const usage = statement('SELECT sent FROM daily_usage WHERE account_id = $1 AND 
 /** The whole batch in one round trip: see 003_send_batch.sql. */
 const sendBatch = statement(
   `SELECT status, message_id AS "messageId", position, event_id AS "eventId",
-     account_id AS "accountId", push_tokens AS "pushTokens"
+     account_id AS "accountId"
    FROM send_batch($1::text[], $2::text[], $3::text[], $4::smallint[], $5::text[], $6::text[],
-                   $7::text[], $8::text[], $9, $10, $11, $12)`,
+                   $7::text[], $8::text[], $9::text[], $10, $11, $12, $13, $14)`,
 );
 type OutcomeRow =
   | {
@@ -69,8 +69,8 @@ type OutcomeRow =
       position: number;
       eventId: number;
       accountId: number;
-      pushTokens: string[];
     }
+  | { status: 'repeated'; messageId: number }
   | { status: 'unknownKey' }
   | { status: 'overLimit' };
 
@@ -105,6 +105,12 @@ const announceEntry = statement(
    SELECT $1, id, $3, title, message, priority, group_name, link, image, buttons, created_at
    FROM messages WHERE id = $2
    RETURNING id`,
+);
+const queuePushes = statement(
+  `INSERT INTO push_outbox (account_id, message_id, push_token, title, message, priority, buttons)
+   SELECT d.account_id, m.id, d.push_token, m.title, m.message, m.priority, m.buttons
+   FROM devices d JOIN messages m ON m.id = $2
+   WHERE d.account_id = $1 AND d.push_token <> '' ORDER BY d.id`,
 );
 const entry = statement('SELECT 1 FROM feed_entries WHERE account_id = $1 AND message_id = $2');
 const message = statement(
@@ -178,16 +184,19 @@ export function postgresAlerts(pool: pg.Pool, retain: number, notices: FeedNotic
         column((job) => job.alert.link),
         column((job) => job.alert.image),
         column((job) => JSON.stringify(job.alert.buttons)),
+        column((job) => job.idempotencyKey ?? null),
         createdAt,
         limits.freeDailyAlerts,
         retain,
         limits.forgetUsageBefore ?? null,
+        limits.keysSince,
       ]);
       const newestEvents = new Map<number, number>();
       const outcomes = stored.map((row): SendOutcome => {
         if (row.status === 'unknownKey') return { status: 'unknownKey' };
         if (row.status === 'overLimit')
           return { status: 'overLimit', dailyLimit: limits.freeDailyAlerts };
+        if (row.status === 'repeated') return { status: 'repeated', id: row.messageId };
         newestEvents.set(row.accountId, row.eventId);
         return {
           status: 'sent',
@@ -195,7 +204,6 @@ export function postgresAlerts(pool: pg.Pool, retain: number, notices: FeedNotic
           position: row.position,
           accountId: row.accountId,
           timestamp: createdAt,
-          pushTokens: row.pushTokens,
         };
       });
       notices.tell(newestEvents);
@@ -207,6 +215,7 @@ export function postgresAlerts(pool: pg.Pool, retain: number, notices: FeedNotic
       const eventId = await transaction(pool, async (client) => {
         await rows(client, lockAccount, [toId]);
         await changes(client, insertShare, [messageId, fromId, toId, at]);
+        await changes(client, queuePushes, [toId, messageId]);
         const entered = await firstRow<{ id: number }>(client, insertEntry, [toId, messageId]);
         if (!entered) return undefined;
         const event = await firstRow<{ id: number }>(client, announceEntry, [

@@ -26,11 +26,21 @@ const list = statement(
   `SELECT device_id AS id, name AS device, last_login AS lastlogin
    FROM devices WHERE account_id = $1 ORDER BY last_login DESC, id DESC`,
 );
-const remove = statement('DELETE FROM devices WHERE account_id = $1 AND device_id = $2');
+const remove = statement(
+  `WITH removed AS (
+     DELETE FROM devices WHERE account_id = $1 AND device_id = $2 RETURNING push_token),
+   dropped AS (
+     DELETE FROM push_outbox o USING removed r
+     WHERE o.account_id = $1 AND r.push_token <> '' AND o.push_token = r.push_token)
+   SELECT 1 FROM removed`,
+);
 const tokens = statement(
   `SELECT push_token FROM devices WHERE account_id = $1 AND push_token <> '' ORDER BY id`,
 );
-const clearToken = statement(`UPDATE devices SET push_token = '' WHERE push_token = $1`);
+const clearToken = statement(
+  `WITH dropped AS (DELETE FROM push_outbox WHERE push_token = $1)
+   UPDATE devices SET push_token = '' WHERE push_token = $1`,
+);
 
 export function postgresDevices(pool: pg.Pool): DevicesStore {
   return {
@@ -61,7 +71,7 @@ export function postgresDevices(pool: pg.Pool): DevicesStore {
       void (await changes(pool, setVersions, [appVersion, osVersion, accountId, deviceId])),
     list: (accountId) => rows<DeviceRow>(pool, list, [accountId]),
     remove: async (accountId, deviceId) =>
-      (await changes(pool, remove, [accountId, deviceId])) === 1,
+      (await rows(pool, remove, [accountId, deviceId])).length === 1,
     pushTokens: async (accountId) =>
       (await rows<{ push_token: string }>(pool, tokens, [accountId])).map((row) => row.push_token),
     clearPushToken: async (pushToken) => void (await changes(pool, clearToken, [pushToken])),

@@ -1,0 +1,49 @@
+import type { Db } from '../db/database.ts';
+import type { PendingReceipt } from './receipts.ts';
+import type { QueuedPush } from './storage.ts';
+
+/** Milliseconds of the machine's clock, the same for every use within one statement. */
+const NOW_MS = `CAST(unixepoch('subsec') * 1000 AS INTEGER)`;
+
+const QUEUED_PUSH = `id, account_id AS accountId, message_id AS messageId, push_token AS pushToken,
+  title, message, priority, buttons, attempts, ${NOW_MS} - queued_at AS ageMs`;
+
+/** Writes the pushes of an alert that has entered a feed: one for each device with a token. */
+export function outboxWriter(db: Db) {
+  const queue = db.prepare(
+    `INSERT INTO push_outbox (account_id, message_id, push_token, title, message, priority, buttons)
+     SELECT d.account_id, m.id, d.push_token, m.title, m.message, m.priority, m.buttons
+     FROM devices d JOIN messages m ON m.id = @messageId
+     WHERE d.account_id = @accountId AND d.push_token <> '' ORDER BY d.id`,
+  );
+  return (accountId: number, messageId: number) => void queue.run({ accountId, messageId });
+}
+
+export function outboxRepository(db: Db) {
+  const claim = db.prepare(
+    `UPDATE push_outbox SET due_at = ${NOW_MS} + @leaseMs, attempts = attempts + 1
+     WHERE id IN (SELECT id FROM push_outbox WHERE due_at <= ${NOW_MS} ORDER BY due_at, id LIMIT @limit)
+     RETURNING ${QUEUED_PUSH}`,
+  );
+  const remove = db.prepare('DELETE FROM push_outbox WHERE id = ?');
+  const keepTicket = db.prepare(
+    'INSERT OR REPLACE INTO push_receipts (ticket_id, push_token, check_at) VALUES (?, ?, ?)',
+  );
+  const retry = db.prepare(`UPDATE push_outbox SET due_at = ${NOW_MS} + ? WHERE id = ?`);
+  const nextDue = db.prepare(`SELECT MIN(due_at) - ${NOW_MS} FROM push_outbox`).pluck();
+  // This process is the only one on its file: a lease left by the last one is stale at start.
+  db.prepare(`UPDATE push_outbox SET due_at = ${NOW_MS} WHERE due_at > ${NOW_MS}`).run();
+  return {
+    claim: (limit: number, leaseMs: number) =>
+      (claim.all({ limit, leaseMs }) as QueuedPush[]).sort((a, b) => a.id - b.id),
+    finish: db.transaction((ids: number[], tickets: PendingReceipt[], checkReceiptsAt: string) => {
+      for (const id of ids) remove.run(id);
+      for (const { ticketId, pushToken } of tickets)
+        keepTicket.run(ticketId, pushToken, checkReceiptsAt);
+    }),
+    retryIn: db.transaction((ids: number[], delayMs: number) => {
+      for (const id of ids) retry.run(delayMs, id);
+    }),
+    nextDueIn: () => (nextDue.get() as number | null) ?? undefined,
+  };
+}
