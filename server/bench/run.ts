@@ -1,18 +1,19 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { Pool } from 'undici';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
 import { checkPartOfWhole, percentile, spread } from './figures.ts';
+import { onAdmin, schemaUrl } from './postgresAdmin.ts';
+import { start, stop, TSX, type Started } from './processes.ts';
+import { benchPush, pushCases } from './push.ts';
 import { alertmanagerNotification, minimalBody, realisticBodies } from './sendBodies.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const TSX = join(HERE, '..', 'node_modules', '.bin', 'tsx');
 const LOAD_PROCESSES = 4;
 /**
  * Each connection sends its next request once the last one is answered, so too few connections,
@@ -37,27 +38,6 @@ const SIGN_INS = 20;
 const NOTIFICATION_REQUESTS = 200;
 /** Alerts in one Alertmanager notification: one, a busy group, and a large outage. */
 const NOTIFICATION_SIZES = [1, 100, 1000];
-
-type Started = { child: ChildProcess; info: Record<string, unknown> & { port: number } };
-
-/** Runs a process of its own, so that it does not share a CPU thread with the load. */
-async function start(
-  script: string,
-  options: { env?: Record<string, string>; args?: string[] } = {},
-): Promise<Started> {
-  const child = spawn(TSX, [join(HERE, script), ...(options.args ?? [])], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production', ...options.env },
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const [line] = (await once(lines, 'line')) as [string];
-  return { child, info: JSON.parse(line) };
-}
-
-async function stop({ child }: Started): Promise<void> {
-  child.kill('SIGTERM');
-  await once(child, 'exit');
-}
 
 type Counts = { counted: number; sent: number };
 
@@ -227,236 +207,234 @@ const conditions = () =>
     .map((value) => value.toFixed(1))
     .join(' ')}`;
 
-/** The PostgreSQL database the bench fills, in a schema of its own that it drops at the end. */
-const POSTGRES_URL =
-  process.env.BENCH_DATABASE_URL ||
-  process.env.TEST_DATABASE_URL ||
-  'postgres://pingwyn:pingwyn@127.0.0.1:5432/pingwyn_test';
 const INSTANCE_COUNTS = [1, 2, 4];
-/** `npm run bench -- send` (or `feed`, `sign-in`, `notifications`) runs only those parts; no argument runs all. */
-const PARTS = ['send', 'feed', 'sign-in', 'notifications'] as const;
-const chosen = process.argv.slice(2);
+/**
+ * `npm run bench -- send` (or `feed`, `sign-in`, `notifications`, `push`) runs only those parts;
+ * no part named runs all. Options (`--rate=480`) narrow the push part's cases, see push.ts.
+ */
+const SERVICE_PARTS = ['send', 'feed', 'sign-in', 'notifications'] as const;
+const PARTS = [...SERVICE_PARTS, 'push'] as const;
+const chosen = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const options = process.argv.slice(2).filter((arg) => arg.startsWith('--'));
 const unknownPart = chosen.find((part) => !(PARTS as readonly string[]).includes(part));
 if (unknownPart !== undefined)
   throw new Error(`unknown bench part "${unknownPart}": choose from ${PARTS.join(', ')}`);
 const runs = (part: (typeof PARTS)[number]) => chosen.length === 0 || chosen.includes(part);
+const pushOptions = pushCases(options);
 
-async function onAdmin(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: POSTGRES_URL });
-  await client.connect();
+/** The parts that share one set of service instances, filled once. */
+async function benchServiceParts(): Promise<void> {
+  const schema = `bench_${process.pid}`;
+  const folder = mkdtempSync(join(tmpdir(), 'pingwyn-bench-bodies-'));
+  await onAdmin(`CREATE SCHEMA ${schema}`);
+  const started: Started[] = [];
+  let pushPool: Pool | undefined;
   try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
-const schema = `bench_${process.pid}`;
-const schemaUrl = new URL(POSTGRES_URL);
-schemaUrl.searchParams.set('options', `-c search_path=${schema}`);
-
-print(`machine at the start: ${conditions()}`);
-const folder = mkdtempSync(join(tmpdir(), 'pingwyn-bench-bodies-'));
-await onAdmin(`CREATE SCHEMA ${schema}`);
-const started: Started[] = [];
-let pushPool: Pool | undefined;
-try {
-  const pushService = await start('pushReceiver.ts');
-  started.push(pushService);
-  // One sender for each connection of the load.
-  const serviceEnv = {
-    PUSH_URL: `http://127.0.0.1:${pushService.info.port}/`,
-    BENCH_SENDERS: String(LOAD_PROCESSES * CONNECTIONS_EACH),
-  };
-  const postgresEnv = { ...serviceEnv, DATABASE_URL: schemaUrl.toString() };
-  const service = await start('serviceTarget.ts', { env: serviceEnv });
-  const bare = await start('bareServer.ts');
-  const postgres = await start('serviceTarget.ts', { env: postgresEnv });
-  const joined = await Promise.all(
-    Array.from({ length: Math.max(...INSTANCE_COUNTS) - 1 }, () =>
-      start('serviceTarget.ts', { env: postgresEnv, args: ['--join'] }),
-    ),
-  );
-  started.push(service, bare, postgres, ...joined);
-  const postgresPorts = [postgres, ...joined].map((instance) => instance.info.port);
-  const pool = new Pool(`http://127.0.0.1:${pushService.info.port}`, { connections: 1 });
-  pushPool = pool;
-  const receiver: PushReceiver = {
-    async messages() {
-      const response = await pool.request({ method: 'GET', path: '/count' });
-      return ((await response.body.json()) as { messages: number }).messages;
-    },
-  };
-
-  const bodiesFile = (name: string, bodies: string[]) => {
-    const path = join(folder, `${name}.json`);
-    writeFileSync(path, JSON.stringify(bodies));
-    return path;
-  };
-  /** Each case's bodies once for each database: the account keys differ between them. */
-  const bodiesFor = (name: string, make: (info: Started['info']) => string[]) => {
-    const files = new Map<Started['info'], string>();
-    return (target: SendTarget) => {
-      let file = files.get(target.info);
-      if (file === undefined) {
-        file = bodiesFile(`${name}-${files.size}`, make(target.info));
-        files.set(target.info, file);
-      }
-      return file;
+    const pushService = await start('pushReceiver.ts');
+    started.push(pushService);
+    // One sender for each connection of the load.
+    const serviceEnv = {
+      PUSH_URL: `http://127.0.0.1:${pushService.info.port}/`,
+      BENCH_SENDERS: String(LOAD_PROCESSES * CONNECTIONS_EACH),
     };
-  };
-  const sendCases: SendCase[] = [
-    {
-      title:
-        'send, the minimal alert (a short title and message), each connection for an account of its own without phones:',
-      bodiesFile: bodiesFor('minimal', (info) => (info.sendKeys as string[]).map(minimalBody)),
-      pushesPerAlert: 0,
-    },
-    {
-      title: `send, a realistic mix (${REALISTIC_BODIES} bodies: messages of a few words to 600 characters, links, groups, images, two buttons on some) to ${ACCOUNTS_WITH_PHONES} accounts with ${PHONES_PER_ACCOUNT} phones each, pushes to a loopback push service:`,
-      bodiesFile: bodiesFor('realistic', (info) =>
-        realisticBodies(info.phoneSenderKeys as string[], REALISTIC_BODIES),
+    const postgresEnv = { ...serviceEnv, DATABASE_URL: schemaUrl(schema) };
+    const service = await start('serviceTarget.ts', { env: serviceEnv });
+    const bare = await start('bareServer.ts');
+    const postgres = await start('serviceTarget.ts', { env: postgresEnv });
+    const joined = await Promise.all(
+      Array.from({ length: Math.max(...INSTANCE_COUNTS) - 1 }, () =>
+        start('serviceTarget.ts', { env: postgresEnv, args: ['--join'] }),
       ),
-      pushesPerAlert: PHONES_PER_ACCOUNT,
-    },
-  ];
-  if (runs('send'))
-    print(
-      `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections spread over the instances, each connection from a loopback address of its own`,
     );
-  const bareTarget: SendTarget = {
-    label: 'bare node:http',
-    ports: [bare.info.port],
-    info: service.info,
-  };
-  const targets: SendTarget[] = [
-    { label: 'SQLite, 1 instance', ports: [service.info.port], info: service.info },
-    ...INSTANCE_COUNTS.map((count) => ({
-      label: `PostgreSQL, ${count} instance${count === 1 ? '' : 's'}`,
-      ports: postgresPorts.slice(0, count),
-      info: postgres.info,
-    })),
-  ];
-  for (const sendCase of runs('send') ? sendCases : []) {
-    const rates = await compareWithBare(sendCase, bareTarget, targets, receiver);
-    const single = rates[1]!;
-    for (const [index, count] of INSTANCE_COUNTS.entries()) {
-      if (count === 1) continue;
-      const ratios = rates[1 + index]!.map((rate, round) => rate / single[round]!);
-      print(`  PostgreSQL, ${count} instances${' '.repeat(12)}×1 instance   ${spread(ratios, 2)}`);
-    }
-  }
+    started.push(service, bare, postgres, ...joined);
+    const postgresPorts = [postgres, ...joined].map((instance) => instance.info.port);
+    const pool = new Pool(`http://127.0.0.1:${pushService.info.port}`, { connections: 1 });
+    pushPool = pool;
+    const receiver: PushReceiver = {
+      async messages() {
+        const response = await pool.request({ method: 'GET', path: '/count' });
+        return ((await response.body.json()) as { messages: number }).messages;
+      },
+    };
 
-  const feedCases = (info: Started['info']) => {
-    const phone = info.feedPhone as { deviceId: string; appVersion: string; osVersion: string };
-    const feedBody = (fields: Record<string, unknown>) =>
-      JSON.stringify({ accountKey: info.feedKey, ...fields });
-    return [
+    const bodiesFile = (name: string, bodies: string[]) => {
+      const path = join(folder, `${name}.json`);
+      writeFileSync(path, JSON.stringify(bodies));
+      return path;
+    };
+    /** Each case's bodies once for each database: the account keys differ between them. */
+    const bodiesFor = (name: string, make: (info: Started['info']) => string[]) => {
+      const files = new Map<Started['info'], string>();
+      return (target: SendTarget) => {
+        let file = files.get(target.info);
+        if (file === undefined) {
+          file = bodiesFile(`${name}-${files.size}`, make(target.info));
+          files.set(target.info, file);
+        }
+        return file;
+      };
+    };
+    const sendCases: SendCase[] = [
       {
-        label: 'no filter',
-        body: feedBody({ priority: '', group: '', appversion: '1', osversion: '', deviceId: '' }),
+        title:
+          'send, the minimal alert (a short title and message), each connection for an account of its own without phones:',
+        bodiesFile: bodiesFor('minimal', (info) => (info.sendKeys as string[]).map(minimalBody)),
+        pushesPerAlert: 0,
       },
       {
-        label: 'priority+group',
-        body: feedBody({
-          priority: '2',
-          group: 'group-5',
-          appversion: '1',
-          osversion: '',
-          deviceId: '',
-        }),
-      },
-      {
-        label: 'as the app asks',
-        body: feedBody({
-          priority: '',
-          group: '',
-          appversion: phone.appVersion,
-          osversion: Number(phone.osVersion),
-          deviceId: phone.deviceId,
-        }),
+        title: `send, a realistic mix (${REALISTIC_BODIES} bodies: messages of a few words to 600 characters, links, groups, images, two buttons on some) to ${ACCOUNTS_WITH_PHONES} accounts with ${PHONES_PER_ACCOUNT} phones each, pushes to a loopback push service:`,
+        bodiesFile: bodiesFor('realistic', (info) =>
+          realisticBodies(info.phoneSenderKeys as string[], REALISTIC_BODIES),
+        ),
+        pushesPerAlert: PHONES_PER_ACCOUNT,
       },
     ];
-  };
-  const feedTargets = [
-    ['SQLite', service],
-    ['PostgreSQL', postgres],
-  ] as const;
-  for (const [name, target] of runs('feed') ? feedTargets : []) {
-    const cases = feedCases(target.info);
-    const feedTimes = await interleavedLatencies(
-      target.info.port,
-      '/apiapp/getmessages',
-      cases.map(({ body }) => body),
-      FEED_REQUESTS,
-    );
-    print(
-      `getmessages on ${name}: a full feed of ${String(target.info.feedSize)} alerts, ${String(target.info.stored)} stored across accounts, ${FEED_REQUESTS} sequential requests a case in ${ROUNDS} interleaved rounds`,
-    );
-    print(`  (as the app asks: all six fields, from a signed-in phone whose versions are stored)`);
-    for (const [index, { label }] of cases.entries()) {
-      const times = feedTimes[index]!;
+    if (runs('send'))
       print(
-        `  ${label.padEnd(16)} p50 ${percentile(times, 50).toFixed(2)} ms   p99 ${percentile(times, 99).toFixed(2)} ms`,
+        `send: ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, ${LOAD_PROCESSES} load processes × ${CONNECTIONS_EACH} connections spread over the instances, each connection from a loopback address of its own`,
       );
-    }
-  }
-
-  if (runs('sign-in')) {
-    const loginBody = JSON.stringify({
-      email: service.info.loginEmail,
-      password: service.info.loginPassword,
-      pushToken: '',
-      device: 'Bench',
-      os: 'Linux',
-      osversion: '',
-      appversion: '1',
-      timezone: 'UTC',
-      deviceId: 'bench-device',
-    });
-    const [signIns = []] = await interleavedLatencies(
-      service.info.port,
-      '/apiapp/login',
-      [loginBody],
-      SIGN_INS,
-    );
-    const stored = await hashPassword(String(service.info.loginPassword));
-    const hashes = await timed(SIGN_INS, () =>
-      verifyPassword(String(service.info.loginPassword), stored),
-    );
-    print(`sign-in on SQLite: ${SIGN_INS} sequential requests against the password hash alone`);
-    print(`  /apiapp/login    p50 ${percentile(signIns, 50).toFixed(2)} ms`);
-    print(`  password hash    p50 ${percentile(hashes, 50).toFixed(2)} ms`);
-  }
-  if (runs('notifications')) {
-    const cases = [
-      { label: 'minimal send', body: JSON.stringify({ title: 'Disk full', message: 'on db-1' }) },
-      ...NOTIFICATION_SIZES.map((size) => ({
-        label: `Alertmanager, ${size} alert${size === 1 ? '' : 's'}`,
-        body: alertmanagerNotification(size),
+    const bareTarget: SendTarget = {
+      label: 'bare node:http',
+      ports: [bare.info.port],
+      info: service.info,
+    };
+    const targets: SendTarget[] = [
+      { label: 'SQLite, 1 instance', ports: [service.info.port], info: service.info },
+      ...INSTANCE_COUNTS.map((count) => ({
+        label: `PostgreSQL, ${count} instance${count === 1 ? '' : 's'}`,
+        ports: postgresPorts.slice(0, count),
+        info: postgres.info,
       })),
     ];
-    const [key] = service.info.sendKeys as string[];
-    const times = await interleavedLatencies(
-      service.info.port,
-      `/send?accountKey=${key}`,
-      cases.map(({ body }) => body),
-      NOTIFICATION_REQUESTS,
-    );
-    print(
-      `send of a notification on SQLite: ${NOTIFICATION_REQUESTS} sequential requests a case in ${ROUNDS} interleaved rounds, beside the minimal send`,
-    );
-    for (const [index, { label, body }] of cases.entries()) {
-      const sorted = times[index]!;
-      print(
-        `  ${label.padEnd(26)} ${(Buffer.byteLength(body) / 1024).toFixed(1).padStart(7)} kB   p50 ${percentile(sorted, 50).toFixed(2)} ms   p99 ${percentile(sorted, 99).toFixed(2)} ms`,
-      );
+    for (const sendCase of runs('send') ? sendCases : []) {
+      const rates = await compareWithBare(sendCase, bareTarget, targets, receiver);
+      const single = rates[1]!;
+      for (const [index, count] of INSTANCE_COUNTS.entries()) {
+        if (count === 1) continue;
+        const ratios = rates[1 + index]!.map((rate, round) => rate / single[round]!);
+        print(
+          `  PostgreSQL, ${count} instances${' '.repeat(12)}×1 instance   ${spread(ratios, 2)}`,
+        );
+      }
     }
+
+    const feedCases = (info: Started['info']) => {
+      const phone = info.feedPhone as { deviceId: string; appVersion: string; osVersion: string };
+      const feedBody = (fields: Record<string, unknown>) =>
+        JSON.stringify({ accountKey: info.feedKey, ...fields });
+      return [
+        {
+          label: 'no filter',
+          body: feedBody({ priority: '', group: '', appversion: '1', osversion: '', deviceId: '' }),
+        },
+        {
+          label: 'priority+group',
+          body: feedBody({
+            priority: '2',
+            group: 'group-5',
+            appversion: '1',
+            osversion: '',
+            deviceId: '',
+          }),
+        },
+        {
+          label: 'as the app asks',
+          body: feedBody({
+            priority: '',
+            group: '',
+            appversion: phone.appVersion,
+            osversion: Number(phone.osVersion),
+            deviceId: phone.deviceId,
+          }),
+        },
+      ];
+    };
+    const feedTargets = [
+      ['SQLite', service],
+      ['PostgreSQL', postgres],
+    ] as const;
+    for (const [name, target] of runs('feed') ? feedTargets : []) {
+      const cases = feedCases(target.info);
+      const feedTimes = await interleavedLatencies(
+        target.info.port,
+        '/apiapp/getmessages',
+        cases.map(({ body }) => body),
+        FEED_REQUESTS,
+      );
+      print(
+        `getmessages on ${name}: a full feed of ${String(target.info.feedSize)} alerts, ${String(target.info.stored)} stored across accounts, ${FEED_REQUESTS} sequential requests a case in ${ROUNDS} interleaved rounds`,
+      );
+      print(
+        `  (as the app asks: all six fields, from a signed-in phone whose versions are stored)`,
+      );
+      for (const [index, { label }] of cases.entries()) {
+        const times = feedTimes[index]!;
+        print(
+          `  ${label.padEnd(16)} p50 ${percentile(times, 50).toFixed(2)} ms   p99 ${percentile(times, 99).toFixed(2)} ms`,
+        );
+      }
+    }
+
+    if (runs('sign-in')) {
+      const loginBody = JSON.stringify({
+        email: service.info.loginEmail,
+        password: service.info.loginPassword,
+        pushToken: '',
+        device: 'Bench',
+        os: 'Linux',
+        osversion: '',
+        appversion: '1',
+        timezone: 'UTC',
+        deviceId: 'bench-device',
+      });
+      const [signIns = []] = await interleavedLatencies(
+        service.info.port,
+        '/apiapp/login',
+        [loginBody],
+        SIGN_INS,
+      );
+      const stored = await hashPassword(String(service.info.loginPassword));
+      const hashes = await timed(SIGN_INS, () =>
+        verifyPassword(String(service.info.loginPassword), stored),
+      );
+      print(`sign-in on SQLite: ${SIGN_INS} sequential requests against the password hash alone`);
+      print(`  /apiapp/login    p50 ${percentile(signIns, 50).toFixed(2)} ms`);
+      print(`  password hash    p50 ${percentile(hashes, 50).toFixed(2)} ms`);
+    }
+    if (runs('notifications')) {
+      const cases = [
+        { label: 'minimal send', body: JSON.stringify({ title: 'Disk full', message: 'on db-1' }) },
+        ...NOTIFICATION_SIZES.map((size) => ({
+          label: `Alertmanager, ${size} alert${size === 1 ? '' : 's'}`,
+          body: alertmanagerNotification(size),
+        })),
+      ];
+      const [key] = service.info.sendKeys as string[];
+      const times = await interleavedLatencies(
+        service.info.port,
+        `/send?accountKey=${key}`,
+        cases.map(({ body }) => body),
+        NOTIFICATION_REQUESTS,
+      );
+      print(
+        `send of a notification on SQLite: ${NOTIFICATION_REQUESTS} sequential requests a case in ${ROUNDS} interleaved rounds, beside the minimal send`,
+      );
+      for (const [index, { label, body }] of cases.entries()) {
+        const sorted = times[index]!;
+        print(
+          `  ${label.padEnd(26)} ${(Buffer.byteLength(body) / 1024).toFixed(1).padStart(7)} kB   p50 ${percentile(sorted, 50).toFixed(2)} ms   p99 ${percentile(sorted, 99).toFixed(2)} ms`,
+        );
+      }
+    }
+  } finally {
+    await pushPool?.close();
+    await Promise.all(started.map(stop));
+    await onAdmin(`DROP SCHEMA ${schema} CASCADE`);
+    rmSync(folder, { recursive: true, force: true });
   }
-  print(`machine at the end: ${conditions()}`);
-} finally {
-  await pushPool?.close();
-  await Promise.all(started.map(stop));
-  await onAdmin(`DROP SCHEMA ${schema} CASCADE`);
-  rmSync(folder, { recursive: true, force: true });
 }
+
+print(`machine at the start: ${conditions()}`);
+if (SERVICE_PARTS.some(runs)) await benchServiceParts();
+if (runs('push')) await benchPush(pushOptions, print);
+print(`machine at the end: ${conditions()}`);

@@ -18,6 +18,7 @@ import { newAccountKey } from '../src/auth/tokens.ts';
  */
 const ACCOUNTS_WITH_ALERTS = 20;
 const ACCOUNTS_WITH_PHONES = 8;
+const PHONES = ['a', 'b'];
 const LOGIN_PASSWORD = 'bench password';
 /** The feed reader's phone, as the app reports it at sign-in and with every feed load. */
 const READER_PHONE = { deviceId: 'bench-reader-phone', appVersion: '1.4.2', osVersion: '34' };
@@ -78,7 +79,7 @@ if (!isJoining) {
   const phoneSenders: string[] = [];
   for (let n = 0; n < ACCOUNTS_WITH_PHONES; n++) {
     const account = await makeAccount(`phones${n}@bench.test`);
-    for (const phone of ['a', 'b'])
+    for (const phone of PHONES)
       await signInPhone(
         account.id,
         `bench-${n}-${phone}`,
@@ -101,7 +102,7 @@ if (!isJoining) {
       buttons: [],
     },
   }));
-  const limits = { freeDailyAlerts: 0, forgetUsageBefore: undefined };
+  const limits = { freeDailyAlerts: 0, forgetUsageBefore: undefined, keysSince: '' };
   await alerts.sendBatch(jobs, now, limits);
   // Each sender's feed starts full, as on a service that has run a while: from the first request
   // on, every alert sent pushes the sender's oldest one out.
@@ -118,6 +119,7 @@ if (!isJoining) {
   seeded = {
     sendKeys: senders,
     phoneSenderKeys: phoneSenders,
+    phonesPerAccount: PHONES.length,
     feedKey: readers[0]?.key,
     feedPhone: READER_PHONE,
     feedSize,
