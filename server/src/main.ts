@@ -1,15 +1,11 @@
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
+import { closeOnSignals } from './shutdown.ts';
 
 const settings = readSettings();
 const app = await buildApp(settings);
 
-const stop = async () => {
-  await app.close();
-  process.exit(0);
-};
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+closeOnSignals(app);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });

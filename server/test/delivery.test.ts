@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { buildPushMessages } from '../src/push/pushMessages.ts';
-import { freshDatabase } from './engine.ts';
+import { connectTo, freshDatabase } from './engine.ts';
 import { acceptAll, startFakePush, type PushScript } from './fakePush.ts';
 import type { App } from '../src/app.ts';
 import { deviceFields, feed, post, sendAlert, signUp, testApp } from './helpers.ts';
@@ -215,6 +215,33 @@ describe('push delivery', () => {
     assert.ok(refused && taken);
     assert.ok(taken.at - refused.at >= 950, `tried again after ${taken.at - refused.at} ms`);
     await done();
+  });
+
+  test('a push that waited past the worth of its priority is dropped, not sent late', async () => {
+    const database = await freshDatabase({ shared: true });
+    const quiet = await testApp(database.env);
+    const key = await signUp(quiet, 'ann@example.com');
+    await addPhones(quiet, (await quiet.services.accounts.findByKey(key))?.id ?? 0, 1);
+    for (const priority of [0, 1, 2])
+      await sendAlert(quiet, key, { title: `P${priority}`, priority });
+    await quiet.close();
+    const sql = await connectTo(database);
+    await sql.exec(`UPDATE push_outbox SET queued_at = queued_at - ${3 * 60 * 60 * 1000}`);
+    await sql.close();
+
+    const push = await startFakePush(acceptAll);
+    const app = await testApp({ ...database.env, PUSH_URL: push.url, PUSH_RECEIPT_DELAY_MS: '0' });
+    await app.services.delivery.settled();
+    assert.deepEqual(
+      sent(push.requests)
+        .flat()
+        .map((message) => message.title),
+      ['P2'],
+    );
+    assert.equal(await outboxHolds(app), false);
+    await app.close();
+    await push.close();
+    await database.drop();
   });
 
   test("a forward pushes to the recipient's devices", async () => {

@@ -1,4 +1,5 @@
 import { refuse } from '../errors.ts';
+import { oneHeader } from './rawHeaders.ts';
 
 /** Enough for a UUID, a hash or a monitor's own event id with its source. */
 export const IDEMPOTENCY_KEY_LENGTH = 255;
@@ -8,10 +9,14 @@ export const IDEMPOTENCY_KEY_LENGTH = 255;
  * field, which must agree when both are given. An empty one is none.
  */
 export function sendIdempotencyKey(
-  header: string | string[] | undefined,
+  rawHeaders: readonly string[],
   field: string | undefined,
 ): string | undefined {
-  if (Array.isArray(header)) return refuse(400, 'Send one Idempotency-Key header, not several.');
+  const header = oneHeader(
+    rawHeaders,
+    'idempotency-key',
+    'Send one Idempotency-Key header, not several.',
+  );
   const fromHeader = header?.trim() || undefined;
   const fromField = field?.trim() || undefined;
   if (fromHeader !== undefined && fromField !== undefined && fromHeader !== fromField)
