@@ -1,4 +1,4 @@
-import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
 import { actionCategoryOf } from '@/local/actionCategories';
@@ -124,26 +124,39 @@ describe('"Comment" on a notification', () => {
     ]);
   });
 
-  it('opens the app on the alert with the unsent text in its comment bar, ready to send', async () => {
-    const accountKey = await signedInPhone();
-    const { messageId, pushed } = await sendAndReceive(accountKey, { title: 'web-1 down' });
-    pointClientAt(faults.faultUrl('droppedConnection'));
-    await pushFacility.answerNotification({
-      notificationId: 'n-1',
-      actionId: 'comment',
-      text: 'on it',
-      data: pushed.data,
-    });
-    pointClientAt(service.url);
+  it.each([
+    ['opens the app', false],
+    ['brings the app that runs already', true],
+  ])(
+    '%s on the alert with the unsent text in its comment bar, ready to send',
+    async (_, isRunning) => {
+      const accountKey = await signedInPhone();
+      const { messageId, pushed } = await sendAndReceive(accountKey, { title: 'web-1 down' });
+      if (isRunning) {
+        await render(<App />);
+        await screen.findByText('web-1 down');
+        expect(screen.queryByPlaceholderText('Enter comment here')).toBeNull();
+      }
+      pointClientAt(faults.faultUrl('droppedConnection'));
+      await act(() =>
+        pushFacility.answerNotification({
+          notificationId: 'n-1',
+          actionId: 'comment',
+          text: 'on it',
+          data: pushed.data,
+        }),
+      );
+      pointClientAt(service.url);
 
-    await render(<App />);
-    const bar = await screen.findByPlaceholderText('Enter comment here');
-    expect(bar).toHaveDisplayValue('on it');
-    await userEvent.press(screen.getByRole('button', { name: 'Ok' }));
+      if (!isRunning) await render(<App />);
+      const bar = await screen.findByPlaceholderText('Enter comment here');
+      expect(bar).toHaveDisplayValue('on it');
+      await userEvent.press(screen.getByRole('button', { name: 'Ok' }));
 
-    await waitFor(async () => expect(await commentsOn(accountKey, messageId)).toEqual(['on it']));
-    await waitFor(async () => expect(await readCommentDraft()).toBeNull());
-  });
+      await waitFor(async () => expect(await commentsOn(accountKey, messageId)).toEqual(['on it']));
+      await waitFor(async () => expect(await readCommentDraft()).toBeNull());
+    },
+  );
 });
 
 describe("an alert's button on a notification", () => {
@@ -225,25 +238,38 @@ describe("an alert's button on a notification", () => {
     ]);
   });
 
+  const failed = [{ title: 'Go', body: 'API call failed', data: { messageId: 7 } }];
+  // Node's fetch would call the target at its address written with back-slashes, and would read
+  // a data address's reply: the button's own check is all that stops them.
   it.each([
     [
       "opens a link-only button's web address",
-      'https://wiki.example.com/web',
+      () => 'https://wiki.example.com/web',
       '',
       ['https://wiki.example.com/web'],
+      [],
     ],
-    ['calls no address that is not a web one', 'javascript:alert(1)', 'post', []],
-    ['opens no address that is not a web one', 'file:///etc/passwd', '', []],
-  ])('%s', async (_, link, api, opened) => {
+    ['calls no script address', () => 'javascript:alert(1)', 'post', [], failed],
+    [
+      'calls no address that is not a web one, though it leads to a system',
+      () => target.replyUrl({ success: true }).replace('http://', 'http:\\\\'),
+      'post',
+      [],
+      failed,
+    ],
+    ['reads no data address', () => 'data:application/json,{"success":true}', 'get', [], failed],
+    ['opens no address that is not a web one', () => 'file:///etc/passwd', '', [], []],
+  ])('%s', async (_, link, api, opened, notices) => {
     const requestsBefore = target.requests.length;
     await pushFacility.answerNotification({
       notificationId: 'n-4',
       actionId: 'button0',
       text: '',
-      data: { messageId: 7, buttons: [{ text: 'Go', link, api }] },
+      data: { messageId: 7, buttons: [{ text: 'Go', link: link(), api }] },
     });
     expect(jest.mocked(Linking.openURL).mock.calls.map(([url]) => url)).toEqual(opened);
     expect(target.requests.length).toBe(requestsBefore);
+    expect(pushFacility.presentedNotices).toEqual(notices);
   });
 
   it('does nothing for an action the push carried no button for', async () => {

@@ -89,14 +89,28 @@ describe('an action button call', () => {
     expect(await calling).toEqual({ kind: 'failed' });
   });
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/plain,hi', 'intent://x', ''])(
-    'calls nothing at %p',
-    async (address) => {
-      const before = target.requests.length;
-      expect(await callActionButton(address, 'get')).toEqual({ kind: 'failed' });
-      expect(target.requests).toHaveLength(before);
-    },
-  );
+  // Node's fetch would call the target at its address written with back-slashes or without the
+  // slashes, and would read a data address's reply: only the web-address check stops them.
+  it.each([
+    ['javascript:alert(1)', () => 'javascript:alert(1)'],
+    ['file:///etc/passwd', () => 'file:///etc/passwd'],
+    ['data:text/plain,hi', () => 'data:text/plain,hi'],
+    ['a data address that reads as an acceptance', () => 'data:application/json,{"success":true}'],
+    ['intent://x', () => 'intent://x'],
+    ['an empty address', () => ''],
+    [
+      "the target's address with back-slashes",
+      () => replyAddress({ success: true }, 200)().replace('//', '\\\\'),
+    ],
+    [
+      "the target's address without slashes",
+      () => replyAddress({ success: true }, 200)().replace('//', ''),
+    ],
+  ])('calls nothing at %s', async (_, address) => {
+    const before = target.requests.length;
+    expect(await callActionButton(address(), 'get')).toEqual({ kind: 'failed' });
+    expect(target.requests).toHaveLength(before);
+  });
 });
 
 /** An address of the target, made when the test runs: the target starts in `beforeAll`. */
