@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { useState } from 'react';
 
@@ -80,6 +80,12 @@ async function flip(name: string) {
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const removeButton = (device: string) => button(`Remove ${device}`);
+/** The line of a device's row that holds its name. */
+const nameLine = (device: string) => {
+  const line = screen.getByText(device).parent;
+  if (!line) throw new Error(`no row around "${device}"`);
+  return line;
+};
 const usernameField = () => screen.getByPlaceholderText(localiseText('placeHolderUsername'));
 
 async function waitUntilLoaded() {
@@ -264,8 +270,9 @@ describe('the devices', () => {
 
     expect(screen.getByText('Google Pixel 8')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Remove Google Pixel 8' })).toBeNull();
-    // Only this device is marked as such.
-    expect(screen.getAllByText(localiseText('thisDevice'))).toHaveLength(1);
+    // This device's row says so, and the other device's row does not.
+    expect(within(nameLine('Google Pixel 8')).getByText('This device')).toBeOnTheScreen();
+    expect(within(nameLine(SECOND_DEVICE)).queryByText('This device')).toBeNull();
     await userEvent.press(removeButton(SECOND_DEVICE));
     await userEvent.press(await screen.findByRole('button', { name: localiseText('cancel') }));
     expect(screen.getByText(SECOND_DEVICE)).toBeOnTheScreen();
@@ -349,7 +356,7 @@ describe('the devices', () => {
 
     expect(removeButton('Google Pixel 8')).toBeOnTheScreen();
     expect(removeButton(SECOND_DEVICE)).toBeOnTheScreen();
-    expect(screen.queryByText(localiseText('thisDevice'))).toBeNull();
+    expect(screen.queryByText('This device')).toBeNull();
   });
 });
 

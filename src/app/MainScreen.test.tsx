@@ -11,15 +11,13 @@ import {
 
 import { generateUuid } from '@/local/deviceId';
 import { escapeRegExp } from '@/local/escapeRegExp';
-import { localiseText } from '@/local/localiseText';
 import { changeAppState } from '@/platform/appState.fake';
 import { appVersion } from '@/platform/device';
-import { receiveNotification } from '@/platform/push.fake';
-import { deleteMessage, getMessages, shareOrSaveComment } from '@/service/calls';
+import { receiveLiveComment, receiveNotification } from '@/platform/push.fake';
+import { deleteMessage, getComments, getMessages, shareOrSaveComment } from '@/service/calls';
 import { API_URL } from '@/service/config';
-import { errorText, feedMessages } from '@/service/decode';
+import { errorText, feedMessages, replyComments } from '@/service/decode';
 import type { EndpointPath } from '@/service/endpoints';
-import type { MessageRecord } from '@/service/records';
 
 import { setUpFaultServer } from '@/testing/faultServer';
 import { recordRequests } from '@/testing/recordRequests';
@@ -35,13 +33,13 @@ import {
   SHORT_TIME_LIMIT_MS,
 } from '@/testing/switchableConfig';
 import { App } from './App';
-import * as feedUpdates from './feedUpdates';
 
-const FORWARD = localiseText('placeHolderForward');
-const COMMENT = localiseText('placeHolderComment');
-const BAR_BUTTONS = {
-  [FORWARD]: localiseText('forwardAlert'),
-  [COMMENT]: localiseText('showComments'),
+const FORWARD = 'Enter email or username of user to forward this alert';
+const COMMENT = 'Enter comment here';
+/** The buttons that open the bars; the comments button's name goes on with the count. */
+const BAR_BUTTONS: Record<string, string> = {
+  [FORWARD]: 'Forward',
+  [COMMENT]: 'Comments',
 };
 
 // The real service's address; the time limit is shortened where a reply is never to come.
@@ -156,7 +154,7 @@ describe('forwarding an alert', () => {
       release();
 
       await faults.waitForRequests(received + 1);
-      expect(await toastShowing(localiseText('genericApiError'))).toBeOnTheScreen();
+      expect(await toastShowing('Server error, please try again later')).toBeOnTheScreen();
       expect(screen.getByPlaceholderText(bar)).toHaveDisplayValue('bob');
       expect(screen.queryByText('me: bob')).toBeNull();
     });
@@ -179,7 +177,9 @@ describe('a bar whose request is never answered', () => {
 
       await submitInBar(bar, 'bob');
 
-      expect(await toastShowing(localiseText('noReply'))).toBeOnTheScreen();
+      expect(
+        await toastShowing('No reply came from the server. Please try again later'),
+      ).toBeOnTheScreen();
       expect(await screen.findByPlaceholderText(bar)).toHaveDisplayValue('bob');
     },
   );
@@ -198,7 +198,7 @@ describe('a reply that arrives after the feed was reloaded', () => {
       COMMENT,
       'apiapp/savecomment' as const,
       // The reload closed the comments; the alert's count shows the one added.
-      () => screen.findByRole('button', { name: `${BAR_BUTTONS[COMMENT]}, 1` }),
+      () => screen.findByRole('button', { name: 'Comments, 1' }),
     ],
   ])(
     'applies a %s to the reloaded feed, not to the one it was sent from',
@@ -224,11 +224,10 @@ describe('a reply that arrives after the feed was reloaded', () => {
 });
 
 describe('commenting on an alert', () => {
-  it('puts each new comment first as "me", with a local id, and keeps the bar open and empty', async () => {
+  it('puts each new comment first as "me", keeps the bar open and empty, and shows it once when the service tells of it', async () => {
     const owner = await signUp();
     const id = await sendAlert(owner.accountKey, 'Disk full');
     await openApp(owner);
-    const addLocal = jest.spyOn(feedUpdates, 'addLocalComment');
 
     await submitInBar(COMMENT, 'Looking into it');
     await screen.findByText('Looking into it');
@@ -236,23 +235,25 @@ describe('commenting on an alert', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Ok' }));
     await screen.findByText('Fixed');
 
-    const [newest, older, ...others] = screen.getAllByText(/^(Fixed|Looking into it)$/);
-    expect(newest).toHaveTextContent('Fixed');
-    expect(older).toHaveTextContent('Looking into it');
-    expect(others).toEqual([]);
-    expect(screen.getAllByText(/ by @me$/)).toHaveLength(2);
+    const shownOnce = () => {
+      const [newest, older, ...others] = screen.getAllByText(/^(Fixed|Looking into it)$/);
+      expect(newest).toHaveTextContent('Fixed');
+      expect(older).toHaveTextContent('Looking into it');
+      expect(others).toEqual([]);
+      expect(screen.getAllByText(/ by @me$/)).toHaveLength(2);
+    };
+    shownOnce();
     expect(screen.getByPlaceholderText(COMMENT)).toHaveDisplayValue('');
-    const localIds = addLocal.mock.calls.map(([, target], call) => {
-      expect(target).toBe(id);
-      const changed = addLocal.mock.results[call]?.value as MessageRecord[];
-      return changed.find((alert) => alert.id === id)?.comments?.[0]?.id;
+
+    // The live stream tells every window of the account of each comment, under the service's id.
+    const saved = replyComments(await getComments(owner.accountKey, id)) ?? [];
+    expect(saved.map(({ comment }) => comment)).toEqual(['Fixed', 'Looking into it']);
+    await act(async () => {
+      for (const [index, comment] of [...saved].reverse().entries())
+        receiveLiveComment({ messageId: id, count: index + 1, comment });
     });
-    expect(localIds).toEqual([expect.any(Number), expect.any(Number)]);
-    for (const localId of localIds) {
-      expect(localId).toBeGreaterThanOrEqual(-9999);
-      expect(localId).toBeLessThanOrEqual(0);
-    }
-    expect(new Set(localIds).size).toBe(2);
+    shownOnce();
+    expect(screen.getByRole('button', { name: 'Comments, 2' })).toBeOnTheScreen();
   });
 });
 
@@ -364,7 +365,9 @@ describe('a reload the user did not ask for, over text being typed', () => {
     await deleteMessage(owner.accountKey, id);
     await act(async () => receiveNotification({ title: null, data: {} }));
 
-    expect(await toastShowing(`${localiseText('alertLeftFeed')} Restarting`)).toBeOnTheScreen();
+    expect(
+      await toastShowing('The alert is no longer in the feed, so this was not sent: Restarting'),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('Disk full')).toBeNull();
     expect(screen.queryByPlaceholderText(COMMENT)).toBeNull();
   });
