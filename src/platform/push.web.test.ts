@@ -185,37 +185,18 @@ describe("with the export's service worker", () => {
     expect(answers).not.toHaveBeenCalled();
   });
 
-  it("hands a click on a button's action to the app as an answer", () => {
+  it.each([
+    ["a button's action", 'button0', '', { messageId: 41, buttons: LIVE_FAULT_ALERT.buttons }],
+    ['Comment with a typed text', 'comment', 'on it', { messageId: 41 }],
+  ])('hands a click on %s from the worker to the app as an answer', (_, action, reply, data) => {
     const answers = jest.fn(async () => undefined);
     web.startNotificationAnswers(answers);
     const taps = listen(web.addNotificationTapListener);
-    const data = { messageId: 41, buttons: LIVE_FAULT_ALERT.buttons };
-    postToPage({ type: 'notification-click', tag: 'alert-41', action: 'button0', reply: '', data });
+    postToPage({ type: 'notification-click', tag: 'alert-41', action, reply, data });
     expect(answers).toHaveBeenCalledWith({
       notificationId: 'alert-41',
-      actionId: 'button0',
-      text: '',
-      data,
-    });
-    expect(taps.received).toEqual([]);
-  });
-
-  it('hands a text typed into Comment to the app as an answer', () => {
-    const answers = jest.fn(async () => undefined);
-    web.startNotificationAnswers(answers);
-    const taps = listen(web.addNotificationTapListener);
-    const data = { messageId: 41 };
-    postToPage({
-      type: 'notification-click',
-      tag: 'alert-41',
-      action: 'comment',
-      reply: 'on it',
-      data,
-    });
-    expect(answers).toHaveBeenCalledWith({
-      notificationId: 'alert-41',
-      actionId: 'comment',
-      text: 'on it',
+      actionId: action,
+      text: reply,
       data,
     });
     expect(taps.received).toEqual([]);
