@@ -163,6 +163,56 @@ describe('the feed', () => {
     assert.ok((await feed(app, key)).messages.some((message) => message.id === id));
   });
 
+  test("a forwarded alert older than the recipient's own stands first, whole: it entered the feed last", async () => {
+    const gus = await signUp(app, 'gus@example.com');
+    const hal = await signUp(app, 'hal@example.com');
+    const older = await sendAlert(app, gus, {
+      title: 'Replica lag',
+      message: 'db-2 is 40 s behind',
+      priority: 2,
+      group: 'db',
+      link: 'https://example.com/db-2',
+      buttons: [{ text: 'Failover', link: 'https://example.com/f', color: 'red', api: 'post' }],
+    });
+    const newer = await sendAlert(app, hal, { title: 'Backup done', priority: 2, group: 'db' });
+    const forwarded = await post(app, '/apiapp/sharemessage', {
+      accountKey: gus,
+      messageId: older,
+      user: 'hal@example.com',
+    });
+    assert.deepEqual(forwarded.body, { success: true });
+
+    const sent = (await feed(app, gus)).messages[0];
+    const received = (await feed(app, hal)).messages[1];
+    const expected = [
+      {
+        id: older,
+        title: 'Replica lag',
+        message: 'db-2 is 40 s behind',
+        priority: 2,
+        group: 'db',
+        link: 'https://example.com/db-2',
+        buttons: [{ text: 'Failover', link: 'https://example.com/f', color: 'red', api: 'post' }],
+        shared: [],
+        count: 0,
+        timestamp: sent?.timestamp,
+      },
+      {
+        id: newer,
+        title: 'Backup done',
+        message: '',
+        priority: 2,
+        group: 'db',
+        buttons: [],
+        shared: [],
+        count: 0,
+        timestamp: received?.timestamp,
+      },
+    ];
+    assert.deepEqual((await feed(app, hal)).messages, expected);
+    assert.deepEqual((await feed(app, hal, '2', 'db')).messages, expected);
+  });
+
   const badForwards: Array<[string, string, number, RegExp]> = [
     ['an unknown user', 'ghost@example.com', 404, /no user/i],
     ['the sender', 'ann@example.com', 400, /yourself/],
