@@ -68,11 +68,20 @@ describe('the live stream', () => {
     replaying.close();
   });
 
-  test("tells the account's open streams of a saved comment, with the alert's count", async () => {
+  test("tells the account's open streams of a saved comment, with the alert's count", async (t) => {
     const id = await sendAlert(app, cid, { title: 'Disk full' });
-    await post(app, '/apiapp/savecomment', { accountKey: cid, messageId: id, comment: 'first' });
+    // More comments before the stream opens than the alert's id: the stream's opening covers the
+    // comments up to the newest id, so a new one told of by the alert's id would count as covered.
+    const earlier = id + 2;
+    for (let n = 0; n < earlier; n++)
+      await post(app, '/apiapp/savecomment', { accountKey: cid, messageId: id, comment: `c${n}` });
     const stream = await openStream(baseUrl, { accountKey: cid, deviceId: 'cid-browser' });
     const bobStream = await openStream(baseUrl, { accountKey: bob, deviceId: 'bob-browser' });
+    // Closed whatever the outcome: a stream left open would fail the tests after this one.
+    t.after(() => {
+      stream.close();
+      bobStream.close();
+    });
     await stream.waitFor(1);
 
     const saved = await post(app, '/apiapp/savecomment', {
@@ -87,7 +96,7 @@ describe('the live stream', () => {
     // The comment as every later load of the thread shows it.
     assert.deepEqual(stream.events[1], {
       event: 'comment',
-      data: { messageId: id, count: 2, comment: newest },
+      data: { messageId: id, count: earlier + 1, comment: newest },
     });
     // A marker sent to bob last: once it has arrived, the comment did not come before it.
     const marker = await sendAlert(app, bob, { title: 'For bob' });
@@ -97,8 +106,6 @@ describe('the live stream', () => {
       ['message'],
     );
     assert.deepEqual(bobStream.alertIds(), [marker]);
-    stream.close();
-    bobStream.close();
   });
 
   test('reaches only the streams of the accounts whose feed an alert enters', async () => {
@@ -267,6 +274,7 @@ describe('live subscribers', () => {
         isEnded = true;
       },
       writableLength,
+      waitingSince: undefined,
     };
     return value;
   };

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 
+/** How long an awaited event may take, on a busy machine. */
+const WAIT_MS = 20_000;
+
 export type StreamEvent = { event: string; data: Record<string, unknown> };
 
 /** An open live stream over a real connection, with the events it has received so far. */
@@ -55,7 +58,20 @@ export async function openStream(
     waitFor: (count) =>
       events.length >= count
         ? Promise.resolve()
-        : new Promise((resolve) => waiters.push({ count, resolve })),
+        : new Promise((resolve, reject) => {
+            // An event that never comes fails the test, saying what came last instead.
+            const timer = setTimeout(() => {
+              const last = JSON.stringify(events.slice(-3));
+              reject(new Error(`awaited ${count} events, got ${events.length}, ending ${last}`));
+            }, WAIT_MS);
+            waiters.push({
+              count,
+              resolve: () => {
+                clearTimeout(timer);
+                resolve();
+              },
+            });
+          }),
     ended,
     close: () => controller.abort(),
   };
