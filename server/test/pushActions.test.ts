@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { categoryIdOf, PLAIN_CATEGORY } from '../src/push/categories.ts';
 import { PUSH_PAYLOAD_LIMIT, pushPayload } from '../src/push/pushMessages.ts';
 import { acceptAll, startFakePush } from './fakePush.ts';
 import { post, sendAlert, signUp, testApp } from './helpers.ts';
 
 const PHONE = 'ExponentPushToken[phone]';
+/** The category of Comment alone, which the app registers at sign-in. */
+const PLAIN_CATEGORY = 'alert';
 
 const restart = {
   text: 'Restart',
@@ -53,13 +54,8 @@ describe('actions on a pushed alert', () => {
     // Another host's alert with the same labels shares the category but carries its own links.
     const web2 = { ...restart, link: 'https://ops.example.com/restart?host=web-2' };
     const second = await pushFor({ title: 'web-2 stopped answering', buttons: [web2, runbook] });
-    assert.equal(
-      second.categoryId,
-      categoryIdOf([
-        { text: 'Restart', link: '', api: 'post' },
-        { text: 'Runbook', link: '', api: '' },
-      ]),
-    );
+    // The name the app derives from the same labels and kinds, and registers under.
+    assert.equal(second.categoryId, 'alert_1k8pek9colf');
     assert.deepEqual(second.data, {
       messageId: (second.data as { messageId: number }).messageId,
       priority: 0,
