@@ -29,6 +29,9 @@ try {
       '--test',
       '--test-reporter=spec',
       '--test-concurrency=1',
+      // A test that waits for what never comes fails the run rather than stopping it for good.
+      // Node 20 holds each test file as a whole to the limit, so it fits the longest file too.
+      '--test-timeout=180000',
       ...(process.argv.length > 2 ? process.argv.slice(2) : ['e2e/tests/']),
     ],
     {
