@@ -18,6 +18,12 @@ test('relative times move on while the feed stays on screen', async () => {
 
     await feedText(page, '3 minutes ago').waitFor();
     assert.equal(await feedText(page, 'a few seconds ago').count(), 0);
+
+    // A jump fires a due timer once: the second shows that the refresh comes again.
+    await page.clock.fastForward('03:00');
+
+    await feedText(page, '6 minutes ago').waitFor();
+    assert.equal(await feedText(page, '3 minutes ago').count(), 0);
     assert.deepEqual(pageErrors, []);
   } finally {
     await close();
