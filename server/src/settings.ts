@@ -46,13 +46,21 @@ export type DatabaseSettings = {
   url: string;
   /** Connections each instance keeps open to PostgreSQL, at most. */
   poolSize: number;
+  /** Where the connection that listens for other instances' news goes: LISTEN needs a session. */
+  listenUrl: string;
+  /** How often the listening connection must hear its own notice, and how soon after (ms). */
+  listenCheckMs: number;
 };
+
+/** Live streams each instance holds open at most, per account and per client address. */
+export type LiveSettings = { streamsPerAccount: number; streamsPerAddress: number };
 
 export type Settings = {
   port: number;
   host: string;
   databasePath: string;
   database: DatabaseSettings;
+  live: LiveSettings;
   publicUrl: string;
   corsOrigins: string[];
   push: PushSettings;
@@ -85,6 +93,14 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     database: {
       url: readDatabaseUrl(env.DATABASE_URL),
       poolSize: readInteger(env, 'DATABASE_POOL_SIZE', 10),
+      listenUrl: env.DATABASE_LISTEN_URL
+        ? readDatabaseUrl(env.DATABASE_LISTEN_URL, 'DATABASE_LISTEN_URL')
+        : readDatabaseUrl(env.DATABASE_URL),
+      listenCheckMs: Math.max(1, readInteger(env, 'DATABASE_LISTEN_CHECK_MS', 5_000)),
+    },
+    live: {
+      streamsPerAccount: readInteger(env, 'LIVE_STREAMS_PER_ACCOUNT', 20),
+      streamsPerAddress: readInteger(env, 'LIVE_STREAMS_PER_ADDRESS', 50),
     },
     publicUrl: withTrailingSlash(env.PUBLIC_URL || `http://${host}:${port}/`),
     // The app sends no cookies and no credentials but the key in the body, so any origin may call.
@@ -140,10 +156,10 @@ function readInteger(env: Env, name: string, fallback: number): number {
   return value;
 }
 
-function readDatabaseUrl(raw: string | undefined): string {
+function readDatabaseUrl(raw: string | undefined, name = 'DATABASE_URL'): string {
   const url = raw?.trim() ?? '';
   if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) {
-    throw new Error('Setting DATABASE_URL must be a postgres:// address, or empty for SQLite.');
+    throw new Error(`Setting ${name} must be a postgres:// address, or empty for SQLite.`);
   }
   return url;
 }

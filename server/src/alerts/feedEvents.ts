@@ -11,6 +11,26 @@ export type CommentNote = { accountId: number; comment: LiveComment };
 
 export type CommentListener = (note: CommentNote) => void;
 
+/** A device just removed from an account: its live streams end, wherever they are open. */
+export type DeviceRemoval = { accountId: number; deviceId: string };
+
+export type DeviceRemovalListener = (removal: DeviceRemoval) => void;
+
+/**
+ * Whether this instance hears of every commit, its own and the other instances'. While it does
+ * not, what it would tell its streams may be missing some of it.
+ */
+export type Hearing = { isHearing: true } | { isHearing: false; reason: unknown };
+
+export type HearingListener = (hearing: Hearing) => void;
+
+/** The accounts a listener needs the news of. */
+export type Watches = {
+  isWatching(accountId: number): boolean;
+  /** The same accounts listed, for reading their news from a shared database. */
+  watched(): Iterable<number>;
+};
+
 export type FeedEvents = {
   /** Called once the entry is committed: by the send endpoint and by a forward. */
   entered(entry: FeedEntry): void;
@@ -22,22 +42,32 @@ export type FeedEvents = {
   /** Called once a comment is stored. */
   commented(note: CommentNote): void;
   subscribeComments(listener: CommentListener, watches?: Watches): () => void;
+  /** Called once a device removal is committed; every account's listeners hear of it. */
+  deviceRemoved(removal: DeviceRemoval): void;
+  subscribeDeviceRemovals(listener: DeviceRemovalListener): () => void;
   /** Whether any listener needs the account's news: a shared database need not read the rest. */
   wants(accountId: number): boolean;
+  /** The accounts whose news some listener needs; undefined when one needs every account's. */
+  watched(): number[] | undefined;
+  isHearing(): boolean;
+  /** The storage tells when it stops hearing of every commit and when it hears again. */
+  heard(hearing: Hearing): void;
+  /** The listener is told of each change, not of every repeat. */
+  subscribeHearing(listener: HearingListener): () => void;
 };
-
-export type Watches = (accountId: number) => boolean;
 
 export function createFeedEvents(onListenerError: (error: unknown) => void): FeedEvents {
   // Each listener with the accounts it watches.
-  const listeners = new Map<FeedListener, Watches>();
-  const commentListeners = new Map<CommentListener, Watches>();
-  const watchAll: Watches = () => true;
-  const join = <T>(to: Map<T, Watches>, listener: T, watches: Watches = watchAll) => {
+  const listeners = new Map<FeedListener, Watches | undefined>();
+  const commentListeners = new Map<CommentListener, Watches | undefined>();
+  const removalListeners = new Map<DeviceRemovalListener, undefined>();
+  const hearingListeners = new Map<HearingListener, undefined>();
+  let hearing: Hearing = { isHearing: true };
+  const join = <T>(to: Map<T, Watches | undefined>, listener: T, watches?: Watches) => {
     to.set(listener, watches);
     return () => void to.delete(listener);
   };
-  const tell = <T>(to: Map<(value: T) => void, Watches>, value: T) => {
+  const tell = <T>(to: Map<(value: T) => void, Watches | undefined>, value: T) => {
     for (const listener of to.keys()) {
       // One failing listener must not keep the news from the others, nor fail the request.
       try {
@@ -47,15 +77,30 @@ export function createFeedEvents(onListenerError: (error: unknown) => void): Fee
       }
     }
   };
+  const allWatches = () => [...listeners.values(), ...commentListeners.values()];
   return {
     entered: (entry) => tell(listeners, entry),
     subscribe: (listener, watches) => join(listeners, listener, watches),
     commented: (note) => tell(commentListeners, note),
     subscribeComments: (listener, watches) => join(commentListeners, listener, watches),
-    wants(accountId) {
-      for (const watching of [listeners, commentListeners])
-        for (const watches of watching.values()) if (watches(accountId)) return true;
-      return false;
+    deviceRemoved: (removal) => tell(removalListeners, removal),
+    subscribeDeviceRemovals: (listener) => join(removalListeners, listener),
+    wants: (accountId) =>
+      allWatches().some((watches) => watches === undefined || watches.isWatching(accountId)),
+    watched() {
+      const accounts = new Set<number>();
+      for (const watches of allWatches()) {
+        if (watches === undefined) return undefined;
+        for (const accountId of watches.watched()) accounts.add(accountId);
+      }
+      return [...accounts];
     },
+    isHearing: () => hearing.isHearing,
+    heard(next) {
+      if (next.isHearing === hearing.isHearing) return;
+      hearing = next;
+      tell(hearingListeners, next);
+    },
+    subscribeHearing: (listener) => join(hearingListeners, listener),
   };
 }

@@ -97,8 +97,14 @@ export const OPERATIONS: Record<string, OperationText> = {
   'post /apiapp/live': {
     operationId: 'streamAlerts',
     summary: 'Stream the alerts that enter the feed',
-    success: 'The stream stays open until the client closes it or the device is removed.',
-    refusals: { 404: 'This device is not signed in.' },
+    description:
+      'A stream beyond those that one account, or one address, may hold open answers 429. The service ends a stream whose client stops reading, and every stream of an instance that stops hearing of new alerts; the client connects again with after.',
+    success:
+      'The stream stays open until the client closes it, the device is removed, or the service ends it.',
+    refusals: {
+      404: 'This device is not signed in.',
+      503: 'This instance does not hear of every new alert for a moment; try again in a few seconds.',
+    },
   },
   'get /send': {
     operationId: 'sendAlertByGet',

@@ -27,8 +27,8 @@ export function openPool({ url, size }: PoolOptions): pg.Pool {
 }
 
 /** A client outside the pool, for LISTEN: it keeps its connection for as long as it lives. */
-export function openClient(url: string): pg.Client {
-  return new pg.Client({ connectionString: url, types });
+export function openClient(url: string, options: pg.ClientConfig = {}): pg.Client {
+  return new pg.Client({ ...options, connectionString: url, types });
 }
 
 /**

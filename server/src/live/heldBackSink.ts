@@ -12,10 +12,9 @@ export type HeldBackSink = StreamSink & {
   open(mark: OpeningMark): void;
 };
 
-type Response = { write(text: string): unknown; end(): void; readonly writableLength: number };
 type Held = { text: string; seen: Seen | undefined };
 
-export function heldBackSink(response: Response): HeldBackSink {
+export function heldBackSink(response: StreamSink): HeldBackSink {
   let held: Held[] | undefined = [];
   let shown: OpeningMark = { position: Infinity, lastCommentId: Infinity };
   const isNew = (seen: Seen | undefined) =>
@@ -32,6 +31,9 @@ export function heldBackSink(response: Response): HeldBackSink {
     },
     get writableLength() {
       return response.writableLength;
+    },
+    get waitingSince() {
+      return response.waitingSince;
     },
     open(mark) {
       const waiting = held ?? [];

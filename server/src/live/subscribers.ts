@@ -38,6 +38,8 @@ export type StreamSink = {
   end(): void;
   /** Bytes written but not yet taken by the connection. */
   readonly writableLength: number;
+  /** When the oldest write that the connection has not taken yet was made (ms); undefined if none. */
+  readonly waitingSince: number | undefined;
 };
 
 export type LiveSubscribers = {
@@ -53,12 +55,16 @@ export type LiveSubscribers = {
   count(): number;
   /** Whether the account has a stream open here. */
   isWatching(accountId: number): boolean;
+  /** The accounts that have a stream open here. */
+  watched(): Iterable<number>;
 };
 
 export type LiveOptions = {
   heartbeatMs?: number;
   /** A stream that has fallen this far behind is ended; the client reconnects and catches up. */
   maxBufferedBytes?: number;
+  /** A stream whose oldest write has waited this long for the connection to take it is ended. */
+  maxWaitMs?: number;
 };
 
 type Subscriber = { deviceId: string; sink: StreamSink };
@@ -77,12 +83,23 @@ export const readyEvent = (lastMessageId: number): string =>
 const HEARTBEAT = ': heartbeat\n\n';
 
 /**
+ * A reader that stopped reading shows in how long our writes wait rather than in the bytes we
+ * hold: the kernel first takes megabytes (about 4 MB on a loopback connection) into the socket's
+ * send buffer and the peer's window, out of Node's sight and bounded by the kernel's own limits.
+ * Once those are full every write waits here, and the stream ends when the oldest has waited
+ * 30 s (seen at the next alert or heartbeat), or sooner once more than `maxBufferedBytes` wait.
+ * A reader that reads at all takes a few kilobytes long before that, even on a poor mobile link.
+ */
+const MAX_WAIT_MS = 30_000;
+
+/**
  * The open live streams, one set per account. Publishing touches only the streams of the account
  * whose feed the alert entered; one shared timer keeps idle connections from being cut.
  */
 export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscribers {
   const heartbeatMs = options.heartbeatMs ?? 25_000;
   const maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
+  const maxWaitMs = options.maxWaitMs ?? MAX_WAIT_MS;
   const byAccount = new Map<number, Set<Subscriber>>();
   let open = 0;
   let heartbeat: NodeJS.Timeout | undefined;
@@ -103,19 +120,32 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
     subscriber.sink.end();
   };
 
-  const broadcast = (accountId: number, event: string, seen: Seen) => {
-    const subscribers = byAccount.get(accountId);
-    if (!subscribers) return;
+  const isBehind = ({ writableLength, waitingSince }: StreamSink, now: number) =>
+    writableLength > maxBufferedBytes ||
+    (waitingSince !== undefined && now - waitingSince > maxWaitMs);
+
+  /** Ends the streams that have fallen behind, and writes the event to the others. */
+  const writeAll = (
+    accountId: number,
+    subscribers: Set<Subscriber>,
+    event: string,
+    seen?: Seen,
+  ) => {
+    const now = Date.now();
     for (const subscriber of [...subscribers]) {
-      if (subscriber.sink.writableLength > maxBufferedBytes) end(accountId, subscriber);
+      if (isBehind(subscriber.sink, now)) end(accountId, subscriber);
       else subscriber.sink.write(event, seen);
     }
   };
 
+  const broadcast = (accountId: number, event: string, seen: Seen) => {
+    const subscribers = byAccount.get(accountId);
+    if (subscribers) writeAll(accountId, subscribers, event, seen);
+  };
+
   const beat = () => {
-    for (const subscribers of byAccount.values()) {
-      for (const { sink } of subscribers) sink.write(HEARTBEAT);
-    }
+    for (const [accountId, subscribers] of [...byAccount])
+      writeAll(accountId, subscribers, HEARTBEAT);
   };
 
   return {
@@ -147,5 +177,6 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
     },
     count: () => open,
     isWatching: (accountId) => byAccount.has(accountId),
+    watched: () => byAccount.keys(),
   };
 }

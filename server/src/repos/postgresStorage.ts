@@ -28,12 +28,30 @@ export async function openPostgresStorage(
     // Instances on one schema share their notices; another schema on the database hears none.
     const channel = `pingwyn_feed ${rows[0]?.schema ?? ''}`;
     const feedEvents = createFeedEvents(onError);
-    const listener = await listenForFeedEntries(url, pool, channel, feedEvents, onError);
+    const listener = await listenForFeedEntries(
+      { url: settings.database.listenUrl, checkMs: settings.database.listenCheckMs },
+      pool,
+      channel,
+      feedEvents,
+      onError,
+    );
     const rateBudgets = postgresRateBudgets(pool, settings.rateLimit.windowMs);
     const notices = feedNotices(pool, channel, onError);
+    const devices = postgresDevices(pool);
     return {
       accounts: postgresAccounts(pool),
-      devices: postgresDevices(pool),
+      devices: {
+        ...devices,
+        // This instance's streams end at once; the others' when they hear of it.
+        async remove(accountId, deviceId) {
+          const isRemoved = await devices.remove(accountId, deviceId);
+          if (isRemoved) {
+            feedEvents.deviceRemoved({ accountId, deviceId });
+            await notices.tellRemoval({ accountId, deviceId });
+          }
+          return isRemoved;
+        },
+      },
       alerts: postgresAlerts(pool, settings.limits.feedRetain, notices),
       receipts: postgresReceipts(pool),
       comments: postgresComments(pool, channel),

@@ -8,7 +8,7 @@ import { devicesRepository } from './devices.ts';
 import { liveFeedRepository } from './liveFeed.ts';
 import { receiptsRepository } from './receipts.ts';
 import { resetsRepository } from './resets.ts';
-import type { AlertsStore, CommentsStore, Storage } from './storage.ts';
+import type { AlertsStore, CommentsStore, DevicesStore, Storage } from './storage.ts';
 
 type Promised<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
@@ -94,9 +94,18 @@ export function openSqliteStorage(
     },
   };
 
+  const announcingDevices: DevicesStore = {
+    ...promised(devices),
+    async remove(accountId, deviceId) {
+      const isRemoved = devices.remove(accountId, deviceId);
+      if (isRemoved) feedEvents.deviceRemoved({ accountId, deviceId });
+      return isRemoved;
+    },
+  };
+
   return {
     accounts: promised(accounts),
-    devices: promised(devices),
+    devices: announcingDevices,
     alerts: announcingAlerts,
     receipts: promised(receiptsRepository(db)),
     comments: announcingComments,

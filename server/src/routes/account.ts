@@ -69,8 +69,8 @@ export function accountRoutes(app: TypedApp, services: Services): void {
     async (request) => {
       const { accountKey, deviceId } = request.body;
       const account = await requireAccount(services, accountKey);
+      // The storage tells every instance, and each ends the device's streams there.
       if (!(await devices.remove(account.id, deviceId))) refuse(404, 'This device was not found.');
-      services.live.endDevice(account.id, deviceId);
       return { success: true as const };
     },
   );

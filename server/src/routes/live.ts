@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import { refuse } from '../errors.ts';
 import { heldBackSink } from '../live/heldBackSink.ts';
+import { responseSink } from '../live/responseSink.ts';
+import { streamCounts } from '../live/streamLimits.ts';
 import { alertEvent, liveAlert, readyEvent } from '../live/subscribers.ts';
 import { requireAccount, type Services, type TypedApp } from '../services.ts';
 import { replies } from '../wire.ts';
@@ -25,25 +27,43 @@ const LiveStream = {
  */
 export function liveRoutes(app: TypedApp, services: Services): void {
   const { live, liveFeed, settings, feedEvents } = services;
+  const counts = streamCounts({
+    perAccount: settings.live.streamsPerAccount,
+    perAddress: settings.live.streamsPerAddress,
+  });
 
-  const stopListening = feedEvents.subscribe(
-    ({ accountId, alert, position }) =>
-      live.publish(accountId, liveAlert(alert.id, alert), position),
-    live.isWatching,
-  );
-  const stopHearingComments = feedEvents.subscribeComments(
-    ({ accountId, comment }) => live.publishComment(accountId, comment),
-    live.isWatching,
-  );
+  const stops = [
+    feedEvents.subscribe(
+      ({ accountId, alert, position }) =>
+        live.publish(accountId, liveAlert(alert.id, alert), position),
+      live,
+    ),
+    feedEvents.subscribeComments(
+      ({ accountId, comment }) => live.publishComment(accountId, comment),
+      live,
+    ),
+    feedEvents.subscribeDeviceRemovals(({ accountId, deviceId }) =>
+      live.endDevice(accountId, deviceId),
+    ),
+    // A stream held open by an instance that may miss alerts would keep its client from going
+    // to one that does not: each ends, and the clients reconnect and catch up.
+    feedEvents.subscribeHearing((hearing) => {
+      if (hearing.isHearing) return app.log.info('live streams open again: new alerts are heard');
+      app.log.warn(
+        { err: hearing.reason },
+        'live streams ended until this instance hears of new alerts again',
+      );
+      live.endAll();
+    }),
+  ];
   app.addHook('preClose', async () => {
-    stopListening();
-    stopHearingComments();
+    for (const stop of stops) stop();
     live.endAll();
   });
 
   const schema = {
     body: LiveBody,
-    response: { ...replies(Type.String(), 401, 404), 200: LiveStream },
+    response: { ...replies(Type.String(), 401, 404, 503), 200: LiveStream },
   };
   app.post('/apiapp/live', { schema }, async (request, reply) => {
     const { accountKey, deviceId, after } = request.body;
@@ -51,6 +71,14 @@ export function liveRoutes(app: TypedApp, services: Services): void {
     if (!(await liveFeed.hasDevice(account.id, deviceId))) {
       refuse(404, 'This device is not signed in. Please sign in again.');
     }
+    if (!feedEvents.isHearing()) {
+      refuse(
+        503,
+        'Live updates are not available here for a moment. Please try again in a few seconds.',
+      );
+    }
+    const admission = counts.admit(account.id, request.ip);
+    if ('refusal' in admission) return refuse(429, admission.refusal);
     reply.hijack();
     const stream = reply.raw;
     stream.writeHead(200, {
@@ -64,17 +92,31 @@ export function liveRoutes(app: TypedApp, services: Services): void {
     });
     // Listening starts before the feed is read, and an announcement may come after the commit
     // that the reads already see: each alert goes out once, the replay's or the announcement's.
-    const gate = heldBackSink(stream);
+    const response = responseSink(stream);
+    const gate = heldBackSink(response);
     const unsubscribe = live.subscribe(account.id, deviceId, gate);
-    stream.on('close', unsubscribe);
-    const mark = await liveFeed.mark(account.id);
-    const missed =
-      after === undefined
-        ? []
-        : await liveFeed.missedAlerts(account.id, after, mark.position, settings.limits.feedRetain);
-    if (stream.destroyed) return;
-    stream.write(readyEvent(mark.lastMessageId));
-    for (const alert of missed) stream.write(alertEvent(alert));
-    gate.open(mark);
+    stream.on('close', () => {
+      unsubscribe();
+      admission.release();
+    });
+    try {
+      const mark = await liveFeed.mark(account.id);
+      const missed =
+        after === undefined
+          ? []
+          : await liveFeed.missedAlerts(
+              account.id,
+              after,
+              mark.position,
+              settings.limits.feedRetain,
+            );
+      response.write(readyEvent(mark.lastMessageId));
+      for (const alert of missed) response.write(alertEvent(alert));
+      gate.open(mark);
+    } catch (error) {
+      // The client reconnects, as after any stream that ends.
+      request.log.error({ err: error }, 'live stream could not read the feed');
+      gate.end();
+    }
   });
 }

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import type { DeviceRemoval } from '../../alerts/feedEvents.ts';
 import { notify } from './sql.ts';
 
 /** A NOTIFY payload holds at most 8000 bytes; accounts go in several when many have news. */
@@ -7,16 +8,47 @@ const ACCOUNTS_PER_NOTICE = 250;
 export type FeedNotices = {
   /** Tells every instance, soon after, of each account's newest event (its feed's new entries). */
   tell(newestEvents: Map<number, number>): void;
+  /**
+   * Tells every instance of a device's committed removal; resolves once the notice is out. One
+   * that cannot be sent goes to `onError`, and the device's streams on the other instances stay
+   * open until they reconnect, which its removal refuses.
+   */
+  tellRemoval(removal: DeviceRemoval): Promise<void>;
   /** Resolves once every notice told so far has gone out. */
   settled(): Promise<void>;
 };
+
+const REMOVAL = 'd:';
+
+/**
+ * A removal names the account and the device as JSON, "d:[7,\"id\"]": a device id is any text
+ * of up to 128 characters, commas and colons included, so it ends no list here.
+ */
+export const removalNotice = ({ accountId, deviceId }: DeviceRemoval): string =>
+  REMOVAL + JSON.stringify([accountId, deviceId]);
+
+/** The removal that a notice tells of, or undefined for any other notice. */
+export function readRemovalNotice(payload: string): DeviceRemoval | undefined {
+  if (!payload.startsWith(REMOVAL)) return undefined;
+  let named: unknown;
+  try {
+    named = JSON.parse(payload.slice(REMOVAL.length));
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(named)) return undefined;
+  const [accountId, deviceId] = named as unknown[];
+  return typeof accountId === 'number' && typeof deviceId === 'string'
+    ? { accountId, deviceId }
+    : undefined;
+}
 
 /**
  * Notices of new feed entries, sent after their commits. The entries committed while a notice
  * is on its way, or within one turn of the event loop, go out together in the next one: one
  * statement for many batches, and no batch's senders wait for it. A notice that cannot be sent
- * goes to `onError`; the streams then catch up with the account's next notice or when they
- * connect again.
+ * goes to `onError`; the listeners read the events from the database within a second anyway
+ * (see feedListener.ts).
  */
 export function feedNotices(
   pool: pg.Pool,
@@ -49,6 +81,7 @@ export function feedNotices(
         pending.set(accountId, Math.max(pending.get(accountId) ?? 0, eventId));
       if (pending.size > 0) sending ??= sendAll();
     },
+    tellRemoval: (removal) => notify(pool, channel, removalNotice(removal)).catch(onError),
     settled: async () => void (await sending),
   };
 }
