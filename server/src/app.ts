@@ -8,8 +8,9 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import type { OpenAPIV3 } from 'openapi-types';
 import { finishApiDocument } from './apiDocument/finish.ts';
 import { createLiveSubscribers } from './live/subscribers.ts';
+import { bodyAsUtf8 } from './bodyCharset.ts';
 import { installErrorHandler, Refused, refusal, refuseMalformedRequest } from './errors.ts';
-import { makeTextsWellFormed } from './intake.ts';
+import { makeTextsStorable } from './intake.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createPushDelivery, type PushDelivery } from './push/delivery.ts';
 import { openStorage } from './repos/openStorage.ts';
@@ -129,6 +130,21 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
   });
   await app.register(formbody, { bodyLimit: settings.limits.bodyBytes });
+  app.addHook('preParsing', async (request, _reply, payload) => bodyAsUtf8(request, payload));
+  // Ahead of the CORS hooks, which answer an OPTIONS that is no preflight in plain text.
+  app.addHook('onRequest', async (request, reply) => {
+    const isPreflight =
+      request.headers.origin !== undefined &&
+      request.headers['access-control-request-method'] !== undefined;
+    if (request.method !== 'OPTIONS' || isPreflight) return;
+    return reply
+      .status(400)
+      .send(
+        refusal(
+          'OPTIONS is answered to a CORS preflight only, with Origin and Access-Control-Request-Method.',
+        ),
+      );
+  });
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'POST'],
@@ -165,7 +181,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   installErrorHandler(app, settings.limits.bodyBytes);
 
   app.addHook('preValidation', (request, _reply, done) => {
-    if (!makeTextsWellFormed(request.body) || !makeTextsWellFormed(request.query)) {
+    if (!makeTextsStorable(request.body) || !makeTextsStorable(request.query)) {
       return done(new Refused(400, 'The request body is nested too deeply.'));
     }
     done();

@@ -9,13 +9,19 @@ export class Refused extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers that go out with the refusal, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
 
-export const refuse = (statusCode: number, message: string): never => {
-  throw new Refused(statusCode, message);
+export const refuse = (
+  statusCode: number,
+  message: string,
+  headers?: Record<string, string>,
+): never => {
+  throw new Refused(statusCode, message, headers);
 };
 
 export function refusal(error: string): Refusal {
@@ -82,6 +88,8 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
         : `The field "${field}" must not be empty.`;
     case 'maximum':
       return `The field "${field}" is too large (at most ${String(issue.params.limit)}).`;
+    case 'minimum':
+      return `The field "${field}" is too small (at least ${String(issue.params.limit)}).`;
     case 'maxItems':
       return `The field "${field}" holds too many entries (at most ${String(issue.params.limit)}).`;
     case 'pattern':
@@ -107,7 +115,7 @@ const DISCARD_FACTOR = 4;
 export function installErrorHandler(app: FastifyInstance, bodyLimit: number): void {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof Refused)
-      return reply.status(error.statusCode).send(refusal(error.message));
+      return reply.status(error.statusCode).headers(error.headers).send(refusal(error.message));
     if (error.validation) {
       return reply
         .status(400)

@@ -3,13 +3,18 @@ import type { Readable } from 'node:stream';
 /** No request of the app or the send endpoint nests deeper than a few levels. */
 export const MAX_NESTING = 32;
 
+/** A text as both stores keep it: PostgreSQL takes no NUL, and no text may be ill-formed UTF-16. */
+const isStorable = (text: string): boolean => text.isWellFormed() && !text.includes('\0');
+const storable = (text: string): string => text.toWellFormed().replaceAll('\0', '\ufffd');
+
 /**
- * Replaces each unpaired UTF-16 surrogate in the texts of a parsed request by U+FFFD, in place:
- * such text cannot be stored as UTF-8, and lengths are counted after the repair. The walk keeps
- * its own stack, and answers false as soon as objects and lists nest deeper than `maxNesting`:
- * such a request is refused whole.
+ * Replaces each unpaired UTF-16 surrogate and each NUL in the texts of a parsed request by U+FFFD,
+ * in place: an unpaired surrogate cannot be stored as UTF-8, nor NUL in PostgreSQL, and both
+ * engines must keep the same text. A replacement keeps the text's length, and lengths are counted
+ * after it. The walk keeps its own stack, and answers false as soon as objects and lists nest
+ * deeper than `maxNesting`: such a request is refused whole.
  */
-export function makeTextsWellFormed(value: unknown, maxNesting = MAX_NESTING): boolean {
+export function makeTextsStorable(value: unknown, maxNesting = MAX_NESTING): boolean {
   if (typeof value !== 'object' || value === null) return true;
   const pending: Array<{ record: Record<string, unknown>; depth: number }> = [
     { record: value as Record<string, unknown>, depth: 1 },
@@ -20,8 +25,7 @@ export function makeTextsWellFormed(value: unknown, maxNesting = MAX_NESTING): b
     for (const key of Object.keys(record)) {
       const field = record[key];
       if (typeof field === 'string') {
-        if (!field.isWellFormed())
-          Object.defineProperty(record, key, { value: field.toWellFormed() });
+        if (!isStorable(field)) Object.defineProperty(record, key, { value: storable(field) });
       } else if (typeof field === 'object' && field !== null) {
         pending.push({ record: field as Record<string, unknown>, depth: depth + 1 });
       }

@@ -20,8 +20,11 @@ const refusals = (texts: RefusalTexts) => ({ 'x-refusal': texts });
 
 const Text = (maxLength = 1024) => Type.String({ maxLength });
 const AccountKey = Type.String({ maxLength: 128 });
-/** Past the safe range a JSON number loses digits, and the id meant can no longer be known. */
-const MessageId = Type.Integer({ maximum: Number.MAX_SAFE_INTEGER });
+/**
+ * Ids count up from 1. Past the safe range a JSON number loses digits, and the id meant can no
+ * longer be known; the bounds also keep every id within what a 64-bit column takes.
+ */
+const MessageId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 /**
  * Device facts the platform may not know (the web build has no OS version, for one). `nullable`
  * stands on each real type: the API document is OpenAPI 3.0, which has no null type.
@@ -248,10 +251,10 @@ export const WEBHOOK_FORMATS = ['alertmanager', 'grafana', 'uptimekuma'] as cons
 export type WebhookFormat = (typeof WEBHOOK_FORMATS)[number];
 export const WEBHOOK_FORMAT_REFUSAL = `format must be ${WEBHOOK_FORMATS.slice(0, -1).join(', ')} or ${WEBHOOK_FORMATS.at(-1)}.`;
 export const WebhookFormatParameter = Type.Union(
-  WEBHOOK_FORMATS.map((format) => Type.Literal(format)),
+  [...WEBHOOK_FORMATS.map((format) => Type.Literal(format)), Type.Literal('')],
   {
     description:
-      'Names the body as the notification of a monitoring tool. Without it such a body is recognised by its shape.',
+      'Names the body as the notification of a monitoring tool. Without it, or empty, such a body is recognised by its shape.',
     ...refusals(WEBHOOK_FORMAT_REFUSAL),
   },
 );

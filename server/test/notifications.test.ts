@@ -213,6 +213,9 @@ describe('a notification read as one alert', () => {
       [' Warning ', 1],
       ['info', 0],
       ['page', 0],
+      ['constructor', 0],
+      ['__proto__', 0],
+      ['toString', 0],
       [undefined, 0],
     ];
     for (const [severity, priority] of cases)

@@ -1,6 +1,18 @@
 import { refuse } from '../errors.ts';
+import { oneHeader } from './rawHeaders.ts';
 
 const BEARER = /^bearer(?:[ \t]+(\S*))?[ \t]*$/i;
+
+/**
+ * The request's Authorization header. Node keeps only the first of several, so a second key,
+ * such as one a proxy adds, would go unseen and unchecked: two are refused.
+ */
+export const authorizationHeader = (rawHeaders: readonly string[]): string | undefined =>
+  oneHeader(
+    rawHeaders,
+    'authorization',
+    'The request has two Authorization headers. Give the account key once.',
+  );
 
 /**
  * The account key of a send: given as accountKey, or as `Authorization: Bearer <key>` so that it

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import { sendAccountKey } from '../alerts/accountKey.ts';
+import { authorizationHeader, sendAccountKey } from '../alerts/accountKey.ts';
 import { readFormBody, readOtherBody } from '../alerts/sendBody.ts';
 import { checkSendParams } from '../alerts/sendParams.ts';
 import { createSendQueue } from '../alerts/sendQueue.ts';
@@ -47,7 +47,8 @@ export function sendRoutes(app: TypedApp, services: Services): void {
   );
 
   const send = async (request: FastifyRequest, input: SendInput) => {
-    const accountKey = sendAccountKey(request.headers.authorization, input.accountKey);
+    const authorization = authorizationHeader(request.raw.rawHeaders);
+    const accountKey = sendAccountKey(authorization, input.accountKey);
     const check = checkSendParams({ ...input, accountKey }, settings.limits);
     if (!check.ok) return refuse(400, check.error);
     const { alert } = check.params;

@@ -5,10 +5,14 @@ import type { WebhookAlert } from './webhookAlert.ts';
 /** The address an alert points to, given the notification it came in. */
 export type LinkOf<A> = (alert: A) => string;
 
-const SEVERITY_PRIORITIES: Record<string, 0 | 1 | 2> = { critical: 2, warning: 1 };
+/** A map, not an object: a severity named like one of Object's own members is just unknown. */
+const SEVERITY_PRIORITIES = new Map<string, 0 | 1 | 2>([
+  ['critical', 2],
+  ['warning', 1],
+]);
 
 export function severityPriority(severity: string | undefined): 0 | 1 | 2 {
-  return SEVERITY_PRIORITIES[(severity ?? '').trim().toLowerCase()] ?? 0;
+  return SEVERITY_PRIORITIES.get((severity ?? '').trim().toLowerCase()) ?? 0;
 }
 
 /** The line an on-call person reads first: the summary, or which alert fired where. */
