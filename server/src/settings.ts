@@ -39,6 +39,8 @@ export type Limits = {
   commentLength: number;
   /** Alerts each account's feed keeps; a new alert pushes the oldest out. */
   feedRetain: number;
+  /** Sends an instance lets wait for the store at once; past it send answers 503. */
+  sendQueueMax: number;
 };
 
 export type DatabaseSettings = {
@@ -135,6 +137,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       buttons: readInteger(env, 'BUTTONS_MAX', 6),
       commentLength: readInteger(env, 'COMMENT_MAX_LENGTH', 4096),
       feedRetain: readInteger(env, 'FEED_RETAIN', 500),
+      sendQueueMax: Math.max(1, readInteger(env, 'SEND_QUEUE_MAX', 1000)),
     },
     resetTokenTtlMinutes: readInteger(env, 'RESET_TOKEN_TTL_MINUTES', 60),
     trustedProxies: (env.TRUSTED_PROXIES ?? '')

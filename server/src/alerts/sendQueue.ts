@@ -1,16 +1,30 @@
 import type { NewAlert } from '../repos/alerts.ts';
 import type { AlertsStore, SendJob, SendOutcome } from '../repos/storage.ts';
 
+/** Too many sends wait already: the sender should try again after `retryAfterSeconds`. */
+export type QueueFull = { status: 'queueFull'; retryAfterSeconds: number };
+
 export type SendQueue = {
-  /** Resolves once the alert is committed, or with the reason it was not stored. */
-  send(accountKey: string, alert: NewAlert): Promise<SendOutcome>;
+  /**
+   * Resolves once the alert is committed, or with the reason it was not stored; at once when
+   * `maxWaiting` sends wait already.
+   */
+  send(accountKey: string, alert: NewAlert): Promise<SendOutcome | QueueFull>;
 };
 
 type SendQueueDeps = {
   alerts: AlertsStore;
   now: () => string;
   freeDailyLimit: number;
+  /** Sends that may wait for a batch at once: past it the store is behind, and waits help none. */
+  maxWaiting: number;
 };
+
+/**
+ * Batches are quick while the store keeps up, so a full queue is soon drained: a retry after a
+ * second or two finds room. Alertmanager retries on its own schedule either way.
+ */
+const RETRY_AFTER_SECONDS = 2;
 
 /** Daily counts are kept this long; the limit only ever reads today's. */
 const USAGE_KEPT_DAYS = 7;
@@ -73,7 +87,12 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
       });
       batch.forEach((job, index) => {
         const outcome = outcomes[index];
+        // A job the store gave no outcome for would otherwise hold its request open for good.
         if (outcome) job.resolve(outcome);
+        else
+          job.reject(
+            new Error(`the store answered no outcome for job ${index} of ${batch.length}`),
+          );
       });
     } catch (error) {
       for (const job of batch) job.reject(error);
@@ -86,6 +105,8 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
 
   return {
     send(accountKey, alert) {
+      if (waiting.length >= deps.maxWaiting)
+        return Promise.resolve({ status: 'queueFull', retryAfterSeconds: RETRY_AFTER_SECONDS });
       return new Promise((resolve, reject) => {
         waiting.push({ accountKey, alert, resolve, reject });
         planFlush();

@@ -47,6 +47,7 @@ function refusalTexts(settings: Settings): Record<number, string> {
     404: 'Refused: what the request names is not there.',
     409: 'Refused: taken already.',
     431: `Refused: the address is over ${bodyBytes} bytes, or the headers are too long.`,
+    503: `Refused: ${settings.limits.sendQueueMax} sends wait to be stored already; Retry-After gives the seconds to wait before trying again.`,
   };
 }
 
@@ -259,7 +260,7 @@ export function finishApiDocument(generated: Document, settings: Settings): Docu
   document.tags = [APP_TAG, SEND_TAG];
   document.info.description = [
     'The app endpoints under /apiapp/ and the public send endpoint.',
-    'Every body is a JSON object; the app sends it as a text/plain body. A refusal is {"success":false,"error":"…"} with a 4xx status, and its error is meant to be shown to the user unchanged.',
+    'Every body is a JSON object; the app sends it as a text/plain body. A refusal is {"success":false,"error":"…"} with a 4xx status, or 503 when the service cannot take the request for a moment, and its error is meant to be shown to the user unchanged.',
     `A body may hold at most ${settings.limits.bodyBytes} bytes. A method that an address does not have answers 405 with an Allow header. Too many requests from one address answer 429 with Retry-After.`,
     'The account key travels in the body (or the send address): it is the credential. The send endpoint also takes it as Authorization: Bearer <key>, which keeps it out of addresses and their logs.',
   ].join('\n\n');

@@ -28,6 +28,7 @@ export function sendRoutes(app: TypedApp, services: Services): void {
     alerts: services.alerts,
     now: services.now,
     freeDailyLimit: settings.limits.freeDailyAlerts,
+    maxWaiting: settings.limits.sendQueueMax,
   });
 
   // A text body that is not JSON is the message; so is a form that names none of send's fields.
@@ -54,6 +55,12 @@ export function sendRoutes(app: TypedApp, services: Services): void {
     const { alert } = check.params;
     const outcome = await queue.send(accountKey, alert);
     switch (outcome.status) {
+      case 'queueFull':
+        return refuse(
+          503,
+          `Too many alerts are waiting to be stored. Please try again in ${outcome.retryAfterSeconds} seconds.`,
+          { 'retry-after': String(outcome.retryAfterSeconds) },
+        );
       case 'unknownKey':
         return refuse(401, 'Unknown account key. Copy it again from the account tab of the app.');
       case 'overLimit':
@@ -79,7 +86,7 @@ export function sendRoutes(app: TypedApp, services: Services): void {
     {
       // Link checkers and chat apps that unfurl a pasted address send HEAD: it must not send alerts.
       exposeHeadRoute: false,
-      schema: { querystring: SendInput, response: replies(SendReply, 401, 429, 431) },
+      schema: { querystring: SendInput, response: replies(SendReply, 401, 429, 431, 503) },
       config: sendLimit,
     },
     async (request) => send(request, request.query),
@@ -94,7 +101,7 @@ export function sendRoutes(app: TypedApp, services: Services): void {
         ),
         body: SendInput,
         consumes: ['application/json', FORM, 'text/plain'],
-        response: replies(SendReply, 401, 429, 431),
+        response: replies(SendReply, 401, 429, 431, 503),
       },
       // Alertmanager and Grafana post every alert of a group in one notification.
       bodyLimit: Math.max(settings.limits.bodyBytes, settings.limits.sendBodyBytes),
