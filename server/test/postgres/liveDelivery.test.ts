@@ -144,7 +144,7 @@ describe('live streams on three instances of one database', () => {
 });
 
 describe('an instance whose listening connection stops passing anything on', () => {
-  const CHECK_MS = 500;
+  const CHECK_MS = 1_000;
   let database: TestDatabase;
   let proxy: StallingProxy;
   let deaf: TestApp;
