@@ -246,12 +246,14 @@ describe('commenting on an alert', () => {
     expect(screen.getByPlaceholderText(COMMENT)).toHaveDisplayValue('');
 
     // The live stream tells every window of the account of each comment, under the service's id.
-    const saved = replyComments(await getComments(owner.accountKey, id)) ?? [];
-    expect(saved.map(({ comment }) => comment)).toEqual(['Fixed', 'Looking into it']);
+    let told: string[] = [];
     await act(async () => {
+      const saved = replyComments(await getComments(owner.accountKey, id)) ?? [];
+      told = saved.map(({ comment }) => comment);
       for (const [index, comment] of [...saved].reverse().entries())
         receiveLiveComment({ messageId: id, count: index + 1, comment });
     });
+    expect(told).toEqual(['Fixed', 'Looking into it']);
     shownOnce();
     expect(screen.getByRole('button', { name: 'Comments, 2' })).toBeOnTheScreen();
   });
