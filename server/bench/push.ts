@@ -63,6 +63,9 @@ export function pushCases(options: string[]): PushCases {
 
 type Case = { engine: Engine; delayMs: number; rate: number; seconds: number };
 
+/** As much as the service could hand the stand-in: no limit of the real push service's. */
+const STAND_IN_MESSAGES_PER_SECOND = 1_000_000;
+
 /** Waits until the stand-in holds every push, or the drain limit has passed. */
 async function drained(standIn: PushStandIn, expected: number, loadUntil: number): Promise<void> {
   while ((await standIn.recorded()) < expected && Date.now() < loadUntil + DRAIN_LIMIT_MS)
@@ -76,7 +79,13 @@ async function runCase(
   pushUrl: string,
   schema: string,
 ): Promise<PushFigures & { achievedRate: number }> {
-  const env: Record<string, string> = { PUSH_URL: pushUrl, BENCH_SENDERS: '1' };
+  const env: Record<string, string> = {
+    PUSH_URL: pushUrl,
+    BENCH_SENDERS: '1',
+    // The stand-in takes any rate. Told nothing, the service keeps to the real push service's
+    // documented 600 a second, below the 960 that 480 sends to two phones each make.
+    PUSH_MESSAGES_PER_SECOND: String(STAND_IN_MESSAGES_PER_SECOND),
+  };
   if (pushCase.engine === 'postgres') {
     await onAdmin(`CREATE SCHEMA ${schema}`);
     env.DATABASE_URL = schemaUrl(schema);

@@ -29,6 +29,7 @@ const settings = readSettings({
     ? { DATABASE_PATH: join(folder, 'bench.db') }
     : { DATABASE_URL: process.env.DATABASE_URL }),
   PUSH_URL: process.env.PUSH_URL ?? '',
+  PUSH_MESSAGES_PER_SECOND: process.env.PUSH_MESSAGES_PER_SECOND,
   RATE_LIMIT_AUTH_MAX: '100000000',
   RATE_LIMIT_MAX: '100000000',
   RATE_LIMIT_SEND_MAX: '100000000',

@@ -13,6 +13,7 @@ import { installErrorHandler, Refused, refusal, refuseMalformedRequest } from '.
 import { makeTextsStorable } from './intake.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createPushDelivery, type PushDelivery } from './push/delivery.ts';
+import { pushOptionsFor } from './push/knownButtonSets.ts';
 import { openStorage } from './repos/openStorage.ts';
 import { accountRoutes } from './routes/account.ts';
 import { commentRoutes } from './routes/comments.ts';
@@ -106,12 +107,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ? options.delivery(base, app)
     : createPushDelivery(
         settings.push,
-        { clearPushToken: base.devices.clearPushToken, receipts: base.receipts },
+        {
+          outbox: base.outbox,
+          clearPushToken: base.devices.clearPushToken,
+          receipts: base.receipts,
+          optionsFor: (accountId, alert) => pushOptionsFor(base.alerts, accountId, alert),
+        },
         app.log,
       );
   const services: Services = { ...base, delivery };
   app.addHook('onClose', async () => {
-    delivery.close();
+    await delivery.close();
     await storage.close();
   });
 

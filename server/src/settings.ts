@@ -23,9 +23,19 @@ export type PushSettings = {
   /** Base address of the Expo push API ("send" and "getReceipts" are appended); "" turns delivery off. */
   url: string;
   accessToken: string;
+  /** Attempts of a receipt request; a push itself is retried until it expires. */
   maxAttempts: number;
+  /** The first retry's delay; each one after waits twice as long, up to `retryMostMs`. */
   retryBaseMs: number;
+  retryMostMs: number;
   receiptDelayMs: number;
+  /** How long a claimed push belongs to its instance before another may take it. */
+  leaseMs: number;
+  /** How long a stopping instance lets its push requests under way finish. */
+  graceMs: number;
+  requestsInFlight: number;
+  /** The push service's documented rate for a project, which every instance keeps to. */
+  messagesPerSecond: number;
 };
 
 export type Limits = {
@@ -115,7 +125,12 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       accessToken: env.EXPO_ACCESS_TOKEN ?? '',
       maxAttempts: readInteger(env, 'PUSH_MAX_ATTEMPTS', 4),
       retryBaseMs: readInteger(env, 'PUSH_RETRY_BASE_MS', 1000),
+      retryMostMs: readInteger(env, 'PUSH_RETRY_MOST_MS', 60_000),
       receiptDelayMs: readInteger(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60 * 1000),
+      leaseMs: readInteger(env, 'PUSH_LEASE_MS', 30_000),
+      graceMs: readInteger(env, 'PUSH_GRACE_MS', 10_000),
+      requestsInFlight: Math.max(1, readInteger(env, 'PUSH_REQUESTS_IN_FLIGHT', 6)),
+      messagesPerSecond: Math.max(1, readInteger(env, 'PUSH_MESSAGES_PER_SECOND', 600)),
     },
     mail: {
       smtpUrl: env.SMTP_URL ?? '',

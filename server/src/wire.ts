@@ -231,6 +231,12 @@ export const sendInput = (limits: Limits) =>
     group: Type.Optional(TextOrNumber(250, 'group')),
     image: Type.Optional(OptionalWebAddress('image')),
     link: Type.Optional(OptionalWebAddress('link')),
+    idempotencyKey: Type.Optional(
+      Type.String({
+        description:
+          "Makes a retry safe: a send with the key of one made within the last 24 hours stores nothing and answers that send's id. The `Idempotency-Key` header does the same.",
+      }),
+    ),
     buttons: Type.Optional(
       Type.Union(
         [
@@ -414,6 +420,7 @@ export type SendInput = {
   group?: SendValue;
   image?: string;
   link?: string;
+  idempotencyKey?: string;
   buttons?: string | unknown[];
 };
 

@@ -1,5 +1,5 @@
-import type { NewAlert } from '../repos/alerts.ts';
 import type { AlertsStore, SendJob, SendOutcome } from '../repos/storage.ts';
+import { keysSince, sendEachKeyOnce } from './repeatedSends.ts';
 
 /** Too many sends wait already: the sender should try again after `retryAfterSeconds`. */
 export type QueueFull = { status: 'queueFull'; retryAfterSeconds: number };
@@ -9,7 +9,7 @@ export type SendQueue = {
    * Resolves once the alert is committed, or with the reason it was not stored; at once when
    * `maxWaiting` sends wait already.
    */
-  send(accountKey: string, alert: NewAlert): Promise<SendOutcome | QueueFull>;
+  send(job: SendJob): Promise<SendOutcome | QueueFull>;
 };
 
 type SendQueueDeps = {
@@ -81,10 +81,14 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
     batchesUnderWay++;
     try {
       const createdAt = deps.now();
-      const outcomes = await deps.alerts.sendBatch(batch, createdAt, {
+      const limits = {
         freeDailyAlerts: deps.freeDailyLimit,
         forgetUsageBefore: forgetUsageBefore(createdAt),
-      });
+        keysSince: keysSince(createdAt),
+      };
+      const outcomes = await sendEachKeyOnce(batch, (unique) =>
+        deps.alerts.sendBatch(unique, createdAt, limits),
+      );
       batch.forEach((job, index) => {
         const outcome = outcomes[index];
         // A job the store gave no outcome for would otherwise hold its request open for good.
@@ -104,11 +108,11 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
   };
 
   return {
-    send(accountKey, alert) {
+    send(job) {
       if (waiting.length >= deps.maxWaiting)
         return Promise.resolve({ status: 'queueFull', retryAfterSeconds: RETRY_AFTER_SECONDS });
       return new Promise((resolve, reject) => {
-        waiting.push({ accountKey, alert, resolve, reject });
+        waiting.push({ ...job, resolve, reject });
         planFlush();
       });
     },

@@ -49,7 +49,10 @@ type OutboxDeps = {
 export type OutboxSender = {
   /** Pushes were just committed: look for them now rather than at the next round. */
   wake(): void;
-  /** Takes every push due now and resolves once none is due and no request is under way. */
+  /**
+   * Takes every push due now and resolves once none is due within a few milliseconds and no
+   * request is under way.
+   */
   drain(running: () => Promise<void>): Promise<void>;
   /**
    * Takes no more pushes, gives back those not yet sent and lets the requests under way finish
@@ -94,6 +97,7 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
   /** The grace period is over: requests still under way leave their pushes to the lease. */
   let isAbandoned = false;
   let inFlight = 0;
+  let isPartialInFlight = false;
   let pausedUntil = 0;
   let isPumping = false;
   let pumpAgain = false;
@@ -168,7 +172,8 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
         ended.push(push.id);
       else pushes.push(push);
     }
-    if (expired > 0) log.warn({ count: expired }, 'pushes expired before the push service took them');
+    if (expired > 0)
+      log.warn({ count: expired }, 'pushes expired before the push service took them');
     const receiptsAt = Date.now() + settings.receiptDelayMs;
     const finish = async (done: number[], tickets: PendingReceipt[] = []) => {
       if (done.length > 0) await outbox.finish(done, tickets, new Date(receiptsAt).toISOString());
@@ -225,16 +230,22 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
       do {
         pumpAgain = false;
         while (!isStopping && inFlight < settings.requestsInFlight && Date.now() >= pausedUntil) {
+          // One request that is not full at a time: the pushes that come meanwhile wait for it
+          // or fill a request of their own, rather than take every request with a few each.
+          if (isPartialInFlight && (await outbox.countDue(perRequest)) < perRequest) break;
           const claimed = await outbox.claim(perRequest, settings.leaseMs);
           if (claimed.length === 0) break;
+          const isPartial = claimed.length < perRequest;
+          if (isPartial) isPartialInFlight = true;
           inFlight++;
           deps.track(
             deliver(claimed).finally(() => {
               inFlight--;
+              if (isPartial) isPartialInFlight = false;
               wake();
             }),
           );
-          if (claimed.length < perRequest) break;
+          if (isPartial) break;
         }
       } while (pumpAgain && !isStopping);
     } finally {
@@ -272,7 +283,16 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
       for (;;) {
         await running();
         const dueIn = await outbox.nextDueIn();
-        if (isStopping || dueIn === undefined || dueIn > 0 || Date.now() < pausedUntil) return;
+        // Pushes taken meanwhile are no longer due, but not sent yet either; a planned wake-up
+        // needs a turn of the event loop.
+        if (inFlight > 0 || isPumping || isWakePlanned) {
+          await new Promise(setImmediate);
+          continue;
+        }
+        if (isStopping || dueIn === undefined || dueIn > LOOK_AGAIN_MS || Date.now() < pausedUntil)
+          return;
+        // A push committed this very millisecond may read as due in the next one.
+        if (dueIn > 0) await pauses.pause(dueIn);
         await pump();
       }
     },

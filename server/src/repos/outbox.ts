@@ -30,6 +30,9 @@ export function outboxRepository(db: Db) {
     'INSERT OR REPLACE INTO push_receipts (ticket_id, push_token, check_at) VALUES (?, ?, ?)',
   );
   const retry = db.prepare(`UPDATE push_outbox SET due_at = ${NOW_MS} + ? WHERE id = ?`);
+  const countDue = db
+    .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM push_outbox WHERE due_at <= ${NOW_MS} LIMIT ?)`)
+    .pluck();
   const nextDue = db.prepare(`SELECT MIN(due_at) - ${NOW_MS} FROM push_outbox`).pluck();
   // This process is the only one on its file: a lease left by the last one is stale at start.
   db.prepare(`UPDATE push_outbox SET due_at = ${NOW_MS} WHERE due_at > ${NOW_MS}`).run();
@@ -44,6 +47,7 @@ export function outboxRepository(db: Db) {
     retryIn: db.transaction((ids: number[], delayMs: number) => {
       for (const id of ids) retry.run(delayMs, id);
     }),
+    countDue: (limit: number) => countDue.get(limit) as number,
     nextDueIn: () => (nextDue.get() as number | null) ?? undefined,
   };
 }

@@ -9,6 +9,7 @@ import { feedNotices } from './postgres/feedNotices.ts';
 import { listenForFeedEntries } from './postgres/feedListener.ts';
 import { postgresLiveFeed } from './postgres/liveFeed.ts';
 import { postgresRateBudgets } from './postgres/rateBudgets.ts';
+import { postgresOutbox } from './postgres/outbox.ts';
 import { postgresReceipts } from './postgres/receipts.ts';
 import { postgresResets } from './postgres/resets.ts';
 import type { Storage } from './storage.ts';
@@ -54,6 +55,7 @@ export async function openPostgresStorage(
       },
       alerts: postgresAlerts(pool, settings.limits.feedRetain, notices),
       receipts: postgresReceipts(pool),
+      outbox: postgresOutbox(pool),
       comments: postgresComments(pool, channel),
       resets: postgresResets(pool),
       liveFeed: postgresLiveFeed(pool),

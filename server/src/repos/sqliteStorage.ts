@@ -6,6 +6,7 @@ import { alertsRepository } from './alerts.ts';
 import { commentsRepository } from './comments.ts';
 import { devicesRepository } from './devices.ts';
 import { liveFeedRepository } from './liveFeed.ts';
+import { outboxRepository } from './outbox.ts';
 import { receiptsRepository } from './receipts.ts';
 import { resetsRepository } from './resets.ts';
 import type { AlertsStore, CommentsStore, DevicesStore, Storage } from './storage.ts';
@@ -43,10 +44,7 @@ export function openSqliteStorage(
   const db = openDatabase(path);
   const accounts = accountsRepository(db);
   const devices = devicesRepository(db);
-  const alerts = alertsRepository(db, feedRetain, {
-    findByKey: accounts.findByKey,
-    pushTokens: devices.pushTokens,
-  });
+  const alerts = alertsRepository(db, feedRetain, { findByKey: accounts.findByKey });
   const feedEvents = createFeedEvents(onListenerError);
   const promisedAlerts = promised(alerts);
 
@@ -108,6 +106,7 @@ export function openSqliteStorage(
     devices: announcingDevices,
     alerts: announcingAlerts,
     receipts: promised(receiptsRepository(db)),
+    outbox: promised(outboxRepository(db)),
     comments: announcingComments,
     resets: promised(resetsRepository(db)),
     liveFeed: promised(liveFeedRepository(db)),

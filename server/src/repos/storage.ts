@@ -144,6 +144,8 @@ export type OutboxStore = {
   finish(ids: number[], tickets: PendingReceipt[], checkReceiptsAt: string): Promise<void>;
   /** The pushes fall due again `delayMs` from now (0 gives claimed pushes back at once). */
   retryIn(ids: number[], delayMs: number): Promise<void>;
+  /** How many pushes are due now, counting up to `limit` at most. */
+  countDue(limit: number): Promise<number>;
   /** How long until the next push falls due (0 or less when one is due), undefined when none waits. */
   nextDueIn(): Promise<number | undefined>;
 };

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { authorizationHeader, sendAccountKey } from '../alerts/accountKey.ts';
+import { sendIdempotencyKey } from '../alerts/idempotencyKey.ts';
 import { readFormBody, readOtherBody } from '../alerts/sendBody.ts';
 import { checkSendParams } from '../alerts/sendParams.ts';
 import { createSendQueue } from '../alerts/sendQueue.ts';
@@ -10,7 +11,6 @@ import {
   notificationSendInput,
 } from '../alerts/webhooks/notifications.ts';
 import { describeValidation, refuse } from '../errors.ts';
-import { pushOptionsFor } from '../push/knownButtonSets.ts';
 import type { Services, TypedApp } from '../services.ts';
 import { replies, sendInput, SendReply, WebhookFormatParameter, type SendInput } from '../wire.ts';
 
@@ -20,7 +20,7 @@ const SEND_BUDGET = 'send';
 const FORM = 'application/x-www-form-urlencoded';
 
 export function sendRoutes(app: TypedApp, services: Services): void {
-  const { settings, delivery, alerts } = services;
+  const { settings, delivery } = services;
   const sendLimit = { rateLimit: { max: settings.rateLimit.sendMax, groupId: SEND_BUDGET } };
   const SendInput = sendInput(settings.limits);
   const sendFields = new Set(Object.keys(SendInput.properties));
@@ -53,7 +53,8 @@ export function sendRoutes(app: TypedApp, services: Services): void {
     const check = checkSendParams({ ...input, accountKey }, settings.limits);
     if (!check.ok) return refuse(400, check.error);
     const { alert } = check.params;
-    const outcome = await queue.send(accountKey, alert);
+    const idempotencyKey = sendIdempotencyKey(request.raw.rawHeaders, input.idempotencyKey);
+    const outcome = await queue.send({ accountKey, alert, idempotencyKey });
     switch (outcome.status) {
       case 'queueFull':
         return refuse(
@@ -68,16 +69,12 @@ export function sendRoutes(app: TypedApp, services: Services): void {
           429,
           `The free plan's limit of ${outcome.dailyLimit} alerts a day is used up. Upgrade your plan to send more today.`,
         );
-      case 'sent': {
-        const stored = { id: outcome.id, timestamp: outcome.timestamp, ...alert };
-        // The reply goes out first; a slow or failing push service never holds it up.
-        setImmediate(() =>
-          delivery.deliver(outcome.pushTokens, stored, () =>
-            pushOptionsFor(alerts, outcome.accountId, stored),
-          ),
-        );
+      case 'sent':
+        // The pushes wait in the outbox, committed with the alert; the reply goes out first.
+        setImmediate(delivery.wake);
         return { success: true as const, id: outcome.id };
-      }
+      case 'repeated':
+        return { success: true as const, id: outcome.id };
     }
   };
 

@@ -12,9 +12,9 @@ CREATE TABLE push_outbox (
   priority SMALLINT NOT NULL,
   buttons TEXT NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
-  queued_at BIGINT NOT NULL DEFAULT (extract(epoch FROM clock_timestamp()) * 1000)::BIGINT,
+  queued_at BIGINT NOT NULL DEFAULT floor(extract(epoch FROM clock_timestamp()) * 1000)::BIGINT,
   -- When the push may next be tried: now, after a backoff, or once a sender's lease runs out.
-  due_at BIGINT NOT NULL DEFAULT (extract(epoch FROM clock_timestamp()) * 1000)::BIGINT
+  due_at BIGINT NOT NULL DEFAULT floor(extract(epoch FROM clock_timestamp()) * 1000)::BIGINT
 );
 CREATE INDEX push_outbox_by_due ON push_outbox(due_at);
 CREATE INDEX push_outbox_by_token ON push_outbox(push_token);

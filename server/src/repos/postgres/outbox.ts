@@ -3,7 +3,7 @@ import type { OutboxStore, QueuedPush } from '../storage.ts';
 import { changes, firstRow, rows, statement, transaction } from './sql.ts';
 
 /** Milliseconds of the database's clock, which every instance shares. */
-const NOW_MS = '(extract(epoch FROM clock_timestamp()) * 1000)::BIGINT';
+const NOW_MS = 'floor(extract(epoch FROM clock_timestamp()) * 1000)::BIGINT';
 
 // SKIP LOCKED lets instances that look at once each take pushes of their own.
 const claim = statement(
@@ -22,6 +22,9 @@ const keepTickets = statement(
    ON CONFLICT (ticket_id) DO UPDATE SET push_token = excluded.push_token, check_at = excluded.check_at`,
 );
 const retry = statement(`UPDATE push_outbox SET due_at = ${NOW_MS} + $2 WHERE id = ANY($1)`);
+const countDue = statement(
+  `SELECT COUNT(*) AS due FROM (SELECT 1 FROM push_outbox WHERE due_at <= ${NOW_MS} LIMIT $1) d`,
+);
 const nextDue = statement(`SELECT MIN(due_at) - ${NOW_MS} AS "dueIn" FROM push_outbox`);
 
 export function postgresOutbox(pool: pg.Pool): OutboxStore {
@@ -39,6 +42,7 @@ export function postgresOutbox(pool: pg.Pool): OutboxStore {
           ]);
       }),
     retryIn: async (ids, delayMs) => void (await changes(pool, retry, [ids, delayMs])),
+    countDue: async (limit) => (await firstRow<{ due: number }>(pool, countDue, [limit]))?.due ?? 0,
     nextDueIn: async () =>
       (await firstRow<{ dueIn: number | null }>(pool, nextDue))?.dueIn ?? undefined,
   };
