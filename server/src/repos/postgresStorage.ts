@@ -38,7 +38,7 @@ export async function openPostgresStorage(
     );
     const rateBudgets = postgresRateBudgets(pool, settings.rateLimit.windowMs);
     const notices = feedNotices(pool, channel, onError);
-    const devices = postgresDevices(pool);
+    const devices = postgresDevices(pool, channel);
     return {
       accounts: postgresAccounts(pool),
       devices: {
@@ -46,10 +46,7 @@ export async function openPostgresStorage(
         // This instance's streams end at once; the others' when they hear of it.
         async remove(accountId, deviceId) {
           const isRemoved = await devices.remove(accountId, deviceId);
-          if (isRemoved) {
-            feedEvents.deviceRemoved({ accountId, deviceId });
-            await notices.tellRemoval({ accountId, deviceId });
-          }
+          if (isRemoved) feedEvents.deviceRemoved({ accountId, deviceId });
           return isRemoved;
         },
       },

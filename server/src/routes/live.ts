@@ -100,6 +100,9 @@ export function liveRoutes(app: TypedApp, services: Services): void {
       admission.release();
     });
     try {
+      // A removal committed between the check above and the subscription was told to nobody
+      // here; a second look after subscribing sees it.
+      if (!(await liveFeed.hasDevice(account.id, deviceId))) return gate.end();
       const mark = await liveFeed.mark(account.id);
       const missed =
         after === undefined

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { DeviceRow } from '../devices.ts';
 import type { DevicesStore } from '../storage.ts';
+import { removalNotice } from './feedNotices.ts';
 import { changes, rows, statement, transaction } from './sql.ts';
 
 const upsert = statement(
@@ -26,13 +27,15 @@ const list = statement(
   `SELECT device_id AS id, name AS device, last_login AS lastlogin
    FROM devices WHERE account_id = $1 ORDER BY last_login DESC, id DESC`,
 );
+// The removal's notice goes out with its commit, or not at all.
 const remove = statement(
   `WITH removed AS (
      DELETE FROM devices WHERE account_id = $1 AND device_id = $2 RETURNING push_token),
    dropped AS (
      DELETE FROM push_outbox o USING removed r
-     WHERE o.account_id = $1 AND r.push_token <> '' AND o.push_token = r.push_token)
-   SELECT 1 FROM removed`,
+     WHERE o.account_id = $1 AND r.push_token <> '' AND o.push_token = r.push_token),
+   told AS (SELECT pg_notify($3, $4) FROM removed)
+   SELECT 1 FROM removed CROSS JOIN told`,
 );
 const tokens = statement(
   `SELECT push_token FROM devices WHERE account_id = $1 AND push_token <> '' ORDER BY id`,
@@ -42,7 +45,8 @@ const clearToken = statement(
    UPDATE devices SET push_token = '' WHERE push_token = $1`,
 );
 
-export function postgresDevices(pool: pg.Pool): DevicesStore {
+/** The devices; a removal is told on `channel` to every instance. */
+export function postgresDevices(pool: pg.Pool, channel: string): DevicesStore {
   return {
     // A push token addresses one installation, so it leaves the rows of accounts that signed out there.
     register: (accountId, device) =>
@@ -71,7 +75,14 @@ export function postgresDevices(pool: pg.Pool): DevicesStore {
       void (await changes(pool, setVersions, [appVersion, osVersion, accountId, deviceId])),
     list: (accountId) => rows<DeviceRow>(pool, list, [accountId]),
     remove: async (accountId, deviceId) =>
-      (await rows(pool, remove, [accountId, deviceId])).length === 1,
+      (
+        await rows(pool, remove, [
+          accountId,
+          deviceId,
+          channel,
+          removalNotice({ accountId, deviceId }),
+        ])
+      ).length === 1,
     pushTokens: async (accountId) =>
       (await rows<{ push_token: string }>(pool, tokens, [accountId])).map((row) => row.push_token),
     clearPushToken: async (pushToken) => void (await changes(pool, clearToken, [pushToken])),

@@ -8,12 +8,6 @@ const ACCOUNTS_PER_NOTICE = 250;
 export type FeedNotices = {
   /** Tells every instance, soon after, of each account's newest event (its feed's new entries). */
   tell(newestEvents: Map<number, number>): void;
-  /**
-   * Tells every instance of a device's committed removal; resolves once the notice is out. One
-   * that cannot be sent goes to `onError`, and the device's streams on the other instances stay
-   * open until they reconnect, which its removal refuses.
-   */
-  tellRemoval(removal: DeviceRemoval): Promise<void>;
   /** Resolves once every notice told so far has gone out. */
   settled(): Promise<void>;
 };
@@ -21,7 +15,8 @@ export type FeedNotices = {
 const REMOVAL = 'd:';
 
 /**
- * A removal names the account and the device as JSON, "d:[7,\"id\"]": a device id is any text
+ * A removal, sent in the transaction that removes the device, so that every instance hears of
+ * each committed removal. It names the account and the device as JSON, "d:[7,\"id\"]": a device id is any text
  * of up to 128 characters, commas and colons included, so it ends no list here.
  */
 export const removalNotice = ({ accountId, deviceId }: DeviceRemoval): string =>
@@ -81,7 +76,6 @@ export function feedNotices(
         pending.set(accountId, Math.max(pending.get(accountId) ?? 0, eventId));
       if (pending.size > 0) sending ??= sendAll();
     },
-    tellRemoval: (removal) => notify(pool, channel, removalNotice(removal)).catch(onError),
     settled: async () => void (await sending),
   };
 }
