@@ -125,6 +125,9 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
        DO UPDATE SET message_id = excluded.message_id, created_at = excluded.created_at`,
   );
   const queuePushes = outboxWriter(db);
+  const hasPhones = db
+    .prepare(`SELECT EXISTS (SELECT 1 FROM devices WHERE account_id = ? AND push_token <> '')`)
+    .pluck();
   const insertMessage = db.prepare(
     `INSERT INTO messages (sender_id, title, message, priority, group_name, link, image, buttons, created_at)
      VALUES (@senderId, @title, @message, @priority, @group, @link, @image, @buttons, @createdAt)`,
@@ -186,13 +189,16 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
     return removed;
   };
 
-  /** Stores the alert in its sender's feed; answers its id and its position there. */
-  const insert = (senderId: number, alert: NewAlert, createdAt: string) => {
+  /**
+   * Stores the alert in its sender's feed, with its pushes when the sender has phones; answers
+   * its id and its position there.
+   */
+  const insert = (senderId: number, alert: NewAlert, createdAt: string, isPushed: boolean) => {
     const stored = { ...alert, buttons: JSON.stringify(alert.buttons), createdAt };
     const { lastInsertRowid } = insertMessage.run({ senderId, ...stored });
     const messageId = Number(lastInsertRowid);
     const entry = insertOwnEntry.run({ accountId: senderId, messageId, ...stored });
-    queuePushes(senderId, messageId);
+    if (isPushed) queuePushes(senderId, messageId);
     return { messageId, position: Number(entry.lastInsertRowid) };
   };
 
@@ -225,14 +231,20 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
           pruneKeys.run(limits.keysSince);
         }
         const day = createdAt.slice(0, 10);
-        type Sender = { account: Account; sentToday: number };
+        type Sender = { account: Account; sentToday: number; hasPhones: boolean };
         // What the batch reads of one sender once, however many of its alerts it holds.
         const known = new Map<string, Sender | null>();
         const senderOf = (accountKey: string): Sender | null => {
           let sender = known.get(accountKey);
           if (sender === undefined) {
             const account = senders.findByKey(accountKey);
-            sender = account ? { account, sentToday: sentOn(account.id, day) } : null;
+            sender = account
+              ? {
+                  account,
+                  sentToday: sentOn(account.id, day),
+                  hasPhones: hasPhones.get(account.id) === 1,
+                }
+              : null;
             known.set(accountKey, sender);
           }
           return sender;
@@ -252,7 +264,12 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
           const sentBefore = sender.sentToday + (counted.get(account.id) ?? 0);
           if (account.plan === 'free' && sentBefore >= limits.freeDailyAlerts)
             return { status: 'overLimit', dailyLimit: limits.freeDailyAlerts };
-          const { messageId, position } = insert(account.id, job.alert, createdAt);
+          const { messageId, position } = insert(
+            account.id,
+            job.alert,
+            createdAt,
+            sender.hasPhones,
+          );
           if (idempotencyKey !== undefined)
             rememberKey.run(account.id, idempotencyKey, messageId, createdAt);
           counted.set(account.id, (counted.get(account.id) ?? 0) + 1);
