@@ -6,7 +6,9 @@ import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { OpenAPIV3 } from 'openapi-types';
+import { createSendKeyUsage } from './alerts/sendKeyUsage.ts';
 import { finishApiDocument } from './apiDocument/finish.ts';
+import { sendKeyDigest } from './auth/sendKeys.ts';
 import { createLiveSubscribers } from './live/subscribers.ts';
 import { bodyAsUtf8 } from './bodyCharset.ts';
 import { installErrorHandler, Refused, refusal, refuseMalformedRequest } from './errors.ts';
@@ -22,6 +24,7 @@ import { liveRoutes } from './routes/live.ts';
 import { apiDocumentRoutes } from './routes/apiDocument.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { sendRoutes } from './routes/send.ts';
+import { sendKeyRoutes } from './routes/sendKeys.ts';
 import { signInRoutes } from './routes/signin.ts';
 import type { Clock, Services } from './services.ts';
 import type { Settings } from './settings.ts';
@@ -51,6 +54,7 @@ const ROUTES = [
   commentRoutes,
   accountRoutes,
   sendRoutes,
+  sendKeyRoutes,
   liveRoutes,
   pageRoutes,
   apiDocumentRoutes,
@@ -102,6 +106,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     now: () => clock().toISOString(),
     mailer: options.mailer ?? createMailer(settings.mail),
     live: createLiveSubscribers(),
+    sendKeyring: {
+      digest: await sendKeyDigest(settings.sendKeySecret, storage.sendKeys),
+      usage: createSendKeyUsage(storage.sendKeys, (error) =>
+        app.log.error({ err: error }, 'send key use not written'),
+      ),
+    },
   };
   const delivery = options.delivery
     ? options.delivery(base, app)
@@ -118,6 +128,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const services: Services = { ...base, delivery };
   app.addHook('onClose', async () => {
     await delivery.close();
+    await base.sendKeyring.usage.close();
     await storage.close();
   });
 

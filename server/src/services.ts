@@ -6,13 +6,18 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
+import type { SendKeyUsage } from './alerts/sendKeyUsage.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushDelivery } from './push/delivery.ts';
 import type { Account } from './repos/accounts.ts';
 import type { Storage } from './repos/storage.ts';
 import type { LiveSubscribers } from './live/subscribers.ts';
 import type { Settings } from './settings.ts';
+import { isSendKey, type SendKeyDigest } from './auth/sendKeys.ts';
 import { refuse } from './errors.ts';
+
+export const SEND_KEY_ONLY_SENDS =
+  'This is a send key: it can only send alerts. Sign in with your e-mail address and password.';
 
 export type Clock = () => Date;
 
@@ -23,11 +28,13 @@ export type Services = Storage & {
   delivery: PushDelivery;
   mailer: Mailer;
   live: LiveSubscribers;
+  sendKeyring: { digest: SendKeyDigest; usage: SendKeyUsage };
 };
 
 /** Every endpoint that takes an account key goes through here first. */
 export async function requireAccount(services: Services, accountKey: string): Promise<Account> {
   if (accountKey === '') return refuse(401, 'The account key is missing. Please sign in again.');
+  if (isSendKey(accountKey)) return refuse(401, SEND_KEY_ONLY_SENDS);
   return (
     (await services.accounts.findByKey(accountKey)) ??
     refuse(401, 'Unknown account key. Please sign in again.')

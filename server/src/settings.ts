@@ -9,6 +9,8 @@ export type RateLimitSettings = {
   authMax: number;
   /** Send endpoint requests per address and window. */
   sendMax: number;
+  /** Sends with one send key per window, whatever the address. */
+  sendKeyMax: number;
 };
 
 export type MailSettings = {
@@ -80,6 +82,8 @@ export type Settings = {
   rateLimit: RateLimitSettings;
   limits: Limits;
   resetTokenTtlMinutes: number;
+  /** The secret of the send keys' digests; "" has the database keep one made at first start. */
+  sendKeySecret: string;
   /**
    * The addresses of the proxies or load balancers whose X-Forwarded-For names the client, so that
    * budgets count per client rather than per balancer; empty trusts none.
@@ -142,6 +146,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       max: readInteger(env, 'RATE_LIMIT_MAX', 300),
       authMax: readInteger(env, 'RATE_LIMIT_AUTH_MAX', 10),
       sendMax: readInteger(env, 'RATE_LIMIT_SEND_MAX', 120),
+      sendKeyMax: readInteger(env, 'RATE_LIMIT_SEND_KEY_MAX', 60),
     },
     limits: {
       freeDailyAlerts: readInteger(env, 'FREE_DAILY_LIMIT', 100),
@@ -155,6 +160,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       sendQueueMax: Math.max(1, readInteger(env, 'SEND_QUEUE_MAX', 1000)),
     },
     resetTokenTtlMinutes: readInteger(env, 'RESET_TOKEN_TTL_MINUTES', 60),
+    sendKeySecret: readSecret(env, 'SEND_KEY_SECRET'),
     trustedProxies: (env.TRUSTED_PROXIES ?? '')
       .split(',')
       .map((address) => address.trim())
@@ -172,6 +178,16 @@ function readInteger(env: Env, name: string, fallback: number): number {
     throw new Error(`Setting ${name} must be a whole number of 0 or more, not "${raw}".`);
   }
   return value;
+}
+
+/** A secret set by hand must hold at least as much as the 32 random bytes made in its place. */
+const SECRET_MIN_LENGTH = 32;
+
+function readSecret(env: Env, name: string): string {
+  const raw = env[name] ?? '';
+  if (raw !== '' && raw.length < SECRET_MIN_LENGTH)
+    throw new Error(`Setting ${name} must be at least ${SECRET_MIN_LENGTH} characters long.`);
+  return raw;
 }
 
 function readDatabaseUrl(raw: string | undefined, name = 'DATABASE_URL'): string {

@@ -145,6 +145,34 @@ export const ChangePasswordBody = Type.Object({
   newpassword: NewPassword,
 });
 
+export const SEND_KEY_NAME_MAX_LENGTH = 60;
+export const SEND_KEYS_MAX = 50;
+const SendKeyPriority = Type.Unsafe<0 | 1 | 2 | null>({
+  type: 'integer',
+  enum: [0, 1, 2, null],
+  nullable: true,
+  ...refusals('priority must be 0, 1, 2 or null.'),
+});
+export const MakeSendKeyBody = Type.Object({
+  accountKey: AccountKey,
+  name: Type.String({
+    maxLength: 1024,
+    pattern: NOT_BLANK_PATTERN,
+    description: `1 to ${SEND_KEY_NAME_MAX_LENGTH} characters once the blanks around it are trimmed.`,
+    ...refusals({ pattern: 'Give the send key a name.' }),
+  }),
+  group: Type.Optional(
+    Type.String({
+      maxLength: 250,
+      description: 'The group of an alert sent with this key that names none; "" for none.',
+      ...refusals({ maxLength: 'group is longer than 250 characters.' }),
+    }),
+  ),
+  priority: Type.Optional(SendKeyPriority),
+});
+export type MakeSendKeyBody = Static<typeof MakeSendKeyBody>;
+export const SendKeyIdBody = Type.Object({ accountKey: AccountKey, id: MessageId });
+
 /**
  * Send parameters arrive as JSON values, form fields or query parameters (always texts there), so
  * numbers may come as decimal text. sendParams checks them again once query and body are merged.
@@ -483,6 +511,32 @@ export const DeviceRecord = Type.Object(
 );
 export type DeviceRecord = Static<typeof DeviceRecord>;
 
+export const SendKeyRecord = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    last4: Type.String({ description: 'The last four characters of the key.' }),
+    created: Timestamp,
+    lastUsed: Type.Unsafe<string | null>({
+      type: 'string',
+      format: 'date-time',
+      nullable: true,
+      description:
+        'When an alert was last sent with the key; null before the first. Written about once a second, not with each alert.',
+    }),
+    sent: Type.Integer({ description: 'Alerts sent with the key.' }),
+    group: Type.String({ description: 'The default group; "" for none.' }),
+    priority: Type.Unsafe<0 | 1 | 2 | null>({
+      type: 'integer',
+      enum: [0, 1, 2, null],
+      nullable: true,
+      description: 'The default priority; null for none.',
+    }),
+  },
+  { title: 'SendKeyRecord' },
+);
+export type SendKeyRecord = Static<typeof SendKeyRecord>;
+
 const Success = { success: Type.Literal(true) };
 
 export const OkReply = Type.Object(Success, { title: 'Done' });
@@ -515,6 +569,20 @@ export const AccountRecord = Type.Object(
   { title: 'AccountRecord' },
 );
 export type AccountRecord = Static<typeof AccountRecord>;
+export const SendKeysReply = Type.Object(
+  { ...Success, keys: Type.Array(SendKeyRecord, { description: 'Newest first.' }) },
+  { title: 'SendKeysReply' },
+);
+export const NewSendKeyReply = Type.Object(
+  {
+    ...Success,
+    key: SendKeyRecord,
+    sendKey: Type.String({
+      description: 'The whole key: this is the only time that it is shown. It opens with psk_.',
+    }),
+  },
+  { title: 'NewSendKeyReply' },
+);
 export const SendReply = Type.Object(
   { ...Success, id: Type.Integer({ description: "The new alert's id." }) },
   { title: 'SendReply' },

@@ -22,6 +22,9 @@ const APP_ENDPOINTS = [
   'deletedevice',
   'changepassword',
   'live',
+  'sendkeys',
+  'makesendkey',
+  'revokesendkey',
 ];
 const OPERATIONS: Array<[string, string]> = [
   ...APP_ENDPOINTS.map((name): [string, string] => ['post', `/apiapp/${name}`]),
@@ -92,7 +95,7 @@ describe('the API document', () => {
     assert.match(tooMany.description, /daily|day/);
     assert.ok(tooMany.headers?.['Retry-After']);
     const examples = tooMany.content?.['application/json']?.examples ?? {};
-    assert.deepEqual(Object.keys(examples).sort(), ['addressBudget', 'dailyLimit']);
+    assert.deepEqual(Object.keys(examples).sort(), ['addressBudget', 'dailyLimit', 'sendKeyBudget']);
     const shared = resolve(operation('post', '/apiapp/login').responses['429']!);
     assert.ok(shared.headers?.['Retry-After'] && shared.headers['X-RateLimit-Limit']);
   });

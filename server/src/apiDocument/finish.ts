@@ -43,7 +43,7 @@ function refusalTexts(settings: Settings): Record<number, string> {
   const { bodyBytes } = settings.limits;
   return {
     400: `Refused: the body is not JSON, is over ${bodyBytes} bytes, nests deeper than ${MAX_NESTING} levels, or a field breaks its rule; error names the field.`,
-    401: 'The account key is unknown (or missing).',
+    401: 'The account key is unknown (or missing), or a send key was given: a send key can only send.',
     404: 'Refused: what the request names is not there.',
     409: 'Refused: taken already.',
     431: `Refused: the address is over ${bodyBytes} bytes, or the headers are too long.`,
@@ -73,7 +73,8 @@ function describeSend(document: Document, settings: Settings): void {
   if (!send?.get || !send.post) return;
   for (const parameter of (send.get.parameters ?? []) as OpenAPIV3.ParameterObject[]) {
     if (parameter.name === 'accountKey')
-      parameter.description = 'The account key, unless the Authorization header holds it.';
+      parameter.description =
+        'The account key or a send key, unless the Authorization header holds it.';
     if (parameter.name === 'title' || parameter.name === 'message')
       parameter.description = 'Give a title or a message, or both.';
   }
@@ -86,7 +87,7 @@ function describeSend(document: Document, settings: Settings): void {
   describeSendBody(send.post, settings);
   const tooMany: Response = {
     description:
-      "Refused for one of two reasons. The address has used up its request budget for the window: Retry-After and the X-RateLimit headers come with it. Or the account's free plan has sent its alerts for the day: no Retry-After, the count starts again at 00:00 UTC.",
+      `Refused for one of three reasons. The address has used up its request budget for the window: Retry-After and the X-RateLimit headers come with it. Or the send key has sent ${settings.rateLimit.sendKeyMax} alerts within the window, whatever the address: Retry-After comes with it. Or the account's free plan has sent its alerts for the day: no Retry-After, the count starts again at 00:00 UTC.`,
     headers: RATE_HEADERS,
     content: {
       'application/json': {
@@ -95,6 +96,13 @@ function describeSend(document: Document, settings: Settings): void {
           addressBudget: {
             summary: "The address's request budget",
             value: { success: false, error: 'Too many requests. Please try again in 1 minute.' },
+          },
+          sendKeyBudget: {
+            summary: "The send key's budget",
+            value: {
+              success: false,
+              error: `This send key has sent ${settings.rateLimit.sendKeyMax} alerts within ${settings.rateLimit.windowMs / 1000} seconds, its limit. Please try again in 42 seconds.`,
+            },
           },
           dailyLimit: {
             summary: "The plan's daily limit",
@@ -263,6 +271,7 @@ export function finishApiDocument(generated: Document, settings: Settings): Docu
     'Every body is a JSON object; the app sends it as a text/plain body. A refusal is {"success":false,"error":"…"} with a 4xx status, or 503 when the service cannot take the request for a moment, and its error is meant to be shown to the user unchanged.',
     `A body may hold at most ${settings.limits.bodyBytes} bytes. A method that an address does not have answers 405 with an Allow header. Too many requests from one address answer 429 with Retry-After.`,
     'The account key travels in the body (or the send address): it is the credential. The send endpoint also takes it as Authorization: Bearer <key>, which keeps it out of addresses and their logs.',
+    'A send key (psk_…, made with makeSendKey) can stand wherever send takes the account key, and nowhere else: monitors and scripts send with one, and revoking it ends it at once. The service keeps only its digest.',
   ].join('\n\n');
   for (const [path, item] of Object.entries(document.paths)) {
     for (const method of METHODS) {
@@ -297,7 +306,7 @@ export function finishApiDocument(generated: Document, settings: Settings): Docu
         type: 'http',
         scheme: 'bearer',
         description:
-          'The account key as a bearer token, for the send endpoint only. Given as accountKey as well, the two must be the same.',
+          'The account key or a send key as a bearer token, for the send endpoint only. Given as accountKey as well, the two must be the same.',
       },
     },
     responses: {

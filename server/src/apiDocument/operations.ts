@@ -94,6 +94,29 @@ export const OPERATIONS: Record<string, OperationText> = {
     success: 'The push token was registered.',
     refusals: { 404: 'This device is not signed in.' },
   },
+  'post /apiapp/sendkeys': {
+    operationId: 'listSendKeys',
+    summary: "The account's send keys",
+    description:
+      'Each key by its name and last four characters: the whole key is shown once only, when it is made. A send key opens with psk_ and can do nothing but send: every endpoint here refuses it with 401.',
+    success: "The account's send keys, newest first.",
+  },
+  'post /apiapp/makesendkey': {
+    operationId: 'makeSendKey',
+    summary: 'Make a named send key',
+    description:
+      'A send key sends alerts to this account, wherever send takes the account key, and does nothing else. It may carry a group and a priority, which a send that names none takes. The service keeps only an HMAC-SHA-256 digest of it.',
+    success: 'The new key: sendKey is the whole key, shown this once only.',
+    refusals: {
+      400: 'Refused: the name is empty, or longer than 60 characters once trimmed; the account has 50 send keys already; or a field breaks its rule. error says which.',
+    },
+  },
+  'post /apiapp/revokesendkey': {
+    operationId: 'revokeSendKey',
+    summary: 'Revoke a send key',
+    success: 'The key is gone: from now on, on every instance, send refuses it as an unknown key.',
+    refusals: { 404: 'The account has no send key of this id.' },
+  },
   'post /apiapp/live': {
     operationId: 'streamAlerts',
     summary: 'Stream the alerts that enter the feed',
@@ -110,14 +133,14 @@ export const OPERATIONS: Record<string, OperationText> = {
     operationId: 'sendAlertByGet',
     summary: 'Send an alert, its parameters in the address',
     description:
-      'For trying it out in a browser. Give accountKey (or Authorization: Bearer with the key) and a title or a message (or both). HEAD of this address answers 405 and sends nothing, so that link checkers and link previews do not send alerts.',
+      'For trying it out in a browser. Give accountKey (the account key or a send key, or Authorization: Bearer with it) and a title or a message (or both). HEAD of this address answers 405 and sends nothing, so that link checkers and link previews do not send alerts.',
     success: 'The alert was stored and is being pushed to the phones.',
   },
   'post /send': {
     operationId: 'sendAlert',
     summary: 'Send an alert',
     description:
-      "The parameters come as a JSON body, a form body or query parameters, or a mix (the body wins). Give accountKey (or Authorization: Bearer with the key) and a title or a message (or both). A plain-text body is the message. The body may instead be the webhook notification of Alertmanager, Grafana or Uptime Kuma, which becomes one alert; then the query's priority, group, link, image and buttons go over what it says.",
+      "The parameters come as a JSON body, a form body or query parameters, or a mix (the body wins). Give accountKey, the account key or a send key (or Authorization: Bearer with it), and a title or a message (or both). A send key's group and priority go to a send that names none. A plain-text body is the message. The body may instead be the webhook notification of Alertmanager, Grafana or Uptime Kuma, which becomes one alert; then the query's priority, group, link, image and buttons go over what it says.",
     refusals: {
       400: 'Refused: a parameter breaks its rule, the body is over the limit or not valid JSON, a notification lacks what it needs (alerts, for one), format names no known tool, or the Authorization header is malformed or holds another key than accountKey; error says which.',
     },

@@ -12,6 +12,7 @@ import { postgresRateBudgets } from './postgres/rateBudgets.ts';
 import { postgresOutbox } from './postgres/outbox.ts';
 import { postgresReceipts } from './postgres/receipts.ts';
 import { postgresResets } from './postgres/resets.ts';
+import { postgresSendKeys } from './postgres/sendKeys.ts';
 import type { Storage } from './storage.ts';
 
 /** The shared engine: any number of instances on one PostgreSQL database (and schema). */
@@ -55,6 +56,7 @@ export async function openPostgresStorage(
       outbox: postgresOutbox(pool),
       comments: postgresComments(pool, channel),
       resets: postgresResets(pool),
+      sendKeys: postgresSendKeys(pool),
       liveFeed: postgresLiveFeed(pool),
       rateBudgets: rateBudgets.store,
       feedEvents,

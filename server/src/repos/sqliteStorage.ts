@@ -9,6 +9,7 @@ import { liveFeedRepository } from './liveFeed.ts';
 import { outboxRepository } from './outbox.ts';
 import { receiptsRepository } from './receipts.ts';
 import { resetsRepository } from './resets.ts';
+import { sendKeysRepository } from './sendKeys.ts';
 import type { AlertsStore, CommentsStore, DevicesStore, Storage } from './storage.ts';
 
 type Promised<T> = {
@@ -109,6 +110,7 @@ export function openSqliteStorage(
     outbox: promised(outboxRepository(db)),
     comments: announcingComments,
     resets: promised(resetsRepository(db)),
+    sendKeys: promised(sendKeysRepository(db)),
     liveFeed: promised(liveFeedRepository(db)),
     rateBudgets: SharedRateBudgets,
     feedEvents,

@@ -1,6 +1,6 @@
 import type { FeedEvents } from '../alerts/feedEvents.ts';
 import type { LiveAlert } from '../live/subscribers.ts';
-import type { CommentRecord } from '../wire.ts';
+import type { CommentRecord, SendKeyRecord } from '../wire.ts';
 import type { Account, Plan } from './accounts.ts';
 import type { FeedFilter, NewAlert, StoredAlert } from './alerts.ts';
 import type { DeviceRegistration, DeviceRow } from './devices.ts';
@@ -98,6 +98,41 @@ export type AlertsStore = {
   /** Removes those of the ids that stand in the account's feed; other ids are left alone. */
   removeManyFromFeed(accountId: number, messageIds: number[]): Promise<void>;
   find(messageId: number): Promise<StoredAlert | undefined>;
+};
+
+/** A send key as it is made: only its digest is kept of the key itself. */
+export type NewSendKey = {
+  name: string;
+  digest: string;
+  last4: string;
+  group: string;
+  priority: 0 | 1 | 2 | null;
+  createdAt: string;
+};
+
+/** What a send with a send key needs: the account it sends for, and the key's defaults. */
+export type SendKeyHolder = {
+  id: number;
+  accountKey: string;
+  group: string;
+  priority: 0 | 1 | 2 | null;
+};
+
+/** Alerts sent with a key since its use was last written, and the time of the latest. */
+export type SendKeyUse = { id: number; sent: number; lastUsed: string };
+
+export type SendKeysStore = {
+  /** Answers the new key's record, or undefined when the account holds `most` keys already. */
+  create(accountId: number, key: NewSendKey, most: number): Promise<SendKeyRecord | undefined>;
+  /** Newest first. */
+  list(accountId: number): Promise<SendKeyRecord[]>;
+  /** Answers false when the account has no such key. */
+  revoke(accountId: number, id: number): Promise<boolean>;
+  findByDigest(digest: string): Promise<SendKeyHolder | undefined>;
+  /** Adds the counts and moves the times on; a revoked key's use is dropped. */
+  noteUses(uses: SendKeyUse[]): Promise<void>;
+  /** The secret kept under the name; `candidate` becomes it when none is kept yet. */
+  keepSecret(name: string, candidate: string): Promise<string>;
 };
 
 export type ReceiptsStore = {
@@ -202,6 +237,7 @@ export type Storage = {
   outbox: OutboxStore;
   comments: CommentsStore;
   resets: ResetsStore;
+  sendKeys: SendKeysStore;
   liveFeed: LiveFeedStore;
   /** The rate-limit budgets, as a class for the plugin to construct. */
   rateBudgets: new (options: { timeWindow?: unknown }) => RateBudgetStore;

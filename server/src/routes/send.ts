@@ -4,12 +4,14 @@ import { authorizationHeader, sendAccountKey } from '../alerts/accountKey.ts';
 import { sendIdempotencyKey } from '../alerts/idempotencyKey.ts';
 import { readFormBody, readOtherBody } from '../alerts/sendBody.ts';
 import { checkSendParams } from '../alerts/sendParams.ts';
+import { sendKeyBudget } from '../alerts/sendKeyBudget.ts';
 import { createSendQueue } from '../alerts/sendQueue.ts';
 import {
   NOTIFICATIONS,
   notificationFormat,
   notificationSendInput,
 } from '../alerts/webhooks/notifications.ts';
+import { isSendKey } from '../auth/sendKeys.ts';
 import { describeValidation, refuse } from '../errors.ts';
 import type { Services, TypedApp } from '../services.ts';
 import { replies, sendInput, SendReply, WebhookFormatParameter, type SendInput } from '../wire.ts';
@@ -18,6 +20,11 @@ import { replies, sendInput, SendReply, WebhookFormatParameter, type SendInput }
 const SEND_BUDGET = 'send';
 
 const FORM = 'application/x-www-form-urlencoded';
+
+const UNKNOWN_KEY = 'Unknown account key. Copy it again from the account tab of the app.';
+
+/** A send that leaves group or priority out, or empty, takes its send key's. */
+const isNamed = (value: string | number | undefined) => value !== undefined && value !== '';
 
 export function sendRoutes(app: TypedApp, services: Services): void {
   const { settings, delivery } = services;
@@ -47,14 +54,46 @@ export function sendRoutes(app: TypedApp, services: Services): void {
       readFormBody(body, sendFields, settings.limits.messageLength),
   );
 
+  const { sendKeys, sendKeyring } = services;
+  const { windowMs, sendKeyMax } = settings.rateLimit;
+  const withinKeyBudget = sendKeyBudget(services.rateBudgets, sendKeyMax, windowMs);
+  /** One look-up by the key's digest; a revoked key is gone, so it answers as an unknown one. */
+  const holderOf = (sendKey: string) => sendKeys.findByDigest(sendKeyring.digest(sendKey));
+
   const send = async (request: FastifyRequest, input: SendInput) => {
     const authorization = authorizationHeader(request.raw.rawHeaders);
-    const accountKey = sendAccountKey(authorization, input.accountKey);
-    const check = checkSendParams({ ...input, accountKey }, settings.limits);
+    const givenKey = sendAccountKey(authorization, input.accountKey);
+    const holder = isSendKey(givenKey) ? await holderOf(givenKey) : undefined;
+    if (isSendKey(givenKey) && holder === undefined) return refuse(401, UNKNOWN_KEY);
+    if (holder) {
+      const budget = await withinKeyBudget(holder.id);
+      if (!budget.ok)
+        return refuse(
+          429,
+          `This send key has sent ${sendKeyMax} alerts within ${windowMs / 1000} seconds, its limit. Please try again in ${budget.retryAfterSeconds} seconds.`,
+          { 'retry-after': String(budget.retryAfterSeconds) },
+        );
+    }
+    const check = checkSendParams(
+      {
+        ...input,
+        accountKey: holder?.accountKey ?? givenKey,
+        group: isNamed(input.group) ? input.group : holder?.group,
+        priority: isNamed(input.priority) ? input.priority : (holder?.priority ?? undefined),
+      },
+      settings.limits,
+    );
     if (!check.ok) return refuse(400, check.error);
-    const { alert } = check.params;
+    const { accountKey, alert } = check.params;
     const idempotencyKey = sendIdempotencyKey(request.raw.rawHeaders, input.idempotencyKey);
-    const outcome = await queue.send({ accountKey, alert, idempotencyKey });
+    let outcome = await queue.send({ accountKey, alert, idempotencyKey });
+    if (holder && outcome.status === 'unknownKey') {
+      // The account's key changed between the look-up and the batch: the send key still holds.
+      const again = await holderOf(givenKey);
+      if (again) outcome = await queue.send({ accountKey: again.accountKey, alert, idempotencyKey });
+    }
+    if (holder && (outcome.status === 'sent' || outcome.status === 'repeated'))
+      sendKeyring.usage.note(holder.id, outcome.status === 'sent' ? 1 : 0, services.now());
     switch (outcome.status) {
       case 'queueFull':
         return refuse(
@@ -63,7 +102,7 @@ export function sendRoutes(app: TypedApp, services: Services): void {
           { 'retry-after': String(outcome.retryAfterSeconds) },
         );
       case 'unknownKey':
-        return refuse(401, 'Unknown account key. Copy it again from the account tab of the app.');
+        return refuse(401, UNKNOWN_KEY);
       case 'overLimit':
         return refuse(
           429,
