@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { escapeHtml, html } from '../src/pages/html.ts';
-import { feed, listen, signUp, testApp, type TestApp } from './helpers.ts';
+import { feed, listen, post, signUp, testApp, type TestApp } from './helpers.ts';
 
 const run = promisify(execFile);
 
@@ -40,21 +40,24 @@ describe('pages', () => {
     assert.match(response.body, /curl -X POST/);
   });
 
-  test("shows the monitoring tools' settings with a placeholder key that the Info tab fills in", async () => {
+  test("shows the monitoring tools' settings with a send key placeholder that the Info tab fills in", async () => {
     const page = (await app.inject({ method: 'GET', url: '/' })).body;
     const send = 'https://alerts.example.com/base/send';
     for (const text of [
       `${send}?format=grafana`,
-      `${send}?format=uptimekuma&amp;accountKey=YOUR_ACCOUNT_KEY`,
+      `${send}?format=uptimekuma&amp;accountKey=YOUR_SEND_KEY`,
       'Info tab',
+      'Make a key for these setups',
+      '<strong>Send keys</strong>',
     ])
       assert.ok(page.includes(text), text);
+    assert.equal(page.includes('YOUR_ACCOUNT_KEY'), false);
     const alertmanager = copiedSnippets(page).find((snippet) => snippet.startsWith('route:'));
     assert.match(
       String(alertmanager),
       /url: "https:\/\/alerts\.example\.com\/base\/send\?format=alertmanager"/,
     );
-    assert.match(String(alertmanager), /credentials: "YOUR_ACCOUNT_KEY"/);
+    assert.match(String(alertmanager), /credentials: "YOUR_SEND_KEY"/);
   });
 
   test("the page's Alertmanager receiver is a configuration Alertmanager takes", async () => {
@@ -71,17 +74,19 @@ describe('pages', () => {
     assert.match(stdout, /SUCCESS/);
   });
 
-  test("the page's curl lines send a plain-text alert, with the key filled in", async () => {
+  test("the page's curl lines send a plain-text alert, with a send key filled in", async () => {
     const served = await testApp();
     const base = `${await listen(served)}/`;
     const key = await signUp(served, 'curl@example.com');
+    const made = await post(served, '/apiapp/makesendkey', { accountKey: key, name: 'cron' });
+    const sendKey = String(made.body.sendKey);
     const page = (await app.inject({ method: 'GET', url: '/' })).body;
     const lines = copiedSnippets(page).filter((snippet) => snippet.includes('Backup done'));
     assert.equal(lines.length, 2);
     for (const line of lines) {
       const command = line
         .replaceAll('https://alerts.example.com/base/', base)
-        .replaceAll('YOUR_ACCOUNT_KEY', key);
+        .replaceAll('YOUR_SEND_KEY', sendKey);
       const { stdout } = await run('sh', ['-c', command]);
       assert.equal(JSON.parse(stdout).success, true, command);
     }

@@ -1,4 +1,4 @@
-import type { Limits } from '../settings.ts';
+import type { Limits, RateLimitSettings } from '../settings.ts';
 import { html, page } from './html.ts';
 import { integrationSnippets, KEY_PLACEHOLDER } from './integrationSnippets.ts';
 
@@ -8,7 +8,11 @@ const BUTTONS_EXAMPLE = JSON.stringify([
 ]);
 
 /** The page at the base address: how to post alerts to the send endpoint. */
-export function docsPage(baseUrl: string, limits: Limits): string {
+export function docsPage(
+  baseUrl: string,
+  limits: Limits,
+  rateLimit: Pick<RateLimitSettings, 'sendKeyMax' | 'windowMs'>,
+): string {
   const sendUrl = `${baseUrl}send`;
   const snippets = integrationSnippets(sendUrl);
   const row = (name: string, required: string, meaning: string) =>
@@ -47,7 +51,7 @@ export function docsPage(baseUrl: string, limits: Limits): string {
             row(
               'accountKey',
               'yes',
-              'Your account key, shown on the account tab of the app. It may come instead in the header Authorization: Bearer YOUR_ACCOUNT_KEY, which keeps it out of addresses and their logs; given both ways, the two must be the same.',
+              `A send key (${KEY_PLACEHOLDER} here), or your account key. It may come instead in the header Authorization: Bearer ${KEY_PLACEHOLDER}, which keeps it out of addresses and their logs; given both ways, the two must be the same.`,
             ),
             row(
               'title',
@@ -87,7 +91,7 @@ export function docsPage(baseUrl: string, limits: Limits): string {
         Every reply is JSON. A stored alert answers <code>{"success":true,"id":42}</code>; the alert
         is saved before this reply, and the push to your phones follows. A refusal answers
         <code>{"success":false,"error":"…"}</code> with an HTTP status of 400 (a bad parameter,
-        named in the error), 401 (an unknown account key), 429 (too many requests, or the free
+        named in the error), 401 (an unknown or revoked key), 429 (too many requests, or the free
         plan's daily limit is used up: only the first comes with <code>Retry-After</code>) or 431
         (an address longer than the request limit). HEAD of the send address answers 405 and sends
         nothing, so that link checkers and link previews cannot send alerts.
@@ -100,22 +104,29 @@ export function docsPage(baseUrl: string, limits: Limits): string {
       <h2 id="integration">Integration</h2>
       <p>
         Any program that can make an HTTP request can send an alert. Replace
-        <code>YOUR_ACCOUNT_KEY</code> with your account key.
+        <code>${KEY_PLACEHOLDER}</code> with a send key: on the account tab of the app, under
+        <strong>Send keys</strong>, make one for each monitor or script and name it after it. The
+        whole key is shown once, when it is made. A send key can only send alerts to your feed,
+        so a configuration file or a shell history that leaks gives nobody your account; revoke
+        the key there and it stops working at once. A key may carry a group and a priority, which
+        every alert sent with it that names none takes. Each key may send
+        ${rateLimit.sendKeyMax} alerts within ${rateLimit.windowMs / 1000} seconds, beside the
+        plan's daily limit.
       </p>
       <h3>JSON</h3>
       <pre><code>curl -X POST '${sendUrl}' \\
   -H 'Content-Type: application/json' \\
-  -d '{"accountKey":"YOUR_ACCOUNT_KEY","title":"Disk almost full","message":"/var is at 93 %","priority":1,"group":"servers"}'</code></pre>
+  -d '{"accountKey":"${KEY_PLACEHOLDER}","title":"Disk almost full","message":"/var is at 93 %","priority":1,"group":"servers"}'</code></pre>
       <h3>Form fields</h3>
       <pre><code>curl -X POST '${sendUrl}' \\
-  --data-urlencode 'accountKey=YOUR_ACCOUNT_KEY' \\
+  --data-urlencode 'accountKey=${KEY_PLACEHOLDER}' \\
   --data-urlencode 'title=Build finished' \\
   --data-urlencode 'message=main is green' \\
   --data-urlencode 'link=https://example.com/builds/1234'</code></pre>
       <h3>With action buttons</h3>
       <pre><code>curl -X POST '${sendUrl}' \\
   -H 'Content-Type: application/json' \\
-  -d '{"accountKey":"YOUR_ACCOUNT_KEY","title":"Service down","priority":2,"buttons":${BUTTONS_EXAMPLE}}'</code></pre>
+  -d '{"accountKey":"${KEY_PLACEHOLDER}","title":"Service down","priority":2,"buttons":${BUTTONS_EXAMPLE}}'</code></pre>
       <p>
         A button with an <code>api</code> method makes the app call its link with that method; the
         address should answer JSON with <code>success</code> and <code>msg</code>, which the app
@@ -131,13 +142,14 @@ export function docsPage(baseUrl: string, limits: Limits): string {
       <pre><code>${snippets.curlWithKeyInAddress}</code></pre>
 
       <h3>In a browser, for a test</h3>
-      <pre><code>${sendUrl}?accountKey=YOUR_ACCOUNT_KEY&amp;title=text1&amp;message=text2</code></pre>
+      <pre><code>${sendUrl}?accountKey=${KEY_PLACEHOLDER}&amp;title=text1&amp;message=text2</code></pre>
 
       <h2 id="monitoring">From monitoring tools</h2>
       <p>
         Alertmanager, Grafana and Uptime Kuma post to the send endpoint as they are: paste one of
-        these settings. The snippets here hold the placeholder <code>${KEY_PLACEHOLDER}</code>; the
-        Info tab of the app shows them with your own key filled in.
+        these settings. The snippets here hold the placeholder <code>${KEY_PLACEHOLDER}</code> for a
+        send key; on the Info tab of the app, <strong>Make a key for these setups</strong> makes one
+        and shows them with it filled in.
       </p>
       <p>
         Each notification becomes one alert, however many alerts it groups: the title is the

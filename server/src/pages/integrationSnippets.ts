@@ -1,9 +1,13 @@
-/** Where the documentation page's snippets hold the key: the app's Info tab fills in the user's. */
-export const KEY_PLACEHOLDER = 'YOUR_ACCOUNT_KEY';
+/**
+ * Where the documentation page's snippets hold the key: a send key, which can do nothing but send,
+ * so that a configuration file that leaks gives nobody the account. The app's Info tab fills in
+ * one that it makes.
+ */
+export const KEY_PLACEHOLDER = 'YOUR_SEND_KEY';
 
 /** Ready-to-paste settings for the monitoring tools people run, pointed at `sendUrl`. */
 export function integrationSnippets(sendUrl: string) {
-  const accountKey = KEY_PLACEHOLDER;
+  const sendKey = KEY_PLACEHOLDER;
   return {
     // max_alerts lists a wide outage's first alerts and counts the rest, so that its notification
     // stays within send's body limit: Alertmanager does not retry a refusal.
@@ -19,11 +23,11 @@ export function integrationSnippets(sendUrl: string) {
       '        http_config:',
       '          authorization:',
       '            type: Bearer',
-      `            credentials: ${JSON.stringify(accountKey)}`,
+      `            credentials: ${JSON.stringify(sendKey)}`,
     ].join('\n'),
     grafanaUrl: `${sendUrl}?format=grafana`,
-    uptimeKumaUrl: `${sendUrl}?format=uptimekuma&accountKey=${accountKey}`,
-    curlWithBearer: `curl -H "Authorization: Bearer ${accountKey}" -d "Backup done" "${sendUrl}?title=Backup"`,
-    curlWithKeyInAddress: `curl -d "Backup done" "${sendUrl}?accountKey=${accountKey}&title=Backup"`,
+    uptimeKumaUrl: `${sendUrl}?format=uptimekuma&accountKey=${sendKey}`,
+    curlWithBearer: `curl -H "Authorization: Bearer ${sendKey}" -d "Backup done" "${sendUrl}?title=Backup"`,
+    curlWithKeyInAddress: `curl -d "Backup done" "${sendUrl}?accountKey=${sendKey}&title=Backup"`,
   };
 }

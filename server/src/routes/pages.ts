@@ -30,7 +30,7 @@ const ResetForm = Type.Object({
 
 export function pageRoutes(app: TypedApp, services: Services): void {
   const { accounts, resets, settings } = services;
-  const docs = docsPage(settings.publicUrl, settings.limits);
+  const docs = docsPage(settings.publicUrl, settings.limits, settings.rateLimit);
 
   // The pages are for people, not integrators: the API document leaves them out.
   app.get('/', { schema: { hide: true } }, async (_request, reply) => sendPage(reply, docs));
