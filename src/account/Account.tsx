@@ -18,6 +18,7 @@ import { ChangePassword } from './ChangePassword';
 import { DeviceList } from './DeviceList';
 import { InfoHeading } from './InfoHeading';
 import { Row } from './Row';
+import { SendKeys } from './SendKeys';
 import { ToggleDarkMode } from './ToggleDarkMode';
 import { useAccount } from './useAccount';
 
@@ -27,8 +28,9 @@ export type AccountProps = {
 };
 
 /**
- * The account tab: the key to copy, the e-mail, the username to edit, the password change, the
- * plan, the two preferences and the devices signed in. Offline it shows the stored account.
+ * The account tab: the key to copy and to replace, the e-mail, the username to edit, the password
+ * change, the plan, the send keys, the two preferences and the devices signed in. Offline it
+ * shows the stored account.
  */
 export function Account(props: AccountProps) {
   const context = useAppContext();
@@ -38,10 +40,17 @@ export function Account(props: AccountProps) {
 function AccountContent({
   friendlyDate,
   setFriendlyDateFormat,
-  context: { uniqueId, showErrorToast, showSuccessToast },
+  context: { uniqueId, setUserKey, showErrorToast, showSuccessToast },
 }: AccountProps & { context: AppContextValue }) {
+  const onKeyReplaced = (accountKey: string) => {
+    setUserKey(accountKey);
+    showSuccessToast(localiseText('signedOutEverywhere'));
+  };
   const {
     account,
+    isAnswered,
+    isSigningOutElsewhere,
+    signOutEverywhereElse,
     thisDeviceId,
     removingDeviceId,
     isScreenLoading,
@@ -51,8 +60,9 @@ function AccountContent({
     toggleUsernameEditor,
     saveUsername,
     removeDevice,
-  } = useAccount(uniqueId, showErrorToast);
+  } = useAccount(uniqueId, showErrorToast, onKeyReplaced);
   const [deviceToRemove, setDeviceToRemove] = useState<DeviceRecord | null>(null);
+  const [isConfirmingSignOut, setConfirmingSignOut] = useState(false);
   const gray = useTokenColor('gray');
   const buttonColors = useSchemeColors(themeTokens.scheme);
 
@@ -77,6 +87,11 @@ function AccountContent({
     const friendly = !friendlyDate;
     setFriendlyDateFormatStorage(friendly);
     setFriendlyDateFormat(friendly);
+  };
+
+  const confirmSignOutElsewhere = () => {
+    setConfirmingSignOut(false);
+    void signOutEverywhereElse();
   };
 
   const confirmRemoval = () => {
@@ -105,6 +120,21 @@ function AccountContent({
         >
           <Text selectable>{uniqueId}</Text>
         </Row>
+        {!isOffline ? (
+          <View style={styles.wide}>
+            {isSigningOutElsewhere ? (
+              <ActivityIndicator
+                size="small"
+                color={gray}
+                accessibilityLabel={localiseText('signingOutEverywhere')}
+              />
+            ) : (
+              <Button {...smallButton} onPress={() => setConfirmingSignOut(true)}>
+                {localiseText('signOutEverywhere')}
+              </Button>
+            )}
+          </View>
+        ) : null}
         <Divider />
         <InfoHeading text={localiseText('email')} />
         <Row>
@@ -159,6 +189,7 @@ function AccountContent({
           </View>
         ) : null}
         <Divider />
+        <SendKeys isShown={isAnswered} friendlyDate={friendlyDate} />
         <InfoHeading text={localiseText('settings')} />
         <Row
           control={
@@ -188,6 +219,13 @@ function AccountContent({
         confirmText={localiseText('yesDeleteIt')}
         onConfirm={confirmRemoval}
         onCancel={() => setDeviceToRemove(null)}
+      />
+      <ConfirmDialog
+        isVisible={isConfirmingSignOut}
+        message={localiseText('signOutEverywhereWarning')}
+        confirmText={localiseText('yesSignOutEverywhere')}
+        onConfirm={confirmSignOutElsewhere}
+        onCancel={() => setConfirmingSignOut(false)}
       />
     </>
   );

@@ -1,15 +1,18 @@
-import type { ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { type ReactNode, useState } from 'react';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
-import { useColorMode, useTokenColor } from '@/app/colorMode';
+import { useColorMode, useSchemeColors, useTokenColor } from '@/app/colorMode';
 import { headingLevel } from '@/app/headingLevel';
 import { localiseText } from '@/local/localiseText';
 import type { TextKey } from '@/local/texts/en';
+import { themeTokens } from '@/local/theme';
+import { callInline } from '@/service/callInline';
 import { API_URL } from '@/service/config';
+import { madeSendKey } from '@/service/decode';
 
 import { CopyButton } from './CopyButton';
-import { monitoringSetups } from './monitoringSetups';
+import { monitoringSetups, SEND_KEY_PLACEHOLDER } from './monitoringSetups';
 
 /**
  * Text to paste as it stands: monospaced, never wrapped (YAML's indentation is its meaning), and
@@ -65,15 +68,84 @@ function Tool({ name, children }: { name: string; children: ReactNode }) {
   );
 }
 
-/** Ready-to-paste setups of the tools people already run, for the signed-in account. */
-export function ConnectMonitoring({ accountKey }: { accountKey: string }) {
+type SetupsKeyProps = {
+  accountKey: string;
+  showErrorToast: (text: string) => void;
+  onMade: (sendKey: string) => void;
+};
+
+/** "Make a key for these setups": a send key of their own, which they are then filled in with. */
+function MakeSetupsKey({ accountKey, showErrorToast, onMade }: SetupsKeyProps) {
+  const [isBusy, setBusy] = useState(false);
+  const gray = useTokenColor('gray');
+  const buttonColors = useSchemeColors(themeTokens.scheme);
+  const make = () =>
+    callInline({
+      endpoint: 'apiapp/makesendkey',
+      body: { accountKey, name: localiseText('setupsKeyName'), group: '', priority: null },
+      setBusy,
+      showErrorToast,
+      onSuccess: (reply) => {
+        const made = madeSendKey(reply);
+        if (!made) throw new Error('The new send key reply carries no key');
+        onMade(made.sendKey);
+      },
+    });
+  if (isBusy) {
+    return (
+      <ActivityIndicator
+        size="small"
+        color={gray}
+        accessibilityLabel={localiseText('makingSetupsKey')}
+        style={styles.making}
+      />
+    );
+  }
+  return (
+    <View style={styles.actions}>
+      <Button
+        compact
+        mode="contained"
+        buttonColor={buttonColors.fill}
+        textColor={buttonColors.textOnFill}
+        onPress={() => void make()}
+      >
+        {localiseText('makeSetupsKey')}
+      </Button>
+    </View>
+  );
+}
+
+export type ConnectMonitoringProps = {
+  /** Only makes the setups' send key: the setups never carry the account key. */
+  accountKey: string;
+  showErrorToast: (text: string) => void;
+};
+
+/**
+ * Ready-to-paste setups of the tools people already run, for the signed-in account: with a
+ * placeholder, or with the send key made for them here, which is shown this once.
+ */
+export function ConnectMonitoring({ accountKey, showErrorToast }: ConnectMonitoringProps) {
+  const [sendKey, setSendKey] = useState<string | null>(null);
   const { alertmanagerConfig, grafana, uptimeKuma, curlCommand } = monitoringSetups(
-    accountKey,
+    sendKey ?? SEND_KEY_PLACEHOLDER,
     API_URL,
   );
   return (
     <>
       <Text selectable={false}>{localiseText('connectMonitoringInfo')}</Text>
+      {sendKey === null ? (
+        <MakeSetupsKey
+          accountKey={accountKey}
+          showErrorToast={showErrorToast}
+          onMade={setSendKey}
+        />
+      ) : (
+        <Text selectable={false} style={styles.bold}>
+          {localiseText('setupsKeyMade')}
+        </Text>
+      )}
       <Tool name="Prometheus Alertmanager">
         <Text selectable={false}>{localiseText('alertmanagerSetupInfo')}</Text>
         <Snippet text={alertmanagerConfig} />
@@ -115,4 +187,5 @@ const styles = StyleSheet.create({
     fontSize: 13,
   },
   actions: { flexDirection: 'row' },
+  making: { alignSelf: 'flex-start', padding: 8 },
 });

@@ -40,11 +40,11 @@ describe('the info tab on a Russian device', () => {
   });
 
   it.each([
-    ['Скопировать настройки Alertmanager', 'credentials: "key-1"'],
+    ['Скопировать настройки Alertmanager', 'credentials: "YOUR_SEND_KEY"'],
     ['Скопировать URL вебхука для Grafana', `${API_URL}send?format=grafana`],
-    ['Скопировать учетные данные для Grafana', 'key-1'],
-    ['Скопировать Post URL для Uptime Kuma', 'format=uptimekuma&accountKey=key-1'],
-    ['Скопировать команду curl', 'curl -H "Authorization: Bearer key-1"'],
+    ['Скопировать учетные данные для Grafana', 'YOUR_SEND_KEY'],
+    ['Скопировать Post URL для Uptime Kuma', 'format=uptimekuma&accountKey=YOUR_SEND_KEY'],
+    ['Скопировать команду curl', 'curl -H "Authorization: Bearer YOUR_SEND_KEY"'],
   ])(
     'names the button "%s" for screen readers, and copies the setup unchanged',
     async (name, part) => {

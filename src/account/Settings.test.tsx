@@ -5,7 +5,7 @@ import { localiseText } from '@/local/localiseText';
 import { clipboardText, resetClipboardFake, setClipboardRefusing } from '@/platform/clipboard.fake';
 import { expectToast, renderSignedIn } from '@/testing/renderSignedIn';
 
-import { monitoringSetups } from './monitoringSetups';
+import { monitoringSetups, SEND_KEY_PLACEHOLDER } from './monitoringSetups';
 import { Settings } from './Settings';
 
 jest.mock('@/service/config', () => ({
@@ -18,7 +18,8 @@ jest.mock('@/platform/clipboard', () => require('@/platform/clipboard.fake'));
 afterEach(() => resetClipboardFake());
 
 const KEY = 'k+y/1';
-const setups = monitoringSetups(KEY, 'https://alerts.example.com/');
+// Until a send key is made for them, the setups hold its placeholder, never the account key.
+const setups = monitoringSetups(SEND_KEY_PLACEHOLDER, 'https://alerts.example.com/');
 
 describe('the info tab', () => {
   it('builds the send and test addresses from the base address and the key, unescaped', async () => {
@@ -46,7 +47,7 @@ describe('the info tab', () => {
       setups.grafana.url,
       'POST',
       'Bearer',
-      KEY,
+      SEND_KEY_PLACEHOLDER,
       setups.uptimeKuma.postUrl,
       'application/json',
       setups.curlCommand,
@@ -70,7 +71,7 @@ describe('the info tab', () => {
     ],
     ['Copy the Alertmanager configuration', setups.alertmanagerConfig],
     ['Copy the Grafana webhook URL', setups.grafana.url],
-    ['Copy the Grafana credentials', KEY],
+    ['Copy the Grafana credentials', SEND_KEY_PLACEHOLDER],
     ['Copy the Uptime Kuma Post URL', setups.uptimeKuma.postUrl],
     ['Copy the curl command', setups.curlCommand],
   ])('"%s" puts it on the clipboard in one press', async (name, address) => {

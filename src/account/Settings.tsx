@@ -113,7 +113,9 @@ export function Settings() {
     },
     {
       heading: 'connectMonitoring',
-      content: <ConnectMonitoring accountKey={context.uniqueId} />,
+      content: (
+        <ConnectMonitoring accountKey={context.uniqueId} showErrorToast={context.showErrorToast} />
+      ),
     },
     { heading: 'contactUs', content: <LinkButton label={EMAIL} address={SUPPORT_MAIL_ADDRESS} /> },
     { heading: 'appInfoHeader', content: <Paragraph text={localiseText('appInfo')} /> },

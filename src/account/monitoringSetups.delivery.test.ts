@@ -7,9 +7,9 @@ import { feedMessages } from '@/service/decode';
 import type { FeedBody } from '@/service/endpoints';
 import type { FeedReply, MessageRecord } from '@/service/records';
 import { startAlertmanager } from '@/testing/alertmanager';
-import { REFERENCE_SERVICE_URL, signUpAccount } from '@/testing/referenceService';
+import { makeSendKey, REFERENCE_SERVICE_URL, signUpAccount } from '@/testing/referenceService';
 
-import { monitoringSetups } from './monitoringSetups';
+import { monitoringSetups, SEND_KEY_PLACEHOLDER } from './monitoringSetups';
 
 /** What the account's feed holds now, newest first. */
 async function feedOf(accountKey: string): Promise<MessageRecord[]> {
@@ -49,10 +49,16 @@ async function postJson(address: string, body: object, headers: Record<string, s
   expect(await reply.json()).toMatchObject({ success: true });
 }
 
-describe('the setups on the info tab, pasted as shown, deliver to the account', () => {
+/** A new account, and a send key of its own such as the info tab makes for the setups. */
+async function accountWithSendKey() {
+  const { accountKey } = await signUpAccount();
+  return { accountKey, sendKey: await makeSendKey(accountKey, 'Monitoring setups') };
+}
+
+describe('the setups on the info tab, pasted as shown with a send key, deliver to the account', () => {
   it('Alertmanager with the configuration as shown', async () => {
-    const { accountKey } = await signUpAccount();
-    const config = parse(monitoringSetups(accountKey, REFERENCE_SERVICE_URL).alertmanagerConfig);
+    const { accountKey, sendKey } = await accountWithSendKey();
+    const config = parse(monitoringSetups(sendKey, REFERENCE_SERVICE_URL).alertmanagerConfig);
     // Only the route's waiting changes: its default of 30 s would hold the first notification.
     config.route.group_wait = '100ms';
     const alertmanager = await startAlertmanager(stringify(config));
@@ -79,8 +85,8 @@ describe('the setups on the info tab, pasted as shown, deliver to the account', 
   });
 
   it('Alertmanager with the configuration as shown, for an outage too wide for one send', async () => {
-    const { accountKey } = await signUpAccount();
-    const config = parse(monitoringSetups(accountKey, REFERENCE_SERVICE_URL).alertmanagerConfig);
+    const { accountKey, sendKey } = await accountWithSendKey();
+    const config = parse(monitoringSetups(sendKey, REFERENCE_SERVICE_URL).alertmanagerConfig);
     config.route.group_wait = '100ms';
     const alertmanager = await startAlertmanager(stringify(config));
     try {
@@ -105,8 +111,8 @@ describe('the setups on the info tab, pasted as shown, deliver to the account', 
   });
 
   it('Grafana with the URL and the Authorization header as shown', async () => {
-    const { accountKey } = await signUpAccount();
-    const { grafana } = monitoringSetups(accountKey, REFERENCE_SERVICE_URL);
+    const { accountKey, sendKey } = await accountWithSendKey();
+    const { grafana } = monitoringSetups(sendKey, REFERENCE_SERVICE_URL);
     await postJson(
       grafana.url,
       {
@@ -143,8 +149,8 @@ describe('the setups on the info tab, pasted as shown, deliver to the account', 
   });
 
   it('Uptime Kuma with the Post URL as shown', async () => {
-    const { accountKey } = await signUpAccount();
-    const { uptimeKuma } = monitoringSetups(accountKey, REFERENCE_SERVICE_URL);
+    const { accountKey, sendKey } = await accountWithSendKey();
+    const { uptimeKuma } = monitoringSetups(sendKey, REFERENCE_SERVICE_URL);
     await postJson(uptimeKuma.postUrl, {
       heartbeat: { monitorID: 3, status: 0, time: '2026-12-25 04:00:00', msg: 'timeout' },
       monitor: { id: 3, name: 'Shop', url: 'https://shop.example.com/', type: 'http' },
@@ -156,13 +162,13 @@ describe('the setups on the info tab, pasted as shown, deliver to the account', 
     });
   });
 
-  it("are the documentation page's own, with the key filled in", async () => {
+  it("are the documentation page's own, with the same place for the send key", async () => {
     const page = await (await fetch(REFERENCE_SERVICE_URL)).text();
     const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
     const shown = [...page.matchAll(/<code>([^<]*)<\/code>/g)].map(([, html]) =>
       html!.replace(/&(amp|lt|gt|quot|#39);/g, (_entity, name: string) => entities[name]!),
     );
-    const setups = monitoringSetups('YOUR_ACCOUNT_KEY', REFERENCE_SERVICE_URL);
+    const setups = monitoringSetups(SEND_KEY_PLACEHOLDER, REFERENCE_SERVICE_URL);
     expect(shown).toEqual(
       expect.arrayContaining([
         setups.alertmanagerConfig,
@@ -174,10 +180,10 @@ describe('the setups on the info tab, pasted as shown, deliver to the account', 
   });
 
   it('the curl line run by a shell', async () => {
-    const { accountKey } = await signUpAccount();
+    const { accountKey, sendKey } = await accountWithSendKey();
     const run = spawnSync(
       'bash',
-      ['-c', monitoringSetups(accountKey, REFERENCE_SERVICE_URL).curlCommand],
+      ['-c', monitoringSetups(sendKey, REFERENCE_SERVICE_URL).curlCommand],
       {
         encoding: 'utf8',
       },

@@ -32,9 +32,12 @@ function curlArguments(line: string): string[] {
   return run.stdout.split('\0').slice(0, -1);
 }
 
+// A send key as the service makes them: "psk_" and 32 random bytes in base64url.
+const SEND_KEY = 'psk_q3Zx_9-Tb1LmN0pWk2YcV7hR4eQa8sDf0gHj2kL5mN0';
+
 const cases: [string, string, string][] = [
-  ['a service at the root of its host', 'q3Zx_9-Tb1LmN0pWk2Yc', 'https://alerts.example.com/'],
-  ['a service under a path', 'q3Zx_9-Tb1LmN0pWk2Yc', 'https://example.com/tools/pingwyn/'],
+  ['a service at the root of its host', SEND_KEY, 'https://alerts.example.com/'],
+  ['a service under a path', SEND_KEY, 'https://example.com/tools/pingwyn/'],
   [
     'a key that YAML, addresses and shells treat specially',
     `12: #a+b/c&d='e'"$HOME"\`!`,
@@ -45,7 +48,7 @@ const cases: [string, string, string][] = [
 describe.each(cases)('the setups for %s', (_case, key, apiUrl) => {
   const setups = monitoringSetups(key, apiUrl);
 
-  it('give Alertmanager a configuration it accepts, sending to the account with a bearer key', () => {
+  it('give Alertmanager a configuration it accepts, sending with the key as its bearer', () => {
     const check = checkWithAmtool(setups.alertmanagerConfig);
     expect(check).toEqual({ passed: true, output: expect.stringContaining('SUCCESS') });
 

@@ -1,8 +1,12 @@
 /**
  * Ready-to-paste settings that point the monitoring tools people already run at this account's
- * send address. The tools' own field names and values stay in English in every language: they
- * are what the user finds in those tools' forms and files.
+ * send address, with a send key: a file that leaks can then only send, and its key is revoked
+ * alone. The tools' own field names and values stay in English in every language: they are what
+ * the user finds in those tools' forms and files.
  */
+
+/** What the setups hold until a send key is made for them: the user's own key goes there. */
+export const SEND_KEY_PLACEHOLDER = 'YOUR_SEND_KEY';
 
 /** The fields of Grafana's webhook contact point that differ from its defaults. */
 export type GrafanaContactPoint = {
@@ -47,7 +51,7 @@ function shellWord(text: string): string {
   return `'${text.replaceAll("'", `'\\''`)}'`;
 }
 
-function alertmanagerConfig(sendAddress: string, accountKey: string): string {
+function alertmanagerConfig(sendAddress: string, sendKey: string): string {
   return [
     'route:',
     `  receiver: ${ALERTMANAGER_RECEIVER}`,
@@ -60,28 +64,28 @@ function alertmanagerConfig(sendAddress: string, accountKey: string): string {
     '        http_config:',
     '          authorization:',
     '            type: Bearer',
-    `            credentials: ${yamlText(accountKey)}`,
+    `            credentials: ${yamlText(sendKey)}`,
   ].join('\n');
 }
 
-/** Every setup for the account `accountKey` on the service at `apiUrl` (which ends with "/"). */
-export function monitoringSetups(accountKey: string, apiUrl: string): MonitoringSetups {
+/** Every setup sending with `sendKey` to the service at `apiUrl` (which ends with "/"). */
+export function monitoringSetups(sendKey: string, apiUrl: string): MonitoringSetups {
   const sendAddress = `${apiUrl}send`;
   return {
-    alertmanagerConfig: alertmanagerConfig(sendAddress, accountKey),
+    alertmanagerConfig: alertmanagerConfig(sendAddress, sendKey),
     grafana: {
       url: `${sendAddress}?format=grafana`,
       httpMethod: 'POST',
       authorizationScheme: 'Bearer',
-      authorizationCredentials: accountKey,
+      authorizationCredentials: sendKey,
     },
     uptimeKuma: {
-      postUrl: `${sendAddress}?format=uptimekuma&accountKey=${encodeURIComponent(accountKey)}`,
+      postUrl: `${sendAddress}?format=uptimekuma&accountKey=${encodeURIComponent(sendKey)}`,
       requestBody: 'application/json',
     },
     curlCommand: [
       'curl -H',
-      shellWord(`Authorization: Bearer ${accountKey}`),
+      shellWord(`Authorization: Bearer ${sendKey}`),
       '-d "Backup done"',
       shellWord(`${sendAddress}?title=Backup`),
     ].join(' '),

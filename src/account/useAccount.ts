@@ -6,9 +6,10 @@ import {
   readDeviceId,
   writeCachedAccount,
 } from '@/local/storage';
+import { getUserKey } from '@/local/deviceId';
 import { isConnected } from '@/platform/network';
 import { callInline } from '@/service/callInline';
-import { accountFields } from '@/service/decode';
+import { accountFields, replacedAccountKey } from '@/service/decode';
 import type { DeviceRecord } from '@/service/records';
 
 import { type AccountView, applyAccountFields, EMPTY_ACCOUNT, withoutDevice } from './accountState';
@@ -20,9 +21,14 @@ async function isOffline(): Promise<boolean> {
 
 /**
  * The account tab's data and requests: loaded from the service once per visit, or from the
- * stored reply when the device is offline, then the username save and device removal.
+ * stored reply when the device is offline, then the username save, device removal and the
+ * sign-out of every other device, whose new key `onKeyReplaced` is given.
  */
-export function useAccount(accountKey: string, showErrorToast: (text: string) => void) {
+export function useAccount(
+  accountKey: string,
+  showErrorToast: (text: string) => void,
+  onKeyReplaced: (accountKey: string) => void,
+) {
   const [isScreenLoading, setScreenLoading] = useState(false);
   const [isOfflineScreen, setOfflineScreen] = useState(false);
   const [isEditingUsername, setEditingUsername] = useState(false);
@@ -30,6 +36,9 @@ export function useAccount(accountKey: string, showErrorToast: (text: string) =>
   const [account, setAccount] = useState<AccountView>(EMPTY_ACCOUNT);
   const [thisDeviceId, setThisDeviceId] = useState('');
   const [removingDeviceId, setRemovingDeviceId] = useState<string | null>(null);
+  /** The service answered this showing's load: what needs it can be offered and asked for. */
+  const [isAnswered, setAnswered] = useState(false);
+  const [isSigningOutElsewhere, setSigningOutElsewhere] = useState(false);
 
   useEffect(() => {
     readDeviceId()
@@ -61,6 +70,7 @@ export function useAccount(accountKey: string, showErrorToast: (text: string) =>
           });
         },
         onSuccess: (reply) => {
+          setAnswered(true);
           writeCachedAccount(reply, session);
           const fields = accountFields(reply);
           setAccount((current) => applyAccountFields(current, fields, fields.isUpgradeOffered));
@@ -98,8 +108,27 @@ export function useAccount(accountKey: string, showErrorToast: (text: string) =>
     });
   };
 
+  const signOutEverywhereElse = async () => {
+    const deviceId = await getUserKey().catch(() => '');
+    await callInline({
+      endpoint: 'apiapp/signouteverywhere',
+      body: { accountKey, deviceId },
+      setBusy: setSigningOutElsewhere,
+      showErrorToast,
+      onSuccess: (reply) => {
+        const replaced = replacedAccountKey(reply);
+        // The old key is over: a "success" without the new one would leave this device with none.
+        if (replaced === '') throw new Error('The reply carries no new account key');
+        onKeyReplaced(replaced);
+      },
+    });
+  };
+
   return {
     account,
+    isAnswered,
+    isSigningOutElsewhere,
+    signOutEverywhereElse,
     thisDeviceId,
     removingDeviceId,
     isScreenLoading,

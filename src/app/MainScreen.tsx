@@ -17,7 +17,7 @@ import {
 } from '@/local/storage';
 import { addLiveCommentListener, addNotificationTapListener } from '@/platform/push';
 import { failureText, shareOrSaveComment } from '@/service/calls';
-import { isSuccess } from '@/service/decode';
+import { endsSession, isSuccess } from '@/service/decode';
 import type { MessageRecord } from '@/service/records';
 
 import { AppHeaderBar } from './AppHeaderBar';
@@ -225,7 +225,7 @@ export function MainScreen() {
       isTaken = isSuccess(reply);
       if (!isTaken) {
         // Without the service's own words (no reply at all, say) the user still learns it failed.
-        showErrorToast(failureText(reply));
+        if (!endsSession(reply)) showErrorToast(failureText(reply));
       } else if (isForward) {
         barTexts.current.delete(barKey(bar));
         updateSharedList(text, bar.alertId);

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { COLUMN_MAX_WIDTH } from '@/local/layout';
 import { uploadChangedPushTokens } from '@/local/push';
+import { addSessionEndListener } from '@/service/sessionEnd';
 import { LoginScreen } from '@/signin/LoginScreen';
 
 import { type AlertId, appContext, type AppContextValue } from './appContext';
@@ -26,13 +27,35 @@ export function TopScreen({ uniqueId, setUserKey }: TopScreenProps) {
     useToasts();
   useLiveDelivery(uniqueId);
 
+  /** Why the service signed this device out, shown on the sign-in screen until the next sign-in. */
+  const [signedOutNotice, setSignedOutNotice] = useState('');
+  /** The key whose end has been acted on: every call refused with it says so, one sign-out does. */
+  const endedKey = useRef('');
+
   // The sign-in form's complaints are answered once the user is in; they must not cover the feed.
   const signInOrOut = useCallback(
     (key: string) => {
-      if (key !== '') dismissAllToasts();
+      if (key !== '') {
+        dismissAllToasts();
+        setSignedOutNotice('');
+        endedKey.current = '';
+      }
       setUserKey(key);
     },
     [dismissAllToasts, setUserKey],
+  );
+
+  useEffect(
+    () =>
+      addSessionEndListener(({ accountKey, message }) => {
+        if (accountKey !== uniqueId || accountKey === endedKey.current) return;
+        endedKey.current = accountKey;
+        // What the views said of the calls refused before this one is about the ended session.
+        dismissAllToasts();
+        setSignedOutNotice(message);
+        setUserKey('');
+      }),
+    [uniqueId, dismissAllToasts, setUserKey],
   );
 
   useEffect(() => {
@@ -66,7 +89,9 @@ export function TopScreen({ uniqueId, setUserKey }: TopScreenProps) {
   return (
     <appContext.Provider value={context}>
       <View style={[styles.screen, { backgroundColor: background }]}>
-        <View style={styles.column}>{uniqueId !== '' ? <MainScreen /> : <LoginScreen />}</View>
+        <View style={styles.column}>
+          {uniqueId !== '' ? <MainScreen /> : <LoginScreen notice={signedOutNotice} />}
+        </View>
       </View>
       <ToastStack toasts={toasts} />
     </appContext.Provider>

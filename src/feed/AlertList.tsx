@@ -40,7 +40,7 @@ import {
   getMessages,
   isUnreachable,
 } from '@/service/calls';
-import { errorText, feedMessages, isSuccess, replyComments } from '@/service/decode';
+import { endsSession, errorText, feedMessages, isSuccess, replyComments } from '@/service/decode';
 import type { FeedReply, MessageRecord, ServiceReply } from '@/service/records';
 
 import { afterNextPaint } from './afterNextPaint';
@@ -242,7 +242,7 @@ export function AlertList(props: AlertListProps) {
       ) {
         // Online, but the service is down or silent: what was stored is better than nothing.
         await showCachedFeed(failureText(reply), true);
-      } else {
+      } else if (!endsSession(reply)) {
         reportFailure(ticket, failureText(reply));
       }
       setBusy(false);
@@ -402,6 +402,7 @@ export function AlertList(props: AlertListProps) {
         return;
       }
       const error = errorText(reply);
+      if (endsSession(reply)) return;
       if (error) latest.current.context?.showErrorToast(error);
       else reportUnanswered(reply);
     },

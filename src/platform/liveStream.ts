@@ -1,8 +1,15 @@
 import { createBackoff } from './backoff';
 import { createEventParser, type ServerSentEvent } from './serverSentEvents';
 
-/** Where the stream is and what it is asked with; the body names the last alert seen, if any. */
-export type LiveConnection = { url: string; body: (after: number | undefined) => string };
+/**
+ * Where the stream is and what it is asked with; the body names the last alert seen, if any.
+ * `onRefusal` is given the body of a refusal that ends the stream for good.
+ */
+export type LiveConnection = {
+  url: string;
+  body: (after: number | undefined) => string;
+  onRefusal?: (body: string) => void;
+};
 
 /** A button of an alert that its notification may offer: its label, address and method. */
 export type LiveButton = { text: string; link: string; api: string };
@@ -14,6 +21,8 @@ export type LiveAlert = {
   message: string;
   priority: number;
   buttons: LiveButton[];
+  /** The marker of the account it was sent to; undefined from a service that sends none. */
+  account?: string;
 };
 
 /** One announced button, if all its fields hold text; null otherwise. */
@@ -71,7 +80,10 @@ function decodeAlert(data: string): LiveAlert | undefined {
   try {
     const value: unknown = JSON.parse(data);
     if (typeof value !== 'object' || value === null) return undefined;
-    const { messageId, title, message, priority, buttons } = value as Record<string, unknown>;
+    const { messageId, title, message, priority, buttons, account } = value as Record<
+      string,
+      unknown
+    >;
     if (!isSafeId(messageId)) return undefined;
     return {
       messageId,
@@ -79,6 +91,8 @@ function decodeAlert(data: string): LiveAlert | undefined {
       message: typeof message === 'string' ? message : '',
       priority: typeof priority === 'number' ? priority : 0,
       buttons: decodeButtons(buttons),
+      // A marker that is not a text is kept as "", which matches no account.
+      ...(account === undefined ? {} : { account: typeof account === 'string' ? account : '' }),
     };
   } catch {
     return undefined;
@@ -163,8 +177,10 @@ export function openLiveStream(connection: LiveConnection, options: LiveStreamOp
       });
       const isStream = response.headers.get('content-type')?.startsWith('text/event-stream');
       if (!response.ok || !isStream || !response.body) {
-        await response.text().catch(() => '');
-        return response.status === 401 || response.status === 404 ? 'refused' : 'failed';
+        const refusal = await response.text().catch(() => '');
+        if (response.status !== 401 && response.status !== 404) return 'failed';
+        connection.onRefusal?.(refusal);
+        return 'refused';
       }
       hasOpened = true;
       onOpen?.();

@@ -1,7 +1,7 @@
 import { localiseText } from '@/local/localiseText';
 
 import { unansweredText } from './calls';
-import { errorText, isSuccess } from './decode';
+import { endsSession, errorText, isSuccess } from './decode';
 import type { BodyOf, EndpointPath, ReplyOf } from './endpoints';
 import { readBody, send } from './post';
 
@@ -18,8 +18,8 @@ export type InlineCall<P extends EndpointPath> = {
 
 /**
  * The calling convention of the screens that talk to the service themselves: busy while the
- * request is out, the success handler on success, and an error toast for every other outcome.
- * Never rejects.
+ * request is out, the success handler on success, and an error toast for every other outcome but
+ * a refusal that ends the session. Never rejects.
  */
 export async function callInline<P extends EndpointPath>({
   endpoint,
@@ -46,7 +46,8 @@ export async function callInline<P extends EndpointPath>({
     return;
   }
   if (!isSuccess(outcome.reply)) {
-    showErrorToast(errorText(outcome.reply) ?? '');
+    // The app signs out on it and says why there, once, not in every view that asked.
+    if (!endsSession(outcome.reply)) showErrorToast(errorText(outcome.reply) ?? '');
     return;
   }
   try {

@@ -6,9 +6,14 @@ import type {
   DeviceRecord,
   FeedReply,
   GroupRecord,
+  MadeSendKeyReply,
   MessageRecord,
+  Priority,
+  SendKeyRecord,
+  SendKeysReply,
   ServiceReply,
   SignInReply,
+  SignOutEverywhereReply,
 } from './records';
 
 /**
@@ -50,6 +55,24 @@ export function errorText(reply: ServiceReply): string | undefined {
 }
 
 export function signInAccountKey(reply: SignInReply): string {
+  return textOrAbsent(reply.accountKey) ?? '';
+}
+
+/** Why the service ended this device's session: its account key was replaced, or it was removed. */
+export type SessionEndReason = 'keyEnded' | 'deviceRemoved';
+
+/** The reason of a refusal that ends the session; undefined for any other reply. */
+export function sessionEndReason(reply: ServiceReply): SessionEndReason | undefined {
+  if (isSuccess(reply)) return undefined;
+  return reply.reason === 'keyEnded' || reply.reason === 'deviceRemoved' ? reply.reason : undefined;
+}
+
+export function endsSession(reply: ServiceReply): boolean {
+  return sessionEndReason(reply) !== undefined;
+}
+
+/** The new account key of "sign out everywhere else"; "" when the reply carries none. */
+export function replacedAccountKey(reply: SignOutEverywhereReply): string {
   return textOrAbsent(reply.accountKey) ?? '';
 }
 
@@ -136,4 +159,42 @@ export function accountFields(reply: AccountRecord): AccountFields {
     devices: listOf(reply.devices, decodeDevice) ?? [],
     isUpgradeOffered: reply.upgrade === true,
   });
+}
+
+function priorityOrNone(value: unknown): Priority | null {
+  return value === 0 || value === 1 || value === 2 ? value : null;
+}
+
+/** A key without a numeric id cannot be revoked, so it is not listed. */
+function decodeSendKey(value: unknown): SendKeyRecord | null {
+  if (!isObject(value) || typeof value.id !== 'number' || !Number.isSafeInteger(value.id)) {
+    return null;
+  }
+  return {
+    id: value.id,
+    name: textOrAbsent(value.name) ?? '',
+    last4: textOrAbsent(value.last4) ?? '',
+    created: textOrAbsent(value.created) ?? '',
+    lastUsed: textOrAbsent(value.lastUsed) ?? null,
+    sent: numberOr(value.sent, 0),
+    group: textOrAbsent(value.group) ?? '',
+    priority: priorityOrNone(value.priority),
+  };
+}
+
+/**
+ * The account's send keys, newest first; undefined when the reply holds no list, which an empty
+ * list must not be taken for: it would tell the user they have no keys.
+ */
+export function sendKeyList(reply: SendKeysReply): SendKeyRecord[] | undefined {
+  return listOf(reply.keys, decodeSendKey);
+}
+
+export type MadeSendKey = { key: SendKeyRecord; sendKey: string };
+
+/** The key just made and its whole text; null when either is missing. */
+export function madeSendKey(reply: MadeSendKeyReply): MadeSendKey | null {
+  const key = decodeSendKey(reply.key);
+  const sendKey = textOrAbsent(reply.sendKey) ?? '';
+  return key && sendKey !== '' ? { key, sendKey } : null;
 }

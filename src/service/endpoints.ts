@@ -1,4 +1,14 @@
-import type { AccountRecord, CommentsReply, FeedReply, ServiceReply, SignInReply } from './records';
+import type {
+  AccountRecord,
+  CommentsReply,
+  FeedReply,
+  MadeSendKeyReply,
+  Priority,
+  SendKeysReply,
+  ServiceReply,
+  SignInReply,
+  SignOutEverywhereReply,
+} from './records';
 
 /** Every field a body carries; `undefined` is ruled out, as JSON would drop the field silently. */
 type WireValue = string | number | boolean | null | readonly number[];
@@ -63,6 +73,14 @@ export type AccountKeyBody = { accountKey: string };
 export type UsernameBody = { accountKey: string; username: string };
 export type DeviceBody = { accountKey: string; deviceId: string };
 export type ChangePasswordBody = { accountKey: string; oldpassword: string; newpassword: string };
+/** A key's defaults are always sent: "" and null ask for none. */
+export type MakeSendKeyBody = {
+  accountKey: string;
+  name: string;
+  group: string;
+  priority: Priority | null;
+};
+export type RevokeSendKeyBody = { accountKey: string; id: number };
 
 const SIGN_IN_FIELDS = [
   'email',
@@ -76,7 +94,7 @@ const SIGN_IN_FIELDS = [
   'deviceId',
 ] as const;
 
-/** The fourteen requests of the alert service. */
+/** The eighteen requests of the alert service. */
 export const ENDPOINTS = {
   'apiapp/login': endpoint<SignInBody, SignInReply>()(SIGN_IN_FIELDS),
   'apiapp/signup': endpoint<SignInBody, SignInReply>()(SIGN_IN_FIELDS),
@@ -115,6 +133,18 @@ export const ENDPOINTS = {
     'accountKey',
     'oldpassword',
     'newpassword',
+  ]),
+  'apiapp/sendkeys': endpoint<AccountKeyBody, SendKeysReply>()(['accountKey']),
+  'apiapp/makesendkey': endpoint<MakeSendKeyBody, MadeSendKeyReply>()([
+    'accountKey',
+    'name',
+    'group',
+    'priority',
+  ]),
+  'apiapp/revokesendkey': endpoint<RevokeSendKeyBody, ServiceReply>()(['accountKey', 'id']),
+  'apiapp/signouteverywhere': endpoint<DeviceBody, SignOutEverywhereReply>()([
+    'accountKey',
+    'deviceId',
   ]),
 };
 

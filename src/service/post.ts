@@ -1,5 +1,6 @@
 import { API_URL, SERVICE_CALL_TIME_LIMIT_MS } from './config';
 import { wireText, type BodyOf, type EndpointPath, type ReplyOf } from './endpoints';
+import { noteSessionEnd, sentAccountKey } from './sessionEnd';
 
 /** No reply at all: the connection failed, or nothing came within the time limit. */
 export type NoReply = { kind: 'transport' } | { kind: 'timeout' };
@@ -24,8 +25,12 @@ function startDeadline(): Deadline {
   return { signal: controller.signal, passed, end: () => clearTimeout(timer) };
 }
 
-/** The reply's headers have come in; its body is still to be read, within the same time limit. */
-export type Arrival = { kind: 'arrived'; response: Response; deadline: Deadline } | NoReply;
+/**
+ * The reply's headers have come in; its body is still to be read, within the same time limit.
+ * `accountKey` is the key the request was made with, "" for none.
+ */
+export type Arrival =
+  { kind: 'arrived'; response: Response; deadline: Deadline; accountKey: string } | NoReply;
 
 export type BodyReading<Reply> =
   { kind: 'reply'; reply: Reply } | { kind: 'unreadable' } | { kind: 'timeout' };
@@ -49,7 +54,7 @@ export async function send<P extends EndpointPath>(path: P, body: BodyOf<P>): Pr
     });
     const response = await Promise.race([request, deadline.passed]);
     if (response === 'timeout') return { kind: 'timeout' };
-    return { kind: 'arrived', response, deadline };
+    return { kind: 'arrived', response, deadline, accountKey: sentAccountKey(body) };
   } catch {
     deadline.end();
     return deadline.signal.aborted ? { kind: 'timeout' } : { kind: 'transport' };
@@ -58,12 +63,13 @@ export async function send<P extends EndpointPath>(path: P, body: BodyOf<P>): Pr
 
 /**
  * Reads the reply's body as JSON whatever the HTTP status: only the body counts. Anything but a
- * JSON object (an HTML error page, a cut-off body, a bare list) is unreadable.
+ * JSON object (an HTML error page, a cut-off body, a bare list) is unreadable. A refusal that
+ * ends the session is told to the app here, whichever call met it.
  */
 export async function readBody<Reply>(
   arrival: Extract<Arrival, { kind: 'arrived' }>,
 ): Promise<BodyReading<Reply>> {
-  const { response, deadline } = arrival;
+  const { response, deadline, accountKey } = arrival;
   try {
     const text = await Promise.race([response.text(), deadline.passed]);
     if (deadline.signal.aborted) return { kind: 'timeout' };
@@ -71,6 +77,7 @@ export async function readBody<Reply>(
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       return { kind: 'unreadable' };
     }
+    noteSessionEnd(accountKey, value as Record<string, unknown>);
     return { kind: 'reply', reply: value as Reply };
   } catch {
     return deadline.signal.aborted ? { kind: 'timeout' } : { kind: 'unreadable' };

@@ -10,6 +10,8 @@ export type ServiceReply = {
   success?: unknown;
   /** With a refusal, a message for the user. */
   error?: unknown;
+  /** With a refusal that ends the session: "keyEnded" or "deviceRemoved". */
+  reason?: unknown;
   [field: string]: unknown;
 };
 
@@ -43,6 +45,26 @@ export type AccountRecord = ServiceReply & {
   devices?: unknown;
   /** True when the plans page should be offered. */
   upgrade?: unknown;
+};
+
+/** "apiapp/sendkeys". */
+export type SendKeysReply = ServiceReply & {
+  /** A list of `SendKeyRecord`, newest first. */
+  keys?: unknown;
+};
+
+/** "apiapp/makesendkey". */
+export type MadeSendKeyReply = ServiceReply & {
+  /** The `SendKeyRecord` of the new key. */
+  key?: unknown;
+  /** The whole key: the only time the service ever gives it. */
+  sendKey?: unknown;
+};
+
+/** "apiapp/signouteverywhere". */
+export type SignOutEverywhereReply = ServiceReply & {
+  /** The account's new key, which only this device learns. */
+  accountKey?: unknown;
 };
 
 export type ButtonRecord = {
@@ -90,4 +112,25 @@ export type DeviceRecord = {
   id: string;
   device: string;
   lastlogin: string;
+};
+
+/** 0 normal, 1 high, 2 critical. */
+export type Priority = 0 | 1 | 2;
+
+/** A key that can only send alerts to the account. */
+export type SendKeyRecord = {
+  id: number;
+  name: string;
+  /** The key's last four characters. */
+  last4: string;
+  /** ISO time. */
+  created: string;
+  /** ISO time; null for a key never used. */
+  lastUsed: string | null;
+  /** How many alerts it has sent. */
+  sent: number;
+  /** The group a send that names none gets; "" for none. */
+  group: string;
+  /** The priority a send that names none gets; null for none. */
+  priority: Priority | null;
 };

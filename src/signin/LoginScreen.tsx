@@ -28,8 +28,13 @@ const primaryLabel = {
   [LoginFormType.ForgotPassword]: 'reset',
 } as const;
 
+export type LoginScreenProps = {
+  /** Why this device was signed out by the service; "" when it was not. */
+  notice?: string;
+};
+
 /** Sign in, create an account, or ask for a password-reset mail. */
-export function LoginScreen() {
+export function LoginScreen({ notice = '' }: LoginScreenProps) {
   const context = useAppContext();
   const [form, dispatch] = useReducer(formReducer, initialLoginFormState);
   const [isBusy, setBusyShown] = useState(false);
@@ -109,6 +114,11 @@ export function LoginScreen() {
         <Logo />
       </View>
       <View style={styles.column}>
+        {notice !== '' ? (
+          <Text accessibilityRole="alert" style={[styles.signedOut, { color: errorColor }]}>
+            {notice}
+          </Text>
+        ) : null}
         <TextInput
           label={localiseText('email')}
           accessibilityLabel={localiseText('email')}
@@ -208,4 +218,5 @@ const styles = StyleSheet.create({
   wideButton: { flex: 1 },
   halfButton: { width: '45%' },
   notice: { marginTop: 16, textAlign: 'center' },
+  signedOut: { marginBottom: 16, textAlign: 'center' },
 });

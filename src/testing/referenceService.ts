@@ -49,3 +49,9 @@ export async function sendAlert(accountKey: string, alert: object): Promise<numb
   const { id } = await postJson('send', { accountKey, ...alert });
   return Number(id);
 }
+
+/** Makes a send key of the account straight on the service; gives the whole key. */
+export async function makeSendKey(accountKey: string, name = 'Monitoring'): Promise<string> {
+  const { sendKey } = await postJson('apiapp/makesendkey', { accountKey, name });
+  return String(sendKey);
+}

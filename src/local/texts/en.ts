@@ -122,7 +122,7 @@ export const en = {
   copyAddressFailed: 'Could not copy. Please select the address and copy it yourself',
   connectMonitoring: 'CONNECT YOUR MONITORING',
   connectMonitoringInfo:
-    'Point the tools you already run at Pingwyn: paste these settings, each already holds your account key.',
+    'Point the tools you already run at Pingwyn with a send key: make one for these setups, or put in one of your own where they say YOUR_SEND_KEY, and paste them.',
   alertmanagerSetupInfo:
     'Add this receiver to alertmanager.yml and name it in your route, or use it as the whole file. Resolved alerts are sent too.',
   grafanaSetupInfo:
@@ -140,6 +140,48 @@ export const en = {
   changingPassword: 'Changing password',
   removeDevice: 'Remove {device}',
   removingDevice: 'Removing {device}',
+  sendKeys: 'Send keys',
+  sendKeysInfo:
+    'A send key can only send alerts to this account: it cannot read or delete them. Give each monitor or script its own, and revoke one that leaks without touching the others.',
+  loadingSendKeys: 'Loading send keys',
+  noSendKeys: 'No send keys yet.',
+  sendKeysNotLoaded: 'The send keys could not be loaded.',
+  tryAgain: 'Try again',
+  sendKeyMade: 'Made {time}',
+  sendKeyLastUsed: 'last used {time}',
+  sendKeyNeverUsed: 'never used',
+  sendKeySent: 'Alerts sent: {count}',
+  makeSendKey: 'Make a key',
+  sendKeyName: 'Name, e.g. Alertmanager, prod',
+  sendKeyGroup: 'Default group (optional)',
+  sendKeyPriority: 'Default priority',
+  noDefaultPriority: 'None',
+  normalShort: 'Normal',
+  highShort: 'High',
+  criticalShort: 'Critical',
+  sendKeyNameError: 'Please enter a name for the key',
+  makeButton: 'Make',
+  makingSendKey: 'Making the key',
+  newSendKeyInfo: 'Your new send key "{name}". Copy it now: it will not be shown again.',
+  copySendKey: 'Copy the send key',
+  copySendKeyFailed: 'Could not copy. Please select the key and copy it yourself',
+  revokeSendKey: 'Revoke {name}',
+  revokingSendKey: 'Revoking {name}',
+  revokeSendKeyWarning:
+    'Every monitor and script that sends with "{name}" will be refused from now on.',
+  yesRevokeIt: 'Yes, revoke it',
+  sendKeyRevoked: 'Send key revoked',
+  signOutEverywhere: 'Sign out everywhere else',
+  signOutEverywhereWarning:
+    'Every other device is signed out, and this device gets a new account key. Monitors that send with the old account key stop working until you give them the new one; send keys keep working.',
+  yesSignOutEverywhere: 'Yes, sign them out',
+  signingOutEverywhere: 'Signing out everywhere else',
+  signedOutEverywhere: 'Every other device is signed out. This device has the new account key.',
+  makeSetupsKey: 'Make a key for these setups',
+  setupsKeyName: 'Monitoring setups',
+  makingSetupsKey: 'Making a key for these setups',
+  setupsKeyMade:
+    'These setups now hold a new send key. Copy them now: the key will not be shown again.',
 };
 
 export type TextKey = keyof typeof en;
