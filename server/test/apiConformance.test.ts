@@ -191,7 +191,7 @@ describe('the API document', () => {
   let live: Awaited<ReturnType<typeof liveEvents>>;
 
   before(async () => {
-    app = await testApp({ FREE_DAILY_LIMIT: '13' });
+    app = await testApp({ FREE_DAILY_LIMIT: '14' });
     budgetApp = await testApp({ RATE_LIMIT_SEND_MAX: '1' });
     const base = `${await listen(app)}/`;
     document = (await app.inject({ method: 'GET', url: '/openapi.json' })).json();
@@ -324,6 +324,22 @@ describe('the API document', () => {
       type: 'text/plain',
       text: `{"a":${'['.repeat(100)}${']'.repeat(100)}}`,
     });
+    const made = await call('apiapp/makesendkey', {
+      accountKey: key,
+      name: 'Alertmanager, prod',
+      group: 'prod',
+      priority: null,
+    });
+    await call('apiapp/makesendkey', { accountKey: key, name: ' ' });
+    const sendKey = String(made.sendKey);
+    await service.call('POST', 'send?title=with+a+send+key', undefined, {
+      authorization: `Bearer ${sendKey}`,
+    });
+    await call('apiapp/sendkeys', { accountKey: key });
+    await call('apiapp/getaccount', { accountKey: sendKey });
+    await call('apiapp/revokesendkey', { accountKey: key, id: (made.key as { id: number }).id });
+    await call('apiapp/revokesendkey', { accountKey: key, id: (made.key as { id: number }).id });
+    await service.call('GET', `send?accountKey=${sendKey}&title=revoked`);
     await call('apiapp/live', { accountKey: key, deviceId: 'nobody' });
     live = await liveEvents(base, { accountKey: key, deviceId: 'ann-1' }, 4, async () => {
       await json('send', { accountKey: key, title: 'live one' });
