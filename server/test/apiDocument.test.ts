@@ -95,7 +95,11 @@ describe('the API document', () => {
     assert.match(tooMany.description, /daily|day/);
     assert.ok(tooMany.headers?.['Retry-After']);
     const examples = tooMany.content?.['application/json']?.examples ?? {};
-    assert.deepEqual(Object.keys(examples).sort(), ['addressBudget', 'dailyLimit', 'sendKeyBudget']);
+    assert.deepEqual(Object.keys(examples).sort(), [
+      'addressBudget',
+      'dailyLimit',
+      'sendKeyBudget',
+    ]);
     const shared = resolve(operation('post', '/apiapp/login').responses['429']!);
     assert.ok(shared.headers?.['Retry-After'] && shared.headers['X-RateLimit-Limit']);
   });

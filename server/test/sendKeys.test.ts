@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { InjectOptions } from 'fastify';
 import type { OpenAPIV3 } from 'openapi-types';
 import { connectTo, ENGINE, freshDatabase, type TestDatabase } from './engine.ts';
 import { feed, post, signUp, testApp, type TestApp } from './helpers.ts';
@@ -33,10 +34,13 @@ const listKeys = async (app: TestApp, accountKey: string) =>
   (await post(app, '/apiapp/sendkeys', { accountKey })).body.keys as SendKeyRecord[];
 
 /** Every way that send takes a key, each sending an alert titled by its way. */
-const SEND_WAYS: Array<[string, (sendKey: string) => Parameters<TestApp['inject']>[0]]> = [
+const SEND_WAYS: Array<[string, (sendKey: string) => InjectOptions]> = [
   ['query of a GET', (key) => ({ method: 'GET', url: `/send?accountKey=${key}&title=get` })],
   ['query of a POST', (key) => ({ method: 'POST', url: `/send?accountKey=${key}&title=query` })],
-  ['JSON body', (key) => ({ method: 'POST', url: '/send', payload: { accountKey: key, title: 'json' } })],
+  [
+    'JSON body',
+    (key) => ({ method: 'POST', url: '/send', payload: { accountKey: key, title: 'json' } }),
+  ],
   [
     'form body',
     (key) => ({
@@ -121,7 +125,10 @@ describe('send keys', () => {
       status: 404,
       body: { success: false, error: 'This send key was not found.' },
     });
-    assert.equal((await listKeys(app, ann)).some((key) => key.id === first.key.id), false);
+    assert.equal(
+      (await listKeys(app, ann)).some((key) => key.id === first.key.id),
+      false,
+    );
     const revoked = await post(app, '/apiapp/revokesendkey', { accountKey: bob, id: first.key.id });
     assert.deepEqual(revoked.body, { success: true });
     assert.deepEqual(
@@ -150,7 +157,10 @@ describe('send keys', () => {
         assert.equal(response.statusCode, 401, way);
       }
     }
-    assert.deepEqual([...answers], [`401 ${JSON.stringify({ success: false, error: UNKNOWN_KEY })}`]);
+    assert.deepEqual(
+      [...answers],
+      [`401 ${JSON.stringify({ success: false, error: UNKNOWN_KEY })}`],
+    );
     assert.deepEqual((await feed(app, carl)).messages, []);
   });
 
@@ -309,10 +319,15 @@ describe('a send key in the app endpoints', () => {
     await signUp(app, 'bob@example.com');
     const { key, sendKey } = await makeKey(app, ann);
     const alertId = (
-      await app.inject({ method: 'POST', url: '/send', payload: { accountKey: sendKey, title: 'kept' } })
+      await app.inject({
+        method: 'POST',
+        url: '/send',
+        payload: { accountKey: sendKey, title: 'kept' },
+      })
     ).json().id as number;
-    const document = (await app.inject({ method: 'GET', url: '/openapi.json' }))
-      .json() as OpenAPIV3.Document;
+    const document = (
+      await app.inject({ method: 'GET', url: '/openapi.json' })
+    ).json() as OpenAPIV3.Document;
     const takingAccountKey = Object.entries(document.paths).flatMap(([path, item]) => {
       const body = item?.post?.requestBody as OpenAPIV3.RequestBodyObject | undefined;
       const schema = body?.content['application/json']?.schema as OpenAPIV3.SchemaObject;
@@ -322,7 +337,7 @@ describe('a send key in the app endpoints', () => {
     for (const path of takingAccountKey) {
       const name = path.slice('/apiapp/'.length);
       const fields = APP_BODIES[name] ?? assert.fail(`no body for ${path}`);
-      const body = { ...fields, accountKey: sendKey };
+      const body: Record<string, unknown> = { ...fields, accountKey: sendKey };
       if ('messageId' in body) body.messageId = alertId;
       if ('messageIds' in body) body.messageIds = [alertId];
       if (name === 'revokesendkey') body.id = key.id;
@@ -338,7 +353,10 @@ describe('a send key in the app endpoints', () => {
       messages.map((alert) => [alert.title, alert.count]),
       [['kept', 0]],
     );
-    assert.deepEqual((await listKeys(app, ann)).map((entry) => entry.id), [key.id]);
+    assert.deepEqual(
+      (await listKeys(app, ann)).map((entry) => entry.id),
+      [key.id],
+    );
     const signIn = await post(app, '/apiapp/login', {
       email: 'ann@example.com',
       password: 'secret horse',

@@ -86,8 +86,7 @@ function describeSend(document: Document, settings: Settings): void {
   for (const operation of [send.get, send.post]) operation.security = [{}, { [BEARER_KEY]: [] }];
   describeSendBody(send.post, settings);
   const tooMany: Response = {
-    description:
-      `Refused for one of three reasons. The address has used up its request budget for the window: Retry-After and the X-RateLimit headers come with it. Or the send key has sent ${settings.rateLimit.sendKeyMax} alerts within the window, whatever the address: Retry-After comes with it. Or the account's free plan has sent its alerts for the day: no Retry-After, the count starts again at 00:00 UTC.`,
+    description: `Refused for one of three reasons. The address has used up its request budget for the window: Retry-After and the X-RateLimit headers come with it. Or the send key has sent ${settings.rateLimit.sendKeyMax} alerts within the window, whatever the address: Retry-After comes with it. Or the account's free plan has sent its alerts for the day: no Retry-After, the count starts again at 00:00 UTC.`,
     headers: RATE_HEADERS,
     content: {
       'application/json': {

@@ -90,7 +90,8 @@ export function sendRoutes(app: TypedApp, services: Services): void {
     if (holder && outcome.status === 'unknownKey') {
       // The account's key changed between the look-up and the batch: the send key still holds.
       const again = await holderOf(givenKey);
-      if (again) outcome = await queue.send({ accountKey: again.accountKey, alert, idempotencyKey });
+      if (again)
+        outcome = await queue.send({ accountKey: again.accountKey, alert, idempotencyKey });
     }
     if (holder && (outcome.status === 'sent' || outcome.status === 'repeated'))
       sendKeyring.usage.note(holder.id, outcome.status === 'sent' ? 1 : 0, services.now());

@@ -45,7 +45,8 @@ describe('send keys on two instances', () => {
     const bob = await signUp(a, 'bob@example.com');
     const made = await post(a, '/apiapp/makesendkey', { accountKey: bob, name: 'counted' });
     const { sendKey } = made.body as { sendKey: string };
-    for (const title of ['one', 'two']) assert.equal((await send(b, sendKey, title)).statusCode, 200);
+    for (const title of ['one', 'two'])
+      assert.equal((await send(b, sendKey, title)).statusCode, 200);
     const deadline = Date.now() + 10_000;
     for (;;) {
       const [listed] = (await post(a, '/apiapp/sendkeys', { accountKey: bob })).body.keys as Array<{
