@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { newAccountKey } from '../src/auth/tokens.ts';
+import { newAccountKey, newAccountMarker } from '../src/auth/tokens.ts';
 
 /**
  * The service with its default settings (only the rate limits raised, so that the load is not
@@ -56,7 +56,7 @@ const passwordHash = await hashPassword(LOGIN_PASSWORD);
 
 const makeAccount = async (email: string) => {
   const key = newAccountKey();
-  const id = (await accounts.create(email, passwordHash, key, now)) ?? 0;
+  const id = (await accounts.create(email, passwordHash, key, newAccountMarker(), now)) ?? 0;
   await accounts.setPlan(email, 'paid');
   return { id, key };
 };

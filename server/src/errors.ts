@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { discardUpload } from './intake.ts';
-import type { Refusal, RefusalTexts } from './wire.ts';
+import type { Refusal, RefusalReason, RefusalTexts } from './wire.ts';
 
 /** A refusal the user should see: its message is shown unchanged in the app's error toast. */
 export class Refused extends Error {
@@ -11,6 +11,8 @@ export class Refused extends Error {
     message: string,
     /** Headers that go out with the refusal, such as Retry-After. */
     readonly headers: Record<string, string> = {},
+    /** Tells the app to sign out, showing the message, rather than show it on every call. */
+    readonly reason?: RefusalReason,
   ) {
     super(message);
   }
@@ -24,8 +26,13 @@ export const refuse = (
   throw new Refused(statusCode, message, headers);
 };
 
-export function refusal(error: string): Refusal {
-  return { success: false, error };
+/** A refusal that signs the app out: the key has ended, or the device was removed. */
+export const refuseSignedOut = (reason: RefusalReason, message: string): never => {
+  throw new Refused(401, message, {}, reason);
+};
+
+export function refusal(error: string, reason?: RefusalReason): Refusal {
+  return reason === undefined ? { success: false, error } : { success: false, error, reason };
 }
 
 type ValidationIssue = {
@@ -115,7 +122,10 @@ const DISCARD_FACTOR = 4;
 export function installErrorHandler(app: FastifyInstance, bodyLimit: number): void {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof Refused)
-      return reply.status(error.statusCode).headers(error.headers).send(refusal(error.message));
+      return reply
+        .status(error.statusCode)
+        .headers(error.headers)
+        .send(refusal(error.message, error.reason));
     if (error.validation) {
       return reply
         .status(400)

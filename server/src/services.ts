@@ -14,6 +14,7 @@ import type { Storage } from './repos/storage.ts';
 import type { LiveSubscribers } from './live/subscribers.ts';
 import type { Settings } from './settings.ts';
 import { isSendKey, type SendKeyDigest } from './auth/sendKeys.ts';
+import { refuseClosedKey } from './auth/endedKeys.ts';
 import { refuse } from './errors.ts';
 
 export const SEND_KEY_ONLY_SENDS =
@@ -37,7 +38,7 @@ export async function requireAccount(services: Services, accountKey: string): Pr
   if (isSendKey(accountKey)) return refuse(401, SEND_KEY_ONLY_SENDS);
   return (
     (await services.accounts.findByKey(accountKey)) ??
-    refuse(401, 'Unknown account key. Please sign in again.')
+    refuseClosedKey(services.accounts, accountKey, 'Unknown account key. Please sign in again.')
   );
 }
 

@@ -540,9 +540,25 @@ export type SendKeyRecord = Static<typeof SendKeyRecord>;
 const Success = { success: Type.Literal(true) };
 
 export const OkReply = Type.Object(Success, { title: 'Done' });
+/** Names the account in every push's data.account and every live alert's account. */
+const AccountMarker = Type.String({
+  description:
+    "The account's opaque marker, 16 random bytes in base64url; new whenever the account key changes. Every push carries it in data.account and every live alert event as account, so that the app can tell whose alert it is; it tells nothing of the key or the account.",
+});
 export const SignInReply = Type.Object(
-  { ...Success, accountKey: Type.String() },
+  { ...Success, accountKey: Type.String(), accountMarker: AccountMarker },
   { title: 'SignInReply' },
+);
+export const SignOutEverywhereReply = Type.Object(
+  {
+    ...Success,
+    accountKey: Type.String({
+      description:
+        "This device's new account key; the old one is ended everywhere, and every other device is removed.",
+    }),
+    accountMarker: AccountMarker,
+  },
+  { title: 'SignOutEverywhereReply' },
 );
 export const FeedReply = Type.Object(
   {
@@ -565,6 +581,7 @@ export const AccountRecord = Type.Object(
     acclimits: Type.String(),
     upgrade: Type.Boolean(),
     devices: Type.Array(DeviceRecord),
+    accountMarker: AccountMarker,
   },
   { title: 'AccountRecord' },
 );
@@ -588,8 +605,16 @@ export const SendReply = Type.Object(
   { title: 'SendReply' },
 );
 
+export const RefusalReason = Type.Unsafe<'keyEnded' | 'deviceRemoved'>({
+  type: 'string',
+  enum: ['keyEnded', 'deviceRemoved'],
+  description:
+    'Given with 401 when the app should sign out, showing error: keyEnded when the account key was replaced (a password reset, or "sign out everywhere else" on another device), deviceRemoved when this device was removed from the account.',
+});
+export type RefusalReason = Static<typeof RefusalReason>;
+
 export const Refusal = Type.Object(
-  { success: Type.Literal(false), error: Type.String() },
+  { success: Type.Literal(false), error: Type.String(), reason: Type.Optional(RefusalReason) },
   {
     title: 'Refusal',
     description: 'A refusal: the error text is meant to be shown to the user unchanged.',

@@ -351,6 +351,12 @@ describe('the API document', () => {
       await call('apiapp/savecomment', { accountKey: key, messageId, comment: 'seen' });
     });
     await json('send', { accountKey: key, title: 'over the daily limit' });
+    await call('apiapp/signouteverywhere', { accountKey: key, deviceId: 'nobody' });
+    const renewed = await call('apiapp/signouteverywhere', { accountKey: key, deviceId: 'ann-1' });
+    await call('apiapp/getaccount', { accountKey: String(renewed.accountKey) });
+    await call('apiapp/getaccount', { accountKey: key });
+    await call('apiapp/getmessages', { ...feed, deviceId: 'ann-web' });
+    await json('send', { accountKey: key, title: 'with an ended key' });
 
     const budget = recorder(`${await listen(budgetApp)}/`, exchanges);
     const budgetKey = String((await budget.app('apiapp/signup', ann)).accountKey);

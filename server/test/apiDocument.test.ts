@@ -22,6 +22,7 @@ const APP_ENDPOINTS = [
   'deletedevice',
   'changepassword',
   'live',
+  'signouteverywhere',
   'sendkeys',
   'makesendkey',
   'revokesendkey',
@@ -72,9 +73,12 @@ describe('the API document', () => {
       assert.ok(operation(method, path).summary, `${method} ${path}`);
   });
 
-  test('the refusal record holds success and error', () => {
+  test('the refusal record holds success and error, and may name a reason to sign out', () => {
     const refusal = resolve<OpenAPIV3.SchemaObject>({ $ref: '#/components/schemas/Refusal' });
-    assert.deepEqual(Object.keys(refusal.properties ?? {}), ['success', 'error']);
+    assert.deepEqual(Object.keys(refusal.properties ?? {}), ['success', 'error', 'reason']);
+    assert.deepEqual(refusal.required, ['success', 'error']);
+    const reason = resolve(refusal.properties?.reason ?? assert.fail('no reason'));
+    assert.deepEqual(reason.enum, ['keyEnded', 'deviceRemoved']);
   });
 
   for (const [method, path] of OPERATIONS) {

@@ -94,7 +94,8 @@ describe('push delivery', () => {
       [100, 50],
     );
     assert.deepEqual(new Set(chunks.flat().map((message) => message.to)).size, 150);
-    assert.deepEqual(chunks[0]?.[0]?.data, { messageId: id, priority: 2 });
+    const account = (await app.services.accounts.findByKey(key))?.accountMarker;
+    assert.deepEqual(chunks[0]?.[0]?.data, { messageId: id, priority: 2, account });
     const receiptIds = push.requests
       .filter((request) => request.path === '/getReceipts')
       .flatMap((request) => (request.body as { ids: string[] }).ids);

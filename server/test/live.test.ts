@@ -10,6 +10,8 @@ describe('the live stream', () => {
   let ann: string;
   let bob: string;
   let cid: string;
+  /** Ann's account marker, which every alert event of hers carries. */
+  let account: string | undefined;
   const live = () => app.services.live;
   before(async () => {
     app = await testApp({ FREE_DAILY_LIMIT: '100000', RATE_LIMIT_SEND_MAX: '100000' });
@@ -17,6 +19,7 @@ describe('the live stream', () => {
     ann = await signUp(app, 'ann@example.com', 'secret horse', 'ann-browser');
     bob = await signUp(app, 'bob@example.com', 'secret horse', 'bob-browser');
     cid = await signUp(app, 'cid@example.com', 'secret horse', 'cid-browser');
+    account = (await app.services.accounts.findByKey(ann))?.accountMarker;
   });
   after(() => app.close());
 
@@ -29,7 +32,14 @@ describe('the live stream', () => {
     await stream.waitFor(2);
     assert.deepEqual(stream.events[1], {
       event: 'message',
-      data: { messageId: id, title: 'Disk full', message: 'web-1', priority: 2, buttons: [] },
+      data: {
+        messageId: id,
+        title: 'Disk full',
+        message: 'web-1',
+        priority: 2,
+        buttons: [],
+        account,
+      },
     });
     stream.close();
   });
@@ -61,8 +71,15 @@ describe('the live stream', () => {
     assert.deepEqual(
       replaying.events.slice(1).map(({ data }) => data),
       [
-        { messageId: missed, title: 'Down', message: '', priority: 0, buttons: offered },
-        { messageId: posted, title: 'Down again', message: '', priority: 0, buttons: offered },
+        { messageId: missed, title: 'Down', message: '', priority: 0, buttons: offered, account },
+        {
+          messageId: posted,
+          title: 'Down again',
+          message: '',
+          priority: 0,
+          buttons: offered,
+          account,
+        },
       ],
     );
     replaying.close();
@@ -222,7 +239,7 @@ describe('the live stream', () => {
     stream.close();
   });
 
-  test('ends the stream of a device removed from the account, and refuses it afterwards', async () => {
+  test('ends the stream of a device removed from the account, and refuses it as removed afterwards', async () => {
     await post(app, '/apiapp/login', {
       email: 'ann@example.com',
       password: 'secret horse',
@@ -246,7 +263,8 @@ describe('the live stream', () => {
       method: 'POST',
       body: JSON.stringify({ accountKey: ann, deviceId: 'ann-laptop' }),
     });
-    assert.equal(again.status, 404);
+    assert.equal(again.status, 401);
+    assert.equal(((await again.json()) as { reason?: string }).reason, 'deviceRemoved');
     browser.close();
   });
 });
@@ -296,10 +314,17 @@ describe('live subscribers', () => {
     const keeping = sink(0);
     live.subscribe(1, 'a', stuck);
     live.subscribe(1, 'b', keeping);
-    live.publish(1, { messageId: 3, title: 'T', message: '', priority: 0, buttons: [] });
+    live.publish(1, {
+      messageId: 3,
+      title: 'T',
+      message: '',
+      priority: 0,
+      buttons: [],
+      account: 'marker',
+    });
     assert.equal(stuck.isEnded(), true);
     assert.deepEqual(keeping.written, [
-      'id: 3\ndata: {"messageId":3,"title":"T","message":"","priority":0,"buttons":[]}\n\n',
+      'id: 3\ndata: {"messageId":3,"title":"T","message":"","priority":0,"buttons":[],"account":"marker"}\n\n',
     ]);
     assert.equal(live.count(), 1);
     live.endAll();

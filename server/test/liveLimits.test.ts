@@ -149,7 +149,14 @@ describe('live subscribers', () => {
     [
       'an alert',
       (live: ReturnType<typeof createLiveSubscribers>) =>
-        live.publish(1, { messageId: 1, title: 'T', message: '', priority: 0, buttons: [] }),
+        live.publish(1, {
+          messageId: 1,
+          title: 'T',
+          message: '',
+          priority: 0,
+          buttons: [],
+          account: 'marker',
+        }),
     ],
     ['a heartbeat', async () => new Promise((resolve) => setTimeout(resolve, 50))],
   ] as const) {

@@ -59,6 +59,7 @@ describe('actions on a pushed alert', () => {
     assert.deepEqual(second.data, {
       messageId: (second.data as { messageId: number }).messageId,
       priority: 0,
+      account: second.data?.account,
       buttons: [
         { text: 'Restart', link: web2.link, api: 'post' },
         { text: 'Runbook', link: runbook.link, api: '' },

@@ -17,7 +17,13 @@ describe('sign-up and sign-in', () => {
       password: 'pass word',
       ...deviceFields('d2'),
     });
-    assert.deepEqual(login.body, { success: true, accountKey: key });
+    const account = await app.services.accounts.findByKey(key);
+    assert.match(account?.accountMarker ?? '', /^[A-Za-z0-9_-]{22}$/);
+    assert.deepEqual(login.body, {
+      success: true,
+      accountKey: key,
+      accountMarker: account?.accountMarker,
+    });
   });
 
   test('a second account with the same address in other letter case is refused', async () => {

@@ -118,6 +118,7 @@ describe('the migration to feed records kept with each entry', () => {
       username: null,
       passwordHash: 'h',
       accountKey: 'k1',
+      accountMarker: 'm1',
       plan: 'paid' as const,
     };
     const alerts = alertsRepository(db, 500, {

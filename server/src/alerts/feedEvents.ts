@@ -1,8 +1,16 @@
 import type { LiveComment } from '../live/subscribers.ts';
 import type { StoredAlert } from '../repos/alerts.ts';
 
-/** An alert that has just entered an account's feed, after its commit, at `position` there. */
-export type FeedEntry = { accountId: number; alert: StoredAlert; position: number };
+/**
+ * An alert that has just entered an account's feed, after its commit, at `position` there, with
+ * the account's marker as it stands then.
+ */
+export type FeedEntry = {
+  accountId: number;
+  alert: StoredAlert;
+  position: number;
+  accountMarker: string;
+};
 
 export type FeedListener = (entry: FeedEntry) => void;
 

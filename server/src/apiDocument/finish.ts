@@ -43,7 +43,7 @@ function refusalTexts(settings: Settings): Record<number, string> {
   const { bodyBytes } = settings.limits;
   return {
     400: `Refused: the body is not JSON, is over ${bodyBytes} bytes, nests deeper than ${MAX_NESTING} levels, or a field breaks its rule; error names the field.`,
-    401: 'The account key is unknown (or missing), or a send key was given: a send key can only send.',
+    401: 'The account key is unknown (or missing), or a send key was given: a send key can only send. With reason keyEnded the key was replaced, by a password reset or by signing out everywhere else; with reason deviceRemoved the device was removed from the account. On either the app signs out, showing error.',
     404: 'Refused: what the request names is not there.',
     409: 'Refused: taken already.',
     431: `Refused: the address is over ${bodyBytes} bytes, or the headers are too long.`,
@@ -196,7 +196,7 @@ const LIVE_EVENTS: Record<'LiveReady' | 'LiveAlert' | 'LiveComment', Schema> = {
   },
   LiveAlert: {
     type: 'object',
-    required: ['messageId', 'title', 'message', 'priority', 'buttons'],
+    required: ['messageId', 'title', 'message', 'priority', 'buttons', 'account'],
     properties: {
       messageId: { type: 'integer' },
       title: { type: 'string' },
@@ -216,6 +216,11 @@ const LIVE_EVENTS: Record<'LiveReady' | 'LiveAlert' | 'LiveComment', Schema> = {
             api: { type: 'string' },
           },
         },
+      },
+      account: {
+        type: 'string',
+        description:
+          "The account's marker, as accountMarker in the sign-in replies and data.account in a push.",
       },
     },
   },

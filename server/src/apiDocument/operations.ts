@@ -39,7 +39,8 @@ export const OPERATIONS: Record<string, OperationText> = {
   'post /apiapp/getmessages': {
     operationId: 'getFeed',
     summary: "The account's feed, filtered, and its groups",
-    description: 'Also notes the app and OS version that the device reports.',
+    description:
+      'Also notes the app and OS version that the device reports. A deviceId of a device removed from the account (and not signed in since) is refused with reason deviceRemoved; one never registered is not.',
     success: 'The alerts that match the filters, newest first, and every group of the feed.',
   },
   'post /apiapp/deletemessage': {
@@ -87,6 +88,14 @@ export const OPERATIONS: Record<string, OperationText> = {
     summary: 'Remove a device from the account',
     success: 'The device is signed out; its live streams end.',
     refusals: { 404: 'The account has no such device.' },
+  },
+  'post /apiapp/signouteverywhere': {
+    operationId: 'signOutEverywhereElse',
+    summary: 'Sign out every other device and monitor',
+    description:
+      'The account gets a new key, which only this device learns. The old key ends: every call with it is refused with reason keyEnded, sends included. Every other device is removed: it gets no more pushes, and its next feed load or live stream is refused with reason deviceRemoved. Send keys keep working.',
+    success: "This device's new account key and the account's new marker.",
+    refusals: { 404: 'This device is not signed in.' },
   },
   'post /apiapp/setpushkey': {
     operationId: 'setPushToken',

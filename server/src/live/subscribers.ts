@@ -11,18 +11,22 @@ export type LiveAlert = {
   message: string;
   priority: number;
   buttons: NotifiedButton[];
+  /** The account's marker, as in a push's data: the app answers only for the account signed in. */
+  account: string;
 };
 
 /** The announcement of a stored alert; its other fields come with the feed the client reloads. */
 export const liveAlert = (
   messageId: number,
   alert: { title: string; message: string; priority: number; buttons: ButtonRecord[] },
+  account: string,
 ): LiveAlert => ({
   messageId,
   title: alert.title,
   message: alert.message,
   priority: alert.priority,
   buttons: notifiedButtons(alert.buttons),
+  account,
 });
 
 /** What an event tells of, for a stream that has read part of it already when it opened. */

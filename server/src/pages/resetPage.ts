@@ -41,7 +41,12 @@ export function resetDonePage(): string {
   return page(
     'Password changed · Pingwyn',
     html`<h1>Password changed</h1>
-      <p>Your new password is set. Sign in with it in the Pingwyn app.</p>`,
+      <p>Your new password is set. Sign in with it in the Pingwyn app.</p>
+      <p>
+        Your account key changed too: devices and monitors that used the old account key are signed
+        out. Sign in again on each device, and update any monitor that sends with the account key
+        (send keys keep working).
+      </p>`,
   );
 }
 

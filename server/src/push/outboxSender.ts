@@ -83,6 +83,7 @@ const alertOf = (push: QueuedPush): PushAlert => ({
   message: push.message,
   priority: push.priority,
   buttons: JSON.parse(push.buttons) as ButtonRecord[],
+  account: push.accountMarker,
 });
 
 /**

@@ -8,6 +8,8 @@ export type PushAlert = {
   message: string;
   priority: 0 | 1 | 2;
   buttons?: ButtonRecord[];
+  /** The account's marker: the app answers a push only for the account that is signed in. */
+  account?: string;
 };
 
 /**
@@ -52,12 +54,14 @@ function fitBody(payload: Payload): Payload {
   return cutTo(fits);
 }
 
+const accountOf = ({ account }: PushAlert) => (account === undefined ? {} : { account });
+
 /** The notification, with the alert's buttons as actions when they are known and fit. */
 export function pushPayload(alert: PushAlert, options: PushOptions): Payload {
   const plain: Payload = {
     ...(alert.title ? { title: alert.title } : {}),
     ...(alert.message ? { body: alert.message } : {}),
-    data: { messageId: alert.id, priority: alert.priority },
+    data: { messageId: alert.id, priority: alert.priority, ...accountOf(alert) },
     categoryId: PLAIN_CATEGORY,
     sound: 'default',
     priority: alert.priority === 0 ? 'default' : 'high',
@@ -68,7 +72,7 @@ export function pushPayload(alert: PushAlert, options: PushOptions): Payload {
   if (buttons.length > 0 && options.isButtonSetKnown) {
     const withButtons: Payload = {
       ...plain,
-      data: { messageId: alert.id, priority: alert.priority, buttons },
+      data: { messageId: alert.id, priority: alert.priority, ...accountOf(alert), buttons },
       categoryId: categoryIdOf(buttons),
     };
     if (weight(withButtons) <= PUSH_PAYLOAD_LIMIT) return withButtons;

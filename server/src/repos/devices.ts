@@ -47,6 +47,16 @@ export function devicesRepository(db: Db) {
     .prepare(`SELECT push_token FROM devices WHERE account_id = ? AND push_token <> '' ORDER BY id`)
     .pluck();
   const clearToken = db.prepare(`UPDATE devices SET push_token = '' WHERE push_token = ?`);
+  const rememberRemoved = db.prepare(
+    `INSERT INTO removed_devices (account_id, device_id, removed_at) VALUES (?, ?, ?)
+     ON CONFLICT (account_id, device_id) DO UPDATE SET removed_at = excluded.removed_at`,
+  );
+  const forgetRemoved = db.prepare(
+    'DELETE FROM removed_devices WHERE account_id = ? AND device_id = ?',
+  );
+  const removed = db
+    .prepare('SELECT 1 FROM removed_devices WHERE account_id = ? AND device_id = ?')
+    .pluck();
 
   /** A push token addresses one installation, so it leaves the rows of accounts that signed out there. */
   const claimToken = (accountId: number, deviceId: string, pushToken: string) => {
@@ -57,6 +67,7 @@ export function devicesRepository(db: Db) {
     register: db.transaction((accountId: number, device: DeviceRegistration) => {
       claimToken(accountId, device.deviceId, device.pushToken);
       upsert.run({ accountId, ...device });
+      forgetRemoved.run(accountId, device.deviceId);
     }),
     /** Answers false when the account has no such device; then no other device loses its token. */
     setPushToken: db.transaction(
@@ -69,11 +80,14 @@ export function devicesRepository(db: Db) {
     noteVersions: (accountId: number, deviceId: string, appVersion: string, osVersion: string) =>
       void setVersions.run({ accountId, deviceId, appVersion, osVersion }),
     list: (accountId: number) => list.all(accountId) as DeviceRow[],
-    remove: db.transaction((accountId: number, deviceId: string): boolean => {
-      const removed = remove.get(accountId, deviceId) as string | undefined;
-      if (removed) dropPushes.run(accountId, removed);
-      return removed !== undefined;
+    remove: db.transaction((accountId: number, deviceId: string, at: string): boolean => {
+      const pushToken = remove.get(accountId, deviceId) as string | undefined;
+      if (pushToken === undefined) return false;
+      if (pushToken) dropPushes.run(accountId, pushToken);
+      rememberRemoved.run(accountId, deviceId, at);
+      return true;
     }),
+    isRemoved: (accountId: number, deviceId: string) => removed.get(accountId, deviceId) === 1,
     pushTokens: (accountId: number) => tokens.all(accountId) as string[],
     clearPushToken: db.transaction((pushToken: string) => {
       clearToken.run(pushToken);

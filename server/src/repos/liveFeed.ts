@@ -9,6 +9,7 @@ type MissedRow = {
   message: string;
   priority: number;
   buttons: string;
+  accountMarker: string;
 };
 
 /** What a live stream reads once, when it connects: where the feed stands and what was missed. */
@@ -22,7 +23,8 @@ export function liveFeedRepository(db: Db) {
   // Feed order is entry order, so an older alert forwarded in later still counts as missed. When
   // the alert last seen has left the feed since, its id is the best mark there is.
   const missed = db.prepare(`
-    SELECT m.id AS messageId, m.title, m.message, m.priority, m.buttons
+    SELECT m.id AS messageId, m.title, m.message, m.priority, m.buttons,
+      (SELECT account_marker FROM accounts WHERE id = @accountId) AS accountMarker
     FROM feed_entries f JOIN messages m ON m.id = f.message_id
     WHERE f.account_id = @accountId AND f.id <= @upTo AND CASE
       WHEN EXISTS (SELECT 1 FROM feed_entries WHERE account_id = @accountId AND message_id = @after)
@@ -43,8 +45,12 @@ export function liveFeedRepository(db: Db) {
       const rows = missed.all({ accountId, after, upTo, limit }) as MissedRow[];
       return rows
         .reverse()
-        .map(({ messageId, buttons, ...alert }) =>
-          liveAlert(messageId, { ...alert, buttons: JSON.parse(buttons) as ButtonRecord[] }),
+        .map(({ messageId, buttons, accountMarker, ...alert }) =>
+          liveAlert(
+            messageId,
+            { ...alert, buttons: JSON.parse(buttons) as ButtonRecord[] },
+            accountMarker,
+          ),
         );
     },
   };

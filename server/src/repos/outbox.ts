@@ -5,8 +5,11 @@ import type { QueuedPush } from './storage.ts';
 /** Milliseconds of the machine's clock, the same for every use within one statement. */
 const NOW_MS = `CAST(unixepoch('subsec') * 1000 AS INTEGER)`;
 
+// The marker is read when the push goes out, so that a push taken after a key change names the
+// account as the app now knows it.
 const QUEUED_PUSH = `id, account_id AS accountId, message_id AS messageId, push_token AS pushToken,
-  title, message, priority, buttons, attempts, ${NOW_MS} - queued_at AS ageMs`;
+  title, message, priority, buttons, attempts, ${NOW_MS} - queued_at AS ageMs,
+  (SELECT account_marker FROM accounts a WHERE a.id = push_outbox.account_id) AS accountMarker`;
 
 /** Writes the pushes of an alert that has entered a feed: one for each device with a token. */
 export function outboxWriter(db: Db) {

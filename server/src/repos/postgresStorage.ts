@@ -40,13 +40,21 @@ export async function openPostgresStorage(
     const rateBudgets = postgresRateBudgets(pool, settings.rateLimit.windowMs);
     const notices = feedNotices(pool, channel, onError);
     const devices = postgresDevices(pool, channel);
+    const accounts = postgresAccounts(pool, channel);
     return {
-      accounts: postgresAccounts(pool),
+      accounts: {
+        ...accounts,
+        async replaceKey(accountId, change) {
+          const signedOut = await accounts.replaceKey(accountId, change);
+          for (const deviceId of signedOut ?? []) feedEvents.deviceRemoved({ accountId, deviceId });
+          return signedOut;
+        },
+      },
       devices: {
         ...devices,
         // This instance's streams end at once; the others' when they hear of it.
-        async remove(accountId, deviceId) {
-          const isRemoved = await devices.remove(accountId, deviceId);
+        async remove(accountId, deviceId, at) {
+          const isRemoved = await devices.remove(accountId, deviceId, at);
           if (isRemoved) feedEvents.deviceRemoved({ accountId, deviceId });
           return isRemoved;
         },

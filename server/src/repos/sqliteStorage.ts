@@ -10,7 +10,13 @@ import { outboxRepository } from './outbox.ts';
 import { receiptsRepository } from './receipts.ts';
 import { resetsRepository } from './resets.ts';
 import { sendKeysRepository } from './sendKeys.ts';
-import type { AlertsStore, CommentsStore, DevicesStore, Storage } from './storage.ts';
+import type {
+  AccountsStore,
+  AlertsStore,
+  CommentsStore,
+  DevicesStore,
+  Storage,
+} from './storage.ts';
 
 type Promised<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
@@ -55,6 +61,12 @@ export function openSqliteStorage(
     ...promisedAlerts,
     async sendBatch(jobs, createdAt, limits) {
       const outcomes = alerts.sendBatch(jobs, createdAt, limits);
+      // Read now: the database may be closed by the time the announcements go out.
+      const markers = new Map<number, string>();
+      for (const outcome of outcomes) {
+        if (outcome.status === 'sent' && !markers.has(outcome.accountId))
+          markers.set(outcome.accountId, accounts.markerOf(outcome.accountId) ?? '');
+      }
       setImmediate(() => {
         outcomes.forEach((outcome, index) => {
           const job = jobs[index];
@@ -63,6 +75,7 @@ export function openSqliteStorage(
             accountId: outcome.accountId,
             alert: { id: outcome.id, timestamp: createdAt, ...job.alert },
             position: outcome.position,
+            accountMarker: markers.get(outcome.accountId) ?? '',
           });
         });
       });
@@ -72,7 +85,13 @@ export function openSqliteStorage(
       const position = alerts.share(messageId, fromId, toId, at);
       if (position === undefined) return false;
       const alert = alerts.find(messageId);
-      if (alert) feedEvents.entered({ accountId: toId, alert, position });
+      if (alert)
+        feedEvents.entered({
+          accountId: toId,
+          alert,
+          position,
+          accountMarker: accounts.markerOf(toId) ?? '',
+        });
       return true;
     },
   };
@@ -95,15 +114,24 @@ export function openSqliteStorage(
 
   const announcingDevices: DevicesStore = {
     ...promised(devices),
-    async remove(accountId, deviceId) {
-      const isRemoved = devices.remove(accountId, deviceId);
+    async remove(accountId, deviceId, at) {
+      const isRemoved = devices.remove(accountId, deviceId, at);
       if (isRemoved) feedEvents.deviceRemoved({ accountId, deviceId });
       return isRemoved;
     },
   };
 
+  const announcingAccounts: AccountsStore = {
+    ...promised(accounts),
+    async replaceKey(accountId, change) {
+      const signedOut = accounts.replaceKey(accountId, change);
+      for (const deviceId of signedOut ?? []) feedEvents.deviceRemoved({ accountId, deviceId });
+      return signedOut;
+    },
+  };
+
   return {
-    accounts: promised(accounts),
+    accounts: announcingAccounts,
     devices: announcingDevices,
     alerts: announcingAlerts,
     receipts: promised(receiptsRepository(db)),

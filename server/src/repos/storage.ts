@@ -1,7 +1,7 @@
 import type { FeedEvents } from '../alerts/feedEvents.ts';
 import type { LiveAlert } from '../live/subscribers.ts';
 import type { CommentRecord, SendKeyRecord } from '../wire.ts';
-import type { Account, Plan } from './accounts.ts';
+import type { Account, EndedKey, KeyReplacement, Plan } from './accounts.ts';
 import type { FeedFilter, NewAlert, StoredAlert } from './alerts.ts';
 import type { DeviceRegistration, DeviceRow } from './devices.ts';
 import type { PendingReceipt } from './receipts.ts';
@@ -20,6 +20,7 @@ export type AccountsStore = {
     email: string,
     passwordHash: string,
     accountKey: string,
+    accountMarker: string,
     createdAt: string,
   ): Promise<number | undefined>;
   /** Answers false when another account holds the name (in any letter case). */
@@ -27,6 +28,14 @@ export type AccountsStore = {
   setPassword(accountId: number, passwordHash: string): Promise<void>;
   /** Answers false when no account has the address. */
   setPlan(email: string, plan: Plan): Promise<boolean>;
+  /**
+   * Gives the account a new key and marker, and keeps the old key's digest as ended, in one
+   * transaction. Answers the devices whose live streams end (every one after a reset, else the
+   * removed ones), each told to every instance; undefined when the key was not `replacing`.
+   */
+  replaceKey(accountId: number, change: KeyReplacement): Promise<string[] | undefined>;
+  endedKey(keyDigest: string): Promise<EndedKey | undefined>;
+  markerOf(accountId: number): Promise<string | undefined>;
 };
 
 export type DevicesStore = {
@@ -40,8 +49,13 @@ export type DevicesStore = {
     osVersion: string,
   ): Promise<void>;
   list(accountId: number): Promise<DeviceRow[]>;
-  /** Removes the device and the pushes that wait for it. */
-  remove(accountId: number, deviceId: string): Promise<boolean>;
+  /**
+   * Removes the device and the pushes that wait for it, and remembers the removal until the
+   * device signs in again.
+   */
+  remove(accountId: number, deviceId: string, at: string): Promise<boolean>;
+  /** Whether the device was removed from the account and has not signed in since. */
+  isRemoved(accountId: number, deviceId: string): Promise<boolean>;
   pushTokens(accountId: number): Promise<string[]>;
   /** The push service declared the token dead: no device keeps it and no push waits for it. */
   clearPushToken(pushToken: string): Promise<void>;
@@ -162,6 +176,8 @@ export type QueuedPush = {
   attempts: number;
   /** How long ago it entered the outbox, by the database's clock. */
   ageMs: number;
+  /** The account's marker as it stands when the push is taken. */
+  accountMarker: string;
 };
 
 /** The pushes that wait to be taken by the push service; every time is the database's. */

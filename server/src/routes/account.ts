@@ -1,3 +1,5 @@
+import { refuseRemovedDevice, requireAccountOfDevice } from '../auth/endedKeys.ts';
+import { newAccountKey, newAccountMarker } from '../auth/tokens.ts';
 import { refuse } from '../errors.ts';
 import type { Account } from '../repos/accounts.ts';
 import { requireAccount, type Services, type TypedApp } from '../services.ts';
@@ -8,6 +10,7 @@ import {
   OkReply,
   PushKeyBody,
   replies,
+  SignOutEverywhereReply,
   UsernameBody,
 } from '../wire.ts';
 
@@ -26,7 +29,7 @@ export function describeLimits(
 }
 
 export function accountRoutes(app: TypedApp, services: Services): void {
-  const { accounts, alerts, devices, settings } = services;
+  const { accounts, alerts, devices, liveFeed, settings } = services;
 
   app.post(
     '/apiapp/getaccount',
@@ -47,6 +50,7 @@ export function accountRoutes(app: TypedApp, services: Services): void {
         }),
         upgrade: account.plan === 'free',
         devices: deviceRows,
+        accountMarker: account.accountMarker,
       };
     },
   );
@@ -70,8 +74,42 @@ export function accountRoutes(app: TypedApp, services: Services): void {
       const { accountKey, deviceId } = request.body;
       const account = await requireAccount(services, accountKey);
       // The storage tells every instance, and each ends the device's streams there.
-      if (!(await devices.remove(account.id, deviceId))) refuse(404, 'This device was not found.');
+      if (!(await devices.remove(account.id, deviceId, services.now())))
+        refuse(404, 'This device was not found.');
       return { success: true as const };
+    },
+  );
+
+  app.post(
+    '/apiapp/signouteverywhere',
+    { schema: { body: DeviceBody, response: replies(SignOutEverywhereReply, 401, 404) } },
+    async (request) => {
+      const { accountKey, deviceId } = request.body;
+      const account = await requireAccountOfDevice(
+        devices,
+        deviceId,
+        requireAccount(services, accountKey),
+      );
+      if (!(await liveFeed.hasDevice(account.id, deviceId))) {
+        if (await devices.isRemoved(account.id, deviceId)) refuseRemovedDevice();
+        refuse(404, 'This device is not signed in. Please sign in again.');
+      }
+      const change = {
+        cause: 'elsewhere' as const,
+        replacing: accountKey,
+        keepDeviceId: deviceId,
+        accountKey: newAccountKey(),
+        accountMarker: newAccountMarker(),
+        at: services.now(),
+      };
+      // Another call replaced the key meanwhile: this one is told so, as any call with it.
+      if ((await accounts.replaceKey(account.id, change)) === undefined)
+        await requireAccount(services, accountKey);
+      return {
+        success: true as const,
+        accountKey: change.accountKey,
+        accountMarker: change.accountMarker,
+      };
     },
   );
 

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { refuseRemovedDevice, requireAccountOfDevice } from '../auth/endedKeys.ts';
 import { refuse } from '../errors.ts';
 import type { FeedFilter } from '../repos/alerts.ts';
 import { requireAccount, requireAlertInFeed, type Services, type TypedApp } from '../services.ts';
@@ -43,9 +44,13 @@ export function feedRoutes(app: TypedApp, services: Services): void {
     { schema: { body: FeedBody, response: replies(FeedReply, 401) } },
     async (request, reply) => {
       const { accountKey, priority, group, appversion, osversion, deviceId } = request.body;
-      const account = await requireAccount(services, accountKey);
+      const account = await requireAccountOfDevice(
+        devices,
+        deviceId,
+        requireAccount(services, accountKey),
+      );
       // The versions are written while the feed is read: neither waits for the other's round trip.
-      const [text] = await Promise.all([
+      const [text, , isRemoved] = await Promise.all([
         feedText(account.id, readFilter(priority, group)),
         deviceId
           ? devices.noteVersions(
@@ -55,7 +60,9 @@ export function feedRoutes(app: TypedApp, services: Services): void {
               String(osversion ?? ''),
             )
           : undefined,
+        deviceId ? devices.isRemoved(account.id, deviceId) : false,
       ]);
+      if (isRemoved) refuseRemovedDevice();
       return sendFeed(reply, text);
     },
   );

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { refuseRemovedDevice, requireAccountOfDevice } from '../auth/endedKeys.ts';
 import { refuse } from '../errors.ts';
 import { heldBackSink } from '../live/heldBackSink.ts';
 import { responseSink } from '../live/responseSink.ts';
@@ -34,8 +35,8 @@ export function liveRoutes(app: TypedApp, services: Services): void {
 
   const stops = [
     feedEvents.subscribe(
-      ({ accountId, alert, position }) =>
-        live.publish(accountId, liveAlert(alert.id, alert), position),
+      ({ accountId, alert, position, accountMarker }) =>
+        live.publish(accountId, liveAlert(alert.id, alert, accountMarker), position),
       live,
     ),
     feedEvents.subscribeComments(
@@ -67,8 +68,13 @@ export function liveRoutes(app: TypedApp, services: Services): void {
   };
   app.post('/apiapp/live', { schema }, async (request, reply) => {
     const { accountKey, deviceId, after } = request.body;
-    const account = await requireAccount(services, accountKey);
+    const account = await requireAccountOfDevice(
+      services.devices,
+      deviceId,
+      requireAccount(services, accountKey),
+    );
     if (!(await liveFeed.hasDevice(account.id, deviceId))) {
+      if (await services.devices.isRemoved(account.id, deviceId)) refuseRemovedDevice();
       refuse(404, 'This device is not signed in. Please sign in again.');
     }
     if (!feedEvents.isHearing()) {

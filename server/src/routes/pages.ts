@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { hashPassword } from '../auth/passwords.ts';
-import { hashToken } from '../auth/tokens.ts';
+import { hashToken, newAccountKey, newAccountMarker } from '../auth/tokens.ts';
 import { docsPage } from '../pages/docsPage.ts';
 import { plansPage } from '../pages/plansPage.ts';
 import { resetDonePage, resetExpiredPage, resetFormPage } from '../pages/resetPage.ts';
@@ -94,6 +94,13 @@ export function pageRoutes(app: TypedApp, services: Services): void {
       const passwordHash = await hashPassword(password);
       if (!(await resets.consume(tokenHash, now))) return sendPage(reply, resetExpiredPage(), 404);
       await accounts.setPassword(accountId, passwordHash);
+      // Whoever knew the old password may hold the key: it ends, on every device and monitor.
+      await accounts.replaceKey(accountId, {
+        cause: 'reset',
+        accountKey: newAccountKey(),
+        accountMarker: newAccountMarker(),
+        at: now,
+      });
       await resets.dropForAccount(accountId);
       return sendPage(reply, resetDonePage());
     },

@@ -11,6 +11,7 @@ import {
   notificationFormat,
   notificationSendInput,
 } from '../alerts/webhooks/notifications.ts';
+import { refuseClosedKey } from '../auth/endedKeys.ts';
 import { isSendKey } from '../auth/sendKeys.ts';
 import { describeValidation, refuse } from '../errors.ts';
 import type { Services, TypedApp } from '../services.ts';
@@ -103,7 +104,10 @@ export function sendRoutes(app: TypedApp, services: Services): void {
           { 'retry-after': String(outcome.retryAfterSeconds) },
         );
       case 'unknownKey':
-        return refuse(401, UNKNOWN_KEY);
+        // An ended account key is told why; a send key that is gone answers as an unknown one.
+        return holder
+          ? refuse(401, UNKNOWN_KEY)
+          : refuseClosedKey(services.accounts, accountKey, UNKNOWN_KEY);
       case 'overLimit':
         return refuse(
           429,

@@ -1,5 +1,5 @@
 import { hashPassword, UNKNOWN_ACCOUNT_HASH, verifyPassword } from '../auth/passwords.ts';
-import { hashToken, newAccountKey, newResetToken } from '../auth/tokens.ts';
+import { hashToken, newAccountKey, newAccountMarker, newResetToken } from '../auth/tokens.ts';
 import { refuse } from '../errors.ts';
 import { resetMail } from '../pages/resetPage.ts';
 import type { DeviceRegistration } from '../repos/devices.ts';
@@ -43,12 +43,13 @@ export function signInRoutes(app: TypedApp, services: Services): void {
       const { email, password } = request.body;
       const passwordHash = await hashPassword(password);
       const accountKey = newAccountKey();
+      const accountMarker = newAccountMarker();
       const now = services.now();
       const accountId =
-        (await accounts.create(email, passwordHash, accountKey, now)) ??
+        (await accounts.create(email, passwordHash, accountKey, accountMarker, now)) ??
         refuse(409, 'An account with this e-mail address already exists. Please sign in.');
       await devices.register(accountId, registration(request.body, now));
-      return { success: true as const, accountKey };
+      return { success: true as const, accountKey, accountMarker };
     },
   );
 
@@ -61,7 +62,11 @@ export function signInRoutes(app: TypedApp, services: Services): void {
       const isMatch = await verifyPassword(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH);
       if (!account || !isMatch) return refuse(401, 'Wrong e-mail address or password.');
       await devices.register(account.id, registration(request.body, services.now()));
-      return { success: true as const, accountKey: account.accountKey };
+      return {
+        success: true as const,
+        accountKey: account.accountKey,
+        accountMarker: account.accountMarker,
+      };
     },
   );
 

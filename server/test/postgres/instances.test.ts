@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../../src/auth/passwords.ts';
-import { newAccountKey } from '../../src/auth/tokens.ts';
+import { newAccountKey, newAccountMarker } from '../../src/auth/tokens.ts';
 import { openPostgresStorage } from '../../src/repos/postgresStorage.ts';
 import type { Storage } from '../../src/repos/storage.ts';
 import { readSettings } from '../../src/settings.ts';
@@ -14,7 +14,7 @@ const PASSWORD = 'secret horse';
 const FEED_RETAIN = 200;
 const FREE_DAILY_LIMIT = 60;
 
-type Account = { email: string; key: string; deviceId: string };
+type Account = { email: string; key: string; marker: string; deviceId: string };
 
 /** Three instances of the service on one PostgreSQL schema, as behind a load balancer. */
 describe('three instances on one database', () => {
@@ -28,8 +28,9 @@ describe('three instances on one database', () => {
   /** Accounts are made through the storage: sign-ups would draw on the auth budget under test. */
   const makeAccount = async (email: string, plan: 'free' | 'paid'): Promise<Account> => {
     const key = newAccountKey();
+    const marker = newAccountMarker();
     const now = new Date().toISOString();
-    const id = await storage.accounts.create(email, await hashPassword(PASSWORD), key, now);
+    const id = await storage.accounts.create(email, await hashPassword(PASSWORD), key, marker, now);
     assert.ok(id);
     await storage.accounts.setPlan(email, plan);
     const deviceId = `${email}-phone`;
@@ -44,7 +45,7 @@ describe('three instances on one database', () => {
       pushToken: '',
       lastLogin: now,
     });
-    return { email, key, deviceId };
+    return { email, key, marker, deviceId };
   };
 
   const send = (base: string, accountKey: string, title: string) =>
@@ -102,6 +103,7 @@ describe('three instances on one database', () => {
       message: '',
       priority: 0,
       buttons: [],
+      account: bob.marker,
     });
 
     const comment = await postJson(c, 'apiapp/savecomment', {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { hashPassword } from '../../src/auth/passwords.ts';
-import { newAccountKey } from '../../src/auth/tokens.ts';
+import { newAccountKey, newAccountMarker } from '../../src/auth/tokens.ts';
 import { openPostgresStorage } from '../../src/repos/postgresStorage.ts';
 import type { Storage } from '../../src/repos/storage.ts';
 import { readSettings } from '../../src/settings.ts';
@@ -43,8 +43,15 @@ describe('live streams on three instances of one database', () => {
   /** An account made through the storage, with the devices named, each signed in. */
   const makeAccount = async (email: string, deviceIds: string[]) => {
     const key = newAccountKey();
+    const marker = newAccountMarker();
     const now = new Date().toISOString();
-    const id = await storage.accounts.create(email, await hashPassword('secret horse'), key, now);
+    const id = await storage.accounts.create(
+      email,
+      await hashPassword('secret horse'),
+      key,
+      marker,
+      now,
+    );
     assert.ok(id);
     await storage.accounts.setPlan(email, 'paid');
     for (const deviceId of deviceIds) {
@@ -60,7 +67,7 @@ describe('live streams on three instances of one database', () => {
         lastLogin: now,
       });
     }
-    return { id, key };
+    return { id, key, marker };
   };
 
   before(async () => {
@@ -130,6 +137,7 @@ describe('live streams on three instances of one database', () => {
           message: '',
           priority: 2,
           buttons: [],
+          account: bob.marker,
         });
       }
       // What came by the database is not told again when the account's next notice comes.

@@ -320,7 +320,13 @@ describe('a dropped listening connection', () => {
   });
 
   test('is opened again, and the alerts committed meanwhile are announced once, in order', async () => {
-    const accountId = await storage.accounts.create('ann@example.com', 'hash', 'key-ann', 'now');
+    const accountId = await storage.accounts.create(
+      'ann@example.com',
+      'hash',
+      'key-ann',
+      'marker-ann',
+      'now',
+    );
     assert.ok(accountId);
     await storage.accounts.setPlan('ann@example.com', 'paid');
     const announced: number[] = [];

@@ -34,9 +34,17 @@ const remove = statement(
    dropped AS (
      DELETE FROM push_outbox o USING removed r
      WHERE o.account_id = $1 AND r.push_token <> '' AND o.push_token = r.push_token),
+   remembered AS (
+     INSERT INTO removed_devices (account_id, device_id, removed_at)
+     SELECT $1, $2, $5 FROM removed
+     ON CONFLICT (account_id, device_id) DO UPDATE SET removed_at = excluded.removed_at),
    told AS (SELECT pg_notify($3, $4) FROM removed)
    SELECT 1 FROM removed CROSS JOIN told`,
 );
+const forgetRemoved = statement(
+  'DELETE FROM removed_devices WHERE account_id = $1 AND device_id = $2',
+);
+const removed = statement('SELECT 1 FROM removed_devices WHERE account_id = $1 AND device_id = $2');
 const tokens = statement(
   `SELECT push_token FROM devices WHERE account_id = $1 AND push_token <> '' ORDER BY id`,
 );
@@ -64,6 +72,7 @@ export function postgresDevices(pool: pg.Pool, channel: string): DevicesStore {
           device.pushToken,
           device.lastLogin,
         ]);
+        await changes(client, forgetRemoved, [accountId, device.deviceId]);
       }),
     setPushToken: (accountId, deviceId, pushToken) =>
       transaction(pool, async (client) => {
@@ -74,15 +83,18 @@ export function postgresDevices(pool: pg.Pool, channel: string): DevicesStore {
     noteVersions: async (accountId, deviceId, appVersion, osVersion) =>
       void (await changes(pool, setVersions, [appVersion, osVersion, accountId, deviceId])),
     list: (accountId) => rows<DeviceRow>(pool, list, [accountId]),
-    remove: async (accountId, deviceId) =>
+    remove: async (accountId, deviceId, at) =>
       (
         await rows(pool, remove, [
           accountId,
           deviceId,
           channel,
           removalNotice({ accountId, deviceId }),
+          at,
         ])
       ).length === 1,
+    isRemoved: async (accountId, deviceId) =>
+      (await rows(pool, removed, [accountId, deviceId])).length === 1,
     pushTokens: async (accountId) =>
       (await rows<{ push_token: string }>(pool, tokens, [accountId])).map((row) => row.push_token),
     clearPushToken: async (pushToken) => void (await changes(pool, clearToken, [pushToken])),

@@ -11,7 +11,8 @@ import { notify, rows, statement } from './sql.ts';
 
 const EVENT_COLUMNS = `e.id AS "eventId", e.account_id AS "accountId", e.position,
   e.message_id AS id, e.title, e.message, e.priority, e.group_name AS "group", e.link, e.image,
-  e.buttons, e.created_at AS timestamp`;
+  e.buttons, e.created_at AS timestamp,
+  (SELECT account_marker FROM accounts a WHERE a.id = e.account_id) AS "accountMarker"`;
 /** The events of the named accounts after the last one announced of each. */
 const eventsOf = statement(
   `SELECT ${EVENT_COLUMNS}
@@ -36,6 +37,7 @@ type EventRow = Omit<StoredAlert, 'buttons'> & {
   accountId: number;
   position: number;
   buttons: string;
+  accountMarker: string;
 };
 
 /**
@@ -118,7 +120,7 @@ export async function listenForFeedEntries(
 
   const announce = (found: EventRow[]) => {
     const now = Date.now();
-    for (const { eventId, accountId, position, buttons, ...alert } of found) {
+    for (const { eventId, accountId, position, buttons, accountMarker, ...alert } of found) {
       newestSeen = Math.max(newestSeen, eventId);
       if (eventId <= announcedUpTo(accountId)) continue;
       lastAnnounced.set(accountId, { eventId, at: now });
@@ -126,6 +128,7 @@ export async function listenForFeedEntries(
         accountId,
         alert: { ...alert, buttons: JSON.parse(buttons) as ButtonRecord[] },
         position,
+        accountMarker,
       });
     }
   };

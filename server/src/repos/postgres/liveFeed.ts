@@ -15,7 +15,8 @@ const mark = statement(
 // Feed order is entry order, so an older alert forwarded in later still counts as missed. When
 // the alert last seen has left the feed since, its id is the best mark there is.
 const missed = statement(`
-  SELECT m.id AS "messageId", m.title, m.message, m.priority, m.buttons
+  SELECT m.id AS "messageId", m.title, m.message, m.priority, m.buttons,
+    (SELECT account_marker FROM accounts WHERE id = $1) AS "accountMarker"
   FROM feed_entries f JOIN messages m ON m.id = f.message_id
   WHERE f.account_id = $1 AND f.id <= $4 AND CASE
     WHEN EXISTS (SELECT 1 FROM feed_entries WHERE account_id = $1 AND message_id = $2)
@@ -29,6 +30,7 @@ type MissedRow = {
   message: string;
   priority: number;
   buttons: string;
+  accountMarker: string;
 };
 
 export function postgresLiveFeed(pool: pg.Pool): LiveFeedStore {
@@ -44,8 +46,12 @@ export function postgresLiveFeed(pool: pg.Pool): LiveFeedStore {
     missedAlerts: async (accountId, after, upTo, limit) =>
       (await rows<MissedRow>(pool, missed, [accountId, after, limit, upTo]))
         .reverse()
-        .map(({ messageId, buttons, ...alert }) =>
-          liveAlert(messageId, { ...alert, buttons: JSON.parse(buttons) as ButtonRecord[] }),
+        .map(({ messageId, buttons, accountMarker, ...alert }) =>
+          liveAlert(
+            messageId,
+            { ...alert, buttons: JSON.parse(buttons) as ButtonRecord[] },
+            accountMarker,
+          ),
         ),
   };
 }

@@ -13,7 +13,8 @@ const claim = statement(
                   ORDER BY due_at, id LIMIT $1 FOR UPDATE SKIP LOCKED)
    RETURNING o.id, o.account_id AS "accountId", o.message_id AS "messageId",
      o.push_token AS "pushToken", o.title, o.message, o.priority, o.buttons, o.attempts,
-     (SELECT ms FROM now) - o.queued_at AS "ageMs"`,
+     (SELECT ms FROM now) - o.queued_at AS "ageMs",
+     (SELECT account_marker FROM accounts a WHERE a.id = o.account_id) AS "accountMarker"`,
 );
 const remove = statement('DELETE FROM push_outbox WHERE id = ANY($1)');
 const keepTickets = statement(
