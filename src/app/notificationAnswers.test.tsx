@@ -2,13 +2,16 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 import * as Linking from 'expo-linking';
 
 import { actionCategoryOf } from '@/local/actionCategories';
-import { readCommentDraft } from '@/local/storage';
+import { localiseText } from '@/local/localiseText';
+import { forgetAccountEntries, readAccountMarker, readCommentDraft } from '@/local/storage';
 import { categoryIdOf, PLAIN_CATEGORY } from '@/local/notificationCategories';
+import { storeItems } from '@/platform/keyValueStore.fake';
 import * as pushFacility from '@/platform/push.fake';
 
 import { startActionTarget, type ActionTarget } from '@/testing/actionTarget';
 import { setUpFaultServer } from '@/testing/faultServer';
 import { startPushReceiver, type PushReceiver } from '@/testing/pushReceiver';
+import { recordRequests } from '@/testing/recordRequests';
 import { signInFields } from '@/testing/referenceService';
 import { storeSignedIn } from '@/testing/session';
 import { pointClientAt, pointClientAtReferenceService } from '@/testing/switchableConfig';
@@ -44,6 +47,7 @@ beforeEach(() => {
 afterEach(() => {
   pointClientAtReferenceService();
   jest.mocked(Linking.openURL).mockClear();
+  jest.restoreAllMocks();
 });
 
 async function postToService(path: string, body: object): Promise<Record<string, unknown>> {
@@ -51,12 +55,22 @@ async function postToService(path: string, body: object): Promise<Record<string,
   return (await reply.json()) as Record<string, unknown>;
 }
 
-/** A phone signed in to a new account, with this test's push token. */
-async function signedInPhone(): Promise<string> {
+/**
+ * A phone signed in to a new account, with this test's push token; without its account's marker
+ * as a session signed in before accounts had markers.
+ */
+async function signedInPhone({ hasMarker = true } = {}): Promise<string> {
   const fields = signInFields({ pushToken: PHONE_TOKEN });
-  const { accountKey } = await postToService('apiapp/signup', fields);
+  const { accountKey, accountMarker } = await postToService('apiapp/signup', fields);
   await storeSignedIn(String(accountKey), fields.deviceId);
+  if (hasMarker) storeItems({ ACCOUNT_MARKER: String(accountMarker) });
   return String(accountKey);
+}
+
+/** A push of a service that named no account in it. */
+function withoutAccount(data: unknown): unknown {
+  const { account: _, ...rest } = data as Record<string, unknown>;
+  return rest;
 }
 
 /** Sends an alert through the public endpoint and gives the message the phone was pushed. */
@@ -102,6 +116,8 @@ describe('"Comment" on a notification', () => {
   ])('keeps the text %s, and says why', async (_, failure, reason) => {
     const accountKey = await signedInPhone();
     const { messageId, pushed } = await sendAndReceive(accountKey, { title: 'web-1 down' });
+    // A push that names its account is not kept while nobody is signed in (below).
+    const data = failure === 'signedOut' ? withoutAccount(pushed.data) : pushed.data;
     if (failure === 'signedOut') await storeSignedIn('');
     if (failure === 'deleted')
       await postToService('apiapp/deletemessage', { accountKey, messageId });
@@ -111,7 +127,7 @@ describe('"Comment" on a notification', () => {
       notificationId: 'n-1',
       actionId: 'comment',
       text: 'on it',
-      data: pushed.data,
+      data,
     });
 
     expect(await readCommentDraft()).toEqual({ messageId, text: 'on it' });
@@ -192,6 +208,7 @@ describe("an alert's button on a notification", () => {
     expect(second.pushed.data).toEqual({
       messageId: second.messageId,
       priority: 0,
+      account: await readAccountMarker(),
       buttons: buttons.map(({ text, link, api }) => ({ text, link, api })),
     });
   });
@@ -283,6 +300,201 @@ describe("an alert's button on a notification", () => {
       },
     });
     expect(pushFacility.presentedNotices).toEqual([]);
+  });
+});
+
+describe('an answer to an alert of an account that is not the one signed in', () => {
+  /**
+   * Ann's alert is pushed to the phone, with its button as a push offers it once the feed has
+   * shown the set; then she leaves the phone as a logout does.
+   */
+  async function annsAlertLeftBehind() {
+    const annKey = await signedInPhone();
+    const button = restart(target.replyUrl({ success: true }));
+    const alert = await sendAndReceive(annKey, { title: 'web-1 down', buttons: [button] });
+    const { text, link, api } = button;
+    const data = { ...(alert.pushed.data as object), buttons: [{ text, link, api }] };
+    forgetAccountEntries();
+    await storeSignedIn('');
+    return { annKey, messageId: alert.messageId, data };
+  }
+
+  it.each([
+    ['a typed comment', 'comment', 'on it', 'Comment not sent'],
+    ['a button that calls its address', 'button0', '', 'Restart'],
+  ])('%s sends nothing, keeps nothing, and says why', async (_, actionId, text, title) => {
+    const { annKey, messageId, data } = await annsAlertLeftBehind();
+    const bobKey = await signedInPhone({ hasMarker: false });
+    const requestsBefore = target.requests.length;
+    const requests = recordRequests();
+
+    await pushFacility.answerNotification({
+      notificationId: 'n-6',
+      actionId,
+      text,
+      data,
+    });
+
+    expect(pushFacility.presentedNotices).toEqual([
+      {
+        title,
+        body: 'This alert belongs to another account, so nothing was sent. Sign in to that account to answer it.',
+        data: {},
+      },
+    ]);
+    expect(requests.sent.map(({ url }) => url.replace(service.url, ''))).toEqual([
+      'apiapp/getaccount',
+    ]);
+    expect(requests.bodiesSentTo(`${service.url}apiapp/getaccount`)).toEqual([
+      JSON.stringify({ accountKey: bobKey }),
+    ]);
+    expect(target.requests.length).toBe(requestsBefore);
+    expect(await commentsOn(annKey, messageId)).toEqual([]);
+    expect(await readCommentDraft()).toBeNull();
+  });
+
+  it('is not kept while nobody is signed in', async () => {
+    const { annKey, messageId, data } = await annsAlertLeftBehind();
+    await pushFacility.answerNotification({
+      notificationId: 'n-7',
+      actionId: 'comment',
+      text: 'on it',
+      data,
+    });
+    expect(pushFacility.presentedNotices).toEqual([
+      {
+        title: 'Comment not sent',
+        body: 'You are signed out of the account this alert belongs to, so nothing was sent. Sign in to answer it.',
+        data: {},
+      },
+    ]);
+    expect(await commentsOn(annKey, messageId)).toEqual([]);
+    expect(await readCommentDraft()).toBeNull();
+  });
+
+  it.each([
+    ['a marker that is not a text', { account: 7 }],
+    ['an empty marker', { account: '' }],
+  ])('counts %s as another account', async (_, named) => {
+    const accountKey = await signedInPhone();
+    const { messageId, pushed } = await sendAndReceive(accountKey, { title: 'web-1 down' });
+    await pushFacility.answerNotification({
+      notificationId: 'n-8',
+      actionId: 'comment',
+      text: 'on it',
+      data: { ...(pushed.data as object), ...named },
+    });
+    expect(pushFacility.presentedNotices.map(({ title }) => title)).toEqual(['Comment not sent']);
+    expect(await commentsOn(accountKey, messageId)).toEqual([]);
+  });
+});
+
+describe("the signed-in account's marker", () => {
+  it('is asked of the service once by a session that has none, then read from the device', async () => {
+    const accountKey = await signedInPhone({ hasMarker: false });
+    const first = await sendAndReceive(accountKey, { title: 'web-1 down' });
+    const second = await sendAndReceive(accountKey, { title: 'web-2 down' });
+    const requests = recordRequests();
+
+    for (const [index, { pushed }] of [first, second].entries()) {
+      await pushFacility.answerNotification({
+        notificationId: `n-${index}`,
+        actionId: 'comment',
+        text: 'on it',
+        data: pushed.data,
+      });
+    }
+
+    expect(await commentsOn(accountKey, first.messageId)).toEqual(['on it']);
+    expect(await commentsOn(accountKey, second.messageId)).toEqual(['on it']);
+    expect(requests.sentTo(`${service.url}apiapp/getaccount`)).toHaveLength(1);
+    const account = (first.pushed.data as { account?: unknown }).account;
+    expect(account).toEqual(expect.any(String));
+    expect(await readAccountMarker()).toBe(account);
+  });
+
+  it('that cannot be had sends nothing, keeps nothing, and says why', async () => {
+    const accountKey = await signedInPhone({ hasMarker: false });
+    const { messageId, pushed } = await sendAndReceive(accountKey, { title: 'web-1 down' });
+    pointClientAt(faults.faultUrl('droppedConnection'));
+    await pushFacility.answerNotification({
+      notificationId: 'n-9',
+      actionId: 'comment',
+      text: 'on it',
+      data: pushed.data,
+    });
+    expect(pushFacility.presentedNotices).toEqual([
+      {
+        title: 'Comment not sent',
+        body: 'Could not check which account this alert belongs to, so nothing was sent. Please try again later.',
+        data: {},
+      },
+    ]);
+    expect(await readCommentDraft()).toBeNull();
+    pointClientAt(service.url);
+    expect(await commentsOn(accountKey, messageId)).toEqual([]);
+  });
+});
+
+describe("Ann's comment kept from a notification", () => {
+  async function logOut() {
+    await userEvent.press(await screen.findByRole('tab', { name: 'Account' }));
+    await userEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+  }
+
+  it.each([
+    ['kept before she logs out', 'droppedConnection' as const],
+    ['whose sending fails only after she has logged out', 'heldThenDropped' as const],
+  ])("never reaches Bob's comment bar: a comment %s", async (_, fault) => {
+    const annKey = await signedInPhone();
+    const { messageId, pushed } = await sendAndReceive(annKey, { title: 'web-1 down' });
+    const bob = signInFields({ pushToken: PHONE_TOKEN });
+    const { accountMarker: bobMarker } = await postToService('apiapp/signup', bob);
+    await render(<App />);
+    await screen.findByText('web-1 down');
+
+    const faultsBefore = faults.requests.length;
+    pointClientAt(faults.faultUrl(fault));
+    const answer = () =>
+      pushFacility.answerNotification({
+        notificationId: 'n-1',
+        actionId: 'comment',
+        text: 'on it',
+        data: pushed.data,
+      });
+    if (fault === 'droppedConnection') {
+      await act(answer);
+      pointClientAt(service.url);
+      expect(await screen.findByPlaceholderText('Enter comment here')).toHaveDisplayValue('on it');
+      await logOut();
+    } else {
+      // The answer is still out when Ann logs out; only then does its connection fail.
+      const answered = answer();
+      await faults.waitForRequests(faultsBefore + 1);
+      pointClientAt(service.url);
+      await logOut();
+      faults.releaseHeldBodies();
+      await answered;
+    }
+
+    await userEvent.type(await screen.findByLabelText('Email'), bob.email);
+    await userEvent.type(screen.getByLabelText('Password'), bob.password);
+    await userEvent.press(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByText(localiseText('noMessages'))).toBeOnTheScreen();
+
+    expect(screen.queryByPlaceholderText('Enter comment here')).toBeNull();
+    expect(screen.queryByDisplayValue('on it')).toBeNull();
+    expect(await readCommentDraft()).toBeNull();
+    expect(await readAccountMarker()).toBe(bobMarker);
+    expect(await commentsOn(annKey, messageId)).toEqual([]);
+    expect(pushFacility.presentedNotices.at(-1)).toEqual({
+      title:
+        fault === 'droppedConnection'
+          ? 'Comment not sent: tap to finish it in the app'
+          : 'Comment not sent',
+      body: 'Server error, please try again later',
+      data: { messageId },
+    });
   });
 });
 

@@ -2,7 +2,12 @@ import { actionCallNotice, callActionButton } from '@/feed/actionButtonCall';
 import { notifiedAlertId } from '@/feed/feedReplies';
 import { localiseText } from '@/local/localiseText';
 import { buttonIndexOf, COMMENT_ACTION, type NotifiedButton } from '@/local/notificationCategories';
-import { readAccountKey, writeCommentDraft } from '@/local/storage';
+import {
+  type AccountSession,
+  accountSession,
+  readAccountKey,
+  writeCommentDraft,
+} from '@/local/storage';
 import { decodeButton } from '@/platform/liveStream';
 import {
   dismissNotification,
@@ -13,6 +18,8 @@ import {
 import { openAddress } from '@/platform/urlOpener';
 import { shareOrSaveComment } from '@/service/calls';
 import { errorText, isSuccess } from '@/service/decode';
+
+import { answerRefusal } from './alertAccount';
 
 const draftListeners = new Set<() => void>();
 
@@ -36,51 +43,96 @@ async function tell(title: string, body: string, messageId: number): Promise<voi
   await presentNotice({ title, body, data: { messageId } }).catch(() => undefined);
 }
 
-async function keepDraft(messageId: number, text: string, reason: string): Promise<void> {
-  await writeCommentDraft({ messageId, text }).catch(() => undefined);
-  for (const listener of [...draftListeners]) listener();
-  await tell(localiseText('commentNotSent'), reason, messageId);
+/**
+ * Says why an answer was not given. Its tap opens the app on no alert: the alert is not the
+ * signed-in account's.
+ */
+async function tellRefused(title: string, reason: string): Promise<void> {
+  await presentNotice({ title, body: reason, data: {} }).catch(() => undefined);
 }
 
-async function sendComment(messageId: number, typed: string): Promise<void> {
-  const text = typed.trim();
-  if (text === '') return;
-  const accountKey = await readAccountKey().catch(() => '');
+/**
+ * A draft is kept only while the session the answer was given in lasts: once its account has
+ * logged out, the notice says the comment was not sent, and offers nothing to finish.
+ */
+async function keepDraft(
+  messageId: number,
+  text: string,
+  reason: string,
+  session: AccountSession,
+): Promise<void> {
+  const isKept = session === accountSession();
+  await writeCommentDraft({ messageId, text }, session).catch(() => undefined);
+  if (isKept) {
+    for (const listener of [...draftListeners]) listener();
+  }
+  await tell(localiseText(isKept ? 'commentNotSent' : 'commentRefused'), reason, messageId);
+}
+
+/** `accountKey` and `session` are those of the moment the answer was given. */
+async function sendComment(
+  messageId: number,
+  text: string,
+  accountKey: string,
+  session: AccountSession,
+): Promise<void> {
   if (accountKey === '') {
-    await keepDraft(messageId, text, localiseText('signedOut'));
+    await keepDraft(messageId, text, localiseText('signedOut'), session);
     return;
   }
   const reply = await shareOrSaveComment(false, text, accountKey, messageId);
   if (isSuccess(reply)) await tell(localiseText('commentSent'), text, messageId);
-  else await keepDraft(messageId, text, errorText(reply) ?? localiseText('genericApiError'));
+  else
+    await keepDraft(messageId, text, errorText(reply) ?? localiseText('genericApiError'), session);
 }
 
 /** Does what the alert's button does in the app, with its notice as the confirmation. */
 async function pressButton(messageId: number, button: NotifiedButton): Promise<void> {
-  if (button.api === '') {
-    openAddress(button.link);
-    return;
-  }
   const notice = actionCallNotice(await callActionButton(button.link, button.api));
   await tell(button.text, notice?.text ?? localiseText('actionDone'), messageId);
 }
 
+/** What the answer would do, before the account it is given for is known. */
+type Answer =
+  { kind: 'comment'; text: string } | { kind: 'button'; button: NotifiedButton } | { kind: 'none' };
+
+function answerOf({ actionId, text, data }: NotificationAnswer): Answer {
+  if (actionId === COMMENT_ACTION) {
+    const trimmed = text.trim();
+    return trimmed === '' ? { kind: 'none' } : { kind: 'comment', text: trimmed };
+  }
+  const index = buttonIndexOf(actionId);
+  const button = index === undefined ? null : pushedButtons(data)[index];
+  return button ? { kind: 'button', button } : { kind: 'none' };
+}
+
 /**
  * Acts on an answer given through a notification's action: sends the typed comment, or does what
- * the named button does. A comment that cannot be sent is kept, and the app opens on it. Never
- * rejects.
+ * the named button does. A comment that cannot be sent is kept, and the app opens on it. An
+ * answer to another account's alert, or to one of an account that has signed out, is neither
+ * sent nor kept: a notice says why. A button that only opens its web address opens it whoever
+ * is signed in: it sends nothing. Never rejects.
  */
 export async function answerNotification(answer: NotificationAnswer): Promise<void> {
   const messageId = notifiedAlertId(answer.data);
   if (messageId === null) return;
   await dismissNotification(answer.notificationId).catch(() => undefined);
-  if (answer.actionId === COMMENT_ACTION) {
-    await sendComment(messageId, answer.text);
+  const given = answerOf(answer);
+  if (given.kind === 'none') return;
+  if (given.kind === 'button' && given.button.api === '') {
+    openAddress(given.button.link);
     return;
   }
-  const index = buttonIndexOf(answer.actionId);
-  const button = index === undefined ? null : pushedButtons(answer.data)[index];
-  if (button) await pressButton(messageId, button);
+  const session = accountSession();
+  const accountKey = await readAccountKey().catch(() => '');
+  const refusal = await answerRefusal(answer.data, accountKey, session);
+  if (refusal !== null) {
+    const title = given.kind === 'comment' ? localiseText('commentRefused') : given.button.text;
+    await tellRefused(title, localiseText(refusal));
+    return;
+  }
+  if (given.kind === 'comment') await sendComment(messageId, given.text, accountKey, session);
+  else await pressButton(messageId, given.button);
 }
 
 /** Listens for answers through notifications for as long as the app runs. */

@@ -9,8 +9,10 @@ import {
   accountSession,
   forgetAccountEntries,
   readAccountKey,
+  readAccountMarker,
   readCachedAccount,
   readCachedFeed,
+  readCommentDraft,
   readDeviceId,
   readFilters,
   readFriendlyDate,
@@ -18,8 +20,10 @@ import {
   readReviewAsked,
   setFriendlyDateFormatStorage,
   writeAccountKey,
+  writeAccountMarker,
   writeCachedAccount,
   writeCachedFeed,
+  writeCommentDraft,
 } from './storage';
 
 const flushFiredWrites = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -95,7 +99,7 @@ describe('stored entries', () => {
 });
 
 describe('at logout', () => {
-  it('empties the account’s replies and filters, and keeps what belongs to the device', async () => {
+  it('empties the account’s replies, filters, marker and draft, and keeps what belongs to the device', async () => {
     storeItems({
       USER_UNIQUE_ID: 'device-1',
       FRIENDLY_DATE_KEY: 'false',
@@ -103,6 +107,8 @@ describe('at logout', () => {
       CACHED_ACCOUNT_DATA: '{"success":true,"email":"ann@example.com"}',
       CACHED_PRIORITY: '2',
       CACHED_GROUP: 'servers',
+      ACCOUNT_MARKER: 'marker-of-ann',
+      COMMENT_DRAFT: '{"messageId":7,"text":"on it"}',
     });
     writeCachedFeed({ success: true, messages: [{ id: 7 }] }, accountSession());
     await flushFiredWrites();
@@ -113,6 +119,8 @@ describe('at logout', () => {
     expect(await readCachedFeed()).toBeNull();
     expect(await readCachedAccount()).toBeNull();
     expect(await readFilters()).toEqual({ priority: '', group: '' });
+    expect(await readAccountMarker()).toBe('');
+    expect(await readCommentDraft()).toBeNull();
     expect(await readDeviceId()).toBe('device-1');
     expect(await readFriendlyDate()).toBe(false);
     expect(await readReviewAsked()).toBe(true);
@@ -123,10 +131,26 @@ describe('at logout', () => {
     forgetAccountEntries();
     writeCachedFeed({ success: true, messages: [{ id: 7 }] }, askedIn);
     writeCachedAccount({ success: true, email: 'ann@example.com' }, askedIn);
+    writeAccountMarker('marker-of-ann', askedIn);
+    await writeCommentDraft({ messageId: 7, text: 'on it' }, askedIn);
     await flushFiredWrites();
 
     expect(await readCachedFeed()).toBeNull();
     expect(await readCachedAccount()).toBeNull();
+    expect(await readAccountMarker()).toBe('');
+    expect(await readCommentDraft()).toBeNull();
+    expect(storedItem('COMMENT_DRAFT')).toBe('');
+  });
+
+  it('keeps a draft and a marker while their session lasts, and empties the draft when asked', async () => {
+    writeAccountMarker('marker-of-bob', accountSession());
+    await writeCommentDraft({ messageId: 7, text: 'on it' }, accountSession());
+    await flushFiredWrites();
+    expect(await readAccountMarker()).toBe('marker-of-bob');
+    expect(await readCommentDraft()).toEqual({ messageId: 7, text: 'on it' });
+
+    await writeCommentDraft(null);
+    expect(await readCommentDraft()).toBeNull();
   });
 });
 

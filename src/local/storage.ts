@@ -4,6 +4,7 @@ import { readSecret, writeSecret } from '@/platform/secureStore';
 import type { AccountRecord, FeedReply } from '@/service/records';
 
 import {
+  ACCOUNT_MARKER,
   ASK_FOR_REVIEW,
   CACHED_ACCOUNT_DATA,
   CACHED_GROUP,
@@ -134,15 +135,32 @@ export function writeCachedAccount(reply: AccountRecord, askedIn: AccountSession
   fireWrite(writeItem(CACHED_ACCOUNT_DATA, JSON.stringify(reply)));
 }
 
+export function readAccountMarker(): Promise<string> {
+  return readText(ACCOUNT_MARKER);
+}
+
+/** Stores the marker, unless the account it was read for has logged out since. */
+export function writeAccountMarker(marker: string, askedIn: AccountSession): void {
+  if (askedIn !== currentSession) return;
+  fireWrite(writeItem(ACCOUNT_MARKER, marker));
+}
+
 /**
- * At logout: every entry that holds something of the account (its feed and account replies and
- * its filters) is emptied, so that whoever signs in next on this device sees none of it, even
- * offline. The device's own entries stay: its id, the date format, the review flag.
+ * At logout: every entry that holds something of the account (its feed and account replies, its
+ * filters, its marker and a comment kept from a notification) is emptied, so that whoever signs
+ * in next on this device sees none of it, even offline. The device's own entries stay: its id,
+ * the date format, the review flag.
  */
 export function forgetAccountEntries(): void {
   currentSession += 1;
   fireWrite(writeLargeText(CACHED_MESSAGES_DATA, ''));
-  for (const key of [CACHED_ACCOUNT_DATA, CACHED_PRIORITY, CACHED_GROUP]) {
+  for (const key of [
+    CACHED_ACCOUNT_DATA,
+    CACHED_PRIORITY,
+    CACHED_GROUP,
+    ACCOUNT_MARKER,
+    COMMENT_DRAFT,
+  ]) {
     fireWrite(writeItem(key, ''));
   }
 }
@@ -175,7 +193,18 @@ export async function readCommentDraft(): Promise<CommentDraft | null> {
     : null;
 }
 
-/** Awaited: the text must be on disk before the app is told it can be closed. */
-export function writeCommentDraft(draft: CommentDraft | null): Promise<void> {
-  return writeItem(COMMENT_DRAFT, draft ? JSON.stringify(draft) : '');
+/**
+ * Awaited: the text must be on disk before the app is told it can be closed. A draft names the
+ * session it was typed in, and is not kept once that account has logged out: it would wait in
+ * the next account's comment bar. Dropping the draft needs no session.
+ */
+export function writeCommentDraft(draft: null): Promise<void>;
+export function writeCommentDraft(draft: CommentDraft, typedIn: AccountSession): Promise<void>;
+export async function writeCommentDraft(
+  draft: CommentDraft | null,
+  typedIn?: AccountSession,
+): Promise<void> {
+  if (draft === null) return writeItem(COMMENT_DRAFT, '');
+  if (typedIn !== currentSession) return;
+  return writeItem(COMMENT_DRAFT, JSON.stringify(draft));
 }

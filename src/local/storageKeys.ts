@@ -23,5 +23,10 @@ export const CACHED_GROUP = 'CACHED_GROUP';
  * ({"messageId": 7, "text": "on it"}); "" once it is sent or dismissed in the app.
  */
 export const COMMENT_DRAFT = 'COMMENT_DRAFT';
+/**
+ * The signed-in account's marker as the service gave it, which its pushes and live alerts carry
+ * to name their account; "" until known, and after a logout.
+ */
+export const ACCOUNT_MARKER = 'ACCOUNT_MARKER';
 /** "true" once the browser's offer to turn on its notifications has been dismissed. */
 export const NOTIFICATION_OFFER_DISMISSED = 'NOTIFICATION_OFFER_DISMISSED';

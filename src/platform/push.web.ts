@@ -87,10 +87,13 @@ function tap(notification: ReceivedNotification): void {
   for (const listener of [...tapListeners]) listener(notification);
 }
 
+/** The account is named as a push names it, so that an answer is checked alike. */
+const accountData = ({ account }: LiveAlert) => (account === undefined ? {} : { account });
+
 const asReceived = (alert: LiveAlert): ReceivedNotification => ({
   title: alert.title === '' ? null : alert.title,
   body: alert.message === '' ? null : alert.message,
-  data: { messageId: alert.messageId, priority: alert.priority },
+  data: { messageId: alert.messageId, priority: alert.priority, ...accountData(alert) },
 });
 
 /** What the export's service worker posts when one of its notifications is clicked. */
@@ -156,7 +159,7 @@ function showSystemNotification(alert: LiveAlert): void {
     body: alert.message,
     tag: `alert-${alert.messageId}`,
     requireInteraction: alert.priority === 2,
-    data: { messageId: alert.messageId, buttons: alert.buttons },
+    data: { messageId: alert.messageId, buttons: alert.buttons, ...accountData(alert) },
   };
   activeWorker()
     .then((worker) => {

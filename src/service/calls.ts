@@ -3,7 +3,7 @@ import { localiseText } from '@/local/localiseText';
 import { errorText } from './decode';
 import type { BodyOf, EndpointPath, ReplyOf } from './endpoints';
 import { post } from './post';
-import type { CommentsReply, FeedReply, ServiceReply } from './records';
+import type { AccountRecord, CommentsReply, FeedReply, ServiceReply } from './records';
 
 /**
  * The service-call operations: each sends one request and hands back the reply. A request
@@ -94,4 +94,8 @@ export function shareOrSaveComment(
 
 export function getComments(accountKey: string, messageId: number): Promise<CommentsReply> {
   return call('apiapp/getcomments', { accountKey, messageId });
+}
+
+export function getAccount(accountKey: string): Promise<AccountRecord> {
+  return call('apiapp/getaccount', { accountKey });
 }

@@ -58,6 +58,11 @@ export function signInAccountKey(reply: SignInReply): string {
   return textOrAbsent(reply.accountKey) ?? '';
 }
 
+/** The account's marker; "" when the reply carries none (a service of an earlier version). */
+export function accountMarkerOf(reply: SignInReply | AccountRecord): string {
+  return textOrAbsent(reply.accountMarker) ?? '';
+}
+
 /** Why the service ended this device's session: its account key was replaced, or it was removed. */
 export type SessionEndReason = 'keyEnded' | 'deviceRemoved';
 

@@ -27,6 +27,8 @@ export type FeedReply = ServiceReply & {
 export type SignInReply = ServiceReply & {
   /** The account key that identifies the account in every later request. */
   accountKey?: unknown;
+  /** The account's opaque marker, which its pushes carry as `data.account`. */
+  accountMarker?: unknown;
 };
 
 /** "apiapp/getcomments". */
@@ -45,6 +47,8 @@ export type AccountRecord = ServiceReply & {
   devices?: unknown;
   /** True when the plans page should be offered. */
   upgrade?: unknown;
+  /** As in the sign-in reply; new whenever the account key changes. */
+  accountMarker?: unknown;
 };
 
 /** "apiapp/sendkeys". */

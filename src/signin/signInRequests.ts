@@ -1,11 +1,11 @@
 import { getUserKey } from '@/local/deviceId';
 import { localiseText } from '@/local/localiseText';
 import { registerForPushNotificationsAsync } from '@/local/push';
-import { writePushToken } from '@/local/storage';
+import { accountSession, writeAccountMarker, writePushToken } from '@/local/storage';
 import { deviceTimeZone } from '@/platform/localization';
 import { appVersion, deviceDescription, osName, osVersion } from '@/platform/device';
 import { callInline } from '@/service/callInline';
-import { signInAccountKey } from '@/service/decode';
+import { accountMarkerOf, signInAccountKey } from '@/service/decode';
 
 type RequestHandlers<T> = {
   setBusy: (isBusy: boolean) => void;
@@ -55,6 +55,8 @@ export async function requestSignIn(
       const accountKey = signInAccountKey(reply);
       // A "success" without a key would sign nobody in; report it like an unreadable reply.
       if (accountKey === '') throw new Error('The sign-in reply carries no account key');
+      // A service of an earlier version sends none: the first answer to a notification asks.
+      writeAccountMarker(accountMarkerOf(reply), accountSession());
       onSuccess(accountKey);
     },
   });

@@ -21,6 +21,8 @@ export type Fault =
   | 'heldBody'
   /** Takes the request and never answers it. */
   | 'noReply'
+  /** Takes the request, answers nothing, and cuts the connection on `releaseHeldBodies()`. */
+  | 'heldThenDropped'
   /** An event stream that announces the alert `LIVE_FAULT_ALERT`, then ends. */
   | 'eventStreamThenEnd'
   /** An event stream that opens and then sends nothing more, not even a heartbeat. */
@@ -91,6 +93,9 @@ function answer(
       held.push(() => response.end('true,"accountKey":"key-1"}'));
       return;
     case 'noReply':
+      return;
+    case 'heldThenDropped':
+      held.push(() => request.socket.destroy());
       return;
     case 'eventStreamThenEnd':
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });

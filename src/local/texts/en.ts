@@ -104,6 +104,13 @@ export const en = {
   commentNotSent: 'Comment not sent: tap to finish it in the app',
   signedOut: 'You are signed out of Pingwyn',
   actionDone: 'Done',
+  commentRefused: 'Comment not sent',
+  alertOfOtherAccount:
+    'This alert belongs to another account, so nothing was sent. Sign in to that account to answer it.',
+  alertOfSignedOutAccount:
+    'You are signed out of the account this alert belongs to, so nothing was sent. Sign in to answer it.',
+  alertAccountUnchecked:
+    'Could not check which account this alert belongs to, so nothing was sent. Please try again later.',
   andMore: 'and {count} more',
   notificationOffer: 'Get a browser notification when an alert arrives while this tab is hidden.',
   turnOnNotifications: 'Turn on',
