@@ -1,7 +1,8 @@
 /**
  * Loaded by the export's service worker (sw.js). A click on an alert's notification, or on one of
  * its actions, is handed to the app's tab, with the text typed into a text action where the
- * browser offers one (`event.reply`); the app answers it there as a phone does. A click that asks
+ * browser offers one (`event.reply`); the app answers it there as a phone does, and only if the
+ * notification's account (`data.account`) is the one signed in to the tab now. A click that asks
  * for the app (the notification itself, or Comment without a text) brings the tab to the front;
  * with no tab open, the app opens in a new one. A button that only opens its web address opens
  * it here, where the browser lets a click open a window.
