@@ -413,6 +413,22 @@ describe("the signed-in account's marker", () => {
     expect(await readAccountMarker()).toBe(account);
   });
 
+  it('stored before the account key changed is asked for anew, and the answer runs', async () => {
+    const accountKey = await signedInPhone();
+    const { messageId, pushed } = await sendAndReceive(accountKey, { title: 'web-1 down' });
+    storeItems({ ACCOUNT_MARKER: 'marker-of-the-ended-key' });
+
+    await pushFacility.answerNotification({
+      notificationId: 'n-10',
+      actionId: 'comment',
+      text: 'on it',
+      data: pushed.data,
+    });
+
+    expect(await commentsOn(accountKey, messageId)).toEqual(['on it']);
+    expect(await readAccountMarker()).toBe((pushed.data as { account?: unknown }).account);
+  });
+
   it('that cannot be had sends nothing, keeps nothing, and says why', async () => {
     const accountKey = await signedInPhone({ hasMarker: false });
     const { messageId, pushed } = await sendAndReceive(accountKey, { title: 'web-1 down' });
