@@ -186,23 +186,31 @@ describe('the live stream', () => {
     return [account.accountKey, other.deviceId];
   }
 
-  it.each<[string, () => Promise<[string, string]>]>([
-    ['an unknown key (401)', async () => ['no-such-key', 'device-1']],
-    ['a device removed from the account (404)', removedDevice],
-  ])('gives up when the service refuses %s: one request, no retry', async (_, setUp) => {
+  it.each<[string, () => Promise<[string, string]>, string | undefined]>([
+    ['an unknown key', async () => ['no-such-key', 'device-1'], undefined],
+    ['a device removed from the account', removedDevice, 'deviceRemoved'],
+  ])('gives up when the service refuses %s: one request, no retry', async (_, setUp, reason) => {
     const [accountKey, deviceId] = await setUp();
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const refusals: unknown[] = [];
     const { connection } = connectionTo(
       `${REFERENCE_SERVICE_URL}apiapp/live`,
       accountKey,
       deviceId,
     );
-    const stream = watchStream(connection, true);
+    const stream = watchStream(
+      { ...connection, onRefusal: (body) => refusals.push(JSON.parse(body)) },
+      true,
+    );
     const refusal = (await fetchSpy.mock.results[0]?.value) as Response;
     // The refusal is read and the attempt over within a few turns; a retry would record a wait.
     for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
     stream.close();
-    expect(refusal.status).toBe(accountKey === 'no-such-key' ? 401 : 404);
+    expect(refusal.status).toBe(401);
+    // The refusal's body is handed on whole: the app signs out on the one that says why.
+    expect(refusals).toEqual([
+      { success: false, error: expect.any(String), ...(reason ? { reason } : {}) },
+    ]);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     expect(stream.delays).toEqual([]);
     fetchSpy.mockRestore();
