@@ -4,7 +4,10 @@ import {
   feedGroups,
   feedMessages,
   isSuccess,
+  madeSendKey,
   replyComments,
+  sendKeyList,
+  sessionEndReason,
   signInAccountKey,
 } from './decode';
 
@@ -90,5 +93,62 @@ describe('reading replies', () => {
   it('reads a missing or odd account key as ""', () => {
     expect(signInAccountKey({ success: true, accountKey: 'k-1' })).toBe('k-1');
     expect(signInAccountKey({ success: true, accountKey: 1 })).toBe('');
+  });
+});
+
+describe('reading send keys', () => {
+  const record = {
+    id: 4,
+    name: 'cron',
+    last4: 'x9_Q',
+    created: '2024-05-01T10:00:00.000Z',
+    lastUsed: null,
+    sent: 3,
+    group: 'backups',
+    priority: 1,
+  };
+
+  it('lists the keys with a numeric id, odd fields read as absent', () => {
+    const odd = { id: 5, name: 7, lastUsed: 12, sent: 'many', priority: 3, group: null };
+    expect(sendKeyList({ keys: [record, null, { name: 'no id' }, odd] })).toEqual([
+      record,
+      {
+        id: 5,
+        name: '',
+        last4: '',
+        created: '',
+        lastUsed: null,
+        sent: 0,
+        group: '',
+        priority: null,
+      },
+    ]);
+  });
+
+  it.each([{}, { keys: null }, { keys: { id: 4 } }])(
+    'reads %j as no list, not as none',
+    (reply) => {
+      expect(sendKeyList(reply)).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['no whole key', { key: record }],
+    ['an empty whole key', { key: record, sendKey: '' }],
+    ['no record', { sendKey: 'psk_abc' }],
+  ])('reads a new key with %s as none', (_case, reply) => {
+    expect(madeSendKey({ success: true, ...reply })).toBeNull();
+  });
+});
+
+describe('reading a refusal that ends the session', () => {
+  it.each([
+    [{ success: false, error: 'Signed out.', reason: 'keyEnded' }, 'keyEnded'],
+    [{ success: false, error: 'Removed.', reason: 'deviceRemoved' }, 'deviceRemoved'],
+    [{ success: false, error: 'Wrong password', reason: 'other' }, undefined],
+    [{ success: false, error: 'Wrong password' }, undefined],
+    [{ success: true, reason: 'keyEnded' }, undefined],
+  ])('reads %j as %j', (reply, expected) => {
+    expect(sessionEndReason(reply)).toBe(expected);
   });
 });
