@@ -81,7 +81,7 @@ function watchStream(connection: LiveConnection, isPaceSet = false, silenceMs?: 
 
 describe('the live stream', () => {
   it('hands over each alert posted to the account, and nothing once closed', async () => {
-    const { accountKey, deviceId } = await signUpAccount();
+    const { accountKey, accountMarker, deviceId } = await signUpAccount();
     const url = `${REFERENCE_SERVICE_URL}apiapp/live`;
     const first = watchStream(connectionTo(url, accountKey, deviceId).connection);
     await first.until(() => first.openings() === 1);
@@ -105,6 +105,7 @@ describe('the live stream', () => {
         message: 'web-1',
         priority: 2,
         buttons: [{ text: 'Restart', link: restart.link, api: 'post' }],
+        account: accountMarker,
       },
     ]);
 

@@ -35,13 +35,13 @@ async function postJson(path: string, body: object): Promise<Record<string, unkn
   return value;
 }
 
-export type TestAccount = SignInBody & { accountKey: string };
+export type TestAccount = SignInBody & { accountKey: string; accountMarker: string };
 
 /** Creates an account straight on the service, past the client under test. */
 export async function signUpAccount(overrides: Partial<SignInBody> = {}): Promise<TestAccount> {
   const fields = signInFields(overrides);
-  const { accountKey } = await postJson('apiapp/signup', fields);
-  return { ...fields, accountKey: String(accountKey) };
+  const { accountKey, accountMarker } = await postJson('apiapp/signup', fields);
+  return { ...fields, accountKey: String(accountKey), accountMarker: String(accountMarker) };
 }
 
 /** Posts an alert the way a user's own system does, through the public send endpoint. */
