@@ -44,6 +44,14 @@ export type App = FastifyInstance & { services: Services };
 /** The address without its query string: account keys and reset tokens travel there. */
 const pathOnly = (url: string): string => url.split('?', 1)[0] ?? url;
 
+/**
+ * How long an idle connection is kept, as Fastify keeps it unless the server is made here, as it
+ * is: Node's own 5 s is shorter than the idle time of load balancers (often 60 s), which then
+ * send a request down a connection that the service is closing and answer 502, and shorter than
+ * a client's pause between two calls, which then meets a connection closed under it.
+ */
+const KEEP_ALIVE_MS = 72_000;
+
 /** Room for the request line's method and version and the other headers, beside the address. */
 const HEADER_ALLOWANCE_BYTES = 16 * 1024;
 
@@ -78,8 +86,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     bodyLimit: settings.limits.bodyBytes,
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // A GET of the send endpoint carries its whole alert in the address, up to the body limit.
-    serverFactory: (handler) =>
-      createServer({ maxHeaderSize: settings.limits.bodyBytes + HEADER_ALLOWANCE_BYTES }, handler),
+    serverFactory: (handler) => {
+      const server = createServer(
+        { maxHeaderSize: settings.limits.bodyBytes + HEADER_ALLOWANCE_BYTES },
+        handler,
+      );
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
+      return server;
+    },
     clientErrorHandler: refuseMalformedRequest,
     // Fastify's own reply to a malformed address repeats it, account key in the query included.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { deviceFields, post, signUp, testApp, type TestApp } from './helpers.ts';
+import { deviceFields, listen, post, signUp, testApp, type TestApp } from './helpers.ts';
 
 describe('the wire', () => {
   let app: TestApp;
@@ -77,6 +77,18 @@ describe('the wire', () => {
       payload: { accountKey: key },
     });
     assert.equal(other.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('idle connections', () => {
+  test('are kept longer than a load balancer keeps them, as the reply tells clients', async () => {
+    const app = await testApp();
+    const base = await listen(app);
+    const reply = await fetch(`${base}/openapi.json`);
+    await reply.arrayBuffer();
+    const seconds = Number(/timeout=(\d+)/.exec(reply.headers.get('keep-alive') ?? '')?.[1]);
+    assert.ok(seconds > 60, `keeps an idle connection ${seconds} s`);
+    await app.close();
   });
 });
 
