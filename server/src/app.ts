@@ -140,6 +140,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         app.log,
       );
   const services: Services = { ...base, delivery };
+  // Once the service is stopping, each reply closes its connection: a connection kept idle for
+  // KEEP_ALIVE_MS would hold the stop that long.
+  let isStopping = false;
+  app.addHook('preClose', async () => {
+    isStopping = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (isStopping) reply.header('connection', 'close');
+    return payload;
+  });
   app.addHook('onClose', async () => {
     await delivery.close();
     await base.sendKeyring.usage.close();

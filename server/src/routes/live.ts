@@ -95,6 +95,9 @@ export function liveRoutes(app: TypedApp, services: Services): void {
       // The type is the stream's own: nothing on the way should hold it back to guess another.
       'x-content-type-options': 'nosniff',
       'x-accel-buffering': 'no',
+      // A stream ends when the client must reconnect: its connection goes with it rather than
+      // waiting idle for a request that will come on a new one.
+      connection: 'close',
     });
     // Listening starts before the feed is read, and an announcement may come after the commit
     // that the reads already see: each alert goes out once, the replay's or the announcement's.
