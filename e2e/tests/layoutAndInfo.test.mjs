@@ -6,6 +6,8 @@ import { accountKeyOf, postAlert, signUp } from '../flows.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
+const SETUPS_KEY_MADE =
+  'These setups now hold a new send key. Copy them now: the key will not be shown again.';
 
 /** Signs up and opens the feed anew so that it holds one alert. */
 async function feedWithAlert(page) {
@@ -70,6 +72,9 @@ test('the Info tab copies the addresses and the Alertmanager setup in one press,
     const accountKey = await accountKeyOf(page);
     await page.getByRole('tab', { name: 'Info' }).click();
     const testAddress = `${serviceUrl}send?accountKey=${accountKey}&title=text1&message=text2`;
+    // The setups carry a send key of their own, never the account key.
+    await page.getByRole('button', { name: 'Make a key for these setups' }).click();
+    await page.getByText(SETUPS_KEY_MADE).waitFor();
 
     for (const [name, address] of [
       ['Copy the send address', `${serviceUrl}send`],
@@ -89,13 +94,14 @@ test('the Info tab copies the addresses and the Alertmanager setup in one press,
           '        http_config:',
           '          authorization:',
           '            type: Bearer',
-          `            credentials: "${accountKey}"`,
+          '            credentials: "<send key>"',
         ].join('\n'),
       ],
     ]) {
       await page.getByRole('button', { name }).click();
       await page.getByRole('alert').filter({ hasText: 'Copied successfully' }).first().waitFor();
-      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), address);
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      assert.equal(copied.replace(/"psk_[\w-]{43}"/, '"<send key>"'), address);
     }
 
     const opened = page.context().waitForEvent('page');
