@@ -113,13 +113,16 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
     return Math.max(retryAfter, Math.round(exponential * (0.5 + Math.random() / 2)));
   };
 
+  /** Pushes tried as often wait alike: one statement for each count of attempts. */
   const retry = async (pushes: QueuedPush[], retryAfter?: number) => {
-    const byDelay = new Map<number, number[]>();
+    const byAttempts = new Map<number, number[]>();
     for (const push of pushes) {
-      const delay = backoffMs(push.attempts, retryAfter);
-      byDelay.set(delay, [...(byDelay.get(delay) ?? []), push.id]);
+      const ids = byAttempts.get(push.attempts) ?? [];
+      ids.push(push.id);
+      byAttempts.set(push.attempts, ids);
     }
-    for (const [delay, ids] of byDelay) await outbox.retryIn(ids, delay);
+    for (const [attempts, ids] of byAttempts)
+      await outbox.retryIn(ids, backoffMs(attempts, retryAfter));
   };
 
   const noteFailure = (answer: Extract<SendAnswer, { status: 'failed' }>) => {
@@ -141,25 +144,27 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
     failingSince = undefined;
   };
 
+  /** One payload for each alert, however many of its devices the request holds. */
   async function messagesFor(pushes: QueuedPush[]): Promise<ExpoPushMessage[]> {
-    const offers = new Map<string, Promise<PushOptions>>();
-    const offerFor = (push: QueuedPush) => {
+    const payloads = new Map<string, Promise<ReturnType<typeof pushPayload>>>();
+    const payloadOf = (push: QueuedPush) => {
       const key = `${push.accountId}:${push.messageId}`;
-      let offer = offers.get(key);
-      if (!offer) {
-        offer = deps.optionsFor(push.accountId, alertOf(push)).catch((error: unknown) => {
-          log.warn({ err: error }, 'push sent without its buttons');
-          return PLAIN_PUSH;
-        });
-        offers.set(key, offer);
+      let payload = payloads.get(key);
+      if (!payload) {
+        const alert = alertOf(push);
+        payload = deps
+          .optionsFor(push.accountId, alert)
+          .catch((error: unknown) => {
+            log.warn({ err: error }, 'push sent without its buttons');
+            return PLAIN_PUSH;
+          })
+          .then((offer) => pushPayload(alert, offer));
+        payloads.set(key, payload);
       }
-      return offer;
+      return payload;
     };
     return Promise.all(
-      pushes.map(async (push) => ({
-        to: push.pushToken,
-        ...pushPayload(alertOf(push), await offerFor(push)),
-      })),
+      pushes.map(async (push) => ({ to: push.pushToken, ...(await payloadOf(push)) })),
     );
   }
 
@@ -168,9 +173,9 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
     const pushes: QueuedPush[] = [];
     let expired = 0;
     for (const push of claimed) {
-      if (push.ageMs > PUSH_EXPIRY_MS[push.priority]) expired++;
-      if (push.ageMs > PUSH_EXPIRY_MS[push.priority] || !Expo.isExpoPushToken(push.pushToken))
-        ended.push(push.id);
+      const isExpired = push.ageMs > PUSH_EXPIRY_MS[push.priority];
+      if (isExpired) expired++;
+      if (isExpired || !Expo.isExpoPushToken(push.pushToken)) ended.push(push.id);
       else pushes.push(push);
     }
     if (expired > 0)
