@@ -10,7 +10,8 @@ import { exportWebApp } from './webExport.mjs';
 import { serveDirectory } from './staticServer.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const exportDirectory = join(root, 'dist', 'e2e');
+// Runs side by side on one machine each take a directory of their own.
+const exportDirectory = join(root, process.env.E2E_EXPORT_DIR ?? join('dist', 'e2e'));
 
 const appPort = await serviceProcess.freePort();
 const appOrigin = `http://127.0.0.1:${appPort}`;
