@@ -189,6 +189,8 @@ export const en = {
   makingSetupsKey: 'Making a key for these setups',
   setupsKeyMade:
     'These setups now hold a new send key. Copy them now: the key will not be shown again.',
+  updating: 'Updating…',
+  reconnecting: 'Reconnecting…',
 };
 
 export type TextKey = keyof typeof en;
