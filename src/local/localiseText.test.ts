@@ -49,9 +49,20 @@ describe('text tables', () => {
   it.each<[TextKey, string, string]>([
     ['changePasswordButton', 'Change password', 'Изменить Пароль'],
     ['changePasswordHeding', 'Change Password', 'Изменить Пароль'],
-    ['copyAccountKey', 'Copy Account Key', 'Cкопировать ключ учетной записи'],
+    ['copyAccountKey', 'Copy Account Key', 'Скопировать ключ учетной записи'],
   ])('give %p exactly as written', (key, english, russian) => {
     expect([en[key], ru[key]]).toEqual([english, russian]);
+  });
+
+  it('spell no Russian word with Latin and Cyrillic letters mixed, which screen readers misread', () => {
+    const isMixed = (word: string) =>
+      /\p{Script=Latin}/u.test(word) && /\p{Script=Cyrillic}/u.test(word);
+    expect(isMixed('Cкопировать')).toBe(true);
+    expect(['API', 'Pingwyn', 'Скопировать'].filter(isMixed)).toEqual([]);
+    const mixed = Object.entries(ru).flatMap(([key, text]) =>
+      (text.match(/\p{L}+/gu) ?? []).filter(isMixed).map((word) => `${key}: ${word}`),
+    );
+    expect(mixed).toEqual([]);
   });
 
   it('list the optional parameters line by line, Russian priorities indented on lines of their own', () => {
