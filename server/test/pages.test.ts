@@ -58,6 +58,15 @@ describe('pages', () => {
       /url: "https:\/\/alerts\.example\.com\/base\/send\?format=alertmanager"/,
     );
     assert.match(String(alertmanager), /credentials: "YOUR_SEND_KEY"/);
+    // Sooner than the tools' defaults of 30 s and 5 min, in Alertmanager's file and Grafana's form.
+    assert.match(
+      String(alertmanager),
+      /^route:\n  receiver: pingwyn\n(  #.*\n)+  group_wait: 10s\n  group_interval: 1m\n  repeat_interval: 4h\n/,
+    );
+    assert.match(
+      page,
+      /group wait\s+<code>10s<\/code>, group interval\s+<code>1m<\/code> and repeat interval\s+<code>4h<\/code>/,
+    );
   });
 
   test("the page's Alertmanager receiver is a configuration Alertmanager takes", async () => {

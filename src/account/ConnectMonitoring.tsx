@@ -128,7 +128,7 @@ export type ConnectMonitoringProps = {
  */
 export function ConnectMonitoring({ accountKey, showErrorToast }: ConnectMonitoringProps) {
   const [sendKey, setSendKey] = useState<string | null>(null);
-  const { alertmanagerConfig, grafana, uptimeKuma, curlCommand } = monitoringSetups(
+  const { alertmanagerConfig, grafana, grafanaTimings, uptimeKuma, curlCommand } = monitoringSetups(
     sendKey ?? SEND_KEY_PLACEHOLDER,
     API_URL,
   );
@@ -161,6 +161,10 @@ export function ConnectMonitoring({ accountKey, showErrorToast }: ConnectMonitor
           value={grafana.authorizationCredentials}
           copyLabel="copyGrafanaCredentials"
         />
+        <Text selectable={false}>{localiseText('grafanaTimingsInfo')}</Text>
+        <Field name="Group wait" value={grafanaTimings.groupWait} />
+        <Field name="Group interval" value={grafanaTimings.groupInterval} />
+        <Field name="Repeat interval" value={grafanaTimings.repeatInterval} />
       </Tool>
       <Tool name="Uptime Kuma">
         <Text selectable={false}>{localiseText('uptimeKumaSetupInfo')}</Text>

@@ -31,7 +31,7 @@ async function feedOf(accountKey: string): Promise<MessageRecord[]> {
 
 /** Waits until the feed holds an alert whose title contains `title`, and gives it. */
 async function alertArriving(accountKey: string, title: string): Promise<MessageRecord> {
-  const deadline = Date.now() + 10000;
+  const deadline = Date.now() + 30000;
   while (Date.now() < deadline) {
     const found = (await feedOf(accountKey)).find((alert) => alert.title?.includes(title));
     if (found) return found;
@@ -56,13 +56,22 @@ async function accountWithSendKey() {
 }
 
 describe('the setups on the info tab, pasted as shown with a send key, deliver to the account', () => {
-  it('Alertmanager with the configuration as shown', async () => {
+  it('Alertmanager with the configuration as shown, unchanged, and its timings', async () => {
     const { accountKey, sendKey } = await accountWithSendKey();
-    const config = parse(monitoringSetups(sendKey, REFERENCE_SERVICE_URL).alertmanagerConfig);
-    // Only the route's waiting changes: its default of 30 s would hold the first notification.
-    config.route.group_wait = '100ms';
-    const alertmanager = await startAlertmanager(stringify(config));
+    const alertmanager = await startAlertmanager(
+      monitoringSetups(sendKey, REFERENCE_SERVICE_URL).alertmanagerConfig,
+    );
     try {
+      // The configuration Alertmanager runs with, its defaults filled in where the file is silent.
+      const status = (await (await fetch(`${alertmanager.url}api/v2/status`)).json()) as {
+        config: { original: string };
+      };
+      expect(parse(status.config.original).route).toMatchObject({
+        receiver: 'pingwyn',
+        group_wait: '10s',
+        group_interval: '1m',
+        repeat_interval: '4h',
+      });
       const fired = await fetch(`${alertmanager.url}api/v2/alerts`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -82,11 +91,12 @@ describe('the setups on the info tab, pasted as shown with a send key, deliver t
     } finally {
       await alertmanager.stop();
     }
-  });
+  }, 60000);
 
   it('Alertmanager with the configuration as shown, for an outage too wide for one send', async () => {
     const { accountKey, sendKey } = await accountWithSendKey();
     const config = parse(monitoringSetups(sendKey, REFERENCE_SERVICE_URL).alertmanagerConfig);
+    // Only the first wait is cut, which the test above already waits out as shown.
     config.route.group_wait = '100ms';
     const alertmanager = await startAlertmanager(stringify(config));
     try {

@@ -54,7 +54,12 @@ describe.each(cases)('the setups for %s', (_case, key, apiUrl) => {
 
     // The whole file, so a stray field or a receiver the route does not name shows.
     expect(parse(setups.alertmanagerConfig)).toEqual({
-      route: { receiver: 'pingwyn' },
+      route: {
+        receiver: 'pingwyn',
+        group_wait: '10s',
+        group_interval: '1m',
+        repeat_interval: '4h',
+      },
       receivers: [
         {
           name: 'pingwyn',
@@ -71,12 +76,18 @@ describe.each(cases)('the setups for %s', (_case, key, apiUrl) => {
     });
   });
 
-  it('give Grafana the webhook address and the key as its bearer credentials', () => {
+  it("give Grafana the webhook address, the key as its bearer credentials and Alertmanager's timings", () => {
     expect(setups.grafana).toEqual({
       url: `${apiUrl}send?format=grafana`,
       httpMethod: 'POST',
       authorizationScheme: 'Bearer',
       authorizationCredentials: key,
+    });
+    const { route } = parse(setups.alertmanagerConfig);
+    expect(setups.grafanaTimings).toEqual({
+      groupWait: route.group_wait,
+      groupInterval: route.group_interval,
+      repeatInterval: route.repeat_interval,
     });
   });
 

@@ -16,6 +16,27 @@ export type GrafanaContactPoint = {
   authorizationCredentials: string;
 };
 
+/**
+ * How long a tool holds a group's notifications, in the duration format Alertmanager and Grafana
+ * share: before the first, between changes to the group, and before repeating one that still fires.
+ */
+export type GroupTimings = {
+  groupWait: string;
+  groupInterval: string;
+  repeatInterval: string;
+};
+
+/**
+ * What someone on call wants, where both tools default to 30 s, 5 min and 4 h: the first alert
+ * within seconds (a short wait still lets an outage's alerts arrive as one group), a resolution
+ * or a newly failing member within a minute, and a reminder of what still fires every few hours.
+ */
+export const ON_CALL_TIMINGS: GroupTimings = {
+  groupWait: '10s',
+  groupInterval: '1m',
+  repeatInterval: '4h',
+};
+
 /** Uptime Kuma's webhook notification, with the key in the address: one field to paste. */
 export type UptimeKumaWebhook = {
   postUrl: string;
@@ -26,6 +47,8 @@ export type MonitoringSetups = {
   /** A whole alertmanager.yml that sends every alert here, resolutions included. */
   alertmanagerConfig: string;
   grafana: GrafanaContactPoint;
+  /** The timings of the notification policy that sends to that contact point. */
+  grafanaTimings: GroupTimings;
   uptimeKuma: UptimeKumaWebhook;
   /** A shell line that sends a plain-text message with a title. */
   curlCommand: string;
@@ -55,6 +78,11 @@ function alertmanagerConfig(sendAddress: string, sendKey: string): string {
   return [
     'route:',
     `  receiver: ${ALERTMANAGER_RECEIVER}`,
+    '  # Sooner than the defaults (30s, 5m, 4h), for a phone on call: the first alert in 10 s,',
+    '  # a resolution or a new alert of its group within a minute, a reminder every 4 hours.',
+    `  group_wait: ${ON_CALL_TIMINGS.groupWait}`,
+    `  group_interval: ${ON_CALL_TIMINGS.groupInterval}`,
+    `  repeat_interval: ${ON_CALL_TIMINGS.repeatInterval}`,
     'receivers:',
     `  - name: ${ALERTMANAGER_RECEIVER}`,
     '    webhook_configs:',
@@ -79,6 +107,7 @@ export function monitoringSetups(sendKey: string, apiUrl: string): MonitoringSet
       authorizationScheme: 'Bearer',
       authorizationCredentials: sendKey,
     },
+    grafanaTimings: ON_CALL_TIMINGS,
     uptimeKuma: {
       postUrl: `${sendAddress}?format=uptimekuma&accountKey=${encodeURIComponent(sendKey)}`,
       requestBody: 'application/json',

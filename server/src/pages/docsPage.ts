@@ -169,6 +169,10 @@ export function docsPage(
         <code>max_alerts</code> lists the first 50 alerts of a group and counts the others in the
         title (<code>[FIRING:50] HighCPU and 120 more</code>), so that the notification of a wide
         outage stays within the size a POST may have: Alertmanager does not send a refused one again.
+        The route's timings bring the first alert within ${snippets.timings.groupWait} and its
+        resolution within ${snippets.timings.groupInterval}, where Alertmanager's defaults wait 30 s
+        and 5 minutes; an alert that keeps firing is sent again every
+        ${snippets.timings.repeatInterval}.
       </p>
       <pre><code>${snippets.alertmanager}</code></pre>
       <h3>Grafana</h3>
@@ -176,7 +180,12 @@ export function docsPage(
         A contact point of the integration <strong>Webhook</strong>: URL
         <code>${snippets.grafanaUrl}</code>, HTTP method <strong>POST</strong>; under the optional
         settings, Authorization header scheme <strong>Bearer</strong> and credentials
-        <code>${KEY_PLACEHOLDER}</code>.
+        <code>${KEY_PLACEHOLDER}</code>. Grafana too waits 30 s before the first alert and 5 minutes
+        before a resolution: in the notification policy that sends to this contact point (or the
+        rule's own notification settings), override the general timings with group wait
+        <code>${snippets.timings.groupWait}</code>, group interval
+        <code>${snippets.timings.groupInterval}</code> and repeat interval
+        <code>${snippets.timings.repeatInterval}</code>.
       </p>
       <h3>Uptime Kuma</h3>
       <p>

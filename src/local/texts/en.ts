@@ -134,6 +134,8 @@ export const en = {
     'Add this receiver to alertmanager.yml and name it in your route, or use it as the whole file. Resolved alerts are sent too.',
   grafanaSetupInfo:
     'Add a contact point with the Webhook integration, and fill in these settings (the last three are under Optional Webhook settings):',
+  grafanaTimingsInfo:
+    "By default Grafana waits 30 s before the first alert and 5 minutes before a resolution. In the notification policy that sends to this contact point (or in the alert rule's notification settings), override the general timings:",
   uptimeKumaSetupInfo: 'Add a notification of the Webhook type with these settings:',
   curlSetupInfo: 'From a cron job or a script, send a plain-text message with a title:',
   copyAlertmanagerConfig: 'Copy the Alertmanager configuration',
@@ -191,6 +193,14 @@ export const en = {
     'These setups now hold a new send key. Copy them now: the key will not be shown again.',
   updating: 'Updating…',
   reconnecting: 'Reconnecting…',
+  serviceUnreachable:
+    'Could not reach the server. Please check your connection and try again later',
+  actionAnswered: 'The address answered {status}',
+  actionNotJson: 'The address answered, but not with JSON',
+  actionReplyTooLong: 'The address answered with more than a short notice',
+  actionBlockedOrUnreachable: 'The address did not allow this app (CORS) or could not be reached',
+  actionUnreachable: 'The address could not be reached',
+  actionTimedOut: 'No reply from the address in time',
 };
 
 export type TextKey = keyof typeof en;
