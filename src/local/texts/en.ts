@@ -201,6 +201,8 @@ export const en = {
   actionBlockedOrUnreachable: 'The address did not allow this app (CORS) or could not be reached',
   actionUnreachable: 'The address could not be reached',
   actionTimedOut: 'No reply from the address in time',
+  openPicture: 'Show the picture whole',
+  closePicture: 'Close the picture',
 };
 
 export type TextKey = keyof typeof en;

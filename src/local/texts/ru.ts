@@ -206,4 +206,6 @@ export const ru: TextTable = {
     'Адрес не разрешил запросы этого приложения (CORS) или оказался недоступен',
   actionUnreachable: 'Адрес недоступен',
   actionTimedOut: 'Адрес не ответил вовремя',
+  openPicture: 'Показать изображение целиком',
+  closePicture: 'Закрыть изображение',
 };
