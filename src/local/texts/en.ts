@@ -203,6 +203,12 @@ export const en = {
   actionTimedOut: 'No reply from the address in time',
   openPicture: 'Show the picture whole',
   closePicture: 'Close the picture',
+  touchToDismiss: 'Touch to dismiss',
+  copyTypedText: 'Copy what you typed',
+  commentOn: 'Comment on: {alert}',
+  signingIn: 'Signing in…',
+  creatingAccount: 'Creating your account…',
+  askingForReset: 'Asking for a reset mail…',
 };
 
 export type TextKey = keyof typeof en;

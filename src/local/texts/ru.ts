@@ -208,4 +208,10 @@ export const ru: TextTable = {
   actionTimedOut: 'Адрес не ответил вовремя',
   openPicture: 'Показать изображение целиком',
   closePicture: 'Закрыть изображение',
+  touchToDismiss: 'Нажмите, чтобы закрыть',
+  copyTypedText: 'Скопировать введённый текст',
+  commentOn: 'Комментарий к: {alert}',
+  signingIn: 'Выполняется вход…',
+  creatingAccount: 'Создаём учетную запись…',
+  askingForReset: 'Запрашиваем письмо для сброса…',
 };
