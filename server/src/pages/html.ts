@@ -32,14 +32,17 @@ export function html(strings: TemplateStringsArray, ...values: Interpolated[]): 
   return { markup };
 }
 
+// On a phone a long address or key would widen the whole page: text breaks within such a word
+// where it must, while code blocks, whose lines are their meaning, scroll inside themselves.
 const STYLE = `
-  body { font: 16px/1.5 system-ui, sans-serif; max-width: 46rem; margin: 2rem auto; padding: 0 1rem; color: #1d2433; }
+  body { font: 16px/1.5 system-ui, sans-serif; max-width: 46rem; margin: 2rem auto; padding: 0 1rem; color: #1d2433; overflow-wrap: break-word; }
   h1 { color: #2b59c3; } code, pre { background: #f2f4f8; border-radius: 4px; }
-  pre { padding: .75rem; overflow-x: auto; } code { padding: 0 .2rem; }
+  pre { padding: .75rem; overflow-x: auto; overflow-wrap: normal; } code { padding: 0 .2rem; }
   table { border-collapse: collapse; width: 100%; } td, th { border: 1px solid #d5d9e2; padding: .4rem; text-align: left; vertical-align: top; }
+  td { overflow-wrap: anywhere; } td code, th { overflow-wrap: normal; }
   .plan { border: 1px solid #d5d9e2; border-radius: 8px; padding: 1rem; margin: 1rem 0; }
   .current { border: 2px solid #2b59c3; } .badge { background: #2b59c3; color: #fff; border-radius: 4px; padding: 0 .4rem; font-size: .85rem; }
-  .error { color: #b00020; } label { display: block; margin-top: .75rem; } input { font: inherit; padding: .3rem; width: 100%; max-width: 20rem; }
+  .error { color: #b00020; } label { display: block; margin-top: .75rem; } input { font: inherit; padding: .3rem; width: 100%; max-width: 20rem; box-sizing: border-box; }
   button { font: inherit; margin-top: 1rem; padding: .4rem 1rem; }
 `;
 
