@@ -341,7 +341,7 @@ describe('the API document', () => {
     await call('apiapp/revokesendkey', { accountKey: key, id: (made.key as { id: number }).id });
     await service.call('GET', `send?accountKey=${sendKey}&title=revoked`);
     await call('apiapp/live', { accountKey: key, deviceId: 'nobody' });
-    live = await liveEvents(base, { accountKey: key, deviceId: 'ann-1' }, 4, async () => {
+    live = await liveEvents(base, { accountKey: key, deviceId: 'ann-1' }, 5, async () => {
       await json('send', { accountKey: key, title: 'live one' });
       await json('send', { accountKey: key, title: 'live two', priority: 2 });
       const latest = (await call('apiapp/getmessages', feed)) as {
@@ -349,6 +349,7 @@ describe('the API document', () => {
       };
       const messageId = latest.messages[0]?.id;
       await call('apiapp/savecomment', { accountKey: key, messageId, comment: 'seen' });
+      await call('apiapp/deletemessage', { accountKey: key, messageId });
     });
     await json('send', { accountKey: key, title: 'over the daily limit' });
     await call('apiapp/signouteverywhere', { accountKey: key, deviceId: 'nobody' });
@@ -394,11 +395,13 @@ describe('the API document', () => {
     const ajv = new Ajv({ strict: false });
     assert.deepEqual(
       live.events.map((event) => event.event),
-      ['ready', 'message', 'message', 'comment'],
+      ['ready', 'message', 'message', 'comment', 'removed'],
     );
     for (const { event, data } of live.events) {
       const schema = media['x-events'][event] ?? assert.fail(`undeclared event ${event}`);
-      assert.ok(ajv.validate(schema, data), `${event}: ${ajv.errorsText()}`);
+      // The schemas refer to the document's named ones.
+      const rooted = { ...schema, components: document.components };
+      assert.ok(ajv.validate(rooted, data), `${event}: ${ajv.errorsText()}`);
     }
   });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createLiveSubscribers, type StreamSink } from '../src/live/subscribers.ts';
-import { post, sendAlert, signUp, testApp, type TestApp } from './helpers.ts';
+import { deviceFields, feed, post, sendAlert, signUp, testApp, type TestApp } from './helpers.ts';
 import { eventually, openStream } from './liveStream.ts';
 
 describe('the live stream', () => {
@@ -22,6 +22,21 @@ describe('the live stream', () => {
     account = (await app.services.accounts.findByKey(ann))?.accountMarker;
   });
   after(() => app.close());
+  /** The alert's record as the account's feed lists it. */
+  const feedRecord = async (accountKey: string, id: number) => {
+    const record = (await feed(app, accountKey)).messages.find((message) => message.id === id);
+    assert.ok(record, `alert ${id} is not in the feed`);
+    return record;
+  };
+  /** Signs the account in on another device; answers the key. */
+  const signIn = async (email: string, deviceId: string) => {
+    const reply = await post(app, '/apiapp/login', {
+      email,
+      password: 'secret horse',
+      ...deviceFields(deviceId),
+    });
+    return reply.body.accountKey as string;
+  };
 
   test('opens with where the feed stands, then carries each posted alert', async () => {
     const first = await sendAlert(app, ann, { title: 'Earlier' });
@@ -39,9 +54,134 @@ describe('the live stream', () => {
         priority: 2,
         buttons: [],
         account,
+        record: await feedRecord(ann, id),
       },
     });
     stream.close();
+  });
+
+  test("carries each alert's record exactly as the feed of the stream's account lists it, live and replayed", async (t) => {
+    const fields = {
+      title: 'Disk "full"\n on web-1',
+      message: 'Только 2% свободно 🚨',
+      priority: 1,
+      group: 'ops',
+      link: 'https://ops.example.com/web-1',
+      image: 'https://ops.example.com/web-1.png',
+      buttons: [
+        { text: 'Restart', link: 'https://ops.example.com/r', color: 'danger', api: 'post' },
+      ],
+    };
+    const annStream = await openStream(baseUrl, { accountKey: ann, deviceId: 'ann-browser' });
+    const bobStream = await openStream(baseUrl, { accountKey: bob, deviceId: 'bob-browser' });
+    t.after(() => {
+      annStream.close();
+      bobStream.close();
+    });
+    await Promise.all([annStream.waitFor(1), bobStream.waitFor(1)]);
+    const seen = await sendAlert(app, ann, { title: 'Seen' });
+    const posted = await sendAlert(app, ann, fields);
+    await annStream.waitFor(3);
+    const annRecord = await feedRecord(ann, posted);
+    assert.deepEqual(annStream.events[2]?.data.record, annRecord);
+    assert.equal(annRecord.link, fields.link);
+
+    // Forwarded with comments on it already: bob's feed counts them and lists no forwards of his.
+    for (const comment of ['one', 'two'])
+      await post(app, '/apiapp/savecomment', { accountKey: ann, messageId: posted, comment });
+    await post(app, '/apiapp/sharemessage', {
+      accountKey: ann,
+      messageId: posted,
+      user: 'bob@example.com',
+    });
+    await bobStream.waitFor(2);
+    const bobRecord = await feedRecord(bob, posted);
+    assert.deepEqual(bobStream.events[1]?.data.record, bobRecord);
+    assert.equal(bobRecord.count, 2);
+    assert.deepEqual(bobRecord.shared, []);
+
+    // Replayed after a reconnect, ann's record lists the forward she made since.
+    const replaying = await openStream(baseUrl, {
+      accountKey: ann,
+      deviceId: 'ann-browser',
+      after: seen,
+    });
+    t.after(() => replaying.close());
+    await replaying.waitFor(2);
+    const replayed = await feedRecord(ann, posted);
+    assert.deepEqual(replayed.shared, ['bob@example.com']);
+    assert.deepEqual(replaying.events[1]?.data.record, replayed);
+  });
+
+  test("tells every stream of the account which alerts a deletion took from its feed, and no other account's", async (t) => {
+    const laptop = await signIn('ann@example.com', 'ann-removal-laptop');
+    const browser = await openStream(baseUrl, { accountKey: ann, deviceId: 'ann-browser' });
+    const second = await openStream(baseUrl, {
+      accountKey: laptop,
+      deviceId: 'ann-removal-laptop',
+    });
+    const bobStream = await openStream(baseUrl, { accountKey: bob, deviceId: 'bob-browser' });
+    t.after(() => {
+      for (const stream of [browser, second, bobStream]) stream.close();
+    });
+    await Promise.all([browser.waitFor(1), second.waitFor(1), bobStream.waitFor(1)]);
+    const [one, two, three] = [
+      await sendAlert(app, ann, { title: 'One' }),
+      await sendAlert(app, ann, { title: 'Two' }),
+      await sendAlert(app, ann, { title: 'Three' }),
+    ];
+    await post(app, '/apiapp/sharemessage', {
+      accountKey: ann,
+      messageId: one,
+      user: 'bob@example.com',
+    });
+    await bobStream.waitFor(2);
+
+    const single = await post(app, '/apiapp/deletemessage', { accountKey: ann, messageId: one });
+    assert.equal(single.body.success, true);
+    // Nothing left the feed: nothing is told.
+    const unknown = await post(app, '/apiapp/deletemessage', { accountKey: ann, messageId: one });
+    assert.equal(unknown.status, 404);
+    // Ids twice, and an id that is not in the feed, leave only the ones deleted.
+    const many = await post(app, '/apiapp/deletemultimessages', {
+      messageIds: [three, two, three, one, 999_999],
+      accountKey: ann,
+      priority: '',
+      group: '',
+    });
+    assert.equal(many.body.success, true);
+    for (const stream of [browser, second]) {
+      await stream.waitFor(6);
+      assert.deepEqual(
+        stream.events.slice(4).map(({ event, data }) => ({ event, data })),
+        [
+          { event: 'removed', data: { messageIds: [one] } },
+          { event: 'removed', data: { messageIds: [two, three] } },
+        ],
+      );
+    }
+    // A marker sent to bob last: once it has arrived, no removal came before it.
+    const marker = await sendAlert(app, bob, { title: 'For bob' });
+    await bobStream.waitFor(3);
+    assert.deepEqual(
+      bobStream.events.map(({ event }) => event),
+      ['ready', 'message', 'message'],
+    );
+    assert.deepEqual(bobStream.alertIds(), [one, marker]);
+  });
+
+  test('tells of an alert deleted at once after it was sent in the order of the two', async (t) => {
+    const stream = await openStream(baseUrl, { accountKey: cid, deviceId: 'cid-browser' });
+    t.after(() => stream.close());
+    await stream.waitFor(1);
+    const id = await sendAlert(app, cid, { title: 'Short-lived' });
+    await post(app, '/apiapp/deletemessage', { accountKey: cid, messageId: id });
+    await stream.waitFor(3);
+    assert.deepEqual(
+      stream.events.slice(1).map(({ event }) => event),
+      ['message', 'removed'],
+    );
+    assert.deepEqual(stream.events[2]?.data, { messageIds: [id] });
   });
 
   test('carries the buttons a notification offers, live and when replayed', async () => {
@@ -68,8 +208,9 @@ describe('the live stream', () => {
     await replaying.waitFor(2);
     const posted = await sendAlert(app, ann, { title: 'Down again', buttons });
     await replaying.waitFor(3);
+    // The record keeps every button; the notification offers the first three.
     assert.deepEqual(
-      replaying.events.slice(1).map(({ data }) => data),
+      replaying.events.slice(1).map(({ data: { record, ...data } }) => data),
       [
         { messageId: missed, title: 'Down', message: '', priority: 0, buttons: offered, account },
         {
@@ -321,10 +462,11 @@ describe('live subscribers', () => {
       priority: 0,
       buttons: [],
       account: 'marker',
+      record: '{"id":3,"title":"T"}',
     });
     assert.equal(stuck.isEnded(), true);
     assert.deepEqual(keeping.written, [
-      'id: 3\ndata: {"messageId":3,"title":"T","message":"","priority":0,"buttons":[],"account":"marker"}\n\n',
+      'id: 3\ndata: {"messageId":3,"title":"T","message":"","priority":0,"buttons":[],"account":"marker","record":{"id":3,"title":"T"}}\n\n',
     ]);
     assert.equal(live.count(), 1);
     live.endAll();

@@ -156,6 +156,7 @@ describe('live subscribers', () => {
           priority: 0,
           buttons: [],
           account: 'marker',
+          record: '{"id":1}',
         }),
     ],
     ['a heartbeat', async () => new Promise((resolve) => setTimeout(resolve, 50))],

@@ -3,13 +3,15 @@ import type { StoredAlert } from '../repos/alerts.ts';
 
 /**
  * An alert that has just entered an account's feed, after its commit, at `position` there, with
- * the account's marker as it stands then.
+ * the account's marker as it stands then, and the JSON text of its record as the account's feed
+ * lists it.
  */
 export type FeedEntry = {
   accountId: number;
   alert: StoredAlert;
   position: number;
   accountMarker: string;
+  record: string;
 };
 
 export type FeedListener = (entry: FeedEntry) => void;
@@ -18,6 +20,11 @@ export type FeedListener = (entry: FeedEntry) => void;
 export type CommentNote = { accountId: number; comment: LiveComment };
 
 export type CommentListener = (note: CommentNote) => void;
+
+/** Alerts just deleted from an account's feed. */
+export type FeedRemoval = { accountId: number; messageIds: number[] };
+
+export type FeedRemovalListener = (removal: FeedRemoval) => void;
 
 /** A device just removed from an account: its live streams end, wherever they are open. */
 export type DeviceRemoval = { accountId: number; deviceId: string };
@@ -50,6 +57,9 @@ export type FeedEvents = {
   /** Called once a comment is stored. */
   commented(note: CommentNote): void;
   subscribeComments(listener: CommentListener, watches?: Watches): () => void;
+  /** Called once a deletion is committed, after the announcements of the alerts it deletes. */
+  removedFromFeed(removal: FeedRemoval): void;
+  subscribeFeedRemovals(listener: FeedRemovalListener, watches?: Watches): () => void;
   /** Called once a device removal is committed; every account's listeners hear of it. */
   deviceRemoved(removal: DeviceRemoval): void;
   subscribeDeviceRemovals(listener: DeviceRemovalListener): () => void;
@@ -68,6 +78,7 @@ export function createFeedEvents(onListenerError: (error: unknown) => void): Fee
   // Each listener with the accounts it watches.
   const listeners = new Map<FeedListener, Watches | undefined>();
   const commentListeners = new Map<CommentListener, Watches | undefined>();
+  const feedRemovalListeners = new Map<FeedRemovalListener, Watches | undefined>();
   const removalListeners = new Map<DeviceRemovalListener, undefined>();
   const hearingListeners = new Map<HearingListener, undefined>();
   let hearing: Hearing = { isHearing: true };
@@ -85,12 +96,18 @@ export function createFeedEvents(onListenerError: (error: unknown) => void): Fee
       }
     }
   };
-  const allWatches = () => [...listeners.values(), ...commentListeners.values()];
+  const allWatches = () => [
+    ...listeners.values(),
+    ...commentListeners.values(),
+    ...feedRemovalListeners.values(),
+  ];
   return {
     entered: (entry) => tell(listeners, entry),
     subscribe: (listener, watches) => join(listeners, listener, watches),
     commented: (note) => tell(commentListeners, note),
     subscribeComments: (listener, watches) => join(commentListeners, listener, watches),
+    removedFromFeed: (removal) => tell(feedRemovalListeners, removal),
+    subscribeFeedRemovals: (listener, watches) => join(feedRemovalListeners, listener, watches),
     deviceRemoved: (removal) => tell(removalListeners, removal),
     subscribeDeviceRemovals: (listener) => join(removalListeners, listener),
     wants: (accountId) =>

@@ -171,7 +171,7 @@ function describeLive(document: Document): void {
   const stream = ok?.content?.['text/event-stream'];
   if (!ok || !stream) return;
   ok.description =
-    "Server-sent events. First `event: ready`, its data a LiveReady. Then, with `after`, the alerts that entered the feed after that id (at most the feed's size), and from then on each alert that enters the feed, sent or forwarded: one unnamed event each, its `id` the alert's id and its data a LiveAlert. Each comment saved on the account's alerts comes as an `event: comment`, its data a LiveComment; it carries no id, since a reconnect asks for alerts only. A comment line (`: heartbeat`) comes every 25 s.";
+    "Server-sent events. First `event: ready`, its data a LiveReady. Then, with `after`, the alerts that entered the feed after that id (at most the feed's size), and from then on each alert that enters the feed, sent or forwarded: one unnamed event each, its `id` the alert's id and its data a LiveAlert, whose `record` is the alert as `getMessages` lists it in this account's feed (a forwarded alert as it stands in the recipient's feed), so that a client can show it without loading the feed. Each comment saved on an alert in the account's feed, by this account or any other that holds the alert, comes as an `event: comment`, its data a LiveComment. Each deletion from the feed (by `deleteMessage` or `deleteMessages`, from any device) comes as an `event: removed`, its data a LiveRemoval, behind the events of the alerts it names. Neither carries an id, since a reconnect asks for alerts only: a client that was away loads the feed for what changed meanwhile. A comment line (`: heartbeat`) comes every 25 s.";
   stream.schema = { type: 'string' };
   // OpenAPI 3.0 has no way to type an event stream's items; the extension holds their schemas.
   Object.assign(stream, {
@@ -179,11 +179,12 @@ function describeLive(document: Document): void {
       ready: LIVE_EVENTS.LiveReady,
       message: LIVE_EVENTS.LiveAlert,
       comment: LIVE_EVENTS.LiveComment,
+      removed: LIVE_EVENTS.LiveRemoval,
     },
   });
 }
 
-const LIVE_EVENTS: Record<'LiveReady' | 'LiveAlert' | 'LiveComment', Schema> = {
+const LIVE_EVENTS: Record<'LiveReady' | 'LiveAlert' | 'LiveComment' | 'LiveRemoval', Schema> = {
   LiveReady: {
     type: 'object',
     required: ['lastMessageId'],
@@ -196,7 +197,7 @@ const LIVE_EVENTS: Record<'LiveReady' | 'LiveAlert' | 'LiveComment', Schema> = {
   },
   LiveAlert: {
     type: 'object',
-    required: ['messageId', 'title', 'message', 'priority', 'buttons', 'account'],
+    required: ['messageId', 'title', 'message', 'priority', 'buttons', 'account', 'record'],
     properties: {
       messageId: { type: 'integer' },
       title: { type: 'string' },
@@ -221,6 +222,19 @@ const LIVE_EVENTS: Record<'LiveReady' | 'LiveAlert' | 'LiveComment', Schema> = {
         type: 'string',
         description:
           "The account's marker, as accountMarker in the sign-in replies and data.account in a push.",
+      },
+      record: { $ref: '#/components/schemas/MessageRecord' },
+    },
+  },
+  LiveRemoval: {
+    type: 'object',
+    required: ['messageIds'],
+    properties: {
+      messageIds: {
+        type: 'array',
+        minItems: 1,
+        description: 'The ids of the alerts that the deletion took from the feed, in rising order.',
+        items: { type: 'integer', minimum: 1 },
       },
     },
   },

@@ -3,7 +3,8 @@ import type { ButtonRecord, CommentRecord } from '../wire.ts';
 
 /**
  * One alert as a live stream announces it: enough for a toast and a system notification, with
- * the buttons that notification offers as actions.
+ * the buttons that notification offers as actions, and the alert's whole feed record, so that a
+ * client can show it in the feed without loading the feed again.
  */
 export type LiveAlert = {
   messageId: number;
@@ -13,13 +14,16 @@ export type LiveAlert = {
   buttons: NotifiedButton[];
   /** The account's marker, as in a push's data: the app answers only for the account signed in. */
   account: string;
+  /** The JSON text of the alert's record as `apiapp/getmessages` lists it for the account. */
+  record: string;
 };
 
-/** The announcement of a stored alert; its other fields come with the feed the client reloads. */
+/** The announcement of a stored alert, with its record in the feed it entered. */
 export const liveAlert = (
   messageId: number,
   alert: { title: string; message: string; priority: number; buttons: ButtonRecord[] },
   account: string,
+  record: string,
 ): LiveAlert => ({
   messageId,
   title: alert.title,
@@ -27,6 +31,7 @@ export const liveAlert = (
   priority: alert.priority,
   buttons: notifiedButtons(alert.buttons),
   account,
+  record,
 });
 
 /** What an event tells of, for a stream that has read part of it already when it opened. */
@@ -52,6 +57,8 @@ export type LiveSubscribers = {
   publish(accountId: number, alert: LiveAlert, position?: number): void;
   /** Tells the account's other windows of a comment, so its count and text follow there too. */
   publishComment(accountId: number, comment: LiveComment): void;
+  /** Tells the account's streams that alerts have left its feed. */
+  publishRemoval(accountId: number, messageIds: number[]): void;
   /** Ends the streams of a device that has been removed from the account. */
   endDevice(accountId: number, deviceId: string): void;
   endAll(): void;
@@ -73,12 +80,17 @@ export type LiveOptions = {
 
 type Subscriber = { deviceId: string; sink: StreamSink };
 
-export const alertEvent = (alert: LiveAlert): string =>
-  `id: ${alert.messageId}\ndata: ${JSON.stringify(alert)}\n\n`;
+/** The record is JSON text already, as the feed query wrote it: it goes in as it is. */
+export const alertEvent = ({ record, ...alert }: LiveAlert): string =>
+  `id: ${alert.messageId}\ndata: ${JSON.stringify(alert).slice(0, -1)},"record":${record}}\n\n`;
 
 /** Carries no id: a reconnect asks for the alerts after the last one, not for comments. */
 export const commentEvent = (comment: LiveComment): string =>
   `event: comment\ndata: ${JSON.stringify(comment)}\n\n`;
+
+/** Carries no id either: a reconnecting client loads the feed again rather than replaying removals. */
+export const removedEvent = (messageIds: number[]): string =>
+  `event: removed\ndata: ${JSON.stringify({ messageIds })}\n\n`;
 
 /** Tells a client where the feed stands, so that a reconnect can ask for what came after. */
 export const readyEvent = (lastMessageId: number): string =>
@@ -142,7 +154,7 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
     }
   };
 
-  const broadcast = (accountId: number, event: string, seen: Seen) => {
+  const broadcast = (accountId: number, event: string, seen?: Seen) => {
     const subscribers = byAccount.get(accountId);
     if (subscribers) writeAll(accountId, subscribers, event, seen);
   };
@@ -169,6 +181,7 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
       broadcast(accountId, alertEvent(alert), { alertAt: position }),
     publishComment: (accountId, comment) =>
       broadcast(accountId, commentEvent(comment), { commentId: comment.comment.id }),
+    publishRemoval: (accountId, messageIds) => broadcast(accountId, removedEvent(messageIds)),
     endDevice(accountId, deviceId) {
       for (const subscriber of [...(byAccount.get(accountId) ?? [])]) {
         if (subscriber.deviceId === deviceId) end(accountId, subscriber);

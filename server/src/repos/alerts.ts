@@ -65,17 +65,27 @@ const ALERT_PARAMETERS: RecordFields = {
 };
 
 /**
+ * The JSON text of an alert's wire record in the feed of the account `@accountId`: the parts that
+ * never change, with the accounts it forwarded the alert to and the comment count between them.
+ * The feed, the live stream and its replay all write a record by this, so they agree.
+ */
+export const feedRecord = (head: string, tail: string, messageId: string) => `${head}
+    || ',"shared":' || (SELECT json_group_array(COALESCE(a.username, a.email)) FROM shares s
+         JOIN accounts a ON a.id = s.to_account_id
+         WHERE s.message_id = ${messageId} AND s.from_account_id = @accountId)
+    || ',"count":' || (SELECT COUNT(*) FROM comments c WHERE c.message_id = ${messageId})
+    || ${tail}`;
+
+/** An entry's record, from the parts it keeps. */
+export const entryRecord = feedRecord('f.record_head', 'f.record_tail', 'f.message_id');
+
+/**
  * Each alert of a feed as the JSON text of its wire record, joined by SQLite from the parts that
  * its entry keeps: a full feed is hundreds of alerts, and one text per alert costs far less than
  * rows of fields turned into JSON again.
  */
 const feedQuery = (where: string) => `
-  SELECT f.record_head
-    || ',"shared":' || (SELECT json_group_array(COALESCE(a.username, a.email)) FROM shares s
-         JOIN accounts a ON a.id = s.to_account_id
-         WHERE s.message_id = f.message_id AND s.from_account_id = @accountId)
-    || ',"count":' || (SELECT COUNT(*) FROM comments c WHERE c.message_id = f.message_id)
-    || f.record_tail
+  SELECT ${entryRecord}
   FROM feed_entries f
   WHERE f.account_id = @accountId ${where}
   ORDER BY f.id DESC`;
@@ -163,6 +173,13 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
   const dropOrphan = db.prepare(
     'DELETE FROM messages WHERE id = ? AND NOT EXISTS (SELECT 1 FROM feed_entries WHERE message_id = ?)',
   );
+  // From the alert's own fields rather than its entry: an entry that retention cut in the same
+  // batch is gone, and the alert is announced all the same.
+  const alertRecord = db
+    .prepare(
+      `SELECT ${feedRecord(recordHead(ALERT_PARAMETERS), recordTail(ALERT_PARAMETERS), '@messageId')}`,
+    )
+    .pluck();
   const message = db.prepare(
     `SELECT id, title, message, priority, group_name AS "group", link, image, buttons, created_at AS timestamp
      FROM messages WHERE id = ?`,
@@ -300,10 +317,29 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
       },
     ),
     removeFromFeed: db.transaction(removeFromFeed),
-    /** Removes those of the ids that stand in the account's feed; other ids are left alone. */
-    removeManyFromFeed: db.transaction((accountId: number, messageIds: number[]) => {
-      for (const messageId of messageIds) removeFromFeed(accountId, messageId);
-    }),
+    /**
+     * Removes those of the ids that stand in the account's feed, and answers them in rising
+     * order, as PostgreSQL does; other ids are left alone.
+     */
+    removeManyFromFeed: db.transaction((accountId: number, messageIds: number[]) =>
+      [...new Set(messageIds)]
+        .sort((a, b) => a - b)
+        .filter((messageId) => removeFromFeed(accountId, messageId)),
+    ),
+    /** The JSON text of the alert's record as the account's feed lists it. */
+    recordOf: (accountId: number, alert: StoredAlert): string =>
+      alertRecord.get({
+        accountId,
+        messageId: alert.id,
+        title: alert.title,
+        message: alert.message,
+        priority: alert.priority,
+        group: alert.group,
+        link: alert.link,
+        image: alert.image,
+        buttons: JSON.stringify(alert.buttons),
+        createdAt: alert.timestamp,
+      }) as string,
     find(messageId: number): StoredAlert | undefined {
       const row = message.get(messageId) as
         (Omit<StoredAlert, 'buttons'> & { buttons: string }) | undefined;

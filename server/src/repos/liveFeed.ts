@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { liveAlert, type LiveAlert } from '../live/subscribers.ts';
 import type { ButtonRecord } from '../wire.ts';
+import { entryRecord } from './alerts.ts';
 import type { FeedMark } from './storage.ts';
 
 type MissedRow = {
@@ -10,6 +11,7 @@ type MissedRow = {
   priority: number;
   buttons: string;
   accountMarker: string;
+  record: string;
 };
 
 /** What a live stream reads once, when it connects: where the feed stands and what was missed. */
@@ -24,7 +26,8 @@ export function liveFeedRepository(db: Db) {
   // the alert last seen has left the feed since, its id is the best mark there is.
   const missed = db.prepare(`
     SELECT m.id AS messageId, m.title, m.message, m.priority, m.buttons,
-      (SELECT account_marker FROM accounts WHERE id = @accountId) AS accountMarker
+      (SELECT account_marker FROM accounts WHERE id = @accountId) AS accountMarker,
+      ${entryRecord} AS record
     FROM feed_entries f JOIN messages m ON m.id = f.message_id
     WHERE f.account_id = @accountId AND f.id <= @upTo AND CASE
       WHEN EXISTS (SELECT 1 FROM feed_entries WHERE account_id = @accountId AND message_id = @after)
@@ -45,11 +48,12 @@ export function liveFeedRepository(db: Db) {
       const rows = missed.all({ accountId, after, upTo, limit }) as MissedRow[];
       return rows
         .reverse()
-        .map(({ messageId, buttons, accountMarker, ...alert }) =>
+        .map(({ messageId, buttons, accountMarker, record, ...alert }) =>
           liveAlert(
             messageId,
             { ...alert, buttons: JSON.parse(buttons) as ButtonRecord[] },
             accountMarker,
+            record,
           ),
         );
     },

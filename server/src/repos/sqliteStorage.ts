@@ -1,4 +1,4 @@
-import { createFeedEvents } from '../alerts/feedEvents.ts';
+import { createFeedEvents, type FeedEntry, type FeedRemoval } from '../alerts/feedEvents.ts';
 import { openDatabase } from '../db/database.ts';
 import { SharedRateBudgets } from '../rateBudgets.ts';
 import { accountsRepository } from './accounts.ts';
@@ -54,6 +54,9 @@ export function openSqliteStorage(
   const alerts = alertsRepository(db, feedRetain, { findByKey: accounts.findByKey });
   const feedEvents = createFeedEvents(onListenerError);
   const promisedAlerts = promised(alerts);
+  // Behind the announcements of the sends committed before it, which wait for the same turn.
+  const announceRemoval = (removal: FeedRemoval) =>
+    setImmediate(() => feedEvents.removedFromFeed(removal));
 
   // This process is the only writer, so it announces what it has committed itself; the reply
   // goes out first.
@@ -61,38 +64,52 @@ export function openSqliteStorage(
     ...promisedAlerts,
     async sendBatch(jobs, createdAt, limits) {
       const outcomes = alerts.sendBatch(jobs, createdAt, limits);
-      // Read now: the database may be closed by the time the announcements go out.
+      // Read now: the database may be closed by the time the announcements go out. Only the
+      // accounts that a listener watches are read for, as on a shared database.
       const markers = new Map<number, string>();
-      for (const outcome of outcomes) {
-        if (outcome.status === 'sent' && !markers.has(outcome.accountId))
-          markers.set(outcome.accountId, accounts.markerOf(outcome.accountId) ?? '');
-      }
-      setImmediate(() => {
-        outcomes.forEach((outcome, index) => {
-          const job = jobs[index];
-          if (outcome.status !== 'sent' || !job) return;
-          feedEvents.entered({
-            accountId: outcome.accountId,
-            alert: { id: outcome.id, timestamp: createdAt, ...job.alert },
-            position: outcome.position,
-            accountMarker: markers.get(outcome.accountId) ?? '',
-          });
+      const entries: FeedEntry[] = [];
+      outcomes.forEach((outcome, index) => {
+        const job = jobs[index];
+        if (outcome.status !== 'sent' || !job || !feedEvents.wants(outcome.accountId)) return;
+        const { accountId } = outcome;
+        if (!markers.has(accountId)) markers.set(accountId, accounts.markerOf(accountId) ?? '');
+        const alert = { id: outcome.id, timestamp: createdAt, ...job.alert };
+        entries.push({
+          accountId,
+          alert,
+          position: outcome.position,
+          accountMarker: markers.get(accountId) ?? '',
+          record: alerts.recordOf(accountId, alert),
         });
       });
+      if (entries.length > 0)
+        setImmediate(() => {
+          for (const entry of entries) feedEvents.entered(entry);
+        });
       return outcomes;
     },
     async share(messageId, fromId, toId, at) {
       const position = alerts.share(messageId, fromId, toId, at);
       if (position === undefined) return false;
       const alert = alerts.find(messageId);
-      if (alert)
+      if (alert && feedEvents.wants(toId))
         feedEvents.entered({
           accountId: toId,
           alert,
           position,
           accountMarker: accounts.markerOf(toId) ?? '',
+          record: alerts.recordOf(toId, alert),
         });
       return true;
+    },
+    async removeFromFeed(accountId, messageId) {
+      const isRemoved = alerts.removeFromFeed(accountId, messageId);
+      if (isRemoved) announceRemoval({ accountId, messageIds: [messageId] });
+      return isRemoved;
+    },
+    async removeManyFromFeed(accountId, messageIds) {
+      const removed = alerts.removeManyFromFeed(accountId, messageIds);
+      if (removed.length > 0) announceRemoval({ accountId, messageIds: removed });
     },
   };
 

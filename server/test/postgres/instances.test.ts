@@ -52,7 +52,11 @@ describe('three instances on one database', () => {
     postJson(base, 'send', { accountKey, title });
 
   const feedIds = async (base: string, accountKey: string) => {
-    const reply = await postJson(base, 'apiapp/getmessages', { accountKey, priority: '', group: '' });
+    const reply = await postJson(base, 'apiapp/getmessages', {
+      accountKey,
+      priority: '',
+      group: '',
+    });
     return (reply.body.messages as Array<{ id: number; title: string }>).map((alert) => alert.id);
   };
 
@@ -97,6 +101,11 @@ describe('three instances on one database', () => {
     });
     assert.equal(forward.body.success, true);
     await bobOnA.waitFor(2);
+    const bobsFeed = await postJson(c, 'apiapp/getmessages', {
+      accountKey: bob.key,
+      priority: '',
+      group: '',
+    });
     assert.deepEqual(bobOnA.events[1]?.data, {
       messageId: id,
       title: 'Disk full',
@@ -104,6 +113,7 @@ describe('three instances on one database', () => {
       priority: 0,
       buttons: [],
       account: bob.marker,
+      record: (bobsFeed.body.messages as unknown[])[0],
     });
 
     const comment = await postJson(c, 'apiapp/savecomment', {
@@ -134,13 +144,18 @@ describe('three instances on one database', () => {
     await stream.waitFor(1 + ids.length);
     const feedOrder = (await feedIds(a, cid.key)).reverse();
     assert.deepEqual(stream.alertIds(), feedOrder);
-    assert.deepEqual([...feedOrder].sort((x, y) => x - y), [...ids].sort((x, y) => x - y));
+    assert.deepEqual(
+      [...feedOrder].sort((x, y) => x - y),
+      [...ids].sort((x, y) => x - y),
+    );
     stream.close();
   });
 
   test('of accounts claiming one username on different instances at once, exactly one gets it', async () => {
     const claimants = await Promise.all(
-      ['hal', 'ida', 'jon', 'kim', 'lea', 'max'].map((name) => makeAccount(`${name}@example.com`, 'free')),
+      ['hal', 'ida', 'jon', 'kim', 'lea', 'max'].map((name) =>
+        makeAccount(`${name}@example.com`, 'free'),
+      ),
     );
     const bases = [a, b, c];
     const replies = await Promise.all(
@@ -151,10 +166,7 @@ describe('three instances on one database', () => {
         }),
       ),
     );
-    assert.deepEqual(
-      replies.map((reply) => reply.status).sort(),
-      [200, 409, 409, 409, 409, 409],
-    );
+    assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 409, 409, 409, 409, 409]);
   });
 
   test('the eleventh sign-in attempt is refused whichever instance it reaches', async () => {
@@ -177,7 +189,9 @@ describe('three instances on one database', () => {
     const fay = await makeAccount('fay@example.com', 'paid');
     const bases = [a, b, c];
     const free = await Promise.all(
-      Array.from({ length: FREE_DAILY_LIMIT + 40 }, (_, n) => send(bases[n % 3]!, eve.key, `e${n}`)),
+      Array.from({ length: FREE_DAILY_LIMIT + 40 }, (_, n) =>
+        send(bases[n % 3]!, eve.key, `e${n}`),
+      ),
     );
     const accepted = free.filter((reply) => reply.status === 200);
     assert.equal(accepted.length, FREE_DAILY_LIMIT);
@@ -196,7 +210,11 @@ describe('three instances on one database', () => {
 
   test('SIGKILL of one instance in the middle of a load loses no acknowledged alert, and the others keep serving', async () => {
     const gus = await makeAccount('gus@example.com', 'paid');
-    const [survivorA, victim, survivorC] = instances as [ServiceProcess, ServiceProcess, ServiceProcess];
+    const [survivorA, victim, survivorC] = instances as [
+      ServiceProcess,
+      ServiceProcess,
+      ServiceProcess,
+    ];
     const acknowledged = new Map<number, string>();
     let sequence = 0;
     let isKilled = false;
@@ -232,10 +250,14 @@ describe('three instances on one database', () => {
       group: '',
     });
     const stored = new Map(
-      (reply.body.messages as Array<{ id: number; title: string }>).map((alert) => [alert.id, alert.title]),
+      (reply.body.messages as Array<{ id: number; title: string }>).map((alert) => [
+        alert.id,
+        alert.title,
+      ]),
     );
     assert.ok(acknowledged.size < FEED_RETAIN, 'every acknowledged alert fits the feed');
-    for (const [id, title] of acknowledged) assert.equal(stored.get(id), title, `acknowledged alert ${id}`);
+    for (const [id, title] of acknowledged)
+      assert.equal(stored.get(id), title, `acknowledged alert ${id}`);
     assert.equal(stored.size, new Set(stored.values()).size, 'no alert twice');
   });
 });

@@ -122,11 +122,12 @@ describe('live streams on three instances of one database', () => {
       const sql = new pg.Client({ connectionString: database.env.DATABASE_URL });
       await sql.connect();
       const lost = 1e12;
+      const timestamp = new Date().toISOString();
       await sql.query(
         `INSERT INTO live_events (account_id, message_id, position, title, message, priority,
                                 group_name, link, image, buttons, created_at)
-       VALUES ($1, $2, $2, 'Left behind', '', 2, '', '', '', '[]', $3)`,
-        [bob.id, lost, new Date().toISOString()],
+       VALUES ($1, $2, $2, 'Left behind', '', 2, 'ops', '', '', '[]', $3)`,
+        [bob.id, lost, timestamp],
       );
       await sql.end();
       await Promise.all([onB.waitFor(2), onC.waitFor(2)]);
@@ -138,6 +139,18 @@ describe('live streams on three instances of one database', () => {
           priority: 2,
           buttons: [],
           account: bob.marker,
+          // Written from the event alone: the alert's own row may be gone by now.
+          record: {
+            id: lost,
+            title: 'Left behind',
+            message: '',
+            priority: 2,
+            group: 'ops',
+            buttons: [],
+            shared: [],
+            count: 0,
+            timestamp,
+          },
         });
       }
       // What came by the database is not told again when the account's next notice comes.
@@ -145,6 +158,47 @@ describe('live streams on three instances of one database', () => {
       await Promise.all([onB.waitFor(3), onC.waitFor(3)]);
       for (const stream of [onB, onC])
         assert.deepEqual(stream.alertIds(), [lost, Number(next.body.id)]);
+      onB.close();
+      onC.close();
+    },
+  );
+
+  test(
+    'a deletion made on one instance reaches the streams on the others, its notice or none, behind the alert',
+    TIME_LIMIT,
+    async () => {
+      const dee = await makeAccount('dee@example.com', ['dee-phone']);
+      const onB = await openStream(b, { accountKey: dee.key, deviceId: 'dee-phone' });
+      const onC = await openStream(c, { accountKey: dee.key, deviceId: 'dee-phone' });
+      await Promise.all([onB.waitFor(1), onC.waitFor(1)]);
+      const ids = await Promise.all(
+        ['One', 'Two'].map(async (title) =>
+          Number((await postJson(a, 'send', { accountKey: dee.key, title })).body.id),
+        ),
+      );
+      const deleted = await postJson(a, 'apiapp/deletemultimessages', {
+        messageIds: ids,
+        accountKey: dee.key,
+        priority: '',
+        group: '',
+      });
+      assert.equal(deleted.body.success, true);
+      // A deletion as an instance that stopped between its commit and its notice leaves it.
+      const sql = new pg.Client({ connectionString: database.env.DATABASE_URL });
+      await sql.connect();
+      await sql.query('INSERT INTO live_events (account_id, removed_ids) VALUES ($1, $2)', [
+        dee.id,
+        [1e12],
+      ]);
+      await sql.end();
+      const sorted = [...ids].sort((x, y) => x - y);
+      for (const stream of [onB, onC]) {
+        await stream.waitFor(5);
+        assert.deepEqual(
+          stream.events.slice(1).map(({ event, data }) => (event === 'removed' ? data : event)),
+          ['message', 'message', { messageIds: sorted }, { messageIds: [1e12] }],
+        );
+      }
       onB.close();
       onC.close();
     },

@@ -13,6 +13,30 @@ import {
   type Queryable,
 } from './sql.ts';
 
+/** Where the parts of a feed record come from, as SQL expressions. */
+type RecordParts = Record<'head' | 'tail' | 'messageId' | 'accountId' | 'count', string>;
+
+/**
+ * The JSON text of an alert's wire record in an account's feed: the parts that never change, with
+ * the accounts it forwarded the alert to and the comment count between them. The feed, the live
+ * stream and its replay all write a record by this, so they agree. Only an alert that the account
+ * forwarded reads its recipients.
+ */
+export const feedRecord = ({ head, tail, messageId, accountId, count }: RecordParts) => `${head}
+      || ',"shared":' || CASE WHEN ${messageId} IN (
+           SELECT forwarded.message_id FROM shares forwarded
+           WHERE forwarded.from_account_id = ${accountId})
+         THEN (SELECT json_agg(COALESCE(a.username, a.email) ORDER BY s.to_account_id)::text
+               FROM shares s JOIN accounts a ON a.id = s.to_account_id
+               WHERE s.message_id = ${messageId} AND s.from_account_id = ${accountId})
+         ELSE '[]' END
+      || ',"count":' || ${count}
+      || ${tail}`;
+
+/** The comment count of one alert, for a record read on its own. */
+export const commentCount = (messageId: string) =>
+  `(SELECT COUNT(*) FROM comments c WHERE c.message_id = ${messageId})`;
+
 /**
  * The feed as one JSON text, written by PostgreSQL from the records that its entries keep
  * (002_feed_records.sql): one row for hundreds of alerts, and no look-up of each alert's row.
@@ -22,15 +46,13 @@ import {
  */
 const feedQuery = (filter: (entries: string) => string) =>
   statement(`
-  SELECT '[' || COALESCE(string_agg(f.record_head
-      || ',"shared":' || CASE WHEN f.message_id IN (
-           SELECT forwarded.message_id FROM shares forwarded WHERE forwarded.from_account_id = $1)
-         THEN (SELECT json_agg(COALESCE(a.username, a.email) ORDER BY s.to_account_id)::text
-               FROM shares s JOIN accounts a ON a.id = s.to_account_id
-               WHERE s.message_id = f.message_id AND s.from_account_id = $1)
-         ELSE '[]' END
-      || ',"count":' || COALESCE(counted.comments, 0)
-      || f.record_tail, ',' ORDER BY f.id DESC), '') || ']' AS feed
+  SELECT '[' || COALESCE(string_agg(${feedRecord({
+    head: 'f.record_head',
+    tail: 'f.record_tail',
+    messageId: 'f.message_id',
+    accountId: '$1',
+    count: 'COALESCE(counted.comments, 0)',
+  })}, ',' ORDER BY f.id DESC), '') || ']' AS feed
   FROM feed_entries f
   LEFT JOIN (
     SELECT c.message_id, COUNT(*) AS comments FROM comments c
@@ -106,6 +128,13 @@ const announceEntry = statement(
    FROM messages WHERE id = $2
    RETURNING id`,
 );
+/**
+ * A deletion goes the alerts' way to every instance's streams, behind the alerts it deletes:
+ * both are written under the account's lock.
+ */
+const announceRemoval = statement(
+  'INSERT INTO live_events (account_id, removed_ids) VALUES ($1, $2) RETURNING id',
+);
 const queuePushes = statement(
   `INSERT INTO push_outbox (account_id, message_id, push_token, title, message, priority, buttons)
    SELECT d.account_id, m.id, d.push_token, m.title, m.message, m.priority, m.buttons
@@ -140,13 +169,21 @@ export function postgresAlerts(pool: pg.Pool, retain: number, notices: FeedNotic
    * The account is locked first, as a send batch locks it before it cuts the feed: a removal
    * and a cut of the same entries then never wait for each other's locks in a circle.
    */
-  const removeMany = (accountId: number, messageIds: number[]) =>
-    transaction(pool, async (client) => {
+  const removeMany = async (accountId: number, messageIds: number[]) => {
+    const { removed, eventId } = await transaction(pool, async (client) => {
       await rows(client, lockAccount, [accountId]);
       const locked = await rows<{ id: number }>(client, removeEntries, [accountId, messageIds]);
       await dropIfOrphans(client, locked);
-      return locked.length;
+      if (locked.length === 0) return { removed: 0, eventId: undefined };
+      const event = await firstRow<{ id: number }>(client, announceRemoval, [
+        accountId,
+        locked.map((row) => row.id),
+      ]);
+      return { removed: locked.length, eventId: event?.id };
     });
+    if (eventId !== undefined) notices.tell(new Map([[accountId, eventId]]));
+    return removed;
+  };
 
   return {
     async feedJson(accountId: number, filter: FeedFilter) {

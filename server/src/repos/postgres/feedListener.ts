@@ -5,14 +5,27 @@ import type { FeedEvents } from '../../alerts/feedEvents.ts';
 import { openClient } from '../../db/postgres.ts';
 import type { ButtonRecord } from '../../wire.ts';
 import type { StoredAlert } from '../alerts.ts';
+import { commentCount, feedRecord } from './alerts.ts';
 import { commentThread } from './comments.ts';
 import { readRemovalNotice } from './feedNotices.ts';
 import { notify, rows, statement } from './sql.ts';
 
+/**
+ * An alert's record is written from the event's own fields, by the functions that wrote its feed
+ * entry: the entry may be gone by the time the event is read. A deletion's row has only its ids.
+ */
 const EVENT_COLUMNS = `e.id AS "eventId", e.account_id AS "accountId", e.position,
   e.message_id AS id, e.title, e.message, e.priority, e.group_name AS "group", e.link, e.image,
   e.buttons, e.created_at AS timestamp,
-  (SELECT account_marker FROM accounts a WHERE a.id = e.account_id) AS "accountMarker"`;
+  (SELECT account_marker FROM accounts a WHERE a.id = e.account_id) AS "accountMarker",
+  ${feedRecord({
+    head: 'feed_record_head(e.message_id, e.title, e.message, e.priority, e.group_name, e.link, e.image, e.buttons)',
+    tail: 'feed_record_tail(e.created_at)',
+    messageId: 'e.message_id',
+    accountId: 'e.account_id',
+    count: commentCount('e.message_id'),
+  })} AS record,
+  e.removed_ids AS "removedIds"`;
 /** The events of the named accounts after the last one announced of each. */
 const eventsOf = statement(
   `SELECT ${EVENT_COLUMNS}
@@ -32,13 +45,20 @@ const forgetOld = statement(
   `DELETE FROM live_events WHERE noted_at < now() - interval '5 minutes'`,
 );
 
-type EventRow = Omit<StoredAlert, 'buttons'> & {
+type AlertEventRow = Omit<StoredAlert, 'buttons'> & {
   eventId: number;
   accountId: number;
   position: number;
   buttons: string;
   accountMarker: string;
+  record: string;
+  removedIds: null;
 };
+
+/** PostgreSQL's driver reads a BIGINT[] as texts. */
+type RemovalEventRow = { eventId: number; accountId: number; removedIds: string[] };
+
+type EventRow = AlertEventRow | RemovalEventRow;
 
 /**
  * How long an account's last announced event is remembered: longer than live_events keeps its
@@ -120,15 +140,22 @@ export async function listenForFeedEntries(
 
   const announce = (found: EventRow[]) => {
     const now = Date.now();
-    for (const { eventId, accountId, position, buttons, accountMarker, ...alert } of found) {
+    for (const row of found) {
+      const { eventId, accountId } = row;
       newestSeen = Math.max(newestSeen, eventId);
       if (eventId <= announcedUpTo(accountId)) continue;
       lastAnnounced.set(accountId, { eventId, at: now });
+      if (row.removedIds !== null) {
+        feedEvents.removedFromFeed({ accountId, messageIds: row.removedIds.map(Number) });
+        continue;
+      }
+      const { position, buttons, accountMarker, record, removedIds: _, ...alert } = row;
       feedEvents.entered({
         accountId,
         alert: { ...alert, buttons: JSON.parse(buttons) as ButtonRecord[] },
         position,
         accountMarker,
+        record,
       });
     }
   };

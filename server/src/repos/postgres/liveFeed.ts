@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import { liveAlert } from '../../live/subscribers.ts';
 import type { ButtonRecord } from '../../wire.ts';
+import { commentCount, feedRecord } from './alerts.ts';
 import type { FeedMark, LiveFeedStore } from '../storage.ts';
 import { firstRow, rows, statement } from './sql.ts';
 
@@ -16,7 +17,14 @@ const mark = statement(
 // the alert last seen has left the feed since, its id is the best mark there is.
 const missed = statement(`
   SELECT m.id AS "messageId", m.title, m.message, m.priority, m.buttons,
-    (SELECT account_marker FROM accounts WHERE id = $1) AS "accountMarker"
+    (SELECT account_marker FROM accounts WHERE id = $1) AS "accountMarker",
+    ${feedRecord({
+      head: 'f.record_head',
+      tail: 'f.record_tail',
+      messageId: 'f.message_id',
+      accountId: '$1',
+      count: commentCount('f.message_id'),
+    })} AS record
   FROM feed_entries f JOIN messages m ON m.id = f.message_id
   WHERE f.account_id = $1 AND f.id <= $4 AND CASE
     WHEN EXISTS (SELECT 1 FROM feed_entries WHERE account_id = $1 AND message_id = $2)
@@ -31,6 +39,7 @@ type MissedRow = {
   priority: number;
   buttons: string;
   accountMarker: string;
+  record: string;
 };
 
 export function postgresLiveFeed(pool: pg.Pool): LiveFeedStore {
@@ -46,11 +55,12 @@ export function postgresLiveFeed(pool: pg.Pool): LiveFeedStore {
     missedAlerts: async (accountId, after, upTo, limit) =>
       (await rows<MissedRow>(pool, missed, [accountId, after, limit, upTo]))
         .reverse()
-        .map(({ messageId, buttons, accountMarker, ...alert }) =>
+        .map(({ messageId, buttons, accountMarker, record, ...alert }) =>
           liveAlert(
             messageId,
             { ...alert, buttons: JSON.parse(buttons) as ButtonRecord[] },
             accountMarker,
+            record,
           ),
         ),
   };
