@@ -10,7 +10,12 @@ import { appUrl, launchBrowser, openApp, serviceUrl } from '../browser.mjs';
 import { accountKeyOf, postAlert, signUp } from '../flows.mjs';
 import { serveDirectory } from '../staticServer.mjs';
 
-const exportDirectory = join(import.meta.dirname, '..', '..', 'dist', 'e2e');
+const exportDirectory = join(
+  import.meta.dirname,
+  '..',
+  '..',
+  process.env.E2E_EXPORT_DIR ?? join('dist', 'e2e'),
+);
 const SCRIPT = '**/_expo/static/js/**';
 
 /** Resolves once the page is controlled by a worker, which has precached the export by then. */
