@@ -13,6 +13,7 @@ import { createLiveSubscribers } from './live/subscribers.ts';
 import { bodyAsUtf8 } from './bodyCharset.ts';
 import { installErrorHandler, Refused, refusal, refuseMalformedRequest } from './errors.ts';
 import { makeTextsStorable } from './intake.ts';
+import { compress, replyCompression } from './replyCompression.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createPushDelivery, type PushDelivery } from './push/delivery.ts';
 import { pushOptionsFor } from './push/knownButtonSets.ts';
@@ -170,6 +171,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       );
     }
   });
+  await app.register(compress, replyCompression);
   await app.register(formbody, { bodyLimit: settings.limits.bodyBytes });
   app.addHook('preParsing', async (request, _reply, payload) => bodyAsUtf8(request, payload));
   // Ahead of the CORS hooks, which answer an OPTIONS that is no preflight in plain text.
