@@ -211,7 +211,7 @@ describe('offline', () => {
   });
 
   it.each<[Fault, string]>([
-    ['droppedConnection', localiseText('genericApiError')],
+    ['droppedConnection', localiseText('serviceUnreachable')],
     ['noReply', localiseText('noReply')],
   ])(
     'online with the service out of reach (%s), shows the cached feed in the same way, and why',
@@ -520,7 +520,7 @@ describe('a load that fails', () => {
     ['refusalWithError', REFUSAL_TEXT],
     ['refusalWithoutError', localiseText('genericApiError')],
     ['htmlErrorPage', localiseText('genericApiError')],
-    ['droppedConnection', localiseText('genericApiError')],
+    ['droppedConnection', localiseText('serviceUnreachable')],
   ])(
     'with nothing on screen, %s shows why and a Reload that brings the feed',
     async (fault, reason) => {

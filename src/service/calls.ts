@@ -38,9 +38,20 @@ export function failureText(reply: ServiceReply): string {
   return errorText(reply) ?? unansweredText(callFailure(reply));
 }
 
-/** What to tell the user of a call that ended without a reply it could read. */
+/**
+ * What to tell the user of a call that ended without a reply it could read: a service out of
+ * reach (refused, no such host, no network) is not a service that failed, which only a reply can
+ * show.
+ */
 export function unansweredText(failure: CallFailure | undefined): string {
-  return localiseText(failure === 'timeout' ? 'noReply' : 'genericApiError');
+  switch (failure) {
+    case 'timeout':
+      return localiseText('noReply');
+    case 'transport':
+      return localiseText('serviceUnreachable');
+    default:
+      return localiseText('genericApiError');
+  }
 }
 
 async function call<P extends EndpointPath>(path: P, body: BodyOf<P>): Promise<ReplyOf<P>> {

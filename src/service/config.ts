@@ -17,7 +17,8 @@ export const API_URL = resolveApiUrl(process.env.EXPO_PUBLIC_API_URL);
 export const EMAIL = process.env.EXPO_PUBLIC_EMAIL?.trim() || DEFAULT_EMAIL;
 
 /**
- * How long a service call may take, from the request to the whole reply, before it counts as
- * unanswered. The live stream is not bound by it: its heartbeat tells whether it still lives.
+ * How long a service call may wait for the reply to start, and then for each next piece of its
+ * body, before it counts as unanswered: a long body on a slow link keeps arriving, a stalled one
+ * does not. The live stream is not bound by it: its heartbeat tells whether it still lives.
  */
 export const SERVICE_CALL_TIME_LIMIT_MS = 20_000;

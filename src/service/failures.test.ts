@@ -2,7 +2,10 @@ import { localiseText } from '@/local/localiseText';
 
 import {
   REFUSAL_TEXT,
+  refusingUrl,
   startFaultServer,
+  TRICKLE_PIECES,
+  TRICKLED_FEED,
   type Fault,
   type FaultServer,
 } from '@/testing/faultServer';
@@ -14,6 +17,7 @@ import {
   restoreServiceCallLimit,
 } from '@/testing/switchableConfig';
 import { callInline } from './callInline';
+import { feedMessages } from './decode';
 import {
   deleteMessage,
   deleteMultipleMessages,
@@ -27,9 +31,14 @@ import { fireAndForget } from './fireAndForget';
 
 jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConfig'));
 
+// Each piece of a trickled reply comes well within the time limit the tests set, the whole far
+// after it.
+const TRICKLE_GAP_MS = 100;
+const TRICKLE_LIMIT_MS = 400;
+
 let server: FaultServer;
 beforeAll(async () => {
-  server = await startFaultServer();
+  server = await startFaultServer({ trickleGapMs: TRICKLE_GAP_MS });
 });
 afterAll(() => server.stop());
 afterEach(() => {
@@ -41,6 +50,7 @@ const answeringWith = (fault: Fault) => pointClientAt(server.faultUrl(fault));
 
 const GENERIC = localiseText('genericApiError');
 const NO_REPLY = localiseText('noReply');
+const UNREACHABLE = localiseText('serviceUnreachable');
 // The fault server answers the same whatever is sent.
 const LOGIN_BODY = signInFields();
 
@@ -74,7 +84,8 @@ describe('the service-call operations', () => {
   it.each<[Fault, string]>([
     ['noReply', NO_REPLY],
     ['heldBody', NO_REPLY],
-    ['droppedConnection', GENERIC],
+    ['droppedConnection', UNREACHABLE],
+    ['droppedMidBody', UNREACHABLE],
     ['htmlErrorPage', GENERIC],
     ['refusalWithError', REFUSAL_TEXT],
   ])('tell the user of %s: %j', async (fault, text) => {
@@ -82,6 +93,64 @@ describe('the service-call operations', () => {
     limitServiceCallsTo(300);
     const replies = await allOperations();
     expect(replies.map(failureText)).toEqual(Array(replies.length).fill(text));
+  });
+});
+
+describe('a service out of reach', () => {
+  let refusing = '';
+  beforeAll(async () => {
+    refusing = await refusingUrl();
+  });
+
+  // A phone without a network has its fetch reject at once, as React Native's and Expo's do.
+  const offline = () =>
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+
+  it.each<[string, () => void, string]>([
+    ['a refused connection', () => pointClientAt(refusing), UNREACHABLE],
+    ['a host that does not exist', () => pointClientAt('http://pingwyn.invalid/'), UNREACHABLE],
+    ['an offline device', offline, UNREACHABLE],
+    ['a connection cut before the reply', () => answeringWith('droppedConnection'), UNREACHABLE],
+    ['a reply cut off mid-body', () => answeringWith('droppedMidBody'), UNREACHABLE],
+    ['no reply in time', () => answeringWith('noReply'), NO_REPLY],
+    ['the service’s own error page', () => answeringWith('htmlErrorPage'), GENERIC],
+    ['the service’s 5xx refusal', () => answeringWith('serverErrorWithRefusal'), REFUSAL_TEXT],
+  ])('is told apart from a failing service: %s', async (_, reach, text) => {
+    reach();
+    limitServiceCallsTo(300);
+    const toasts: string[] = [];
+    const [reply] = await Promise.all([
+      getMessages('key-1', '', '', '1.0.0', 34, 'device-1'),
+      callInline({
+        endpoint: 'apiapp/login',
+        body: LOGIN_BODY,
+        setBusy: () => undefined,
+        onSuccess: () => undefined,
+        showErrorToast: (toast) => toasts.push(toast),
+      }),
+    ]);
+    expect([failureText(reply), ...toasts]).toEqual([text, text]);
+  });
+});
+
+describe('a reply over a slow link', () => {
+  it('is read whole while its pieces keep coming, however long the whole takes', async () => {
+    answeringWith('tricklingFeed');
+    limitServiceCallsTo(TRICKLE_LIMIT_MS);
+    // The body takes three times the limit: only a limit that starts over with each piece lets it in.
+    expect(TRICKLE_PIECES * TRICKLE_GAP_MS).toBeGreaterThan(2 * TRICKLE_LIMIT_MS);
+
+    const reply = await getMessages('key-1', '', '', '1.0.0', 34, 'device-1');
+
+    expect(feedMessages(reply)).toEqual(TRICKLED_FEED.messages);
+  });
+
+  it('is cut once it stops coming mid-body, as no reply', async () => {
+    answeringWith('stallingFeed');
+    limitServiceCallsTo(TRICKLE_LIMIT_MS);
+    const reply = await getMessages('key-1', '', '', '1.0.0', 34, 'device-1');
+    expect(reply).toEqual({ success: false });
+    expect(failureText(reply)).toBe(NO_REPLY);
   });
 });
 
@@ -110,8 +179,8 @@ describe('the inline calling convention', () => {
     ['refusalWithoutError', ['busy', 'not busy', 'toast ""']],
     ['serverErrorWithRefusal', ['busy', 'not busy', `toast "${REFUSAL_TEXT}"`]],
     ['htmlErrorPage', ['busy', 'not busy', `toast "${GENERIC}"`]],
-    ['droppedConnection', ['busy', `toast "${GENERIC}"`, 'not busy']],
-    ['droppedMidBody', ['busy', 'not busy', `toast "${GENERIC}"`]],
+    ['droppedConnection', ['busy', `toast "${UNREACHABLE}"`, 'not busy']],
+    ['droppedMidBody', ['busy', 'not busy', `toast "${UNREACHABLE}"`]],
     ['noReply', ['busy', `toast "${NO_REPLY}"`, 'not busy']],
     ['heldBody', ['busy', 'not busy', `toast "${NO_REPLY}"`]],
   ])('shows %s as %j', async (fault, expected) => {

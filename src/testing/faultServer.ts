@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { startLoopbackServer } from './loopbackServer';
 
@@ -26,7 +27,11 @@ export type Fault =
   /** An event stream that announces the alert `LIVE_FAULT_ALERT`, then ends. */
   | 'eventStreamThenEnd'
   /** An event stream that opens and then sends nothing more, not even a heartbeat. */
-  | 'silentEventStream';
+  | 'silentEventStream'
+  /** `TRICKLED_FEED` in `TRICKLE_PIECES` pieces, one each `trickleGapMs`, as over a slow link. */
+  | 'tricklingFeed'
+  /** The first half of the pieces of `tricklingFeed`, and then silence on an open connection. */
+  | 'stallingFeed';
 
 export const REFUSAL_TEXT = 'That did not work out.';
 
@@ -40,6 +45,21 @@ export const LIVE_FAULT_ALERT = {
     { text: 'Runbook', link: 'https://wiki.example.com/disk', api: '' },
   ],
 };
+
+/** A feed reply of some size: its text is what a trickle sends, piece by piece. */
+export const TRICKLED_FEED = {
+  success: true,
+  messages: Array.from({ length: 40 }, (_, index) => ({
+    id: 40 - index,
+    title: `Disk ${index} full`,
+    message: `web-${index} has ${'x'.repeat(200)}`,
+    priority: 0,
+    count: 0,
+    timestamp: '2026-12-01T10:00:00.000Z',
+  })),
+  groups: [],
+};
+export const TRICKLE_PIECES = 12;
 
 export type ReceivedRequest = { method: string; url: string; contentType: string; body: string };
 
@@ -55,11 +75,29 @@ export type FaultServer = {
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
+/** Writes the feed's text a piece at a time; `pieces` of them, then the end or nothing more. */
+function trickle(response: ServerResponse, gapMs: number, pieces: number, isEnded: boolean) {
+  const text = JSON.stringify(TRICKLED_FEED);
+  const size = Math.ceil(text.length / TRICKLE_PIECES);
+  response.writeHead(200, JSON_TYPE);
+  response.flushHeaders();
+  let sent = 0;
+  const timer = setInterval(() => {
+    response.write(text.slice(sent * size, (sent + 1) * size));
+    sent += 1;
+    if (sent < pieces) return;
+    clearInterval(timer);
+    if (isEnded) response.end();
+  }, gapMs);
+  response.on('close', () => clearInterval(timer));
+}
+
 function answer(
   fault: Fault,
   request: IncomingMessage,
   response: ServerResponse,
   held: (() => void)[],
+  trickleGapMs: number,
 ) {
   switch (fault) {
     case 'success':
@@ -106,10 +144,15 @@ function answer(
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       response.write('event: ready\ndata: {"lastMessageId":40}\n\n');
       return;
+    case 'tricklingFeed':
+      return trickle(response, trickleGapMs, TRICKLE_PIECES, true);
+    case 'stallingFeed':
+      return trickle(response, trickleGapMs, TRICKLE_PIECES / 2, false);
   }
 }
 
-export async function startFaultServer(): Promise<FaultServer> {
+/** `trickleGapMs`: the time between two pieces of a trickled reply. */
+export async function startFaultServer({ trickleGapMs = 100 } = {}): Promise<FaultServer> {
   let held: (() => void)[] = [];
   const server = await startLoopbackServer<ReceivedRequest>(
     (request, body) => ({
@@ -120,7 +163,7 @@ export async function startFaultServer(): Promise<FaultServer> {
     }),
     (request, response) => {
       const fault = (request.url ?? '').split('/')[1] as Fault;
-      answer(fault, request, response, held);
+      answer(fault, request, response, held, trickleGapMs);
     },
   );
 
@@ -159,4 +202,13 @@ export function setUpFaultServer(): FaultServer {
     releaseHeldBodies: () => running().releaseHeldBodies(),
     stop: () => running().stop(),
   };
+}
+
+/** An address on a loopback port that nothing listens on: a connection to it is refused. */
+export async function refusingUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}/`;
 }
