@@ -251,7 +251,11 @@ describe("an alert's button on a notification", () => {
       data: { messageId: 7, buttons: [{ text: 'Restart', link: target.droppedUrl, api: 'post' }] },
     });
     expect(pushFacility.presentedNotices).toEqual([
-      { title: 'Restart', body: 'API call failed', data: { messageId: 7 } },
+      {
+        title: 'Restart',
+        body: 'API call failed: The address could not be reached',
+        data: { messageId: 7 },
+      },
     ]);
   });
 

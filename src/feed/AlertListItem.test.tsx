@@ -499,18 +499,22 @@ describe('the alert’s action buttons', () => {
     [
       'a status that is not OK',
       () => target.replyUrl({ success: true }, 503),
-      'Error: API call failed',
+      'Error: API call failed: The address answered 503 Service Unavailable',
     ],
     [
       'a status that is not OK with the reason in the reply',
       () => target.replyUrl({ success: false, msg: 'Restart failed: disk full' }, 500),
       'Error: API call failed: Restart failed: disk full',
     ],
-    ['a dropped connection', () => target.droppedUrl, 'Error: API call failed'],
+    [
+      'a dropped connection',
+      () => target.droppedUrl,
+      'Error: API call failed: The address could not be reached',
+    ],
     [
       'a body that is not JSON',
       () => target.replyUrl('<h1>Bad gateway</h1>'),
-      'Error: API call failed',
+      'Error: API call failed: The address answered, but not with JSON',
     ],
   ])('shows %s', async (_, address, toast) => {
     await showFeed({ alerts: [alertWithButton(address())] });

@@ -1,4 +1,7 @@
+import { STATUS_CODES } from 'node:http';
+
 import { type ActionTarget, startActionTarget } from '@/testing/actionTarget';
+import { refusingUrl } from '@/testing/faultServer';
 
 import {
   ACTION_CALL_TIMEOUT_MS,
@@ -12,6 +15,11 @@ beforeAll(async () => {
   target = await startActionTarget();
 });
 afterAll(() => target.stop());
+let refusing = '';
+beforeAll(async () => {
+  refusing = await refusingUrl();
+});
+const refusingAddress = () => refusing;
 afterEach(() => {
   jest.useRealTimers();
 });
@@ -43,7 +51,9 @@ describe('an action button call', () => {
       'refused',
       undefined,
     ],
-    ['success given as text, not true', { success: 'true', msg: 'Hm' }, 200, 'refused', 'Hm'],
+    ['success given as text', { success: 'true', msg: 'Hm' }, 200, 'accepted', 'Hm'],
+    ['a notice that does not say it failed', { msg: 'Queued' }, 200, 'accepted', 'Queued'],
+    ['a failure given as text', { success: 'False', msg: 'No' }, 200, 'refused', 'No'],
   ])('reads %s', async (_, reply, status, kind, msg) => {
     expect(await callActionButton(target.replyUrl(reply, status), 'post')).toEqual(
       msg === undefined ? { kind } : { kind, msg },
@@ -51,12 +61,22 @@ describe('an action button call', () => {
   });
 
   it.each([
-    ['a status that is not OK, whatever the body', replyAddress({ success: true }, 500)],
-    ['a body that is not JSON', replyAddress('<html>Bad gateway</html>', 200)],
-    ['JSON that is no object', replyAddress('["success"]', 200)],
-    ['a body too big to be a notice', replyAddress({ success: true, msg: 'x'.repeat(70000) }, 200)],
-  ])('fails on %s', async (_, address) => {
-    expect(await callActionButton(address(), 'get')).toEqual({ kind: 'failed' });
+    [
+      'a status that is not OK, whatever the body',
+      replyAddress({ success: true }, 500),
+      statusFailure(500),
+    ],
+    [
+      'a body that is not JSON',
+      replyAddress('<html>Bad gateway</html>', 200),
+      { reason: 'notJson' },
+    ],
+    ['JSON that is no object', replyAddress('["success"]', 200), { reason: 'notJson' }],
+    ['a body too big to be a notice', () => target.longReplyUrl(70000), { reason: 'tooLong' }],
+    ['a dropped connection', () => target.droppedUrl, { reason: 'unreachable' }],
+    ['a refused connection', refusingAddress, { reason: 'unreachable' }],
+  ])('fails on %s', async (_, address, failure) => {
+    expect(await callActionButton(address(), 'get')).toEqual({ kind: 'failed', ...failure });
   });
 
   it.each([
@@ -66,12 +86,8 @@ describe('an action button call', () => {
     [502, '<html>Bad gateway</html>', undefined],
   ])('fails on a status of %p, keeping the reply’s reason %j', async (status, reply, msg) => {
     expect(await callActionButton(target.replyUrl(reply, status), 'post')).toEqual(
-      msg === undefined ? { kind: 'failed' } : { kind: 'failed', msg },
+      msg === undefined ? statusFailure(status) : { ...statusFailure(status), msg },
     );
-  });
-
-  it('fails when the connection drops', async () => {
-    expect(await callActionButton(target.droppedUrl, 'get')).toEqual({ kind: 'failed' });
   });
 
   it('gives up on a target that never answers after the time-out', async () => {
@@ -86,7 +102,7 @@ describe('an action button call', () => {
     expect(result).toBeUndefined();
     jest.advanceTimersByTime(1);
 
-    expect(await calling).toEqual({ kind: 'failed' });
+    expect(await calling).toEqual({ kind: 'failed', reason: 'timeout' });
   });
 
   // Node's fetch would call the target at its address written with back-slashes or without the
@@ -108,7 +124,10 @@ describe('an action button call', () => {
     ],
   ])('calls nothing at %s', async (_, address) => {
     const before = target.requests.length;
-    expect(await callActionButton(address(), 'get')).toEqual({ kind: 'failed' });
+    expect(await callActionButton(address(), 'get')).toEqual({
+      kind: 'failed',
+      reason: 'notCalled',
+    });
     expect(target.requests).toHaveLength(before);
   });
 });
@@ -116,6 +135,10 @@ describe('an action button call', () => {
 /** An address of the target, made when the test runs: the target starts in `beforeAll`. */
 function replyAddress(body: string | object, status: number) {
   return () => target.replyUrl(body, status);
+}
+
+function statusFailure(status: number) {
+  return { kind: 'failed', reason: 'status', status, statusText: STATUS_CODES[status] } as const;
 }
 
 describe('web addresses', () => {
@@ -146,12 +169,62 @@ describe('the notice of a call', () => {
       { isSuccess: false, text: 'Not now' },
     ],
     [{ kind: 'refused' }, { isSuccess: false, text: 'API call failed' }],
-    [{ kind: 'failed' }, { isSuccess: false, text: 'API call failed' }],
     [
-      { kind: 'failed', msg: 'Restart failed: disk full' },
-      { isSuccess: false, text: 'API call failed: Restart failed: disk full' },
+      { kind: 'failed', reason: 'notCalled' },
+      { isSuccess: false, text: 'API call failed' },
+    ],
+    [
+      { kind: 'failed', reason: 'status', status: 500, statusText: '', msg: 'Disk full' },
+      { isSuccess: false, text: 'API call failed: Disk full' },
+    ],
+    [
+      { kind: 'failed', reason: 'status', status: 404, statusText: '' },
+      { isSuccess: false, text: 'API call failed: The address answered 404' },
     ],
   ] as const)('%p shows %p', (result, notice) => {
     expect(actionCallNotice(result)).toEqual(notice);
+  });
+
+  // The calls run against real loopback addresses; only the platform that reads them is chosen.
+  const PHONE_UNREACHABLE = 'API call failed: The address could not be reached';
+  const WEB_UNREACHABLE =
+    'API call failed: The address did not allow this app (CORS) or could not be reached';
+  it.each<[string, () => string, string, string]>([
+    [
+      'a 404',
+      replyAddress('<html>Not Found</html>', 404),
+      'API call failed: The address answered 404 Not Found',
+      'API call failed: The address answered 404 Not Found',
+    ],
+    [
+      'an HTML page',
+      replyAddress('<html>Welcome</html>', 200),
+      'API call failed: The address answered, but not with JSON',
+      'API call failed: The address answered, but not with JSON',
+    ],
+    ['a refused port', refusingAddress, PHONE_UNREACHABLE, WEB_UNREACHABLE],
+    ['a dropped connection', () => target.droppedUrl, PHONE_UNREACHABLE, WEB_UNREACHABLE],
+  ])('of %s says what went wrong, on a phone and in a browser', async (_, address, phone, web) => {
+    const result = await callActionButton(address(), 'post');
+    expect([actionCallNotice(result, 'android'), actionCallNotice(result, 'web')]).toEqual([
+      { isSuccess: false, text: phone },
+      { isSuccess: false, text: web },
+    ]);
+  });
+
+  it('of an address that never answers says it did not answer in time', async () => {
+    jest.useFakeTimers();
+    const calling = callActionButton(target.hangingUrl, 'post');
+    await target.waitForRequests(target.requests.length + 1);
+    jest.advanceTimersByTime(ACTION_CALL_TIMEOUT_MS);
+    expect(actionCallNotice(await calling)).toEqual({
+      isSuccess: false,
+      text: 'API call failed: No reply from the address in time',
+    });
+  });
+
+  it('of a notice that does not say it failed shows it as a success', async () => {
+    const result = await callActionButton(target.replyUrl({ msg: 'Restart queued' }), 'post');
+    expect(actionCallNotice(result)).toEqual({ isSuccess: true, text: 'Restart queued' });
   });
 });

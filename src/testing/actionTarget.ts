@@ -12,6 +12,8 @@ export type ActionTarget = {
   droppedUrl: string;
   hangingUrl: string;
   heldUrl: (body: object) => string;
+  /** An acceptance whose `msg` is `length` characters long: too long for a query to carry. */
+  longReplyUrl: (length: number) => string;
   /** Every request received so far, in order. */
   requests: TargetRequest[];
   waitForRequests: (count: number) => Promise<void>;
@@ -36,6 +38,11 @@ export async function startActionTarget(): Promise<ActionTarget> {
       if (url.pathname === '/reply') answer();
       else if (url.pathname === '/held') held.push(answer);
       else if (url.pathname === '/dropped') request.socket.destroy();
+      else if (url.pathname === '/long') {
+        const msg = 'x'.repeat(Number(url.searchParams.get('length')));
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify({ success: true, msg }));
+      }
     },
   );
   const withBody = (path: string, body: string | object, status = 200) =>
@@ -49,6 +56,7 @@ export async function startActionTarget(): Promise<ActionTarget> {
     droppedUrl: `${target.url}/dropped`,
     hangingUrl: `${target.url}/hanging`,
     heldUrl: (body) => withBody('/held', body),
+    longReplyUrl: (length) => `${target.url}/long?length=${length}`,
     requests: target.requests,
     waitForRequests: target.waitForRequests,
     releaseHeld: () => {
