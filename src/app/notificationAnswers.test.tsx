@@ -112,7 +112,11 @@ describe('"Comment" on a notification', () => {
   it.each([
     ['with no account key stored', 'signedOut', 'You are signed out of Pingwyn'],
     ['for an alert the service no longer has', 'deleted', 'This alert was not found.'],
-    ['without a network', 'offline', 'Server error, please try again later'],
+    [
+      'without a network',
+      'offline',
+      'Could not reach the server. Please check your connection and try again later',
+    ],
   ])('keeps the text %s, and says why', async (_, failure, reason) => {
     const accountKey = await signedInPhone();
     const { messageId, pushed } = await sendAndReceive(accountKey, { title: 'web-1 down' });
@@ -512,7 +516,7 @@ describe("Ann's comment kept from a notification", () => {
         fault === 'droppedConnection'
           ? 'Comment not sent: tap to finish it in the app'
           : 'Comment not sent',
-      body: 'Server error, please try again later',
+      body: 'Could not reach the server. Please check your connection and try again later',
       data: { messageId },
     });
   });

@@ -16,8 +16,8 @@ import {
   type NotificationAnswer,
 } from '@/platform/push';
 import { openAddress } from '@/platform/urlOpener';
-import { shareOrSaveComment } from '@/service/calls';
-import { errorText, isSuccess } from '@/service/decode';
+import { failureText, shareOrSaveComment } from '@/service/calls';
+import { isSuccess } from '@/service/decode';
 
 import { answerRefusal } from './alertAccount';
 
@@ -82,8 +82,7 @@ async function sendComment(
   }
   const reply = await shareOrSaveComment(false, text, accountKey, messageId);
   if (isSuccess(reply)) await tell(localiseText('commentSent'), text, messageId);
-  else
-    await keepDraft(messageId, text, errorText(reply) ?? localiseText('genericApiError'), session);
+  else await keepDraft(messageId, text, failureText(reply), session);
 }
 
 /** Does what the alert's button does in the app, with its notice as the confirmation. */
