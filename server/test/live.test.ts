@@ -266,6 +266,63 @@ describe('the live stream', () => {
     assert.deepEqual(bobStream.alertIds(), [marker]);
   });
 
+  test('tells of a comment on a forwarded alert every account whose feed holds it, and only those', async (t) => {
+    const dee = await signUp(app, 'dee@example.com', 'secret horse', 'dee-browser');
+    const eve = await signUp(app, 'eve@example.com', 'secret horse', 'eve-browser');
+    const id = await sendAlert(app, dee, { title: 'Shared' });
+    for (const user of ['ann@example.com', 'bob@example.com'])
+      await post(app, '/apiapp/sharemessage', { accountKey: dee, messageId: id, user });
+    const opened = {
+      dee: await openStream(baseUrl, { accountKey: dee, deviceId: 'dee-browser' }),
+      ann: await openStream(baseUrl, { accountKey: ann, deviceId: 'ann-browser' }),
+      bob: await openStream(baseUrl, { accountKey: bob, deviceId: 'bob-browser' }),
+      eve: await openStream(baseUrl, { accountKey: eve, deviceId: 'eve-browser' }),
+    };
+    t.after(() => {
+      for (const stream of Object.values(opened)) stream.close();
+    });
+    await Promise.all(Object.values(opened).map((stream) => stream.waitFor(1)));
+    const comments = async () =>
+      (await post(app, '/apiapp/getcomments', { accountKey: dee, messageId: id })).body
+        .comments as unknown[];
+
+    // Written by a recipient: the owner and the other recipient hear of it too.
+    await post(app, '/apiapp/savecomment', { accountKey: bob, messageId: id, comment: 'mine' });
+    const [first] = await comments();
+    for (const stream of [opened.dee, opened.ann, opened.bob]) {
+      await stream.waitFor(2);
+      assert.deepEqual(stream.events[1], {
+        event: 'comment',
+        data: { messageId: id, count: 1, comment: first },
+      });
+    }
+
+    // Once ann has deleted it, her feed holds it no more, and she hears of no further comment.
+    await post(app, '/apiapp/deletemessage', { accountKey: ann, messageId: id });
+    await opened.ann.waitFor(3);
+    await post(app, '/apiapp/savecomment', { accountKey: dee, messageId: id, comment: 'owner' });
+    const [second] = await comments();
+    for (const stream of [opened.dee, opened.bob]) {
+      await stream.waitFor(3);
+      assert.deepEqual(stream.events[2]?.data, { messageId: id, count: 2, comment: second });
+    }
+    // Markers sent last: once each has arrived, no comment came before it.
+    const markers = {
+      ann: await sendAlert(app, ann, { title: 'For ann' }),
+      eve: await sendAlert(app, eve, { title: 'For eve' }),
+    };
+    await Promise.all([opened.ann.waitFor(4), opened.eve.waitFor(2)]);
+    assert.deepEqual(
+      opened.ann.events.map(({ event }) => event),
+      ['ready', 'comment', 'removed', 'message'],
+    );
+    assert.deepEqual(opened.ann.alertIds(), [markers.ann]);
+    assert.deepEqual(
+      opened.eve.events.map(({ event }) => event),
+      ['ready', 'message'],
+    );
+  });
+
   test('reaches only the streams of the accounts whose feed an alert enters', async () => {
     const annStream = await openStream(baseUrl, { accountKey: ann, deviceId: 'ann-browser' });
     const bobStream = await openStream(baseUrl, { accountKey: bob, deviceId: 'bob-browser' });

@@ -16,8 +16,11 @@ export type FeedEntry = {
 
 export type FeedListener = (entry: FeedEntry) => void;
 
-/** A comment just saved by an account on one of its alerts. */
-export type CommentNote = { accountId: number; comment: LiveComment };
+/**
+ * A comment just saved on an alert, for every account whose feed holds the alert: its owner and
+ * everyone it was forwarded to share its comments.
+ */
+export type CommentNote = { accountIds: number[]; comment: LiveComment };
 
 export type CommentListener = (note: CommentNote) => void;
 

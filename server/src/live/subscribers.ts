@@ -55,7 +55,10 @@ export type LiveSubscribers = {
   /** Starts sending the account's new alerts to the sink; returns the removal, safe to call twice. */
   subscribe(accountId: number, deviceId: string, sink: StreamSink): () => void;
   publish(accountId: number, alert: LiveAlert, position?: number): void;
-  /** Tells the account's other windows of a comment, so its count and text follow there too. */
+  /**
+   * Tells the account's windows of a comment on an alert in its feed, whoever wrote it, so that
+   * its count and thread follow there too.
+   */
   publishComment(accountId: number, comment: LiveComment): void;
   /** Tells the account's streams that alerts have left its feed. */
   publishRemoval(accountId: number, messageIds: number[]): void;

@@ -11,9 +11,14 @@ export function commentsRepository(db: Db) {
      FROM comments c JOIN accounts a ON a.id = c.account_id
      WHERE c.message_id = ? ORDER BY c.id DESC`,
   );
+  const holders = db
+    .prepare('SELECT account_id FROM feed_entries WHERE message_id = ? ORDER BY account_id')
+    .pluck();
   return {
     add: (messageId: number, accountId: number, comment: string, at: string) =>
       Number(insert.run(messageId, accountId, comment, at).lastInsertRowid),
     list: (messageId: number) => list.all(messageId) as CommentRecord[],
+    /** The accounts whose feeds hold the alert, and so its comments. */
+    holders: (messageId: number) => holders.all(messageId) as number[],
   };
 }

@@ -122,7 +122,7 @@ export function openSqliteStorage(
       const saved = thread.find((entry) => entry.id === id);
       if (saved)
         feedEvents.commented({
-          accountId,
+          accountIds: comments.holders(messageId),
           comment: { messageId, count: thread.length, comment: saved },
         });
       return id;

@@ -11,7 +11,8 @@ export function commentRoutes(app: TypedApp, services: Services): void {
       const { accountKey, messageId, comment } = request.body;
       const account = await requireAccount(services, accountKey);
       await requireAlertInFeed(services, account.id, messageId);
-      // The store tells the account's open streams, on every instance.
+      // The store tells the open streams of every account whose feed holds the alert, on every
+      // instance.
       await comments.add(messageId, account.id, comment, services.now());
       return { success: true as const };
     },

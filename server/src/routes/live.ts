@@ -43,10 +43,9 @@ export function liveRoutes(app: TypedApp, services: Services): void {
       ({ accountId, messageIds }) => live.publishRemoval(accountId, messageIds),
       live,
     ),
-    feedEvents.subscribeComments(
-      ({ accountId, comment }) => live.publishComment(accountId, comment),
-      live,
-    ),
+    feedEvents.subscribeComments(({ accountIds, comment }) => {
+      for (const accountId of accountIds) live.publishComment(accountId, comment);
+    }, live),
     feedEvents.subscribeDeviceRemovals(({ accountId, deviceId }) =>
       live.endDevice(accountId, deviceId),
     ),

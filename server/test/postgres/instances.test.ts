@@ -131,6 +131,44 @@ describe('three instances on one database', () => {
     for (const stream of [annOnB, annOnC, bobOnA]) stream.close();
   });
 
+  test("a comment on a forwarded alert, saved on one instance, reaches the owner's and the recipients' streams on the others", async () => {
+    const owner = await makeAccount('owner@example.com', 'paid');
+    const first = await makeAccount('first-recipient@example.com', 'paid');
+    const second = await makeAccount('second-recipient@example.com', 'paid');
+    const id = Number((await send(a, owner.key, 'Shared')).body.id);
+    for (const to of [first, second])
+      await postJson(b, 'apiapp/sharemessage', {
+        accountKey: owner.key,
+        messageId: id,
+        user: to.email,
+      });
+    const ownerOnA = await openStream(a, { accountKey: owner.key, deviceId: owner.deviceId });
+    const firstOnB = await openStream(b, { accountKey: first.key, deviceId: first.deviceId });
+    const secondOnA = await openStream(a, { accountKey: second.key, deviceId: second.deviceId });
+    const streams = [ownerOnA, firstOnB, secondOnA];
+    await Promise.all(streams.map((stream) => stream.waitFor(1)));
+
+    const saved = await postJson(c, 'apiapp/savecomment', {
+      accountKey: first.key,
+      messageId: id,
+      comment: 'looking',
+    });
+    assert.equal(saved.body.success, true);
+    const thread = await postJson(a, 'apiapp/getcomments', {
+      accountKey: second.key,
+      messageId: id,
+    });
+    const [comment] = thread.body.comments as unknown[];
+    for (const stream of streams) {
+      await stream.waitFor(2);
+      assert.deepEqual(stream.events[1], {
+        event: 'comment',
+        data: { messageId: id, count: 1, comment },
+      });
+      stream.close();
+    }
+  });
+
   test('alerts sent to one account over all three arrive on a stream in the order they entered', async () => {
     const cid = await makeAccount('cid@example.com', 'paid');
     const stream = await openStream(c, { accountKey: cid.key, deviceId: cid.deviceId });

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { migratePostgres, openPool } from '../../src/db/postgres.ts';
 import { postgresAlerts } from '../../src/repos/postgres/alerts.ts';
+import { commentNotices, readCommentNotice } from '../../src/repos/postgres/comments.ts';
 import { feedNotices } from '../../src/repos/postgres/feedNotices.ts';
 import { openPostgresStorage } from '../../src/repos/postgresStorage.ts';
 import type { RateBudgetStore, Storage } from '../../src/repos/storage.ts';
@@ -373,4 +374,22 @@ describe('a dropped listening connection', () => {
     await waitFor(4);
     assert.deepEqual(announced, [before, ...during, afterwards]);
   });
+});
+
+test("a comment's notices name every account holding its alert, each notice within PostgreSQL's 8000 bytes", () => {
+  const holders = Array.from({ length: 600 }, (_, n) => Number.MAX_SAFE_INTEGER - n);
+  const notices = commentNotices(12, 40, holders);
+  assert.ok(notices.length > 1);
+  for (const notice of notices) assert.ok(Buffer.byteLength(notice) < 8000, `${notice.length}`);
+  const read = notices.map(readCommentNotice);
+  assert.deepEqual(
+    read.flatMap((notice) => notice?.accountIds ?? []),
+    holders,
+  );
+  for (const notice of read)
+    assert.deepEqual(
+      { ...notice, accountIds: [] },
+      { messageId: 12, commentId: 40, accountIds: [] },
+    );
+  assert.equal(readCommentNotice('12:7'), undefined);
 });

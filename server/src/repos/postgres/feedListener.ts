@@ -6,7 +6,7 @@ import { openClient } from '../../db/postgres.ts';
 import type { ButtonRecord } from '../../wire.ts';
 import type { StoredAlert } from '../alerts.ts';
 import { commentCount, feedRecord } from './alerts.ts';
-import { commentThread } from './comments.ts';
+import { commentThread, readCommentNotice, type CommentNotice } from './comments.ts';
 import { readRemovalNotice } from './feedNotices.ts';
 import { notify, rows, statement } from './sql.ts';
 
@@ -194,16 +194,16 @@ export async function listenForFeedEntries(
     });
   };
 
-  const onComment = (payload: string) => {
-    const [accountId = 0, messageId = 0, commentId = 0] = payload.slice(2).split(':').map(Number);
-    if (!feedEvents.wants(accountId)) return;
+  const onComment = ({ messageId, commentId, accountIds }: CommentNotice) => {
+    const watched = accountIds.filter((accountId) => feedEvents.wants(accountId));
+    if (watched.length === 0) return;
     work = work.then(async () => {
       try {
         const thread = await commentThread(pool, messageId);
         const saved = thread.find((entry) => entry.id === commentId);
         if (saved)
           feedEvents.commented({
-            accountId,
+            accountIds: watched,
             comment: { messageId, count: thread.length, comment: saved },
           });
       } catch (error) {
@@ -219,7 +219,8 @@ export async function listenForFeedEntries(
       if (awaited?.payload === payload) awaited.heard();
       return;
     }
-    if (payload.startsWith('c:')) return onComment(payload);
+    const comment = readCommentNotice(payload);
+    if (comment) return onComment(comment);
     const removal = readRemovalNotice(payload);
     if (removal) return feedEvents.deviceRemoved(removal);
     // An account that no stream here watches is passed over, its newest event taken as seen:
