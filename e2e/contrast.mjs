@@ -2,25 +2,44 @@
  * Every visible text on the page whose colour, against what is drawn behind it, falls short of
  * 4.5:1 (3:1 for large text and for icons, which are glyphs of the icon font), one line each.
  * axe-core leaves nodes it cannot place unchecked (absolutely placed, over other elements); this
- * walks every text node. Disabled controls and the labels of the tabs not chosen, drawn at half
- * opacity on purpose, are not counted; a colour shows as `#rrggbb on #rrggbb`.
+ * walks every text node. Disabled controls are not counted; a colour shows as
+ * `#rrggbb on #rrggbb`.
  */
-export async function lowContrastTexts(page) {
-  // Colours are judged at rest: a control under the pointer is drawn in its hover shade, and
-  // fades out of it, so the page is read until two readings a frame apart agree.
+export function lowContrastTexts(page) {
+  const shortfalls = (readings) =>
+    readings
+      .filter(({ reached, needed }) => reached < needed)
+      .map(
+        ({ what, reached, shown, behind, needed }) =>
+          `${what} at ${reached.toFixed(2)}:1 (${shown} on ${behind}), needs ${needed}:1`,
+      );
+  return settledReadings(page, 'body', shortfalls);
+}
+
+/**
+ * The contrast of every label and icon of the tab bar: `{ tab, isCurrent, what, reached,
+ * needed, shown, behind }` for each, `what` being "icon" or the label's text.
+ */
+export function tabBarContrasts(page) {
+  return settledReadings(page, '[role="tablist"]', (readings) => readings);
+}
+
+// Colours are judged at rest: a control under the pointer is drawn in its hover shade, and fades
+// out of it, so the page is read until two readings a frame apart agree.
+async function settledReadings(page, scope, summarise) {
   await page.mouse.move(0, 0);
-  let last = await scan(page);
+  let last = summarise(await scan(page, scope));
   for (let reading = 0; reading < 30; reading += 1) {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    const next = await scan(page);
+    const next = summarise(await scan(page, scope));
     if (JSON.stringify(next) === JSON.stringify(last)) return next;
     last = next;
   }
   return last;
 }
 
-function scan(page) {
-  return page.evaluate(() => {
+function scan(page, scope) {
+  return page.evaluate((scopeSelector) => {
     const parse = (value) => {
       const [r, g, b, a = 1] = value.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
       return { r, g, b, a };
@@ -65,36 +84,43 @@ function scan(page) {
       return product;
     };
     const isExempt = (element) =>
-      !!element.closest('[aria-disabled="true"], [disabled], [aria-hidden="true"]') ||
-      getComputedStyle(element.closest('[role="tab"]') ?? document.body).opacity === '0.5';
+      !!element.closest('[aria-disabled="true"], [disabled], [aria-hidden="true"]');
+    const hex = ({ r, g, b }) =>
+      `#${[r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
 
-    const found = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
-      const element = text.parentElement;
-      if (!element || text.textContent.trim() === '' || isExempt(element)) continue;
-      const box = element.getBoundingClientRect();
-      const style = getComputedStyle(element);
-      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
-      const alpha = opacity(element);
-      if (alpha === 0) continue;
-      const behind = backdrop(element);
-      const ink = parse(style.color);
-      const shown = over({ ...ink, a: ink.a * alpha }, behind);
-      const size = parseFloat(style.fontSize);
-      const isIcon = /icons/i.test(style.fontFamily);
-      const isLarge = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
-      const needed = isIcon || isLarge ? 3 : 4.5;
-      const reached = ratio(shown, behind);
-      if (reached < needed) {
-        const what = isIcon ? 'icon' : JSON.stringify(text.textContent.trim().slice(0, 40));
-        const hex = ({ r, g, b }) =>
-          `#${[r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
-        found.push(
-          `${what} at ${reached.toFixed(2)}:1 (${hex(shown)} on ${hex(behind)}), needs ${needed}:1`,
-        );
+    const readings = [];
+    for (const root of document.querySelectorAll(scopeSelector)) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+        const element = text.parentElement;
+        if (!element || text.textContent.trim() === '' || isExempt(element)) continue;
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+        const alpha = opacity(element);
+        if (alpha === 0) continue;
+        const behind = backdrop(element);
+        const ink = parse(style.color);
+        const shown = over({ ...ink, a: ink.a * alpha }, behind);
+        const size = parseFloat(style.fontSize);
+        const isIcon = /icons/i.test(style.fontFamily);
+        const isLarge = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+        const tab = element.closest('[role="tab"]');
+        readings.push({
+          what: isIcon ? 'icon' : JSON.stringify(text.textContent.trim().slice(0, 40)),
+          reached: ratio(shown, behind),
+          needed: isIcon || isLarge ? 3 : 4.5,
+          shown: hex(shown),
+          behind: hex(behind),
+          ...(tab
+            ? {
+                tab: tab.getAttribute('aria-label'),
+                isCurrent: tab.getAttribute('aria-selected') === 'true',
+              }
+            : {}),
+        });
       }
     }
-    return found;
-  });
+    return readings;
+  }, scope);
 }

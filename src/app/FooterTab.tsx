@@ -21,18 +21,22 @@ type TabProps = {
   onPress: () => void;
 };
 
+// The tabs not chosen stay legible in a neutral gray; the chosen one stands out by its colour,
+// its weight and the bar above it, so it is told apart without relying on colour alone.
 function Tab({ glyph, label, isCurrent, onPress }: TabProps) {
   const mainColor = useTokenColor('mainColor');
+  const gray = useTokenColor('gray');
+  const color = isCurrent ? mainColor : gray;
   return (
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: isCurrent }}
+      aria-selected={isCurrent}
       onPress={isCurrent ? undefined : onPress}
-      style={[styles.tab, { opacity: isCurrent ? 1 : 0.5 }]}
+      style={[styles.tab, { borderTopColor: isCurrent ? mainColor : 'transparent' }]}
     >
-      <Icon name={glyph} size={24} color={mainColor} />
-      <Text style={{ color: mainColor }}>{label}</Text>
+      <Icon name={glyph} size={24} color={color} />
+      <Text style={[{ color }, isCurrent ? styles.currentLabel : null]}>{label}</Text>
     </Pressable>
   );
 }
@@ -80,5 +84,6 @@ export const FooterTab = memo(function FooterTab({
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 6, borderTopWidth: 3 },
+  currentLabel: { fontWeight: 'bold' },
 });
