@@ -78,8 +78,8 @@ test('the preferences turn the dates absolute and the page dark', async () => {
     await page.getByText(/^Last logged in .+ ago$/).waitFor();
 
     assert.equal(await isBackdropDark(page), false);
-    await page.getByRole('switch', { name: 'switch to light mode' }).click();
-    await page.getByRole('switch', { name: 'switch to dark mode' }).waitFor();
+    await page.getByRole('switch', { name: 'Dark mode', checked: false }).click();
+    await page.getByRole('switch', { name: 'Dark mode', checked: true }).waitFor();
     assert.equal(await isBackdropDark(page), true);
     assert.deepEqual(pageErrors, []);
   } finally {

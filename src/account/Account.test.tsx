@@ -180,7 +180,7 @@ describe('Account with the service', () => {
     expect(screen.queryByText(account.email)).toBeNull();
     expect(screen.queryByText(localiseText('devices'))).toBeNull();
     expect(screen.getByRole('switch', { name: localiseText('dateformat') })).toBeOnTheScreen();
-    expect(screen.getByRole('switch', { name: 'switch to light mode' })).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: localiseText('appearance') })).toBeOnTheScreen();
   });
 
   it('hides the devices section for a reply without devices', async () => {
@@ -381,11 +381,11 @@ describe('the preferences', () => {
     mockIsOnline = false;
     await renderSignedIn(<AccountTab />, 'key-1');
     await waitUntilOffline();
-    await flip('switch to light mode');
+    await flip(localiseText('appearance'));
 
-    expect(screen.getByRole('switch', { name: 'switch to dark mode' })).toBeChecked();
-    await flip('switch to dark mode');
-    expect(screen.getByRole('switch', { name: 'switch to light mode' })).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: localiseText('appearance') })).toBeChecked();
+    await flip(localiseText('appearance'));
+    expect(screen.getByRole('switch', { name: localiseText('appearance') })).not.toBeChecked();
   });
 });
 
