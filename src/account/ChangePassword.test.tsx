@@ -28,8 +28,8 @@ afterEach(() => {
 
 const CHANGE_URL = `${REFERENCE_SERVICE_URL}apiapp/changepassword`;
 
-/** An inline mark: a warning icon, then the text. */
-const mark = (text: TextKey) => screen.queryByText(new RegExp(`${localiseText(text)}$`));
+/** An inline mark: a warning icon, then the text; a toast holds the text alone. */
+const mark = (text: TextKey) => screen.queryByText(new RegExp(`^.+ ${localiseText(text)}$`));
 
 const field = (label: TextKey) => screen.getByLabelText(localiseText(label));
 const button = (label: TextKey) => screen.getByRole('button', { name: localiseText(label) });
@@ -59,26 +59,81 @@ async function signsIn({ email }: TestAccount, password: string): Promise<boolea
 }
 
 describe('ChangePassword', () => {
-  it('opens with the three fields empty, each marked, and the current one focused', async () => {
+  const ALL_MARKS = ['noOldPassword', 'noNewPassword', 'passwordsDontMatch'] as const;
+  const shownMarks = () => ALL_MARKS.filter((text) => mark(text) !== null);
+  const leave = async (label: TextKey) => {
+    await fireEvent(field(label), 'focus');
+    await fireEvent(field(label), 'blur');
+  };
+
+  it('opens with the three fields empty and unmarked, and the current one focused', async () => {
     await openBlock('key-1');
 
     expect(screen.getByText(localiseText('changePasswordHeding'))).toBeOnTheScreen();
     expectEntries({ current: '', next: '', confirmation: '' });
     expect(field('oldPassword')).toHaveProp('autoFocus', true);
-    for (const text of ['noOldPassword', 'noNewPassword', 'passwordsDontMatch'] as const) {
-      expect(mark(text)).toBeOnTheScreen();
-    }
+    expect(shownMarks()).toEqual([]);
   });
 
-  it('clears the marks of the new password and its confirmation together once they match', async () => {
+  it('marks a field once it is left invalid, and clears the mark once it is valid', async () => {
     await openBlock('key-1');
-    await fill({ current: '', next: 'new horse', confirmation: 'new hors' });
-    expect(mark('noNewPassword')).toBeOnTheScreen();
+    await userEvent.type(field('oldPassword'), 'ol', { skipBlur: true });
+    await userEvent.clear(field('oldPassword'));
+    expect(shownMarks()).toEqual(['noOldPassword']);
 
-    await userEvent.type(field('confirmPassword'), 'e');
-    expect(mark('noNewPassword')).toBeNull();
-    expect(mark('passwordsDontMatch')).toBeNull();
-    expect(mark('noOldPassword')).toBeOnTheScreen();
+    await userEvent.type(field('oldPassword'), 'old', { skipBlur: true });
+    expect(shownMarks()).toEqual([]);
+
+    await leave('newPassword');
+    expect(shownMarks()).toEqual(['noNewPassword']);
+  });
+
+  it('calls a new password a mismatch only once its confirmation has been left too', async () => {
+    await openBlock('key-1');
+    await userEvent.type(field('newPassword'), 'new horse');
+    expect(shownMarks()).toEqual([]);
+
+    await userEvent.type(field('confirmPassword'), 'new hors');
+    expect(shownMarks()).toEqual(['noNewPassword', 'passwordsDontMatch']);
+
+    // Both marks go with the keystroke that makes the two agree, before the field is left.
+    await userEvent.type(field('confirmPassword'), 'e', { skipBlur: true });
+    expect(shownMarks()).toEqual([]);
+  });
+
+  it.each<[string, Entries, TextKey[]]>([
+    [
+      'with nothing typed, marks all three',
+      { current: '', next: '', confirmation: '' },
+      ALL_MARKS.slice(),
+    ],
+    [
+      'with a mismatch, marks the new password and its confirmation',
+      { current: 'old', next: 'new', confirmation: 'New' },
+      ['noNewPassword', 'passwordsDontMatch'],
+    ],
+  ])('a submit %s, though no field was left', async (_case, entries, marks) => {
+    await openBlock('key-1');
+    await act(async () => {
+      if (entries.current) fireEvent.changeText(field('oldPassword'), entries.current);
+      if (entries.next) fireEvent.changeText(field('newPassword'), entries.next);
+      if (entries.confirmation)
+        fireEvent.changeText(field('confirmPassword'), entries.confirmation);
+    });
+    expect(shownMarks()).toEqual([]);
+
+    await fireEvent(field('confirmPassword'), 'submitEditing');
+    expect(shownMarks()).toEqual(marks);
+  });
+
+  it('forgets the marks when the block is cancelled and opened again', async () => {
+    await openBlock('key-1');
+    await userEvent.press(button('updatePasswordButton'));
+    expect(shownMarks()).toEqual(ALL_MARKS);
+
+    await userEvent.press(button('cancel'));
+    await userEvent.press(button('changePasswordButton'));
+    expect(shownMarks()).toEqual([]);
   });
 
   it('offers the fields to password managers as hidden current and new passwords', async () => {

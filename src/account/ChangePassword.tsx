@@ -11,11 +11,14 @@ import { themeTokens } from '@/local/theme';
 import { callInline } from '@/service/callInline';
 
 import {
+  ALL_VISITED,
   EMPTY_PASSWORDS,
+  NO_VISITS,
   type PasswordField,
-  passwordFieldErrors,
   passwordSubmitProblem,
   type PasswordTexts,
+  type PasswordVisits,
+  shownPasswordMarks,
 } from './passwordChecks';
 
 type FieldLook = {
@@ -55,6 +58,7 @@ export function ChangePassword() {
   // A second "go" can arrive before the busy state has been drawn; the ref refuses it at once.
   const isSending = useRef(false);
   const [texts, setTexts] = useState<PasswordTexts>(EMPTY_PASSWORDS);
+  const [visits, setVisits] = useState<PasswordVisits>(NO_VISITS);
   const gray = useTokenColor('gray');
   const buttonColors = useSchemeColors(themeTokens.scheme);
   const cancelColors = useSchemeColors('secondary');
@@ -64,11 +68,13 @@ export function ChangePassword() {
 
   const openOrClose = () => {
     setTexts(EMPTY_PASSWORDS);
+    setVisits(NO_VISITS);
     setOpen((open) => !open);
   };
 
   const submit = () => {
     if (isSending.current) return;
+    setVisits(ALL_VISITED);
     const problem = passwordSubmitProblem(texts);
     if (problem) {
       showErrorToast(localiseText(problem));
@@ -117,12 +123,13 @@ export function ChangePassword() {
     );
   }
 
-  const errors = passwordFieldErrors(texts);
+  const errors = shownPasswordMarks(texts, visits);
   const inputProps = (look: FieldLook): TextInputProps => ({
     label: localiseText(look.label),
     accessibilityLabel: localiseText(look.label),
     value: texts[look.field],
     onChangeText: (value: string) => setTexts((current) => ({ ...current, [look.field]: value })),
+    onBlur: () => setVisits((current) => ({ ...current, [look.field]: true })),
     error: errors[look.field] !== null,
     secureTextEntry: true,
     autoCapitalize: 'none',

@@ -6,7 +6,14 @@ export const EMPTY_PASSWORDS: PasswordTexts = { current: '', next: '', confirmat
 
 export type PasswordField = keyof PasswordTexts;
 
-/** The inline mark of each field: its error text while it is invalid, else null. */
+/** Which fields the user has left at least once; a submit counts as leaving all three. */
+export type PasswordVisits = Record<PasswordField, boolean>;
+
+export const NO_VISITS: PasswordVisits = { current: false, next: false, confirmation: false };
+
+export const ALL_VISITED: PasswordVisits = { current: true, next: true, confirmation: true };
+
+/** The error text of each field while it is invalid, else null. */
 export function passwordFieldErrors({
   current,
   next,
@@ -32,4 +39,22 @@ export function passwordSubmitProblem({
   if (current === '') return 'noOldPassword';
   if (next === '' || confirmation === '' || next !== confirmation) return 'passwordsDontMatch';
   return null;
+}
+
+/**
+ * The marks to draw: a field's error once the user has left it, gone as soon as it is valid.
+ * A new password that differs from its confirmation is marked only once the confirmation has
+ * been left too, so that typing the first of the two is not called a mismatch.
+ */
+export function shownPasswordMarks(
+  texts: PasswordTexts,
+  visits: PasswordVisits,
+): Record<PasswordField, TextKey | null> {
+  const errors = passwordFieldErrors(texts);
+  const isNextMarked = visits.next && (texts.next === '' || visits.confirmation);
+  return {
+    current: visits.current ? errors.current : null,
+    next: isNextMarked ? errors.next : null,
+    confirmation: visits.confirmation ? errors.confirmation : null,
+  };
 }
