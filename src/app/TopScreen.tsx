@@ -23,8 +23,15 @@ export function TopScreen({ uniqueId, setUserKey }: TopScreenProps) {
   const [commentMessageId, setCommentMessageId] = useState<AlertId>(null);
   const { mode } = useColorMode();
   const background = useTokenColor(mode === 'dark' ? 'light' : 'dark');
-  const { toasts, showErrorToast, showSuccessToast, showAlertToast, dismissAllToasts } =
-    useToasts();
+  const {
+    toasts,
+    showErrorToast,
+    showSuccessToast,
+    showAlertToast,
+    dismissToast,
+    copyToastText,
+    dismissAllToasts,
+  } = useToasts();
   useLiveDelivery(uniqueId);
 
   /** Why the service signed this device out, shown on the sign-in screen until the next sign-in. */
@@ -93,7 +100,7 @@ export function TopScreen({ uniqueId, setUserKey }: TopScreenProps) {
           {uniqueId !== '' ? <MainScreen /> : <LoginScreen notice={signedOutNotice} />}
         </View>
       </View>
-      <ToastStack toasts={toasts} />
+      <ToastStack toasts={toasts} onDismiss={dismissToast} onCopy={copyToastText} />
     </appContext.Provider>
   );
 }

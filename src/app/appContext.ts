@@ -1,5 +1,7 @@
 import { createContext, useContext } from 'react';
 
+import type { ToastOptions } from './toasts';
+
 /** The service's id of an alert, or null when no alert is meant. */
 export type AlertId = number | null;
 
@@ -12,7 +14,7 @@ export type AppContextValue = {
   setCommentMessageId: (id: AlertId) => void;
   /** Signs in with a key, or out with "". */
   setUserKey: (key: string) => void;
-  showErrorToast: (text: string) => void;
+  showErrorToast: (text: string, options?: ToastOptions) => void;
   showSuccessToast: (text: string) => void;
   /** Tells of an alert that has just arrived, in the look of its priority. */
   showAlertToast: (text: string, priority: number) => void;

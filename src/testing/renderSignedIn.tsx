@@ -7,7 +7,8 @@ import { ToastStack, useToasts } from '@/app/toasts';
 import { renderWithProviders } from './render';
 
 function SignedIn({ accountKey, view }: { accountKey: string; view: ReactElement }) {
-  const { toasts, showErrorToast, showSuccessToast, showAlertToast } = useToasts();
+  const { toasts, showErrorToast, showSuccessToast, showAlertToast, dismissToast, copyToastText } =
+    useToasts();
   const context: AppContextValue = {
     uniqueId: accountKey,
     forwardMessageId: null,
@@ -22,7 +23,7 @@ function SignedIn({ accountKey, view }: { accountKey: string; view: ReactElement
   return (
     <appContext.Provider value={context}>
       {view}
-      <ToastStack toasts={toasts} />
+      <ToastStack toasts={toasts} onDismiss={dismissToast} onCopy={copyToastText} />
     </appContext.Provider>
   );
 }
