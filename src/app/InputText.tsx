@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { localiseText } from '@/local/localiseText';
 
@@ -13,6 +13,8 @@ export type InputTextProps = Omit<
   'value' | 'onChangeText' | 'onSubmitEditing'
 > & {
   text?: string;
+  /** A line above the bar saying what the text goes to, cut to one line. */
+  heading?: string;
   placeholder?: string;
   errorText?: string;
   /**
@@ -32,6 +34,7 @@ export type InputTextProps = Omit<
 /** A one-line form that refuses an empty text and hands anything else to its caller. */
 export function InputText({
   text: initialText = '',
+  heading,
   errorText = '',
   onSubmit,
   onCancel,
@@ -66,58 +69,71 @@ export function InputText({
       .catch(() => undefined);
   };
 
+  const headingLine = heading ? (
+    <Text numberOfLines={1} style={styles.heading}>
+      {heading}
+    </Text>
+  ) : null;
+
   if (loading) {
     return (
-      <ActivityIndicator
-        size="small"
-        color={grayColor}
-        style={[styles.spinner, narrowForm && styles.narrowSpinner]}
-      />
+      <>
+        {headingLine}
+        <ActivityIndicator
+          size="small"
+          color={grayColor}
+          style={[styles.spinner, narrowForm && styles.narrowSpinner]}
+        />
+      </>
     );
   }
 
   return (
-    <View style={styles.row}>
-      <AutoExpandingTextInput
-        returnKeyType="send"
-        submitBehavior="submit"
-        {...inputProps}
-        value={text}
-        onChangeText={(edited) => {
-          setText(edited);
-          onTextChange?.(edited);
-        }}
-        onSubmitEditing={submit}
-        onKeyPress={submitOnEnter(submit)}
-        style={styles.input}
-      />
-      <IconButton
-        icon="checkmark"
-        mode="outlined"
-        size={18}
-        iconColor={mainColor}
-        style={[styles.button, { borderColor: mainColor }]}
-        accessibilityLabel={localiseText('ok')}
-        onPress={submit}
-      />
-      {onCancel ? (
-        <IconButton
-          icon="close-outline"
-          mode="contained"
-          size={18}
-          containerColor={cancelColors.fill}
-          iconColor={cancelColors.textOnFill}
-          style={styles.button}
-          accessibilityLabel={localiseText('cancel')}
-          onPress={onCancel}
+    <>
+      {headingLine}
+      <View style={styles.row}>
+        <AutoExpandingTextInput
+          returnKeyType="send"
+          submitBehavior="submit"
+          {...inputProps}
+          value={text}
+          onChangeText={(edited) => {
+            setText(edited);
+            onTextChange?.(edited);
+          }}
+          onSubmitEditing={submit}
+          onKeyPress={submitOnEnter(submit)}
+          style={styles.input}
         />
-      ) : null}
-    </View>
+        <IconButton
+          icon="checkmark"
+          mode="outlined"
+          size={18}
+          iconColor={mainColor}
+          style={[styles.button, { borderColor: mainColor }]}
+          accessibilityLabel={localiseText('ok')}
+          onPress={submit}
+        />
+        {onCancel ? (
+          <IconButton
+            icon="close-outline"
+            mode="contained"
+            size={18}
+            containerColor={cancelColors.fill}
+            iconColor={cancelColors.textOnFill}
+            style={styles.button}
+            accessibilityLabel={localiseText('cancel')}
+            onPress={onCancel}
+          />
+        ) : null}
+      </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8 },
+  heading: { fontSize: 13, paddingHorizontal: 12, paddingBottom: 2 },
   input: { flex: 9 },
   button: { flex: 1, margin: 0, borderRadius: 6 },
   spinner: { alignSelf: 'stretch', paddingVertical: 12 },

@@ -12,6 +12,7 @@ import {
 import { generateUuid } from '@/local/deviceId';
 import { escapeRegExp } from '@/local/escapeRegExp';
 import { changeAppState } from '@/platform/appState.fake';
+import { clipboardText, resetClipboardFake } from '@/platform/clipboard.fake';
 import { appVersion } from '@/platform/device';
 import { receiveLiveComment, receiveNotification } from '@/platform/push.fake';
 import { deleteMessage, getComments, getMessages, shareOrSaveComment } from '@/service/calls';
@@ -44,6 +45,7 @@ const BAR_BUTTONS: Record<string, string> = {
 
 // The real service's address; the time limit is shortened where a reply is never to come.
 jest.mock('@/service/config', () => jest.requireActual('@/testing/switchableConfig'));
+jest.mock('@/platform/clipboard', () => require('@/platform/clipboard.fake'));
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -338,13 +340,11 @@ describe('a reload the user did not ask for, over text being typed', () => {
     const comments = () => screen.getByRole('button', { name: `${BAR_BUTTONS[COMMENT]}, 0` });
     await userEvent.press(comments());
     await userEvent.type(await screen.findByPlaceholderText(COMMENT), 'Old text');
-    // Leaving the tab and coming back closes the bar; opened again, it starts empty.
+    // The bar comes back from another tab with its text; emptied, it holds nothing to show.
     await userEvent.press(screen.getByRole('tab', { name: 'Info' }));
     await userEvent.press(screen.getByRole('tab', { name: 'Pingz' }));
-    await userEvent.press(
-      await screen.findByRole('button', { name: `${BAR_BUTTONS[COMMENT]}, 0` }),
-    );
-    expect(await screen.findByPlaceholderText(COMMENT)).toHaveDisplayValue('');
+    await userEvent.clear(await screen.findByDisplayValue('Old text'));
+    expect(screen.getByPlaceholderText(COMMENT)).toHaveDisplayValue('');
 
     await deleteMessage(owner.accountKey, id);
     await act(async () => receiveNotification({ title: null, data: {} }));
@@ -372,6 +372,97 @@ describe('a reload the user did not ask for, over text being typed', () => {
     ).toBeOnTheScreen();
     expect(screen.queryByText('Disk full')).toBeNull();
     expect(screen.queryByPlaceholderText(COMMENT)).toBeNull();
+    await userEvent.press(screen.getByRole('button', { name: 'Copy what you typed' }));
+    expect(clipboardText()).toBe('Restarting');
+  });
+});
+
+describe('leaving the feed tab with a bar open', () => {
+  afterEach(resetClipboardFake);
+
+  /** The bar of the feed's alert at `position` (the newest first), opened and typed in. */
+  async function typeInBar(placeholder: string, text: string, position = 0) {
+    const opener = new RegExp(`^${escapeRegExp(BAR_BUTTONS[placeholder]!)}`);
+    await userEvent.press(screen.getAllByRole('button', { name: opener })[position]!);
+    await userEvent.type(await screen.findByPlaceholderText(placeholder), text);
+  }
+
+  async function visit(tab: string) {
+    await userEvent.press(screen.getByRole('tab', { name: tab }));
+    expect(screen.queryByPlaceholderText(COMMENT)).toBeNull();
+    expect(screen.queryByPlaceholderText(FORWARD)).toBeNull();
+  }
+
+  it.each(['Account', 'Info'])(
+    'closes the comment bar over %s, keeps its text on the device, and opens it again with the text on the way back',
+    async (tab) => {
+      const owner = await signUp();
+      const id = await sendAlert(owner.accountKey, 'Disk full');
+      await sendAlert(owner.accountKey, 'Backup late');
+      await openApp(owner);
+      await typeInBar(COMMENT, 'Restarting', 1);
+      await visit(tab);
+      expect(JSON.parse((await AsyncStorage.getItem('COMMENT_DRAFT')) ?? '')).toEqual({
+        messageId: id,
+        text: 'Restarting',
+      });
+
+      await userEvent.press(screen.getByRole('tab', { name: 'Pingz' }));
+      const bar = await screen.findByPlaceholderText(COMMENT);
+      await waitFor(() => expect(bar).toHaveDisplayValue('Restarting'));
+      expect(screen.getByText('Comment on: Disk full')).toBeOnTheScreen();
+      await userEvent.type(bar, ' web-1');
+      await userEvent.press(screen.getByRole('button', { name: 'Ok' }));
+
+      expect(await screen.findByText('Restarting web-1')).toBeOnTheScreen();
+      await waitFor(async () => expect(await AsyncStorage.getItem('COMMENT_DRAFT')).toBe(''));
+    },
+  );
+
+  it('closes the forward bar and opens it again with the typed name on the way back', async () => {
+    const owner = await signUp();
+    await sendAlert(owner.accountKey, 'Disk full');
+    await openApp(owner);
+    await typeInBar(FORWARD, 'ann@exa');
+    await visit('Account');
+
+    await userEvent.press(screen.getByRole('tab', { name: 'Pingz' }));
+    expect(await screen.findByPlaceholderText(FORWARD)).toHaveDisplayValue('ann@exa');
+    expect(screen.queryByPlaceholderText(COMMENT)).toBeNull();
+  });
+
+  it('shows the kept comment, to copy, when its alert left the feed meanwhile', async () => {
+    const owner = await signUp();
+    const id = await sendAlert(owner.accountKey, 'Disk full');
+    await sendAlert(owner.accountKey, 'Backup late');
+    await openApp(owner);
+    await typeInBar(COMMENT, 'Restarting', 1);
+    await visit('Info');
+    await deleteMessage(owner.accountKey, id);
+
+    await userEvent.press(screen.getByRole('tab', { name: 'Pingz' }));
+    expect(
+      await toastShowing('The alert is no longer in the feed, so this was not sent: Restarting'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText(COMMENT)).toBeNull();
+    await waitFor(async () => expect(await AsyncStorage.getItem('COMMENT_DRAFT')).toBe(''));
+    await userEvent.press(screen.getByRole('button', { name: 'Copy what you typed' }));
+    expect(clipboardText()).toBe('Restarting');
+  });
+});
+
+describe('the comment bar', () => {
+  it.each([
+    [{ title: 'Disk full', message: 'web-1 at 99 %' }, 'Comment on: Disk full'],
+    [{ message: 'web-1 is down\nsince 10:00' }, 'Comment on: web-1 is down since 10:00'],
+  ])('names the alert it writes to: %j', async (alert, line) => {
+    const owner = await signUp();
+    await sendReferenceAlert(owner.accountKey, alert);
+    await openApp(owner);
+    await userEvent.press(screen.getByRole('button', { name: `${BAR_BUTTONS[COMMENT]}, 0` }));
+    await screen.findByPlaceholderText(COMMENT);
+
+    expect(screen.getByText(line)).toBeOnTheScreen();
   });
 });
 

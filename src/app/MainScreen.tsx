@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { Filters } from '@/feed/Filters';
 import { NotificationOffer } from '@/feed/NotificationOffer';
 import { localiseText } from '@/local/localiseText';
 import {
+  accountSession,
   readCommentDraft,
   readFilters,
   readFriendlyDate,
@@ -22,6 +23,7 @@ import type { MessageRecord } from '@/service/records';
 
 import { AppHeaderBar } from './AppHeaderBar';
 import { useAppContext } from './appContext';
+import { commentSubjectLine } from './barSubject';
 import {
   addLocalComment,
   appendSharedUser,
@@ -35,6 +37,7 @@ import { InputText } from './InputText';
 import { addCommentDraftListener } from './notificationAnswers';
 import { ScreenType } from './screenType';
 import { SearchField } from './SearchField';
+import { useToastRoomLayout } from './useToastRoomLayout';
 
 type FilterValues = { priority: string; group: string };
 
@@ -42,6 +45,9 @@ type FilterValues = { priority: string; group: string };
 type OpenBar = { kind: 'forward' | 'comment'; alertId: number };
 
 const barKey = ({ kind, alertId }: OpenBar) => `${kind}_${alertId}`;
+
+/** A bar closed by leaving the feed tab, with what it held: it opens again on the way back. */
+type ParkedBar = OpenBar & { text: string };
 
 /**
  * One showing of the feed tab: a tapped notification starts a new one, whose load opens the
@@ -63,8 +69,27 @@ export function MainScreen() {
     showSelection: false,
     selectedIds: [],
   });
-  const [draft, setDraft] = useState<CommentDraft | null>(null);
+  const [draft, setDraftShown] = useState<CommentDraft | null>(null);
+  /** The draft as last set, for handlers that run before it is drawn. */
+  const draftNow = useRef<CommentDraft | null>(null);
+  const setDraft = useCallback((next: CommentDraft | null) => {
+    draftNow.current = next;
+    setDraftShown(next);
+  }, []);
+  const dropDraft = useCallback(
+    (messageId: number) => {
+      if (draftNow.current?.messageId !== messageId) return;
+      setDraft(null);
+      writeCommentDraft(null).catch(() => undefined);
+    },
+    [setDraft],
+  );
+
+  /** The text a forward bar opened again starts with. */
+  const [forwardDraft, setForwardDraft] = useState<ParkedBar | null>(null);
+  const parkedBar = useRef<ParkedBar | null>(null);
   const [isBarBusy, setBarBusy] = useState(false);
+  const toastRoomLayout = useToastRoomLayout(screen === ScreenType.Messages);
   const isBarBusyNow = useRef(false);
   /** The comment being sent from here, whose echo on the live stream the reply stands for. */
   const sendingComment = useRef<{ messageId: number; text: string } | null>(null);
@@ -100,7 +125,7 @@ export function MainScreen() {
     };
     showDraft();
     return addCommentDraftListener(showDraft);
-  }, [revisitFeed]);
+  }, [revisitFeed, setDraft]);
 
   useEffect(
     () => addNotificationTapListener(({ data }) => revisitFeed(notifiedAlertId(data))),
@@ -126,7 +151,9 @@ export function MainScreen() {
       barTexts.current.delete(barKey(bar));
       // A reload the user did not ask for keeps the bars; one whose alert has left the feed can
       // send nowhere, so it goes, but what was typed in it is shown, not lost.
-      if (text !== '') context.showErrorToast(`${localiseText('alertLeftFeed')} ${text}`);
+      if (text !== '') {
+        context.showErrorToast(`${localiseText('alertLeftFeed')} ${text}`, { userText: text });
+      }
     };
     if (isGone(forwardMessageId)) {
       closeGone({ kind: 'forward', alertId: forwardMessageId ?? 0 }, () =>
@@ -139,6 +166,23 @@ export function MainScreen() {
       );
     }
   }, [context, messages, forwardMessageId, commentMessageId]);
+
+  // Back on the feed, a bar kept on leaving opens again once its alert is in; a comment bar is
+  // opened by the feed's load, as for a tapped notification.
+  useEffect(() => {
+    const parked = parkedBar.current;
+    if (!parked || !messages || !context || screen !== ScreenType.Messages) return;
+    parkedBar.current = null;
+    if (!messages.some((alert) => alert.id === parked.alertId)) {
+      if (parked.kind === 'comment') dropDraft(parked.alertId);
+      context.showErrorToast(`${localiseText('alertLeftFeed')} ${parked.text}`, {
+        userText: parked.text,
+      });
+    } else if (parked.kind === 'forward') {
+      setForwardDraft(parked);
+      context.setForwardMessageId(parked.alertId);
+    }
+  }, [context, messages, screen, dropDraft]);
 
   useEffect(
     () =>
@@ -171,16 +215,67 @@ export function MainScreen() {
   const multipleDeleteHandler = useCallback(() => updateSelectedItems(-1), [updateSelectedItems]);
   const setUserKey = context?.setUserKey;
   const logoutHandler = useCallback(() => setUserKey?.(''), [setUserKey]);
-  const changeScreen = useCallback((next: ScreenType) => {
-    setScreen(next);
-    // The feed tab's new list clears the feed as it is created; clearing it here, with the same
-    // drawing, saves drawing the old feed's rows and bars only to take them away again.
-    if (next === ScreenType.Messages) setMessages(undefined);
-    // A tapped alert is opened by the showing the tap started, never again on a later one.
-    setFeedVisit((visit) =>
-      visit.tappedAlertId === null ? visit : { ...visit, tappedAlertId: null },
-    );
-  }, []);
+
+  // Tab changes read the bars as they stand when the tab is pressed.
+  const latest = useRef({ context, screen, forwardDraft });
+  useLayoutEffect(() => {
+    latest.current = { context, screen, forwardDraft };
+  });
+
+  /**
+   * The bars belong to the feed: leaving it closes them, and what was typed in one is kept, a
+   * comment as a draft on the device (as a notification's is), for the bar to open again with.
+   */
+  const parkBars = useCallback(() => {
+    const { context: bars, forwardDraft: forwardStart } = latest.current;
+    if (!bars) return;
+    const typed = (bar: OpenBar, start: string) => barTexts.current.get(barKey(bar)) ?? start;
+    parkedBar.current = null;
+    if (bars.commentMessageId !== null) {
+      const messageId = bars.commentMessageId;
+      const start = draftNow.current?.messageId === messageId ? draftNow.current.text : '';
+      const text = typed({ kind: 'comment', alertId: messageId }, start);
+      if (text === '') {
+        dropDraft(messageId);
+      } else {
+        parkedBar.current = { kind: 'comment', alertId: messageId, text };
+        setDraft({ messageId, text });
+        writeCommentDraft({ messageId, text }, accountSession()).catch(() => undefined);
+      }
+    }
+    if (bars.forwardMessageId !== null) {
+      const alertId = bars.forwardMessageId;
+      const start = forwardStart?.alertId === alertId ? forwardStart.text : '';
+      const text = typed({ kind: 'forward', alertId }, start);
+      if (text !== '') parkedBar.current = { kind: 'forward', alertId, text };
+    }
+    setForwardDraft(null);
+    barTexts.current.clear();
+    bars.setForwardMessageId(null);
+    bars.setCommentMessageId(null);
+    Keyboard.dismiss();
+  }, [dropDraft, setDraft]);
+
+  const changeScreen = useCallback(
+    (next: ScreenType) => {
+      if (latest.current.screen === ScreenType.Messages && next !== ScreenType.Messages) {
+        parkBars();
+      }
+      setScreen(next);
+      // The feed tab's new list clears the feed as it is created; clearing it here, with the same
+      // drawing, saves drawing the old feed's rows and bars only to take them away again.
+      if (next === ScreenType.Messages) setMessages(undefined);
+      // A tapped alert is opened by the showing the tap started, never again on a later one; a
+      // comment kept on leaving opens the same way, once the feed is in.
+      const parked = parkedBar.current;
+      const reopened =
+        next === ScreenType.Messages && parked?.kind === 'comment' ? parked.alertId : null;
+      setFeedVisit((visit) =>
+        visit.tappedAlertId === reopened ? visit : { ...visit, tappedAlertId: reopened },
+      );
+    },
+    [parkBars],
+  );
   const messageScreenChangeHandler = useCallback(
     () => changeScreen(ScreenType.Messages),
     [changeScreen],
@@ -197,12 +292,6 @@ export function MainScreen() {
   if (!context || !filters) return null;
   const { uniqueId, setForwardMessageId, setCommentMessageId, showErrorToast, showSuccessToast } =
     context;
-
-  const dropDraft = (messageId: number) => {
-    if (draft?.messageId !== messageId) return;
-    setDraft(null);
-    writeCommentDraft(null).catch(() => undefined);
-  };
 
   const updateSharedList = (user: string, id: number) =>
     setMessages((current) => current && appendSharedUser(current, user, id));
@@ -228,6 +317,7 @@ export function MainScreen() {
         if (!endsSession(reply)) showErrorToast(failureText(reply));
       } else if (isForward) {
         barTexts.current.delete(barKey(bar));
+        setForwardDraft(null);
         updateSharedList(text, bar.alertId);
         showSuccessToast(localiseText('forwardSuccess'));
         setForwardMessageId(null);
@@ -247,6 +337,7 @@ export function MainScreen() {
 
   const onCancel = () => {
     if (commentMessageId !== null) dropDraft(commentMessageId);
+    setForwardDraft(null);
     barTexts.current.clear();
     setForwardMessageId(null);
     setCommentMessageId(null);
@@ -259,30 +350,36 @@ export function MainScreen() {
     forwardMessageId !== null ? { kind: 'forward', alertId: forwardMessageId } : null;
   const commentBar: OpenBar | null =
     commentMessageId !== null ? { kind: 'comment', alertId: commentMessageId } : null;
+  const forwardText = forwardDraft?.alertId === forwardMessageId ? forwardDraft.text : '';
+  const commentSubject = commentSubjectLine(
+    messages?.find((alert) => alert.id === commentMessageId),
+  );
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} onLayout={toastRoomLayout.onScreenLayout}>
       <AppHeaderBar
         screen={screen}
         logoutHandler={logoutHandler}
         multipleDeleteHandler={multipleDeleteHandler}
       />
-      <View role="main" style={styles.body}>
+      <View role="main" style={styles.body} onLayout={toastRoomLayout.onBodyLayout}>
         {screen === ScreenType.Messages ? (
           <>
-            <NotificationOffer />
-            {messages ? (
-              <>
-                <Filters
-                  filterPriority={filters.priority}
-                  filterGroup={filters.group}
-                  setFilterPriority={setFilterPriority}
-                  setFilterGroup={setFilterGroup}
-                  groups={groups}
-                />
-                <SearchField searchText={searchText} setSearchText={setSearchText} />
-              </>
-            ) : null}
+            <View onLayout={toastRoomLayout.onBodyTopPartLayout}>
+              <NotificationOffer />
+              {messages ? (
+                <>
+                  <Filters
+                    filterPriority={filters.priority}
+                    filterGroup={filters.group}
+                    setFilterPriority={setFilterPriority}
+                    setFilterGroup={setFilterGroup}
+                    groups={groups}
+                  />
+                  <SearchField searchText={searchText} setSearchText={setSearchText} />
+                </>
+              ) : null}
+            </View>
             <AlertList
               key={feedVisit.number}
               tappedAlertId={feedVisit.tappedAlertId}
@@ -317,44 +414,48 @@ export function MainScreen() {
           {screen === ScreenType.Settings ? <Settings /> : null}
         </Suspense>
       </View>
-      {/* Padding follows the keyboard's overlap, so it is right whether or not the window resized. */}
-      <KeyboardAvoidingView behavior="padding">
-        <View style={styles.bars}>
-          {forwardBar ? (
-            <View style={styles.bar}>
-              <InputText
-                key={barKey(forwardBar)}
-                {...barProps}
-                onSubmit={(text) => submitFrom(forwardBar, text)}
-                onTextChange={(text) => noteBarText(forwardBar, text)}
-                placeholder={localiseText('placeHolderForward')}
-                errorText={localiseText('forwardEmailError')}
-                autoCapitalize="none"
-              />
-            </View>
-          ) : null}
-          {commentBar ? (
-            <View style={styles.bar}>
-              <InputText
-                key={`${barKey(commentBar)}_${draftText}`}
-                {...barProps}
-                text={draftText}
-                onSubmit={(text) => submitFrom(commentBar, text)}
-                onTextChange={(text) => noteBarText(commentBar, text)}
-                placeholder={localiseText('placeHolderComment')}
-                errorText={localiseText('commentError')}
-                clearAfterSubmit
-              />
-            </View>
-          ) : null}
-        </View>
-      </KeyboardAvoidingView>
-      <FooterTab
-        screen={screen}
-        messageScreenChangeHandler={messageScreenChangeHandler}
-        accountScreenChangeHandler={accountScreenChangeHandler}
-        settingsScreenChangeHandler={settingsScreenChangeHandler}
-      />
+      <View onLayout={toastRoomLayout.onBottomPartLayout}>
+        {/* Padding follows the keyboard's overlap, so it is right whether or not the window resized. */}
+        <KeyboardAvoidingView behavior="padding">
+          <View style={styles.bars}>
+            {forwardBar ? (
+              <View style={styles.bar}>
+                <InputText
+                  key={`${barKey(forwardBar)}_${forwardText}`}
+                  {...barProps}
+                  text={forwardText}
+                  onSubmit={(text) => submitFrom(forwardBar, text)}
+                  onTextChange={(text) => noteBarText(forwardBar, text)}
+                  placeholder={localiseText('placeHolderForward')}
+                  errorText={localiseText('forwardEmailError')}
+                  autoCapitalize="none"
+                />
+              </View>
+            ) : null}
+            {commentBar ? (
+              <View style={styles.bar}>
+                <InputText
+                  key={`${barKey(commentBar)}_${draftText}`}
+                  {...barProps}
+                  text={draftText}
+                  heading={commentSubject ?? undefined}
+                  onSubmit={(text) => submitFrom(commentBar, text)}
+                  onTextChange={(text) => noteBarText(commentBar, text)}
+                  placeholder={localiseText('placeHolderComment')}
+                  errorText={localiseText('commentError')}
+                  clearAfterSubmit
+                />
+              </View>
+            ) : null}
+          </View>
+        </KeyboardAvoidingView>
+        <FooterTab
+          screen={screen}
+          messageScreenChangeHandler={messageScreenChangeHandler}
+          accountScreenChangeHandler={accountScreenChangeHandler}
+          settingsScreenChangeHandler={settingsScreenChangeHandler}
+        />
+      </View>
     </View>
   );
 }
