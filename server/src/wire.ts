@@ -124,6 +124,16 @@ export const PushKeyBody = Type.Object({
   deviceId: Type.String({ maxLength: 128 }),
 });
 export const AccountKeyBody = Type.Object({ accountKey: AccountKey });
+export const AccountBody = Type.Object({
+  accountKey: AccountKey,
+  language: Type.Optional(
+    Type.String({
+      maxLength: 35,
+      description:
+        'The language the app shows its texts in: "ru" answers acclimits in Russian; "en", any other value or none, in English.',
+    }),
+  ),
+});
 export const UsernameBody = Type.Object({
   accountKey: AccountKey,
   username: Type.String({

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { describeLimits } from '../src/routes/account.ts';
+import { describeLimits } from '../src/planTexts.ts';
 import { deviceFields, post, sendAlert, signUp, testApp, type TestApp } from './helpers.ts';
 
 describe('the account', () => {
@@ -111,6 +111,63 @@ describe('the account', () => {
     const newId = (await app.services.accounts.findByEmail('new@example.com'))?.id ?? 0;
     assert.deepEqual(await app.services.devices.pushTokens(oldId), []);
     assert.deepEqual(await app.services.devices.pushTokens(newId), ['ExponentPushToken[p]']);
+  });
+
+  test('the plan sentence is in the language the app asks for, English for any other or none', async () => {
+    const key = await signUp(app, 'ru@example.com', 'pass word', 'phone-ru');
+    for (let n = 0; n < 3; n++) await sendAlert(app, key);
+    const russian =
+      'Бесплатный тариф: 10 уведомлений в день. Сегодня отправлено: 3, осталось: 7. Счётчик обнуляется в 00:00 UTC. Лента хранит последние 500 уведомлений; каждое новое вытесняет самое старое.';
+    const english =
+      'Free plan: 10 alerts a day. 3 sent today, 7 left. The count starts again at 00:00 UTC. Your feed keeps your newest 500 alerts; each new one pushes the oldest out.';
+    for (const [language, expected] of [
+      ['ru', russian],
+      ['en', english],
+      [undefined, english],
+      ['', english],
+      ['de', english],
+      ['RU-ru', english],
+      ['ру', english],
+    ] as const) {
+      const reply = await post(app, '/apiapp/getaccount', { accountKey: key, language });
+      assert.equal(reply.body.success, true, String(language));
+      assert.equal(reply.body.acclimits, expected, String(language));
+    }
+    for (const language of [7, null, 'x'.repeat(36)]) {
+      const reply = await post(app, '/apiapp/getaccount', { accountKey: key, language });
+      assert.equal(reply.status, 400, String(language));
+      assert.match(String(reply.body.error), /language/);
+    }
+  });
+
+  test('the Russian plan sentence counts its alerts in the forms Russian asks for', () => {
+    const limits = (dailyLimit: number, feedRetain: number) => ({ dailyLimit, feedRetain });
+    for (const [plan, sent, [daily, retain], expected] of [
+      [
+        'paid',
+        1,
+        [10, 500],
+        'Платный тариф: без дневного лимита. Сегодня отправлено: 1 уведомление. Лента хранит последние 500 уведомлений; каждое новое вытесняет самое старое.',
+      ],
+      ['paid', 22, [10, 21], /отправлено: 22 уведомления\. Лента хранит последние 21 уведомление;/],
+      ['paid', 111, [10, 2], /отправлено: 111 уведомлений\. Лента хранит последние 2 уведомления;/],
+      [
+        'free',
+        12,
+        [1, 1],
+        /^Бесплатный тариф: 1 уведомление в день\. Сегодня отправлено: 12, осталось: 0\./,
+      ],
+      [
+        'free',
+        0,
+        [4, 1],
+        /4 уведомления в день.* Лента хранит только последнее уведомление; каждое новое вытесняет предыдущее\.$/,
+      ],
+    ] as const) {
+      const sentence = describeLimits(plan, sent, limits(daily, retain), 'ru');
+      if (typeof expected === 'string') assert.equal(sentence, expected);
+      else assert.match(sentence, expected);
+    }
   });
 
   test('the plan sentence never goes below zero alerts left', () => {

@@ -306,7 +306,7 @@ describe('the API document', () => {
     });
     await call('apiapp/saveusername', { accountKey: key, username: 'ann' });
     await call('apiapp/saveusername', { accountKey: key, username: 'a@b' });
-    await call('apiapp/getaccount', { accountKey: key });
+    await call('apiapp/getaccount', { accountKey: key, language: 'ru' });
     await call('apiapp/deletedevice', { accountKey: key, deviceId: 'ann-2' });
     await call('apiapp/deletedevice', { accountKey: key, deviceId: 'ann-2' });
     await call('apiapp/changepassword', {

@@ -75,6 +75,8 @@ export const OPERATIONS: Record<string, OperationText> = {
   'post /apiapp/getaccount': {
     operationId: 'getAccount',
     summary: "The account's details, plan and devices",
+    description:
+      'The app sends the language it shows its texts in as `language`, and `acclimits`, the sentence about the plan, comes in it: Russian for "ru", English for "en" and for any other value or none.',
     success: 'The account.',
   },
   'post /apiapp/saveusername': {

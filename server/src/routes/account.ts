@@ -1,10 +1,10 @@
 import { refuseRemovedDevice, requireAccountOfDevice } from '../auth/endedKeys.ts';
 import { newAccountKey, newAccountMarker } from '../auth/tokens.ts';
 import { refuse } from '../errors.ts';
-import type { Account } from '../repos/accounts.ts';
+import { describeLimits, planLanguage } from '../planTexts.ts';
 import { requireAccount, type Services, type TypedApp } from '../services.ts';
 import {
-  AccountKeyBody,
+  AccountBody,
   AccountRecord,
   DeviceBody,
   OkReply,
@@ -14,28 +14,15 @@ import {
   UsernameBody,
 } from '../wire.ts';
 
-export type PlanLimits = { dailyLimit: number; feedRetain: number };
-
-/** The sentence on the account screen about the plan, today's use and how much the feed keeps. */
-export function describeLimits(
-  plan: Account['plan'],
-  sentToday: number,
-  { dailyLimit, feedRetain }: PlanLimits,
-): string {
-  const kept = `Your feed keeps your newest ${feedRetain} alerts; each new one pushes the oldest out.`;
-  if (plan === 'paid') return `Paid plan: no daily limit. ${sentToday} alerts sent today. ${kept}`;
-  const left = Math.max(0, dailyLimit - sentToday);
-  return `Free plan: ${dailyLimit} alerts a day. ${sentToday} sent today, ${left} left. The count starts again at 00:00 UTC. ${kept}`;
-}
-
 export function accountRoutes(app: TypedApp, services: Services): void {
   const { accounts, alerts, devices, liveFeed, settings } = services;
 
   app.post(
     '/apiapp/getaccount',
-    { schema: { body: AccountKeyBody, response: replies(AccountRecord, 401) } },
+    { schema: { body: AccountBody, response: replies(AccountRecord, 401) } },
     async (request) => {
-      const account = await requireAccount(services, request.body.accountKey);
+      const { accountKey, language } = request.body;
+      const account = await requireAccount(services, accountKey);
       const [sentToday, deviceRows] = await Promise.all([
         alerts.sentOn(account.id, services.now().slice(0, 10)),
         devices.list(account.id),
@@ -44,10 +31,12 @@ export function accountRoutes(app: TypedApp, services: Services): void {
         success: true as const,
         email: account.email,
         username: account.username ?? '',
-        acclimits: describeLimits(account.plan, sentToday, {
-          dailyLimit: settings.limits.freeDailyAlerts,
-          feedRetain: settings.limits.feedRetain,
-        }),
+        acclimits: describeLimits(
+          account.plan,
+          sentToday,
+          { dailyLimit: settings.limits.freeDailyAlerts, feedRetain: settings.limits.feedRetain },
+          planLanguage(language),
+        ),
         upgrade: account.plan === 'free',
         devices: deviceRows,
         accountMarker: account.accountMarker,
