@@ -1,5 +1,10 @@
 import { startTransition, Suspense, useCallback, useEffect, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import { stopPushesToThisDevice } from '@/local/push';
 import {
@@ -49,13 +54,27 @@ function HideSplashOnceDrawn() {
   return null;
 }
 
+/**
+ * A browser has no insets to give before the first drawing, and without any the provider draws
+ * nothing: the whole first screen would wait for its measurement and then be built in one long
+ * task. It starts from none instead and corrects them once measured (a notch, in a page added to
+ * an iPhone's home screen); a phone gives its own at start.
+ */
+function firstWindowMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
+
 /** The root: restores the session while the splash is up, then shows the top screen. */
 export function App() {
   const [accountKey, setAccountKey] = useState<string>();
   const isReady = accountKey !== undefined;
 
   useEffect(() => {
-    void fetchAsyncData().then(setAccountKey);
+    // Drawn as a transition, the first screen is built in short slices between which the page
+    // stays responsive, rather than in one long task on a slow phone.
+    void fetchAsyncData().then((key) => startTransition(() => setAccountKey(key)));
   }, []);
 
   const setUserKey = useCallback(
@@ -74,7 +93,7 @@ export function App() {
 
   if (!isReady) return null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstWindowMetrics()}>
       <ColorModeProvider>
         <Suspense fallback={null}>
           <TopScreen uniqueId={accountKey} setUserKey={setUserKey} />

@@ -1,13 +1,25 @@
 import Constants from 'expo-constants';
 import * as Application from 'expo-application';
-import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
 import { describeUserAgent } from './browserName';
 
+type DeviceModule = typeof import('expo-device');
+let deviceModule: DeviceModule | undefined;
+
+/**
+ * expo-device parses the browser's user agent with a large set of patterns as soon as it loads,
+ * tens of milliseconds of a slow phone's first screen; it loads when first asked instead.
+ */
+function device(): DeviceModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  deviceModule ??= require('expo-device') as DeviceModule;
+  return deviceModule;
+}
+
 /** False on emulators and simulators, where no push token can be had. */
 export function isPhysicalDevice(): boolean {
-  return Device.isDevice;
+  return device().isDevice;
 }
 
 /**
@@ -19,18 +31,20 @@ export function deviceDescription(): string {
     const browser = describeUserAgent(navigator.userAgent ?? '');
     if (browser) return browser;
   }
-  const parts = [Device.brand, Device.modelName].filter((part): part is string => !!part);
-  return parts.length > 0 ? parts.join(' ') : (Device.osName ?? 'Unknown device');
+  const { brand, modelName, osName: systemName } = device();
+  const parts = [brand, modelName].filter((part): part is string => !!part);
+  return parts.length > 0 ? parts.join(' ') : (systemName ?? 'Unknown device');
 }
 
 export function osName(): string {
-  return Device.osName ?? Platform.OS;
+  return device().osName ?? Platform.OS;
 }
 
 /** Android reports its API level as a number; every other platform its version text. */
 export function osVersion(): number | string {
-  if (Platform.OS === 'android' && Device.platformApiLevel !== null) return Device.platformApiLevel;
-  return Device.osVersion ?? '';
+  const { platformApiLevel, osVersion: version } = device();
+  if (Platform.OS === 'android' && platformApiLevel !== null) return platformApiLevel;
+  return version ?? '';
 }
 
 /** The installed app's version; the web has no native build, so it takes the app config's. */
