@@ -57,14 +57,21 @@ async function timedReload(page) {
         window.fetch = async (...request) => {
           const response = await pageFetch(...request);
           if (String(request[0]).endsWith('apiapp/getmessages') && pressedAt !== undefined) {
-            const readText = response.text.bind(response);
-            response.text = async () => {
-              const text = await readText();
-              if (replied === undefined) {
-                replied = performance.now() - pressedAt;
-                afterPaint((time) => (replyPainted = time));
-              }
-              return text;
+            // The app reads the body piece by piece: its last read ends with the last byte.
+            const { body } = response;
+            const getReader = body.getReader.bind(body);
+            body.getReader = (...options) => {
+              const reader = getReader(...options);
+              const read = reader.read.bind(reader);
+              reader.read = async () => {
+                const piece = await read();
+                if (piece.done && replied === undefined) {
+                  replied = performance.now() - pressedAt;
+                  afterPaint((time) => (replyPainted = time));
+                }
+                return piece;
+              };
+              return reader;
             };
           }
           return response;

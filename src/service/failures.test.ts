@@ -154,6 +154,33 @@ describe('a reply over a slow link', () => {
   });
 });
 
+describe('a fetch that hands over no body stream, as React Native’s own', () => {
+  beforeEach(() => {
+    const streamingFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (...request) => {
+      const response = await streamingFetch(...request);
+      return { status: response.status, body: undefined, text: () => response.text() } as never;
+    });
+  });
+
+  it.each<[Fault, string]>([
+    ['heldBody', NO_REPLY],
+    ['droppedMidBody', UNREACHABLE],
+    ['htmlErrorPage', GENERIC],
+    ['refusalWithError', REFUSAL_TEXT],
+  ])('reads the body whole: %s shows %j', async (fault, text) => {
+    answeringWith(fault);
+    limitServiceCallsTo(300);
+    const reply = await getMessages('key-1', '', '', '1.0.0', 34, 'device-1');
+    expect(failureText(reply)).toBe(text);
+  });
+
+  it('reads a reply that comes whole', async () => {
+    answeringWith('success');
+    expect(await getComments('key-1', 7)).toEqual({ success: true, accountKey: 'key-1' });
+  });
+});
+
 describe('the inline calling convention', () => {
   /** What the user sees, in order: busy flag changes, toasts and the success handler. */
   function callRecording(
