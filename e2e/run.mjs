@@ -15,7 +15,11 @@ const exportDirectory = join(root, process.env.E2E_EXPORT_DIR ?? join('dist', 'e
 
 const appPort = await serviceProcess.freePort();
 const appOrigin = `http://127.0.0.1:${appPort}`;
-const service = await serviceProcess.startService({ corsOrigins: [appOrigin] });
+// A full feed (the slow-link test's) takes more alerts than the free plan's daily allowance.
+const service = await serviceProcess.startService({
+  corsOrigins: [appOrigin],
+  env: { FREE_DAILY_LIMIT: '1000000' },
+});
 
 let status = 1;
 let app;
