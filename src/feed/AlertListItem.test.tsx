@@ -497,6 +497,11 @@ describe('the alert’s action buttons', () => {
       'Error: Not now',
     ],
     [
+      'a notice that does not say it failed as a success',
+      () => target.replyUrl({ msg: 'Restart queued' }),
+      'Success: Restart queued',
+    ],
+    [
       'a status that is not OK',
       () => target.replyUrl({ success: true }, 503),
       'Error: API call failed: The address answered 503 Service Unavailable',
