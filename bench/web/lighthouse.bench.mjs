@@ -88,11 +88,15 @@ async function audit(port, { keepStorage }) {
   return result.lhr;
 }
 
-function printMedians(title, reports) {
+/** The host's one-minute load average, which others' work on a shared machine raises. */
+const load = () => loadavg()[0].toFixed(1);
+
+function printMedians(title, reports, loadBefore) {
   print(`### ${title}: median of ${reports.length} runs`);
   for (const [name, format, read] of figures) {
     print(`${name}: ${format(median(reports.map(read)))}`);
   }
+  print(`host load average: ${loadBefore} before these runs, ${load()} after`);
 }
 
 /** Signs a new account up in the browser's own profile, fills its feed and shows it once. */
@@ -149,19 +153,26 @@ async function auditRuns(port, options, beforeEach = async () => undefined) {
   return reports;
 }
 
+const signInLoad = load();
 const signInReports = await withBrowser((context, port) => auditRuns(port, { keepStorage: false }));
-printMedians('sign-in page, first visit', signInReports);
+printMedians('sign-in page, first visit', signInReports, signInLoad);
 
 await withBrowser(async (context, port) => {
   await signInWithFilledFeed(context);
   // Only the signed-in store is kept: every file comes over the network, as on a first visit.
+  const feedLoad = load();
   const feedReports = await auditRuns(port, { keepStorage: true }, () => forgetFiles(context));
-  printMedians(`feed of ${ALERTS} alerts, signed in, files from the network`, feedReports);
+  printMedians(
+    `feed of ${ALERTS} alerts, signed in, files from the network`,
+    feedReports,
+    feedLoad,
+  );
   // A return visit: the service worker, installed by the visit before, serves the app's files.
+  const returnLoad = load();
   const returnReports = await auditRuns(port, { keepStorage: true });
-  printMedians(`feed of ${ALERTS} alerts, signed in, return visit`, returnReports);
+  printMedians(`feed of ${ALERTS} alerts, signed in, return visit`, returnReports, returnLoad);
 });
 
 const { lighthouseVersion, environment } = signInReports[0];
 print(`Lighthouse ${lighthouseVersion}, ${environment.hostUserAgent}`);
-print(`host: ${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} at the end`);
+print(`host: ${cpus().length} cores, load average ${load()} at the end`);

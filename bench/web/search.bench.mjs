@@ -1,6 +1,7 @@
 // The feed search: each keystroke in the search field with 500 alerts loaded, and
 // `filterBySearch` alone over 10,000 alerts beside a bare `includes` loop.
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import ts from 'typescript';
@@ -100,6 +101,8 @@ async function timeKeystrokes(page, field, keys) {
     return `p50 ${ms(median(values))}, p95 ${ms(percentile(values, 0.95))}, largest ${ms(Math.max(...values))}`;
   };
   const slow = keystrokesWithSlowEvents(keystrokes, slowEvents);
+  // Others' work on a shared host delays frames: the load is printed beside the figures.
+  print(`  host load average ${loadavg()[0].toFixed(1)} after typing`);
   const slowest = Math.max(0, ...slowEvents.map(({ duration }) => duration));
   print(
     `  to the frame after the redraw: ${figures('toFrame')} over ${keystrokes.length} keystrokes`,
