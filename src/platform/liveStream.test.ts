@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { setUpFaultServer, LIVE_FAULT_ALERT } from '@/testing/faultServer';
 import {
   REFERENCE_SERVICE_URL,
@@ -6,16 +8,25 @@ import {
   signUpAccount,
 } from '@/testing/referenceService';
 
-import { shareOrSaveComment } from '@/service/calls';
+import { deleteMessage, deleteMultipleMessages, shareOrSaveComment } from '@/service/calls';
 
 import {
+  decodeRemoval,
   openLiveStream,
   type LiveAlert,
   type LiveComment,
   type LiveConnection,
+  type LiveState,
+  type LiveStreamOptions,
 } from './liveStream';
 
 const faults = setUpFaultServer();
+/** Streams a test left open when it failed; each is closed before the next test. */
+const openStreams = new Set<() => void>();
+afterEach(() => {
+  openStreams.forEach((close) => close());
+  openStreams.clear();
+});
 
 async function postToService(path: string, body: object): Promise<void> {
   const reply = await fetch(REFERENCE_SERVICE_URL + path, {
@@ -24,6 +35,23 @@ async function postToService(path: string, body: object): Promise<void> {
   });
   const { success, error } = (await reply.json()) as { success?: unknown; error?: unknown };
   if (success !== true) throw new Error(`${path} refused: ${String(error)}`);
+}
+
+/** The alert's record as the account's feed lists it, read past the app's decoding. */
+async function feedRecordOf(accountKey: string, deviceId: string, id: number): Promise<unknown> {
+  const reply = await fetch(`${REFERENCE_SERVICE_URL}apiapp/getmessages`, {
+    method: 'POST',
+    body: JSON.stringify({
+      accountKey,
+      priority: '',
+      group: '',
+      appversion: '1',
+      osversion: '1',
+      deviceId,
+    }),
+  });
+  const { messages } = (await reply.json()) as { messages: { id: number }[] };
+  return messages.find((message) => message.id === id);
 }
 
 function connectionTo(url: string, accountKey = 'key-1', deviceId = 'device-1') {
@@ -39,44 +67,71 @@ function connectionTo(url: string, accountKey = 'key-1', deviceId = 'device-1') 
   return { connection, bodies };
 }
 
-/**
- * A stream whose alerts, openings and waits the test can wait for. With `isPaceSet`, every wait
- * between attempts is recorded and over at once.
- */
-function watchStream(connection: LiveConnection, isPaceSet = false, silenceMs?: number) {
+type WatchOptions = {
+  /** Every wait between attempts is recorded and over at once. */
+  isPaceSet?: boolean;
+  /** Every wait is recorded and lasts until the stream closes or is woken. */
+  isPauseEndless?: boolean;
+  silenceMs?: number;
+  wakeUps?: LiveStreamOptions['wakeUps'];
+};
+
+/** A stream whose alerts, openings, states and waits the test can wait for. */
+function watchStream(connection: LiveConnection, watch: WatchOptions = {}) {
+  const { isPaceSet = false, isPauseEndless = false, silenceMs, wakeUps } = watch;
   const alerts: LiveAlert[] = [];
   const comments: LiveComment[] = [];
+  const removals: number[][] = [];
+  const states: LiveState[] = [];
   const delays: number[] = [];
   let openings = 0;
   const waiters: (() => void)[] = [];
   const changed = () => waiters.splice(0).forEach((wake) => wake());
-  const close = openLiveStream(connection, {
-    onAlert: (alert) => {
-      alerts.push(alert);
+  const record =
+    <T>(list: T[]) =>
+    (entry: T) => {
+      list.push(entry);
       changed();
-    },
+    };
+  const endlessPause = (ms: number, signal: AbortSignal) => {
+    delays.push(ms);
+    changed();
+    return new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve()));
+  };
+  const closeStream = openLiveStream(connection, {
+    onAlert: record(alerts),
     onOpen: () => {
       openings += 1;
       changed();
     },
-    onComment: (comment) => {
-      comments.push(comment);
-      changed();
-    },
+    onComment: record(comments),
+    onRemoval: record(removals),
+    onState: record(states),
+    // The longest wait of each step, so that the steps read as whole seconds.
+    random: () => 0,
     ...(silenceMs === undefined ? {} : { silenceMs }),
-    ...(isPaceSet
-      ? {
-          pause: async (ms: number) => {
-            delays.push(ms);
-            changed();
-          },
-        }
-      : {}),
+    ...(wakeUps ? { wakeUps } : {}),
+    ...(isPaceSet ? { pause: async (ms: number) => record(delays)(ms) } : {}),
+    ...(isPauseEndless ? { pause: endlessPause } : {}),
   });
+  const close = () => {
+    openStreams.delete(closeStream);
+    closeStream();
+  };
+  openStreams.add(closeStream);
   const until = async (check: () => boolean) => {
     while (!check()) await new Promise<void>((wake) => waiters.push(wake));
   };
-  return { alerts, comments, delays, openings: () => openings, until, close };
+  return {
+    alerts,
+    comments,
+    removals,
+    states,
+    delays,
+    openings: () => openings,
+    until,
+    close,
+  };
 }
 
 describe('the live stream', () => {
@@ -106,10 +161,13 @@ describe('the live stream', () => {
         priority: 2,
         buttons: [{ text: 'Restart', link: restart.link, api: 'post' }],
         account: accountMarker,
+        record: await feedRecordOf(accountKey, deviceId, id),
       },
     ]);
 
     first.close();
+    // Closing is not a drop: the stream is not told down.
+    expect(first.states).toEqual(['open']);
     const second = watchStream(connectionTo(url, accountKey, deviceId).connection);
     await second.until(() => second.openings() === 1);
     const later = await sendAlert(accountKey, { title: 'After logout' });
@@ -145,19 +203,85 @@ describe('the live stream', () => {
     expect(stream.alerts).toEqual([]);
   });
 
-  it('tries a dropped connection again after 1 s, doubling up to 30 s', async () => {
-    const stream = watchStream(connectionTo(faults.faultUrl('droppedConnection')).connection, true);
-    await stream.until(() => stream.delays.length >= 8);
+  it('hands over the ids of alerts deleted, one or several, from any device', async () => {
+    const { accountKey, deviceId } = await signUpAccount();
+    const ids: number[] = [];
+    for (const title of ['one', 'two', 'three']) ids.push(await sendAlert(accountKey, { title }));
+    const [one, two, three] = ids as [number, number, number];
+    const stream = watchStream(
+      connectionTo(`${REFERENCE_SERVICE_URL}apiapp/live`, accountKey, deviceId).connection,
+    );
+    await stream.until(() => stream.openings() === 1);
+
+    expect((await deleteMessage(accountKey, two)).success).toBe(true);
+    await stream.until(() => stream.removals.length === 1);
+    expect((await deleteMultipleMessages([one, three], accountKey, '', '')).success).toBe(true);
+    await stream.until(() => stream.removals.length === 2);
     stream.close();
-    expect(stream.delays.slice(0, 8)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+
+    expect(stream.removals[0]).toEqual([two]);
+    expect([...(stream.removals[1] ?? [])].sort((a, b) => a - b)).toEqual([one, three]);
+    expect(stream.alerts).toEqual([]);
+  });
+
+  it.each<[string, string, number[] | undefined]>([
+    ['whole ids', '{"messageIds":[3,5]}', [3, 5]],
+    [
+      'ids among others that name no alert',
+      '{"messageIds":[3,0,-1,1.5,"4",null,9007199254740993,5]}',
+      [3, 5],
+    ],
+    ['no id that names an alert', '{"messageIds":[0,"4"]}', undefined],
+    ['an empty list', '{"messageIds":[]}', undefined],
+    ['a list that is not one', '{"messageIds":"3"}', undefined],
+    ['no list', '{}', undefined],
+    ['a body that is not JSON', 'messageIds: 3', undefined],
+    ['null', 'null', undefined],
+  ])('reads a removal with %s', (_, data, messageIds) => {
+    expect(decodeRemoval(data)).toEqual(messageIds);
+  });
+
+  it('tries a dropped connection again after 1 s, doubling up to 5 s, and is down once', async () => {
+    const stream = watchStream(connectionTo(faults.faultUrl('droppedConnection')).connection, {
+      isPaceSet: true,
+    });
+    await stream.until(() => stream.delays.length >= 6);
+    stream.close();
+    expect(stream.delays.slice(0, 6)).toEqual([1000, 2000, 4000, 5000, 5000, 5000]);
+    expect(stream.states).toEqual(['down']);
+  });
+
+  it('tries at once when woken during a wait, from the first wait again', async () => {
+    let wake = () => undefined as void;
+    const removeWakeUp = jest.fn();
+    const { connection, bodies } = connectionTo(faults.faultUrl('droppedConnection'));
+    const stream = watchStream(connection, {
+      isPauseEndless: true,
+      wakeUps: (handler) => {
+        wake = handler;
+        return removeWakeUp;
+      },
+    });
+    // Each wait lasts until something ends it: without the wake-up, no second attempt comes.
+    await stream.until(() => stream.delays.length === 1);
+    wake();
+    await stream.until(() => stream.delays.length === 2);
+    stream.close();
+    await waitFor(() => expect(removeWakeUp).toHaveBeenCalledTimes(1));
+    wake();
+    expect(stream.delays).toEqual([1000, 1000]);
+    expect(bodies).toHaveLength(2);
+    expect(stream.states).toEqual(['down']);
   });
 
   it('starts again from 1 s after a connection that worked, asking for what came after', async () => {
     const { connection, bodies } = connectionTo(faults.faultUrl('eventStreamThenEnd'));
-    const stream = watchStream(connection, true);
+    const stream = watchStream(connection, { isPaceSet: true });
     await stream.until(() => stream.openings() >= 3);
     stream.close();
     expect(stream.delays.slice(0, 2)).toEqual([1000, 1000]);
+    // Each opening and each end is a change: the app reloads once per return.
+    expect(stream.states.slice(0, 5)).toEqual(['open', 'down', 'open', 'down', 'open']);
     expect(bodies.slice(0, 2)).toEqual([
       { accountKey: 'key-1', deviceId: 'device-1' },
       { accountKey: 'key-1', deviceId: 'device-1', after: LIVE_FAULT_ALERT.messageId },
@@ -165,11 +289,10 @@ describe('the live stream', () => {
   });
 
   it('takes a stream gone silent for dead, and opens it again', async () => {
-    const stream = watchStream(
-      connectionTo(faults.faultUrl('silentEventStream')).connection,
-      true,
-      50,
-    );
+    const stream = watchStream(connectionTo(faults.faultUrl('silentEventStream')).connection, {
+      isPaceSet: true,
+      silenceMs: 50,
+    });
     await stream.until(() => stream.openings() >= 2);
     stream.close();
     expect(stream.delays[0]).toBe(1000);
@@ -201,7 +324,7 @@ describe('the live stream', () => {
     );
     const stream = watchStream(
       { ...connection, onRefusal: (body) => refusals.push(JSON.parse(body)) },
-      true,
+      { isPaceSet: true },
     );
     const refusal = (await fetchSpy.mock.results[0]?.value) as Response;
     // The refusal is read and the attempt over within a few turns; a retry would record a wait.
@@ -214,6 +337,7 @@ describe('the live stream', () => {
     ]);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     expect(stream.delays).toEqual([]);
+    expect(stream.states).toEqual([]);
     fetchSpy.mockRestore();
   });
 });

@@ -23,6 +23,8 @@ export type LiveAlert = {
   buttons: LiveButton[];
   /** The marker of the account it was sent to; undefined from a service that sends none. */
   account?: string;
+  /** The alert's feed record as the stream sent it, undecoded: the feed decodes its own records. */
+  record?: unknown;
 };
 
 /** One announced button, if all its fields hold text; null otherwise. */
@@ -48,13 +50,30 @@ export type LiveComment = {
   comment: { id: number; comment: string; date: string; username: string };
 };
 
+/**
+ * `'open'` once the stream has opened; `'down'` once an open stream has dropped or an attempt has
+ * failed, until the next opening.
+ */
+export type LiveState = 'open' | 'down';
+
 export type LiveStreamOptions = {
   onAlert: (alert: LiveAlert) => void;
   onComment?: (comment: LiveComment) => void;
+  /** The ids of alerts that have left the account's feed, on this device or another. */
+  onRemoval?: (messageIds: number[]) => void;
   /** Each time the stream has opened: from then on, nothing posted to the account is missed. */
   onOpen?: () => void;
-  /** Waits between attempts; tests replace the timer. Resolves early when the stream closes. */
+  /** Each change of the stream's state; retries that fail again change nothing. */
+  onState?: (state: LiveState) => void;
+  /**
+   * Registers a handler to call when trying again at once is worth it (the network is back, the
+   * page is shown again); gives back its remover. A wait between attempts then ends early.
+   */
+  wakeUps?: (wake: () => void) => () => void;
+  /** Waits between attempts; tests replace the timer. Resolves early when the signal aborts. */
   pause?: (ms: number, signal: AbortSignal) => Promise<void>;
+  /** Draws the jitter of the waits, in [0, 1). */
+  random?: () => number;
   /** A stream silent this long is taken for dead: the service sends a heartbeat every 25 s. */
   silenceMs?: number;
 };
@@ -80,7 +99,7 @@ function decodeAlert(data: string): LiveAlert | undefined {
   try {
     const value: unknown = JSON.parse(data);
     if (typeof value !== 'object' || value === null) return undefined;
-    const { messageId, title, message, priority, buttons, account } = value as Record<
+    const { messageId, title, message, priority, buttons, account, record } = value as Record<
       string,
       unknown
     >;
@@ -93,6 +112,7 @@ function decodeAlert(data: string): LiveAlert | undefined {
       buttons: decodeButtons(buttons),
       // A marker that is not a text is kept as "", which matches no account.
       ...(account === undefined ? {} : { account: typeof account === 'string' ? account : '' }),
+      ...(record === undefined ? {} : { record }),
     };
   } catch {
     return undefined;
@@ -117,6 +137,21 @@ function decodeComment(data: string): LiveComment | undefined {
   }
 }
 
+const isAlertId = (value: unknown): value is number => isSafeId(value) && value > 0;
+
+/** The ids of a removal event that can name an alert; undefined when none can. */
+export function decodeRemoval(data: string): number[] | undefined {
+  try {
+    const value: unknown = JSON.parse(data);
+    const ids = (value as { messageIds?: unknown } | null)?.messageIds;
+    if (!Array.isArray(ids)) return undefined;
+    const messageIds = ids.filter(isAlertId);
+    return messageIds.length > 0 ? messageIds : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function readLastMessageId(data: string): number | undefined {
   try {
     const value: unknown = JSON.parse(data);
@@ -132,14 +167,24 @@ type Attempt = 'opened' | 'failed' | 'refused';
 
 /**
  * Keeps the account's live stream open until closed: a dropped or failed connection is tried again
- * after the backoff, asking for the alerts after the last one seen, so that none is missed. A
- * refusal of the key or the device (signed out elsewhere, device removed) ends it for good.
+ * after the backoff, or at once on a wake-up, asking for the alerts after the last one seen, so
+ * that none is missed. A refusal of the key or the device (signed out elsewhere, device removed)
+ * ends it for good.
  */
 export function openLiveStream(connection: LiveConnection, options: LiveStreamOptions): () => void {
-  const { onAlert, onComment, onOpen, pause = pauseWithTimer, silenceMs = SILENCE_MS } = options;
+  const { onAlert, onComment, onRemoval, onOpen, onState, wakeUps } = options;
+  const { pause = pauseWithTimer, random, silenceMs = SILENCE_MS } = options;
   const closing = new AbortController();
-  const backoff = createBackoff();
+  const backoff = createBackoff(random);
   let after: number | undefined;
+  let state: LiveState | undefined;
+  let wakePause: (() => void) | undefined;
+
+  const tell = (next: LiveState) => {
+    if (state === next || closing.signal.aborted) return;
+    state = next;
+    onState?.(next);
+  };
 
   const onEvent = ({ event, data }: ServerSentEvent) => {
     if (event === 'ready') {
@@ -149,6 +194,11 @@ export function openLiveStream(connection: LiveConnection, options: LiveStreamOp
     if (event === 'comment') {
       const comment = decodeComment(data);
       if (comment) onComment?.(comment);
+      return;
+    }
+    if (event === 'removed') {
+      const messageIds = decodeRemoval(data);
+      if (messageIds) onRemoval?.(messageIds);
       return;
     }
     if (event !== 'message') return;
@@ -183,6 +233,7 @@ export function openLiveStream(connection: LiveConnection, options: LiveStreamOp
         return 'refused';
       }
       hasOpened = true;
+      tell('open');
       onOpen?.();
       const reader = response.body.getReader();
       const decoder = new TextDecoder();
@@ -202,13 +253,33 @@ export function openLiveStream(connection: LiveConnection, options: LiveStreamOp
     }
   }
 
+  /** The backoff's wait, over early when the stream closes or something wakes it. */
+  async function waitBeforeRetry(): Promise<void> {
+    const woken = new AbortController();
+    const end = () => woken.abort();
+    closing.signal.addEventListener('abort', end);
+    wakePause = () => {
+      backoff.reset();
+      end();
+    };
+    try {
+      await pause(backoff.next(), woken.signal);
+    } finally {
+      wakePause = undefined;
+      closing.signal.removeEventListener('abort', end);
+    }
+  }
+
+  const stopWakeUps = wakeUps?.(() => wakePause?.());
   void (async () => {
     while (!closing.signal.aborted) {
       const outcome = await attempt();
-      if (closing.signal.aborted || outcome === 'refused') return;
+      if (closing.signal.aborted || outcome === 'refused') break;
+      tell('down');
       if (outcome === 'opened') backoff.reset();
-      await pause(backoff.next(), closing.signal);
+      await waitBeforeRetry();
     }
+    stopWakeUps?.();
   })();
 
   return () => closing.abort();

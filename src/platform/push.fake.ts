@@ -3,6 +3,7 @@ import type {
   ActionCategory,
   LiveComment,
   LiveConnection,
+  LiveState,
   Notice,
   NotificationAnswer,
   PermissionStatus,
@@ -13,6 +14,7 @@ export type {
   ActionCategory,
   LiveComment,
   LiveConnection,
+  LiveState,
   Notice,
   NotificationAnswer,
   PermissionStatus,
@@ -97,6 +99,37 @@ export function addLiveCommentListener(handler: (comment: LiveComment) => void):
   };
 }
 
+const removalListeners = new Set<(messageIds: number[]) => void>();
+const stateListeners = new Set<(state: LiveState) => void>();
+let liveState: LiveState | undefined;
+
+/** Plays a removal arriving on the live stream. */
+export function receiveLiveRemoval(messageIds: number[]): void {
+  for (const listener of [...removalListeners]) listener(messageIds);
+}
+
+/** Plays the live stream opening or going down; the web module tells each change once. */
+export function changeLiveState(state: LiveState): void {
+  if (state === liveState) return;
+  liveState = state;
+  for (const listener of [...stateListeners]) listener(state);
+}
+
+export function addLiveRemovalListener(handler: (messageIds: number[]) => void): () => void {
+  removalListeners.add(handler);
+  return () => {
+    removalListeners.delete(handler);
+  };
+}
+
+export function addLiveStateListener(handler: (state: LiveState) => void): () => void {
+  stateListeners.add(handler);
+  if (liveState) handler(liveState);
+  return () => {
+    stateListeners.delete(handler);
+  };
+}
+
 export const openLiveAlerts = jest.fn((connection: LiveConnection) => {
   const record = { connection, isClosed: false };
   liveStreams.push(record);
@@ -160,6 +193,9 @@ export function resetPushFake(): void {
   liveStreams.length = 0;
   tokenListeners.clear();
   commentListeners.clear();
+  removalListeners.clear();
+  stateListeners.clear();
+  liveState = undefined;
   registeredCategories.clear();
   presentedNotices.length = 0;
   dismissedNotificationIds.length = 0;

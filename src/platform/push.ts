@@ -3,11 +3,11 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
-import type { LiveComment, LiveConnection } from './liveStream';
+import type { LiveComment, LiveConnection, LiveState } from './liveStream';
 import { createNotificationHub } from './notificationHub';
 
 export { isPhysicalDevice } from './device';
-export type { LiveComment, LiveConnection } from './liveStream';
+export type { LiveComment, LiveConnection, LiveState } from './liveStream';
 
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
@@ -66,6 +66,16 @@ export function openLiveAlerts(_connection: LiveConnection): () => void {
 
 /** A phone hears of others' comments when it loads them: it has no live stream. */
 export function addLiveCommentListener(_handler: (comment: LiveComment) => void): () => void {
+  return () => undefined;
+}
+
+/** A phone hears of removals from other devices when it loads its feed. */
+export function addLiveRemovalListener(_handler: (messageIds: number[]) => void): () => void {
+  return () => undefined;
+}
+
+/** A phone has no live stream, so it is never down: its alerts come as pushes. */
+export function addLiveStateListener(_handler: (state: LiveState) => void): () => void {
   return () => undefined;
 }
 

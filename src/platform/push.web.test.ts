@@ -1,8 +1,10 @@
 import { waitFor } from '@testing-library/react-native';
 
+import { deleteMessage } from '@/service/calls';
 import { setUpFaultServer, LIVE_FAULT_ALERT } from '@/testing/faultServer';
+import { REFERENCE_SERVICE_URL, sendAlert, signUpAccount } from '@/testing/referenceService';
 
-import type { LiveConnection, ReceivedNotification } from './push';
+import type { LiveConnection, LiveState, ReceivedNotification } from './push';
 
 type WebPush = typeof import('./push.web');
 
@@ -59,17 +61,44 @@ function openFaultStream(): () => void {
   return web.openLiveAlerts(connection);
 }
 
-function listen(add: WebPush['addNotificationListener']) {
-  const received: ReceivedNotification[] = [];
+function listen<T = ReceivedNotification>(add: (handler: (value: T) => void) => () => void) {
+  const received: T[] = [];
   let wake = () => undefined as void;
-  add((notification) => {
-    received.push(notification);
+  add((value) => {
+    received.push(value);
     wake();
   });
   const until = async (count: number) => {
     while (received.length < count) await new Promise<void>((resolve) => (wake = resolve));
   };
   return { received, until };
+}
+
+/** The account's stream on the reference service, once it has opened. */
+async function openAccountStream(accountKey: string, deviceId: string) {
+  const states = listen(web.addLiveStateListener);
+  const close = web.openLiveAlerts({
+    url: `${REFERENCE_SERVICE_URL}apiapp/live`,
+    body: () => JSON.stringify({ accountKey, deviceId }),
+  });
+  await states.until(1);
+  return { states: states.received, close };
+}
+
+/** The account's feed as the service lists it, read past the app's decoding. */
+async function feedOf(accountKey: string, deviceId: string): Promise<{ id: number }[]> {
+  const reply = await fetch(`${REFERENCE_SERVICE_URL}apiapp/getmessages`, {
+    method: 'POST',
+    body: JSON.stringify({
+      accountKey,
+      priority: '',
+      group: '',
+      appversion: '1',
+      osversion: '1',
+      deviceId,
+    }),
+  });
+  return ((await reply.json()) as { messages: { id: number }[] }).messages;
 }
 
 const announced = {
@@ -90,6 +119,37 @@ it('hands a streamed alert to the foreground listener as a notification, once', 
   close();
   expect(feed.received).toHaveLength(1);
   expect(FakeNotification.shown).toEqual([]);
+});
+
+it('hands a live alert over with its feed record, and the ids of deleted alerts', async () => {
+  const { accountKey, deviceId } = await signUpAccount();
+  const feed = listen(web.addNotificationListener);
+  const removals = listen<number[]>(web.addLiveRemovalListener);
+  const stream = await openAccountStream(accountKey, deviceId);
+
+  const id = await sendAlert(accountKey, { title: 'Disk full', message: 'web-1' });
+  await feed.until(1);
+  const [record] = await feedOf(accountKey, deviceId);
+  expect(record?.id).toBe(id);
+  expect(feed.received[0]?.data).toEqual(expect.objectContaining({ messageId: id, record }));
+
+  expect((await deleteMessage(accountKey, id)).success).toBe(true);
+  await removals.until(1);
+  stream.close();
+  expect(removals.received).toEqual([[id]]);
+});
+
+it('tells a state listener the current state at once, and none once the stream is closed', async () => {
+  const { accountKey, deviceId } = await signUpAccount();
+  const stream = await openAccountStream(accountKey, deviceId);
+  const later = listen<LiveState>(web.addLiveStateListener);
+  expect(later.received).toEqual(['open']);
+
+  stream.close();
+  const afterClose = listen<LiveState>(web.addLiveStateListener);
+  expect(afterClose.received).toEqual([]);
+  // Closing is not a drop: nobody is told the stream is down.
+  expect([stream.states, later.received]).toEqual([['open'], ['open']]);
 });
 
 it('shows a system notification while the tab is hidden; a click focuses and taps it', async () => {

@@ -3,8 +3,10 @@ import {
   type LiveAlert,
   type LiveComment,
   type LiveConnection,
+  type LiveState,
 } from './liveStream';
 import { createNotificationHub } from './notificationHub';
+import { addPageReturnListener } from './pageReturn';
 import type {
   ActionCategory,
   Notice,
@@ -20,7 +22,7 @@ export type {
   PermissionStatus,
   ReceivedNotification,
 } from './push';
-export type { LiveComment, LiveConnection } from './liveStream';
+export type { LiveComment, LiveConnection, LiveState } from './liveStream';
 
 /** The title of a system notification for an alert that has none, as a phone would show it. */
 const APP_NAME = 'Pingwyn';
@@ -28,6 +30,10 @@ const APP_NAME = 'Pingwyn';
 const foreground = createNotificationHub();
 const tapListeners = new Set<(notification: ReceivedNotification) => void>();
 const commentListeners = new Set<(comment: LiveComment) => void>();
+const removalListeners = new Set<(messageIds: number[]) => void>();
+const stateListeners = new Set<(state: LiveState) => void>();
+/** The state of the open stream; undefined while none is open or it has not yet told one. */
+let liveState: LiveState | undefined;
 /** A click that came while no screen listened for one; the next listener takes it. */
 let waitingTap: ReceivedNotification | undefined;
 
@@ -93,7 +99,12 @@ const accountData = ({ account }: LiveAlert) => (account === undefined ? {} : { 
 const asReceived = (alert: LiveAlert): ReceivedNotification => ({
   title: alert.title === '' ? null : alert.title,
   body: alert.message === '' ? null : alert.message,
-  data: { messageId: alert.messageId, priority: alert.priority, ...accountData(alert) },
+  data: {
+    messageId: alert.messageId,
+    priority: alert.priority,
+    ...accountData(alert),
+    ...(alert.record === undefined ? {} : { record: alert.record }),
+  },
 });
 
 /** What the export's service worker posts when one of its notifications is clicked. */
@@ -172,17 +183,32 @@ function showSystemNotification(alert: LiveAlert): void {
 
 /**
  * Opens the account's live stream; every alert on it reaches the foreground listeners, every
- * comment the comment listeners.
+ * comment the comment listeners, every removal the removal listeners and every change of its
+ * state the state listeners. The network coming back and the page being shown again try a
+ * stream that is down at once.
  */
 export function openLiveAlerts(connection: LiveConnection): () => void {
-  return openLiveStream(connection, {
+  const close = openLiveStream(connection, {
     onAlert: (alert) => {
       if (foreground.deliver(asReceived(alert))) showSystemNotification(alert);
     },
     onComment: (comment) => {
       for (const listener of [...commentListeners]) listener(comment);
     },
+    onRemoval: (messageIds) => {
+      for (const listener of [...removalListeners]) listener(messageIds);
+    },
+    onState: (state) => {
+      liveState = state;
+      for (const listener of [...stateListeners]) listener(state);
+    },
+    wakeUps: addPageReturnListener,
   });
+  return () => {
+    close();
+    // The next stream, maybe another account's, starts without a state of its own.
+    liveState = undefined;
+  };
 }
 
 /** Calls `handler` for each comment saved on the account's alerts, in this window or another. */
@@ -190,6 +216,23 @@ export function addLiveCommentListener(handler: (comment: LiveComment) => void):
   commentListeners.add(handler);
   return () => {
     commentListeners.delete(handler);
+  };
+}
+
+/** Calls `handler` with the ids of alerts that left the account's feed, from any device. */
+export function addLiveRemovalListener(handler: (messageIds: number[]) => void): () => void {
+  removalListeners.add(handler);
+  return () => {
+    removalListeners.delete(handler);
+  };
+}
+
+/** Calls `handler` on each change of the stream's state, and at once with its current state. */
+export function addLiveStateListener(handler: (state: LiveState) => void): () => void {
+  stateListeners.add(handler);
+  if (liveState) handler(liveState);
+  return () => {
+    stateListeners.delete(handler);
   };
 }
 
