@@ -34,6 +34,7 @@ afterEach(async () => {
   require('@/platform/secureStore.fake').clearSecrets();
   require('@/platform/push.fake').resetPushFake();
   require('@/local/actionCategories').forgetRegisteredCategories();
+  require('@/feed/storedFeed').forgetStoredReply();
   require('@/platform/review.fake').resetReviewFake();
   require('@/platform/appState.fake').resetAppStateFake();
   require('@/platform/largeTextStore.fake').clearLargeTexts();

@@ -8,7 +8,13 @@ import { accountSession, readCachedFeed, readFilters, writeCachedFeed } from '@/
 import { changeAppState } from '@/platform/appState.fake';
 import { appVersion, osVersion } from '@/platform/device';
 import * as network from '@/platform/network';
-import { receiveNotification, setPushFake, tapNotification } from '@/platform/push.fake';
+import {
+  changeLiveState,
+  receiveLiveRemoval,
+  receiveNotification,
+  setPushFake,
+  tapNotification,
+} from '@/platform/push.fake';
 import { requestReview, setReviewFake } from '@/platform/review.fake';
 import { storeSignedIn } from '@/testing/session';
 import { deleteMessage, getMessages } from '@/service/calls';
@@ -224,8 +230,8 @@ describe('offline', () => {
       faultFor(FEED, fault);
       await openFeed(await accountWith('Disk full'));
 
+      expect(await screen.findByText(localiseText('offlineMode'))).toBeOnTheScreen();
       expect(screen.getByText('Cached alert')).toBeOnTheScreen();
-      expect(screen.getByText(localiseText('offlineMode'))).toBeOnTheScreen();
       expect(await toastShowing(reason)).toBeOnTheScreen();
       restoreFetch();
       await leaveAndReenterFeed();
@@ -352,7 +358,9 @@ describe('reloading', () => {
     await act(async () => changeAppState('active'));
 
     await waitFor(() => expect(loads.held()).toBe(2));
-    expect(screen.getByLabelText('Loading pingz')).toBeOnTheScreen();
+    // The stored feed stands in meanwhile, narrowed to the filters in force.
+    expect(await screen.findByText(localiseText('updating'))).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading pingz')).toBeNull();
     loads.release();
     await waitFor(() => expect(loads.landed()).toBe(2));
     expect(await screen.findByText('Disk full')).toBeOnTheScreen();
@@ -788,7 +796,7 @@ describe('selection and bulk deletion', () => {
 
       await confirmBulkDeletion();
       await waitFor(() => expect(reload.held()).toBe(1));
-      expect(screen.getByLabelText('Loading pingz')).toBeOnTheScreen();
+      expect(await screen.findByText(localiseText('updating'))).toBeOnTheScreen();
       expect(await readFilters()).toEqual({ priority: '', group: '' });
       if (isReloadLast) {
         // The reload reads the feed before the deletion reaches the service, and lands after it.
@@ -902,5 +910,324 @@ describe('the filter bar', () => {
     expect(await screen.findByText(localiseText('noFilterMatch'))).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: localiseText('allGroups') })).toBeOnTheScreen();
     expect(feedBodies(requests).map(({ group }) => group)).toEqual(['retired']);
+  });
+});
+
+describe('the stored feed while a load is out', () => {
+  const standIn = {
+    success: true,
+    messages: [
+      { id: 91, title: 'Stored urgent', priority: 2, count: 0, timestamp: '2027-01-03 06:00:00' },
+      { id: 90, title: 'Stored normal', priority: 0, count: 0, timestamp: '2027-01-03 05:00:00' },
+    ],
+    groups: [],
+  };
+
+  it('shows at once, under the filters in force, and gives way to the reply when it lands', async () => {
+    const account = await accountWith({ title: 'Disk full', priority: 2 });
+    writeCachedFeed(standIn, accountSession());
+    await AsyncStorage.setItem('CACHED_PRIORITY', '2');
+    const load = holdFetches(FEED, 'request');
+    await startApp(account);
+
+    expect(await screen.findByText('Stored urgent')).toBeOnTheScreen();
+    expect(screen.getByText(localiseText('updating'))).toBeOnTheScreen();
+    expect(screen.queryByText('Stored normal')).toBeNull();
+    expect(screen.queryByLabelText('Loading pingz')).toBeNull();
+    expect(screen.getByPlaceholderText(localiseText('search'))).toBeOnTheScreen();
+    expect(load.held()).toBe(1);
+    load.release();
+
+    expect(await screen.findByText('Disk full')).toBeOnTheScreen();
+    expect(screen.queryByText('Stored urgent')).toBeNull();
+    expect(screen.queryByText(localiseText('updating'))).toBeNull();
+  });
+
+  it('stays with a refusal, which says why in a toast', async () => {
+    const account = await accountWith('Disk full');
+    writeCachedFeed(standIn, accountSession());
+    faultFor(FEED, 'refusalWithError');
+    const load = holdFetches(FEED, 'request');
+    await startApp(account);
+    expect(await screen.findByText(localiseText('updating'))).toBeOnTheScreen();
+
+    load.release();
+
+    expect(await toastShowing(REFUSAL_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText(localiseText('updating'))).toBeNull();
+    expect(screen.getByText('Stored normal')).toBeOnTheScreen();
+    expect(screen.queryByText(localiseText('offlineMode'))).toBeNull();
+  });
+
+  it('from a service that never answers stays until the time limit, then shows why', async () => {
+    // Long enough to see the stored feed well before the limit ends.
+    limitServiceCallsTo(2000);
+    writeCachedFeed(standIn, accountSession());
+    faultFor(FEED, 'noReply');
+    await startApp(await accountWith('Disk full'));
+
+    expect(await screen.findByText('Stored urgent')).toBeOnTheScreen();
+    expect(screen.getByText(localiseText('updating'))).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading pingz')).toBeNull();
+
+    await waitFor(() => expect(screen.getByText(localiseText('offlineMode'))).toBeOnTheScreen(), {
+      timeout: 10000,
+    });
+    expect(await toastShowing(localiseText('noReply'))).toBeOnTheScreen();
+    expect(screen.queryByText(localiseText('updating'))).toBeNull();
+    expect(screen.getByText('Stored urgent')).toBeOnTheScreen();
+  });
+
+  it('is not shown when nothing is stored: the spinner stands in', async () => {
+    const account = await accountWith('Disk full');
+    const load = holdFetches(FEED, 'request');
+    await startApp(account);
+    await waitFor(() => expect(load.held()).toBe(1));
+
+    expect(screen.getByLabelText('Loading pingz')).toBeOnTheScreen();
+    expect(screen.queryByText(localiseText('updating'))).toBeNull();
+    load.release();
+    expect(await screen.findByText('Disk full')).toBeOnTheScreen();
+  });
+});
+
+describe('live alerts', () => {
+  /** The alert's record as the feed lists it, which a live alert event carries. */
+  async function feedRecordOf(accountKey: string, id: number): Promise<unknown> {
+    const reply = await getMessages(accountKey, '', '', '1.0.0', 34, generateUuid());
+    return (reply.messages as { id: number }[]).find((entry) => entry.id === id);
+  }
+
+  type SentAlert = { title: string; priority?: number; group?: string };
+
+  /** Sends an alert to the account; gives the notification its live event brings the tab. */
+  async function liveEventOf(account: TestAccount, alert: SentAlert) {
+    const id = await sendAlert(account.accountKey, alert);
+    const record = await feedRecordOf(account.accountKey, id);
+    return {
+      title: alert.title,
+      body: null,
+      data: { messageId: id, priority: alert.priority ?? 0, record },
+    };
+  }
+
+  /** Sends an alert to the account and plays its live event reaching the open tab. */
+  async function sendLive(account: TestAccount, alert: SentAlert): Promise<void> {
+    const event = await liveEventOf(account, alert);
+    await act(async () => receiveNotification(event));
+  }
+
+  /** The feed's rows whose text matches, top to bottom; a toast's text is not a row. */
+  function rowTexts(pattern: RegExp): string[] {
+    const isInToast = (element: ReturnType<typeof screen.getByText>) => {
+      for (let node = element.parent; node; node = node.parent) {
+        if (node.props.accessibilityRole === 'alert') return true;
+      }
+      return false;
+    };
+    return screen
+      .queryAllByText(pattern)
+      .filter((element) => !isInToast(element))
+      .map((element) => String(element.props.children));
+  }
+
+  const storedTitles = async () =>
+    feedMessages((await readCachedFeed()) ?? {}).map(({ title }) => title);
+
+  it('come first in the feed and the store, with their toast, and ask for no feed', async () => {
+    const account = await accountWith('Disk full');
+    await openFeed(account);
+    const event = await liveEventOf(account, { title: 'Backup late' });
+    const requests = recordRequests();
+
+    await act(async () => receiveNotification(event));
+
+    expect(await toastShowing('Backup late')).toBeOnTheScreen();
+    expect(rowTexts(/^(Disk full|Backup late)$/)).toEqual(['Backup late', 'Disk full']);
+    await waitFor(async () => expect(await storedTitles()).toEqual(['Backup late', 'Disk full']));
+    expect(feedBodies(requests)).toEqual([]);
+  });
+
+  it.each([
+    ['a priority it has', { CACHED_PRIORITY: '2' }, { priority: 2 }, true],
+    ['another priority', { CACHED_PRIORITY: '2' }, { priority: 1 }, false],
+    ['a group it is in', { CACHED_GROUP: 'servers' }, { group: 'servers' }, true],
+    ['another group', { CACHED_GROUP: 'servers' }, { group: 'builds' }, false],
+  ])('under %s are shown or left out as the service would', async (_, stored, fields, isShown) => {
+    const account = await accountWith({ title: 'Disk full', priority: 2, group: 'servers' });
+    await AsyncStorage.multiSet(Object.entries(stored));
+    await openFeed(account);
+    const event = await liveEventOf(account, { title: 'Backup late', ...fields });
+    const requests = recordRequests();
+
+    await act(async () => receiveNotification(event));
+
+    await toastShowing('Backup late');
+    expect(rowTexts(/^Backup late$/)).toEqual(isShown ? ['Backup late'] : []);
+    expect(screen.getByText('Disk full')).toBeOnTheScreen();
+    expect(feedBodies(requests)).toEqual([]);
+  });
+
+  it('offer a new group among the choices even when the group filter leaves them out', async () => {
+    const account = await accountWith({ title: 'Disk full', group: 'servers' });
+    await AsyncStorage.setItem('CACHED_GROUP', 'servers');
+    await openFeed(account);
+
+    await sendLive(account, { title: 'Build failed', group: 'builds' });
+    await userEvent.press(screen.getByRole('button', { name: 'servers' }));
+
+    const choices = await screen.findAllByRole('menuitem');
+    expect(choices.map((choice) => within(choice).getByText(/./).props.children)).toEqual([
+      localiseText('allGroups'),
+      'builds',
+      'servers',
+    ]);
+  });
+
+  it('that the search hides are in the feed, and show once it is cleared', async () => {
+    const account = await accountWith('Disk full');
+    await openFeed(account);
+    const search = screen.getByPlaceholderText(localiseText('search'));
+    await userEvent.type(search, 'disk');
+
+    await sendLive(account, { title: 'Backup late' });
+    await toastShowing('Backup late');
+    expect(rowTexts(/^Backup late$/)).toEqual([]);
+    await userEvent.clear(search);
+
+    expect(rowTexts(/^Backup late$/)).toEqual(['Backup late']);
+  });
+
+  it('of an alert already shown take its place, not a second row', async () => {
+    const account = await accountWith('Disk full');
+    const id = await sendAlert(account.accountKey, { title: 'Backup late' });
+    await openFeed(account);
+    const record = await feedRecordOf(account.accountKey, id);
+
+    await act(async () =>
+      receiveNotification({ title: 'Backup late', data: { messageId: id, record } }),
+    );
+
+    await toastShowing('Backup late');
+    expect(rowTexts(/^Backup late$/)).toEqual(['Backup late']);
+  });
+
+  it('keep the rows the user was reading on the page as they come above them', async () => {
+    const account = await accountWith(...numbered(12));
+    await openFeed(account);
+    const rows = () => rowTexts(/^(Alert|Live) \d+$/);
+    const shownBefore = rows();
+    expect(shownBefore).toHaveLength(10);
+
+    for (const title of numbered(3, 'Live')) await sendLive(account, { title });
+
+    expect(rows()).toEqual(['Live 3', 'Live 2', 'Live 1', ...shownBefore]);
+    expect(screen.getByRole('button', { name: localiseText('loadMore') })).toBeOnTheScreen();
+  });
+
+  it('with a record that names no alert reload the feed instead', async () => {
+    const account = await accountWith('Disk full');
+    await openFeed(account);
+    const id = await sendAlert(account.accountKey, { title: 'Backup late' });
+    const requests = recordRequests();
+
+    await act(async () =>
+      receiveNotification({ title: 'Backup late', data: { messageId: id, record: { id: 'x' } } }),
+    );
+
+    await waitFor(() => expect(rowTexts(/^Backup late$/)).toEqual(['Backup late']));
+    expect(feedBodies(requests)).toHaveLength(1);
+  });
+
+  it('without a record (pushes to a phone) reload once, and once more for a burst', async () => {
+    const account = await accountWith('Disk full');
+    await openFeed(account);
+    const load = holdFetches(FEED, 'request');
+    const requests = recordRequests();
+
+    await act(async () => {
+      for (let id = 1; id <= 50; id += 1)
+        receiveNotification({ title: null, data: { messageId: id } });
+    });
+    await waitFor(() => expect(load.held()).toBe(1));
+    await sendAlert(account.accountKey, { title: 'Backup late' });
+    load.release();
+
+    expect(await screen.findByText('Backup late')).toBeOnTheScreen();
+    await waitFor(() => expect(load.landed()).toBe(2));
+    expect(feedBodies(requests)).toHaveLength(2);
+  });
+});
+
+describe('alerts that leave the feed on another device', () => {
+  it('leave the feed and the store at once, without a reload', async () => {
+    const account = await signUpAccount();
+    const gone = await sendAlert(account.accountKey, { title: 'Disk full' });
+    await sendAlert(account.accountKey, { title: 'Backup late' });
+    await openFeed(account);
+    await waitFor(async () => expect((await readCachedFeed())?.messages).toHaveLength(2));
+    const requests = recordRequests();
+
+    await deleteMessage(account.accountKey, gone);
+    await act(async () => receiveLiveRemoval([gone, 999999]));
+
+    expect(screen.queryByText('Disk full')).toBeNull();
+    expect(screen.getByText('Backup late')).toBeOnTheScreen();
+    await waitFor(async () =>
+      expect(feedMessages((await readCachedFeed()) ?? {}).map(({ title }) => title)).toEqual([
+        'Backup late',
+      ]),
+    );
+    expect(feedBodies(requests)).toEqual([]);
+  });
+
+  it('leave the reply of a load that was out when they left', async () => {
+    const account = await signUpAccount();
+    const gone = await sendAlert(account.accountKey, { title: 'Disk full' });
+    await sendAlert(account.accountKey, { title: 'Backup late' });
+    await openFeed(account);
+    const load = holdFetches(FEED, 'reply');
+    await pullToRefresh('Disk full');
+    await waitFor(() => expect(load.answered()).toBe(1));
+
+    await act(async () => receiveLiveRemoval([gone]));
+    load.release();
+
+    await waitFor(() => expect(load.landed()).toBe(1));
+    await waitFor(() => expect(refreshIndicatorOf('Backup late')).toBe(false));
+    expect(screen.queryByText('Disk full')).toBeNull();
+  });
+});
+
+describe('the live stream coming back', () => {
+  it('after it was down clears the offline banner at once and reloads once', async () => {
+    const account = await accountWith('Disk full');
+    writeCachedFeed(
+      { success: true, messages: [{ id: 7, title: 'Cached alert' }] },
+      accountSession(),
+    );
+    setOnline(false);
+    await openFeed(account);
+    expect(screen.getByText(localiseText('offlineMode'))).toBeOnTheScreen();
+    setOnline(true);
+    const load = holdFetches(FEED, 'request');
+
+    await act(async () => changeLiveState('down'));
+    await act(async () => changeLiveState('open'));
+
+    expect(screen.queryByText(localiseText('offlineMode'))).toBeNull();
+    await waitFor(() => expect(load.held()).toBe(1));
+    load.release();
+    expect(await screen.findByText('Disk full')).toBeOnTheScreen();
+    expect(load.held()).toBe(1);
+  });
+
+  it('open from the start reloads nothing more than the first showing', async () => {
+    changeLiveState('open');
+    const requests = recordRequests();
+    await openFeed(await accountWith('Disk full'));
+    await act(async () => changeLiveState('open'));
+
+    expect(feedBodies(requests)).toHaveLength(1);
   });
 });

@@ -19,18 +19,20 @@ import { getUserKey } from '@/local/deviceId';
 import { localiseText } from '@/local/localiseText';
 import { checkPushToken } from '@/local/push';
 import {
-  type AccountSession,
   accountSession,
   readCachedFeed,
   readFilters,
-  writeCachedFeed,
   writeFilterGroup,
   writeFilterPriority,
 } from '@/local/storage';
 import { addAppStateListener } from '@/platform/appState';
 import { appVersion, osVersion } from '@/platform/device';
 import { isConnected } from '@/platform/network';
-import { addNotificationListener } from '@/platform/push';
+import {
+  addLiveRemovalListener,
+  addLiveStateListener,
+  addNotificationListener,
+} from '@/platform/push';
 import {
   callFailure,
   deleteMessage,
@@ -43,26 +45,40 @@ import {
 import { endsSession, errorText, feedMessages, isSuccess, replyComments } from '@/service/decode';
 import type { FeedReply, MessageRecord, ServiceReply } from '@/service/records';
 
-import { afterNextPaint } from './afterNextPaint';
 import { AlertListItem } from './AlertListItem';
 import { cancelBarOpening } from './barOpening';
+import { coalescedRuns } from './coalescedRuns';
 import {
   applyFeedRequest,
+  endFeedRequest,
   type FeedFilters,
+  type FeedLoads,
+  feedLoadsIn,
   type FeedTicket,
   isCurrentRequest,
+  isOut,
   NO_FEED_LOADS,
+  noteArrived,
   noteRemoved,
   startFeedRequest,
+  withChangesSince,
   withoutAlerts,
-  withoutRemoved,
 } from './feedLoads';
 import { groupChoices, notifiedPriority, sentAlertCount } from './feedReplies';
+import {
+  choicesWithGroup,
+  feedWithAlert,
+  liveFeedAlert,
+  type LiveFeedAlert,
+  replyUnder,
+  shownCountAfterArrival,
+} from './liveMerge';
 import { hasMoreToShow, PAGE_LENGTH, shownCountReaching, shownPage, toggleSelectAll } from './page';
 import { ReloadPrompt } from './ReloadPrompt';
 import { askForReview, REVIEW_DELAY_MS, REVIEW_MIN_ALERTS } from './reviewPrompt';
 import { filterBySearch } from './search';
 import { SelectionBar } from './SelectionBar';
+import { rememberStoredReply, storeAfterPaint, storeArrival, storeRemoval } from './storedFeed';
 import { useRelativeTimeTick } from './useRelativeTimeTick';
 
 export type AlertListProps = {
@@ -76,7 +92,7 @@ export type AlertListProps = {
   setMessages: Dispatch<SetStateAction<MessageRecord[] | undefined>>;
   setSelection: (selectedIds: number[]) => void;
   updateSelectedItems: (id: number) => void;
-  setGroups: (groups: FilterChoice[]) => void;
+  setGroups: Dispatch<SetStateAction<FilterChoice[]>>;
   setFilterGroup: (group: string) => void;
   setFilterPriority: (priority: string) => void;
   /** A tapped notification's alert, whose comments open once the new showing has loaded. */
@@ -89,20 +105,23 @@ export type AlertListProps = {
 // feed when it lands, and must not replace a newer one.
 let feedLoads = NO_FEED_LOADS;
 
-/**
- * Stores the reply once the list it set has been drawn: writing a large reply (JSON and the
- * store) takes tens of milliseconds that the user would otherwise wait for the rows. Every write
- * goes this way, so the cache still ends as the last of them.
- */
-function cacheAfterPaint(reply: FeedReply, askedIn: AccountSession): void {
-  afterNextPaint(() => writeCachedFeed(reply, askedIn));
+/** The record of the sign-in now in force: a logout leaves nothing of the last one's behind. */
+function loadsNow(): FeedLoads {
+  feedLoads = feedLoadsIn(feedLoads, accountSession());
+  return feedLoads;
 }
 
 function startRequest(filters: FeedFilters | null): FeedTicket {
-  const [loads, ticket] = startFeedRequest(feedLoads, filters);
+  const [loads, ticket] = startFeedRequest(loadsNow(), filters);
   feedLoads = loads;
   return ticket;
 }
+
+function endRequest(ticket: FeedTicket): void {
+  feedLoads = endFeedRequest(loadsNow(), ticket);
+}
+
+const ALL_ALERTS: FeedFilters = { priority: '', group: '' };
 
 /** The feed tab's list: loads, caches and refreshes the feed, and searches, pages and deletes. */
 export function AlertList(props: AlertListProps) {
@@ -110,16 +129,22 @@ export function AlertList(props: AlertListProps) {
   const gray = useTokenColor('gray');
   const [isBusy, setBusy] = useState(false);
   const [isOffline, setOffline] = useState(false);
+  const [isUpdating, setUpdating] = useState(false);
   const [shownCount, setShownCount] = useState(PAGE_LENGTH);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [isConfirmingDeletion, setConfirmingDeletion] = useState(false);
 
   // Listeners and replies act on the state current when they run, not when they were set up.
   const latest = useRef({ props, context });
+  // The feed with the live alerts taken in since it was last drawn: a burst comes between drawings.
+  const feedNow = useRef(props.messages);
   useLayoutEffect(() => {
     latest.current = { props, context };
+    feedNow.current = props.messages;
   });
   const tappedAlertId = useRef(props.tappedAlertId ?? null);
+  /** The load that the stored feed on screen stands in for, while it is out. */
+  const standingInFor = useRef<FeedTicket | null>(null);
 
   const currentFilters = (): FeedFilters => {
     const { priority, group } = latest.current.props;
@@ -152,30 +177,43 @@ export function AlertList(props: AlertListProps) {
     latest.current.context?.setCommentMessageId(tapped);
   }, []);
 
-  /** Sets the feed from a reply unless a newer one has, or the filters have changed since. */
+  const stopStandingIn = useCallback(() => {
+    standingInFor.current = null;
+    setUpdating(false);
+  }, []);
+
+  /**
+   * Sets the feed from a reply unless a newer one has, or the filters have changed since; gives
+   * the reply as it set it, with what the live stream has told since its request started, or null.
+   * The stored feed shown while a load is out (`isStandIn`) leaves a tapped alert to that load.
+   */
   const applyReply = useCallback(
-    (ticket: FeedTicket, reply: FeedReply): boolean => {
-      if (!isCurrentRequest(feedLoads, ticket, currentFilters())) return false;
-      const kept = withoutRemoved(feedLoads, ticket, reply);
-      feedLoads = applyFeedRequest(feedLoads, ticket);
+    (ticket: FeedTicket, reply: FeedReply, isStandIn = false): FeedReply | null => {
+      const loads = loadsNow();
+      const filters = currentFilters();
+      if (!isCurrentRequest(loads, ticket, filters)) return null;
+      const kept = withChangesSince(loads, ticket, reply, filters);
+      feedLoads = applyFeedRequest(loads, ticket);
       const messages = feedMessages(kept);
       setMessages(messages);
       void registerFeedCategories(messages);
       setGroupsFromApi(groupChoices(kept));
       setLoadError(null);
+      if (isStandIn) return kept;
+      stopStandingIn();
       const tapped = tappedAlertId.current;
       if (tapped !== null) {
         tappedAlertId.current = null;
         showTappedAlert(messages, tapped);
       }
-      return true;
+      return kept;
     },
-    [setMessages, setGroupsFromApi, showTappedAlert],
+    [setMessages, setGroupsFromApi, showTappedAlert, stopStandingIn],
   );
 
   /** A failed load keeps a feed on screen and says why in a toast; without one, in its place. */
   const reportFailure = useCallback((ticket: FeedTicket, reason: string) => {
-    if (!isCurrentRequest(feedLoads, ticket, currentFilters())) return;
+    if (!isCurrentRequest(loadsNow(), ticket, currentFilters())) return;
     if (latest.current.props.messages === undefined) setLoadError(reason);
     else latest.current.context?.showErrorToast(reason);
   }, []);
@@ -195,20 +233,49 @@ export function AlertList(props: AlertListProps) {
   const showCachedFeed = useCallback(
     async (reason: string, isReasonShownWithCache: boolean) => {
       const ticket = startRequest(null);
+      const session = accountSession();
       const cached = await readCachedFeed().catch(() => null);
       if (cached && applyReply(ticket, cached)) {
+        rememberStoredReply(cached, session);
         setOffline(true);
         if (isReasonShownWithCache) latest.current.context?.showErrorToast(reason);
       } else if (!cached) {
         reportFailure(ticket, reason);
       }
+      endRequest(ticket);
       setBusy(false);
     },
     [applyReply, reportFailure],
   );
 
+  /**
+   * Shows the stored feed, under the filters now in force, while `load` is out: a service slow to
+   * answer, or one that never does, hides nothing the device has. The load's reply replaces it;
+   * one that has already come, or a load that has ended, leaves it unshown.
+   */
+  const showStandIn = useCallback(
+    async (standIn: FeedTicket, load: FeedTicket) => {
+      const session = accountSession();
+      const cached = await readCachedFeed().catch(() => null);
+      const shown = cached && replyUnder(cached, currentFilters());
+      if (
+        cached &&
+        shown &&
+        feedMessages(shown).length > 0 &&
+        isOut(loadsNow(), load) &&
+        applyReply(standIn, shown, true)
+      ) {
+        rememberStoredReply(cached, session);
+        standingInFor.current = load;
+        setUpdating(true);
+      }
+      endRequest(standIn);
+    },
+    [applyReply],
+  );
+
   const loadMessages = useCallback(
-    async (priority: string, group: string) => {
+    async (priority: string, group: string, isStandInWanted = false) => {
       const connected = await isConnected().catch(() => null);
       setOffline(connected !== true);
       if (connected !== true) {
@@ -216,7 +283,10 @@ export function AlertList(props: AlertListProps) {
         return;
       }
       setBusy(true);
+      // Started first, so that the load's reply wins over it whichever lands first.
+      const standIn = isStandInWanted ? startRequest(null) : null;
       const ticket = startRequest({ priority, group });
+      if (standIn) void showStandIn(standIn, ticket);
       const session = accountSession();
       const deviceId = await getUserKey().catch(() => '');
       const accountKey = latest.current.context?.uniqueId ?? '';
@@ -228,32 +298,38 @@ export function AlertList(props: AlertListProps) {
         osVersion(),
         deviceId,
       );
+      const wasStoredShown = standingInFor.current === ticket;
+      if (wasStoredShown) stopStandingIn();
       if (isSuccess(reply)) {
-        if (applyReply(ticket, reply)) {
-          cacheAfterPaint(withoutRemoved(feedLoads, ticket, reply), session);
-        }
+        const kept = applyReply(ticket, reply);
+        if (kept) storeAfterPaint(kept, session, { priority, group });
         if (sentAlertCount(reply) >= REVIEW_MIN_ALERTS) {
           setTimeout(() => void askForReview(), REVIEW_DELAY_MS);
         }
       } else if (
         isUnreachable(reply) &&
-        latest.current.props.messages === undefined &&
-        isCurrentRequest(feedLoads, ticket, currentFilters())
+        (latest.current.props.messages === undefined || wasStoredShown) &&
+        isCurrentRequest(loadsNow(), ticket, currentFilters())
       ) {
         // Online, but the service is down or silent: what was stored is better than nothing.
+        endRequest(ticket);
         await showCachedFeed(failureText(reply), true);
       } else if (!endsSession(reply)) {
         reportFailure(ticket, failureText(reply));
       }
+      endRequest(ticket);
       setBusy(false);
     },
-    [applyReply, reportFailure, showCachedFeed],
+    [applyReply, reportFailure, showCachedFeed, showStandIn, stopStandingIn],
   );
 
-  const reloadCurrent = useCallback(() => {
-    const { priority, group } = currentFilters();
-    return loadMessages(priority, group);
-  }, [loadMessages]);
+  const reloadCurrent = useCallback(
+    (isStandInWanted = false) => {
+      const { priority, group } = currentFilters();
+      return loadMessages(priority, group, isStandInWanted);
+    },
+    [loadMessages],
+  );
 
   /**
    * A reload the user asked for (a showing of the tab, a filter picked) starts afresh: the bars
@@ -261,25 +337,62 @@ export function AlertList(props: AlertListProps) {
    * to the app) keeps the open bar and the keyboard, so that what is being typed is not lost.
    */
   const refreshMessages = useCallback(
-    async (isUserStarted: boolean) => {
+    async (isUserStarted: boolean, isStandInWanted = false) => {
       if (isUserStarted) {
         const bars = latest.current.context;
         bars?.setCommentMessageId(null);
         bars?.setForwardMessageId(null);
         Keyboard.dismiss();
       }
-      await reloadCurrent();
+      await reloadCurrent(isStandInWanted);
     },
     [reloadCurrent],
   );
 
+  /** The feed goes, and the stored one stands in for it until the service has answered. */
   const clearAndReload = useCallback(
     (isUserStarted: boolean) => {
       setMessages(undefined);
       setLoadError(null);
-      void refreshMessages(isUserStarted);
+      void refreshMessages(isUserStarted, true);
     },
     [setMessages, refreshMessages],
+  );
+
+  const forgetDeleted = useCallback(
+    (ids: readonly number[]) => {
+      feedLoads = noteRemoved(loadsNow(), ids);
+      setMessages((feed) => withoutAlerts(feed, ids));
+      storeRemoval(ids);
+    },
+    [setMessages],
+  );
+
+  /**
+   * Puts an alert that came live into the feed on screen, the group choices and the store, and
+   * into the reply of any load that is out, which may have been made before it came.
+   */
+  const takeLiveAlert = useCallback(
+    (live: LiveFeedAlert) => {
+      const filters = currentFilters();
+      const { alert } = live;
+      feedLoads = noteArrived(loadsNow(), live);
+      setGroups((choices) => choicesWithGroup(choices, alert.group));
+      const before = feedNow.current;
+      if (before) {
+        const after = feedWithAlert(before, alert, filters);
+        feedNow.current = after;
+        const { searchText: search } = latest.current.props;
+        const searchedBefore = filterBySearch(before, search).length;
+        const isAddedAndSearched =
+          after.length > before.length && filterBySearch([alert], search).length > 0;
+        setShownCount((count) => shownCountAfterArrival(count, searchedBefore, isAddedAndSearched));
+      }
+      setMessages((feed) => feed && feedWithAlert(feed, alert, filters));
+      void registerFeedCategories([alert]);
+      storeArrival(live, filters);
+    },
+    [setGroups, setMessages],
   );
 
   const { priority, group } = props;
@@ -296,11 +409,28 @@ export function AlertList(props: AlertListProps) {
       if (current) void checkPushToken(current.uniqueId, current.showErrorToast);
     };
     startPushCheck();
+    // A burst of notifications that carry no record (pushes to a phone) reloads twice, not once each.
+    const reloadOnce = coalescedRuns(() => refreshMessages(false));
     const removeNotificationListener = addNotificationListener(({ title, body, data }) => {
       // An untitled alert leads with its message, in the toast as in the feed.
       const text = title || body;
       if (text) latest.current.context?.showAlertToast(text, notifiedPriority(data));
-      void refreshMessages(false);
+      const live = liveFeedAlert(data);
+      if (live) takeLiveAlert(live);
+      else reloadOnce();
+    });
+    const removeRemovalListener = addLiveRemovalListener(forgetDeleted);
+    // What was posted while the stream was down came on no stream: the feed is asked for once.
+    let isStreamDown = false;
+    const removeStateListener = addLiveStateListener((state) => {
+      if (state === 'down') {
+        isStreamDown = true;
+        return;
+      }
+      if (!isStreamDown) return;
+      isStreamDown = false;
+      setOffline(false);
+      reloadOnce();
     });
     const removeAppStateListener = addAppStateListener((state) => {
       if (state !== 'active') return;
@@ -316,11 +446,20 @@ export function AlertList(props: AlertListProps) {
     });
     return () => {
       removeNotificationListener();
+      removeRemovalListener();
+      removeStateListener();
       removeAppStateListener();
       // A bar asked for on the feed tab must not open over another one.
       cancelBarOpening();
     };
-  }, [refreshMessages, clearAndReload, setFilterPriority, setFilterGroup]);
+  }, [
+    refreshMessages,
+    clearAndReload,
+    setFilterPriority,
+    setFilterGroup,
+    takeLiveAlert,
+    forgetDeleted,
+  ]);
 
   const onRefresh = useCallback(async () => {
     setBusy(true);
@@ -343,14 +482,6 @@ export function AlertList(props: AlertListProps) {
     writeFilterGroup('');
     writeFilterPriority('');
   }, [setFilterPriority, setFilterGroup]);
-
-  const forgetDeleted = useCallback(
-    (ids: readonly number[]) => {
-      feedLoads = noteRemoved(feedLoads, ids);
-      setMessages((feed) => withoutAlerts(feed, ids));
-    },
-    [setMessages],
-  );
 
   const deleteItem = useCallback(
     async (id: number) => {
@@ -375,19 +506,20 @@ export function AlertList(props: AlertListProps) {
     setBusy(true);
     resetFilters();
     const ids = [...latest.current.props.selectedIds];
-    const ticket = startRequest({ priority: '', group: '' });
+    const ticket = startRequest(ALL_ALERTS);
     const session = accountSession();
     const reply = await deleteMultipleMessages(ids, latest.current.context?.uniqueId ?? '', '', '');
     if (isSuccess(reply)) {
       forgetDeleted(ids);
       // Made after the deletion, the reply is cached even when a newer load has set the feed.
-      cacheAfterPaint(reply, session);
+      storeAfterPaint(withChangesSince(loadsNow(), ticket, reply, ALL_ALERTS), session, ALL_ALERTS);
       applyReply(ticket, reply);
       // The user may have left selection mode while the deletion ran; it must not come back on.
       if (latest.current.props.showSelection) updateSelectedItems(-1);
     } else {
       reportUnanswered(reply);
     }
+    endRequest(ticket);
     setBusy(false);
   };
 
@@ -464,15 +596,28 @@ export function AlertList(props: AlertListProps) {
     <View style={styles.list}>
       {isOffline ? (
         <Text style={styles.banner}>{localiseText('offlineMode')}</Text>
-      ) : showSelection ? (
-        <SelectionBar
-          isBusy={isBusy}
-          selectedCount={selectedIds.length}
-          onCancel={() => updateSelectedItems(-1)}
-          onToggleSelectAll={() => setSelection(toggleSelectAll(selectedIds, page))}
-          onDelete={() => setConfirmingDeletion(true)}
-        />
-      ) : null}
+      ) : (
+        <>
+          {isUpdating ? (
+            <Text
+              style={[styles.updating, { color: gray }]}
+              variant="bodySmall"
+              accessibilityLiveRegion="polite"
+            >
+              {localiseText('updating')}
+            </Text>
+          ) : null}
+          {showSelection ? (
+            <SelectionBar
+              isBusy={isBusy}
+              selectedCount={selectedIds.length}
+              onCancel={() => updateSelectedItems(-1)}
+              onToggleSelectAll={() => setSelection(toggleSelectAll(selectedIds, page))}
+              onDelete={() => setConfirmingDeletion(true)}
+            />
+          ) : null}
+        </>
+      )}
       <FlatList
         data={page}
         keyExtractor={keyOf}
@@ -481,7 +626,8 @@ export function AlertList(props: AlertListProps) {
         // The page is all the list is handed, so all of it is drawn at once.
         initialNumToRender={shownCount}
         keyboardShouldPersistTaps="handled"
-        refreshing={isBusy}
+        // The stored feed standing in says it is being updated; a spinner over it would hide it.
+        refreshing={isBusy && !isUpdating}
         onRefresh={onRefresh}
         ListEmptyComponent={<Text style={styles.noMatch}>{localiseText('noSearchMatch')}</Text>}
         ListFooterComponent={
@@ -510,5 +656,6 @@ function keyOf(item: MessageRecord): string {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   banner: { textAlign: 'center', padding: 8 },
+  updating: { textAlign: 'center', paddingVertical: 2 },
   noMatch: { textAlign: 'center', padding: 24 },
 });
