@@ -19,6 +19,7 @@ import {
 } from '@/testing/referenceService';
 import { expectToast, renderSignedIn } from '@/testing/renderSignedIn';
 import {
+  limitServiceCallsTo,
   pointClientAt,
   pointClientAtFault,
   pointClientAtReferenceService,
@@ -66,6 +67,15 @@ async function signInElsewhere(account: TestAccount) {
 const storeThisDevice = (account: TestAccount) =>
   AsyncStorage.setItem('USER_UNIQUE_ID', account.deviceId);
 
+/** What a device holds of the account after a visit of the tab: the reply and the sign-in's marker. */
+async function storeAccount(account: TestAccount, reply?: AccountRecord) {
+  const stored = reply ?? (await accountReply(account.accountKey));
+  await AsyncStorage.multiSet([
+    ['CACHED_ACCOUNT_DATA', JSON.stringify(stored)],
+    ['ACCOUNT_MARKER', account.accountMarker],
+  ]);
+}
+
 /** Shows the tab and, online, waits for the account's e-mail to come in. */
 async function openTab(account: TestAccount) {
   await renderSignedIn(<AccountTab />, account.accountKey);
@@ -89,7 +99,7 @@ const nameLine = (device: string) => {
 const usernameField = () => screen.getByPlaceholderText(localiseText('placeHolderUsername'));
 
 async function waitUntilLoaded() {
-  await waitFor(() => expect(screen.queryByLabelText('Loading account')).toBeNull());
+  await waitFor(() => expect(screen.queryByText(localiseText('updating'))).toBeNull());
   expect(screen.getByText(localiseText('accountKeySetting'))).toBeOnTheScreen();
 }
 
@@ -134,7 +144,7 @@ describe('Account with the service', () => {
     await signInElsewhere(account);
     const stored = await accountReply(account.accountKey);
     expect(stored.upgrade).toBe(true);
-    await AsyncStorage.setItem('CACHED_ACCOUNT_DATA', JSON.stringify(stored));
+    await storeAccount(account, stored);
     await storeThisDevice(account);
     mockIsOnline = false;
     const requests = recordRequests();
@@ -151,16 +161,13 @@ describe('Account with the service', () => {
   });
 
   it.each<[Fault, string]>([
-    ['droppedConnection', GENERIC],
+    ['droppedConnection', localiseText('serviceUnreachable')],
     ['noReply', localiseText('noReply')],
   ])(
     'online with the service out of reach (%s), shows the stored reply as offline and says why',
     async (fault, reason) => {
       const account = await signUpAccount();
-      await AsyncStorage.setItem(
-        'CACHED_ACCOUNT_DATA',
-        JSON.stringify(await accountReply(account.accountKey)),
-      );
+      await storeAccount(account);
       pointClientAtFault(faults, fault);
       await renderSignedIn(<AccountTab />, account.accountKey);
 
@@ -169,6 +176,16 @@ describe('Account with the service', () => {
       expect(screen.queryByRole('button', { name: localiseText('edit') })).toBeNull();
     },
   );
+
+  it('stores the marker of the reply, which a new key changes', async () => {
+    const account = await signUpAccount();
+    await AsyncStorage.setItem('ACCOUNT_MARKER', 'the marker of the key before');
+    await openTab(account);
+
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem('ACCOUNT_MARKER')).toBe(account.accountMarker),
+    );
+  });
 
   it('offline with nothing stored, shows the key, empty rows and both preferences', async () => {
     const account = await signUpAccount();
@@ -208,6 +225,64 @@ describe('Account with the service', () => {
 
     await expectToast(localiseText(toast));
     expect(clipboardText()).toBe(isCopied ? 'key-to-copy' : null);
+  });
+});
+
+describe('Account with a service that takes the call and never answers', () => {
+  const HELD = localiseText('updating');
+  const NO_REPLY = localiseText('noReply');
+
+  /** Long enough to look at the screen while the call is out; the test waits it out. */
+  const HELD_LIMIT_MS = 1500;
+  const endOfLimit = { timeout: HELD_LIMIT_MS + 5000 };
+
+  function neverAnswer() {
+    pointClientAtFault(faults, 'noReply');
+    limitServiceCallsTo(HELD_LIMIT_MS);
+  }
+
+  it('shows the stored account at once, updating, then the reason, keeping the account', async () => {
+    const account = await signUpAccount();
+    const username = `ann${Date.now()}`;
+    await post('apiapp/saveusername', { accountKey: account.accountKey, username });
+    await storeAccount(account);
+    neverAnswer();
+    await renderSignedIn(<AccountTab />, account.accountKey);
+
+    expect(await screen.findByText(account.email)).toBeOnTheScreen();
+    expect(screen.getByText(username)).toBeOnTheScreen();
+    expect(screen.getByText(HELD)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: localiseText('edit') })).toBeNull();
+
+    await waitFor(() => expect(screen.queryByText(HELD)).toBeNull(), endOfLimit);
+    // Said in a toast, and in the line over the account, which stays.
+    expect(screen.getAllByText(NO_REPLY)).toHaveLength(2);
+    expect(screen.getByText(account.email)).toBeOnTheScreen();
+    expect(screen.getByText(username)).toBeOnTheScreen();
+  });
+
+  it('with nothing stored, shows the key and the preferences at once, not a bare spinner', async () => {
+    neverAnswer();
+    await renderSignedIn(<AccountTab />, 'key-held');
+
+    expect(await screen.findByText(HELD)).toBeOnTheScreen();
+    expect(screen.getByText('key-held')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Copy Account Key' })).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: localiseText('dateformat') })).toBeOnTheScreen();
+
+    await waitFor(() => expect(screen.queryByText(HELD)).toBeNull(), endOfLimit);
+    await expectToast(NO_REPLY);
+  });
+
+  it("never shows another account's stored reply", async () => {
+    const other = await signUpAccount();
+    const account = await signUpAccount();
+    await storeAccount(account, await accountReply(other.accountKey));
+    neverAnswer();
+    await renderSignedIn(<AccountTab />, account.accountKey);
+
+    await waitFor(() => expect(screen.queryByText(HELD)).toBeNull(), endOfLimit);
+    expect(screen.queryByText(other.email)).toBeNull();
   });
 });
 
@@ -329,10 +404,7 @@ describe('the devices', () => {
     it('offline, keeps every row of the stored account on screen', async () => {
       const account = await signUpAccount();
       await signInElsewhere(account);
-      await AsyncStorage.setItem(
-        'CACHED_ACCOUNT_DATA',
-        JSON.stringify(await accountReply(account.accountKey)),
-      );
+      await storeAccount(account);
       await storeThisDevice(account);
       mockIsOnline = false;
       await openTab(account);
@@ -340,7 +412,7 @@ describe('the devices', () => {
       const release = holdRemoval();
 
       await removeSecondDevice();
-      expect(screen.queryByLabelText('Loading account')).toBeNull();
+      expect(screen.queryByText(localiseText('updating'))).toBeNull();
       expect(screen.getByText(account.email)).toBeOnTheScreen();
       expect(screen.getByText('Google Pixel 8')).toBeOnTheScreen();
       release();
@@ -392,7 +464,7 @@ describe('the preferences', () => {
 describe('Account when a reply is unusable', () => {
   const FAILURES: [Fault, string][] = [
     ['htmlErrorPage', GENERIC],
-    ['droppedConnection', GENERIC],
+    ['droppedConnection', localiseText('serviceUnreachable')],
     ['refusalWithError', REFUSAL_TEXT],
     ['noReply', localiseText('noReply')],
   ];

@@ -20,7 +20,7 @@ import { InfoHeading } from './InfoHeading';
 import { Row } from './Row';
 import { SendKeys } from './SendKeys';
 import { ToggleDarkMode } from './ToggleDarkMode';
-import { useAccount } from './useAccount';
+import { type AccountLoad, useAccount } from './useAccount';
 
 export type AccountProps = {
   friendlyDate: boolean;
@@ -53,7 +53,7 @@ function AccountContent({
     signOutEverywhereElse,
     thisDeviceId,
     removingDeviceId,
-    isScreenLoading,
+    load,
     isOffline,
     isEditingUsername,
     isEditorBusy,
@@ -65,18 +65,8 @@ function AccountContent({
   const [isConfirmingSignOut, setConfirmingSignOut] = useState(false);
   const gray = useTokenColor('gray');
   const buttonColors = useSchemeColors(themeTokens.scheme);
-
-  // Only the account's load takes the whole screen; it never runs offline.
-  if (isScreenLoading) {
-    return (
-      <ActivityIndicator
-        size="large"
-        color={gray}
-        accessibilityLabel={localiseText('loadingAccount')}
-        style={styles.spinner}
-      />
-    );
-  }
+  // What needs the service is offered once it has answered, never on a stored account alone.
+  const isLimited = isOffline || load.kind === 'updating';
 
   const copyAccountKey = async () => {
     if (await copyText(uniqueId)) showSuccessToast(localiseText('copySuccess'));
@@ -110,6 +100,7 @@ function AccountContent({
   return (
     <>
       <ScrollView keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag">
+        <AccountLoadLine load={load} />
         <InfoHeading text={localiseText('accountKeySetting')} />
         <Row
           control={
@@ -120,7 +111,7 @@ function AccountContent({
         >
           <Text selectable>{uniqueId}</Text>
         </Row>
-        {!isOffline ? (
+        {!isLimited ? (
           <View style={styles.wide}>
             {isSigningOutElsewhere ? (
               <ActivityIndicator
@@ -160,7 +151,7 @@ function AccountContent({
         ) : (
           <Row
             control={
-              !isOffline ? (
+              !isLimited ? (
                 <Button {...smallButton} onPress={toggleUsernameEditor}>
                   {localiseText('edit')}
                 </Button>
@@ -171,7 +162,7 @@ function AccountContent({
           </Row>
         )}
         <Divider />
-        {!isOffline ? (
+        {!isLimited ? (
           <>
             <ChangePassword />
             <Divider />
@@ -231,8 +222,29 @@ function AccountContent({
   );
 }
 
+/** A quiet line over the account while the service is asked, and its reason when that failed. */
+function AccountLoadLine({ load }: { load: AccountLoad }) {
+  const gray = useTokenColor('gray');
+  const errorColor = useTokenColor('error');
+  if (load.kind === 'done') return null;
+  if (load.kind === 'failed') {
+    return (
+      <Text accessibilityLiveRegion="polite" style={[styles.loadLine, { color: errorColor }]}>
+        {load.reason}
+      </Text>
+    );
+  }
+  return (
+    <View accessibilityLiveRegion="polite" style={[styles.loadLine, styles.updating]}>
+      <ActivityIndicator size="small" color={gray} />
+      <Text>{localiseText('updating')}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  spinner: { flex: 1 },
+  loadLine: { paddingHorizontal: 12, paddingVertical: 6 },
+  updating: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   editor: { paddingVertical: 8 },
   wide: { paddingHorizontal: 12, paddingBottom: 8 },
 });

@@ -2,17 +2,38 @@ import { useEffect, useState } from 'react';
 
 import {
   accountSession,
+  readAccountMarker,
   readCachedAccount,
   readDeviceId,
+  writeAccountMarker,
   writeCachedAccount,
 } from '@/local/storage';
 import { getUserKey } from '@/local/deviceId';
 import { isConnected } from '@/platform/network';
 import { callInline } from '@/service/callInline';
-import { accountFields, replacedAccountKey } from '@/service/decode';
-import type { DeviceRecord } from '@/service/records';
+import { accountFields, accountMarkerOf, replacedAccountKey } from '@/service/decode';
+import type { AccountRecord, DeviceRecord } from '@/service/records';
 
 import { type AccountView, applyAccountFields, EMPTY_ACCOUNT, withoutDevice } from './accountState';
+
+/**
+ * How the account's load from the service stands: while it is out, and after it failed, the
+ * screen shows what it has (the stored account, or at least the key) and says so in one line.
+ */
+export type AccountLoad =
+  { kind: 'done' } | { kind: 'updating' } | { kind: 'failed'; reason: string };
+
+/**
+ * The stored account reply, when it is the signed-in account's: its marker is the one stored
+ * at sign-in (both absent, from a service that gives none, count as the same).
+ */
+async function readOwnStoredAccount(): Promise<AccountRecord | null> {
+  const [stored, marker] = await Promise.all([
+    readCachedAccount().catch(() => null),
+    readAccountMarker().catch(() => null),
+  ]);
+  return stored && marker !== null && accountMarkerOf(stored) === marker ? stored : null;
+}
 
 /** An unknown network state is tried as online: the load then reports its own failure. */
 async function isOffline(): Promise<boolean> {
@@ -29,7 +50,8 @@ export function useAccount(
   showErrorToast: (text: string) => void,
   onKeyReplaced: (accountKey: string) => void,
 ) {
-  const [isScreenLoading, setScreenLoading] = useState(false);
+  // Until the network state is in, the load is as good as out.
+  const [load, setLoad] = useState<AccountLoad>({ kind: 'updating' });
   const [isOfflineScreen, setOfflineScreen] = useState(false);
   const [isEditingUsername, setEditingUsername] = useState(false);
   const [isEditorBusy, setEditorBusy] = useState(false);
@@ -44,34 +66,52 @@ export function useAccount(
     readDeviceId()
       .then(setThisDeviceId)
       .catch(() => undefined);
+    /** Set once the service's reply is in: a stored account read later must not hide it. */
+    let isAnsweredHere = false;
     /** The stored account, shown as offline: nothing that needs the service is offered. */
     const showStoredAccount = async () => {
-      const stored = await readCachedAccount().catch(() => null);
+      const stored = await readOwnStoredAccount();
       if (!stored) return false;
-      setAccount((current) => applyAccountFields(current, accountFields(stored), false));
+      if (!isAnsweredHere) {
+        setAccount((current) => applyAccountFields(current, accountFields(stored), false));
+      }
       return true;
     };
     const session = accountSession();
     void (async () => {
       if (await isOffline()) {
         setOfflineScreen(true);
+        setLoad({ kind: 'done' });
         await showStoredAccount();
         return;
       }
+      // A service that takes the call and never answers must not hide what is stored meanwhile.
+      const isStoredShown = showStoredAccount();
       await callInline({
         endpoint: 'apiapp/getaccount',
         body: { accountKey },
-        setBusy: setScreenLoading,
-        showErrorToast,
+        setBusy: (isBusy) =>
+          setLoad((current) => {
+            if (isBusy) return { kind: 'updating' };
+            return current.kind === 'updating' ? { kind: 'done' } : current;
+          }),
+        showErrorToast: (reason) => {
+          setLoad({ kind: 'failed', reason });
+          showErrorToast(reason);
+        },
         // Online, but the service is down or silent: the stored account, as when offline.
         onUnreachable: () => {
-          void showStoredAccount().then((isShown) => {
+          void isStoredShown.then((isShown) => {
             if (isShown) setOfflineScreen(true);
           });
         },
         onSuccess: (reply) => {
+          isAnsweredHere = true;
           setAnswered(true);
           writeCachedAccount(reply, session);
+          // The marker changes with the key (a sign-out everywhere else): the stored one follows.
+          const marker = accountMarkerOf(reply);
+          if (marker !== '') writeAccountMarker(marker, session);
           const fields = accountFields(reply);
           setAccount((current) => applyAccountFields(current, fields, fields.isUpgradeOffered));
         },
@@ -131,7 +171,7 @@ export function useAccount(
     signOutEverywhereElse,
     thisDeviceId,
     removingDeviceId,
-    isScreenLoading,
+    load,
     isOffline: isOfflineScreen,
     isEditingUsername,
     isEditorBusy,
