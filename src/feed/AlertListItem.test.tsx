@@ -4,12 +4,14 @@ import { useCallback, useMemo, useState } from 'react';
 import { Appearance, Keyboard, Text } from 'react-native';
 
 import { type AlertId, appContext, type AppContextValue } from '@/app/appContext';
+import { localiseText } from '@/local/localiseText';
 import { resolveColor } from '@/local/theme';
 import type { CommentRecord, MessageRecord } from '@/service/records';
 import { type ActionTarget, startActionTarget } from '@/testing/actionTarget';
 import { renderWithProviders } from '@/testing/render';
 
 import { AlertListItem } from './AlertListItem';
+import { PICTURE_HEIGHT } from './AlertPicture';
 import { BAR_OPENING_DELAY_MS } from './barOpening';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
@@ -41,6 +43,8 @@ type FeedProps = {
   deleteItem?: (id: number) => void;
   /** Plays the service's comments of an alert; undefined plays a failed load. */
   loadComments?: (id: number) => Promise<CommentRecord[] | undefined>;
+  /** The records a reload of the feed brings, put in place by pressing "Reload the feed". */
+  reloadedAlerts?: MessageRecord[];
 };
 
 /**
@@ -54,6 +58,7 @@ function Feed({
   updateSelectedItems = () => {},
   deleteItem = () => {},
   loadComments = async () => undefined,
+  reloadedAlerts,
 }: FeedProps) {
   const [alerts, setAlerts] = useState(initialAlerts);
   const [forwardMessageId, setForwardMessageId] = useState<AlertId>(null);
@@ -105,6 +110,11 @@ function Feed({
       {toasts.map((toast, index) => (
         <Text key={index}>{toast}</Text>
       ))}
+      {reloadedAlerts ? (
+        <Text accessibilityRole="button" onPress={() => setAlerts(reloadedAlerts)}>
+          Reload the feed
+        </Text>
+      ) : null}
     </appContext.Provider>
   );
 }
@@ -281,6 +291,41 @@ describe('the lines of an alert', () => {
   );
 });
 
+describe('the alert’s picture', () => {
+  const ADDRESS = 'https://img.example.com/graph.png';
+  const showPicture = () => screen.getByRole('button', { name: localiseText('openPicture') });
+  const closePicture = () => screen.queryByRole('button', { name: localiseText('closePicture') });
+  const pictures = () => screen.getAllByLabelText(ADDRESS);
+
+  it.each([
+    ['four times as wide as tall', 400, 100, 4],
+    ['twice as tall as wide', 50, 100, 0.5],
+    ['of no size it can tell', 0, 0, 1],
+  ])('stands in the item in its own shape when %s', async (_case, width, height, ratio) => {
+    await showFeed({ alerts: [makeAlert({ title: 'Disk full', image: ADDRESS })] });
+    await fireEvent(pictures()[0]!, 'load', { nativeEvent: { source: { width, height } } });
+
+    expect(showPicture()).toHaveStyle({ aspectRatio: ratio, maxWidth: ratio * PICTURE_HEIGHT });
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a tap', () => userEvent.press(closePicture()!)],
+    ['Back or Escape', () => fireEvent(closePicture()!, 'requestClose')],
+  ])('opens whole over the screen with a tap, and closes with %s', async (_case, close) => {
+    await showFeed({ alerts: [makeAlert({ title: 'Disk full', image: ADDRESS })] });
+    expect(closePicture()).toBeNull();
+    expect(pictures()).toHaveLength(1);
+
+    await userEvent.press(showPicture());
+    expect(closePicture()).toBeOnTheScreen();
+    expect(within(closePicture()!).getByLabelText(ADDRESS)).toHaveProp('contentFit', 'contain');
+
+    await close();
+    await waitFor(() => expect(closePicture()).toBeNull());
+    expect(pictures()).toHaveLength(1);
+  });
+});
+
 describe('the forward and comments toggles', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -398,19 +443,22 @@ describe('the comment block', () => {
     return { promise, resolve };
   };
 
-  it('loads the comments on opening, with a spinner until they are in', async () => {
+  const updating = () => screen.queryByText(localiseText('updating'));
+
+  it('loads the comments on opening, saying it updates until they are in', async () => {
     const reply = deferred<CommentRecord[] | undefined>();
     const loadComments = jest.fn(() => reply.promise);
     await showFeed({ alerts: [makeAlert({ title: 'Disk full', count: 1 })], loadComments });
 
     await userEvent.press(commentsButton(1));
-    expect(await screen.findByRole('progressbar')).toBeOnTheScreen();
+    expect(await screen.findByText(localiseText('updating'))).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(loadComments).toHaveBeenCalledWith(1);
 
     await act(async () =>
       reply.resolve([makeComment('Looking into it'), makeComment('Fixed', 'bob')]),
     );
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(updating()).toBeNull();
     expect(shownContent()).toEqual([
       'Disk full',
       SHOWN_TIME,
@@ -424,13 +472,38 @@ describe('the comment block', () => {
     expect(loadComments).toHaveBeenCalledTimes(1);
   });
 
-  it('stops the spinner after a failed load and loads again at the next opening', async () => {
+  it('keeps showing the comments it held while a reload of the feed has them loaded again', async () => {
+    const replies = [
+      deferred<CommentRecord[] | undefined>(),
+      deferred<CommentRecord[] | undefined>(),
+    ];
+    const loadComments = jest.fn(() => replies[loadComments.mock.calls.length - 1]!.promise);
+    const alert = makeAlert({ title: 'Disk full', count: 1 });
+    await showFeed({ alerts: [alert], loadComments, reloadedAlerts: [{ ...alert, count: 2 }] });
+    await userEvent.press(commentsButton(1));
+    await act(async () => replies[0]!.resolve([makeComment('Looking into it')]));
+    expect(await screen.findByText('Looking into it')).toBeOnTheScreen();
+    expect(updating()).toBeNull();
+
+    await userEvent.press(screen.getByRole('button', { name: 'Reload the feed' }));
+    await waitFor(() => expect(loadComments).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Looking into it')).toBeOnTheScreen();
+    expect(updating()).toBeOnTheScreen();
+
+    await act(async () =>
+      replies[1]!.resolve([makeComment('Looking into it'), makeComment('Fixed', 'bob')]),
+    );
+    expect(updating()).toBeNull();
+    expect(screen.getByText('Fixed')).toBeOnTheScreen();
+  });
+
+  it('stops saying it updates after a failed load, and loads again at the next opening', async () => {
     const loadComments = jest.fn(async () => undefined);
     await showFeed({ alerts: [makeAlert({ title: 'Disk full', count: 1 })], loadComments });
 
     await userEvent.press(commentsButton(1));
     await waitFor(() => expect(loadComments).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    await waitFor(() => expect(updating()).toBeNull());
     await userEvent.press(commentsButton(1));
     await userEvent.press(commentsButton(1));
 

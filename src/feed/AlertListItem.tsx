@@ -1,8 +1,7 @@
 import { Icon } from '@/app/icons/Icon';
-import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Text } from 'react-native-paper';
+import { Button, Checkbox, Text } from 'react-native-paper';
 
 import { type AlertId, useAppContext } from '@/app/appContext';
 import { useColorMode, useSchemeColors, useTokenColor } from '@/app/colorMode';
@@ -11,7 +10,7 @@ import { getTimeLocalizedFromNow } from '@/local/dates';
 import { localiseText } from '@/local/localiseText';
 import { type ModeColorValue, resolveColor } from '@/local/theme';
 import { openAddress } from '@/platform/urlOpener';
-import type { MessageRecord } from '@/service/records';
+import type { CommentRecord, MessageRecord } from '@/service/records';
 
 import { actionCallNotice, callActionButton, isWebAddress } from './actionButtonCall';
 import {
@@ -27,8 +26,10 @@ import {
   titleColor,
 } from './alertItemLines';
 import { AlertListItemActionButtons } from './AlertListItemActionButtons';
+import { AlertPicture } from './AlertPicture';
 import { cancelBarOpening, scheduleBarOpening } from './barOpening';
 import { Comment } from './Comment';
+import { wrapAnywhere } from './wrapAnywhere';
 
 /** No alert's action button is calling. */
 const NO_BUSY_BUTTON = -1;
@@ -79,11 +80,29 @@ function Title({ text, color, priority }: TitleProps) {
   return (
     <View style={styles.line}>
       {color ? <Bell color={color} priority={priority} /> : null}
-      <Text variant="titleMedium" style={[styles.title, coloured ? { color: coloured } : null]}>
+      <Text
+        variant="titleMedium"
+        style={[styles.title, wrapAnywhere, coloured ? { color: coloured } : null]}
+      >
         {text}
       </Text>
     </View>
   );
+}
+
+/**
+ * The comments to show under the open block: the alert's own, or while a reload of the feed has
+ * taken them away and they are loaded again, the ones it held before.
+ */
+function useHeldComments(
+  id: number,
+  comments: CommentRecord[] | undefined,
+): CommentRecord[] | undefined {
+  const [held, setHeld] = useState({ id, comments });
+  if (comments !== undefined && (held.id !== id || held.comments !== comments)) {
+    setHeld({ id, comments });
+  }
+  return comments ?? (held.id === id ? held.comments : undefined);
 }
 
 /** Before its first layout a message is taken to be as wide as on a narrow phone. */
@@ -98,7 +117,7 @@ function Message({ text }: { text: string }) {
   return (
     <View style={styles.message} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <Text
-        style={styles.messageText}
+        style={[styles.messageText, wrapAnywhere]}
         numberOfLines={isLong && !isExpanded ? MESSAGE_LINE_LIMIT : undefined}
       >
         {text}
@@ -196,6 +215,7 @@ const AlertItemView = memo(function AlertItemView({
     setLoadSettled(false);
   }
   const isLoadingComments = needsComments && !isLoadSettled;
+  const shownComments = useHeldComments(id, item.comments);
 
   const loadComments = useEffectEvent(() => getcomments(id));
   useEffect(() => {
@@ -288,20 +308,14 @@ const AlertItemView = memo(function AlertItemView({
         {item.group ? (
           <View style={styles.line}>
             <Icon name="folder-outline" size={14} color={gray} />
-            <Text variant="bodySmall">{item.group}</Text>
+            <Text variant="bodySmall" style={[styles.groupName, wrapAnywhere]}>
+              {item.group}
+            </Text>
           </View>
         ) : null}
-        {item.image && isWebAddress(item.image) ? (
-          <Image
-            source={{ uri: item.image.trim() }}
-            accessibilityLabel={item.image}
-            contentFit="contain"
-            cachePolicy="memory-disk"
-            style={styles.image}
-          />
-        ) : null}
+        {item.image && isWebAddress(item.image) ? <AlertPicture address={item.image} /> : null}
         {participants !== null ? (
-          <Text style={[styles.small, { color: gray }]}>{participants}</Text>
+          <Text style={[styles.small, wrapAnywhere, { color: gray }]}>{participants}</Text>
         ) : null}
         {item.buttons ? (
           <View style={styles.actionButtons}>
@@ -326,14 +340,16 @@ const AlertItemView = memo(function AlertItemView({
           commentBlockHandler={commentBlockHandler}
           deleteAlertHandler={deleteAlertHandler}
         />
-        {isCommentBlockOpen && item.comments
-          ? item.comments.map((comment, index) => (
+        {isCommentBlockOpen && shownComments
+          ? shownComments.map((comment, index) => (
               // Comments added on this device draw their ids at random, so two may share one.
               <Comment key={`${index}_${comment.id}`} item={comment} friendlyDate={friendlyDate} />
             ))
           : null}
         {isLoadingComments ? (
-          <ActivityIndicator size="small" color={gray} style={styles.spinner} />
+          <Text accessibilityLiveRegion="polite" style={[styles.small, { color: gray }]}>
+            {localiseText('updating')}
+          </Text>
         ) : null}
       </View>
       {isDeleteAsked ? (
@@ -387,12 +403,12 @@ const styles = StyleSheet.create({
   title: { flexShrink: 1, fontWeight: 'bold' },
   message: { flexShrink: 1, flexGrow: 1 },
   messageText: { fontSize: MESSAGE_FONT_SIZE },
-  link: { alignSelf: 'flex-start' },
+  // An address too long for the line is cut short on the button; the whole opens on a press.
+  link: { alignSelf: 'flex-start', maxWidth: '100%' },
   // Flush with the lines around it, as a link in running text is.
   linkLabel: { marginHorizontal: 0 },
-  image: { width: 96, height: 96 },
   small: { fontSize: 11 },
   actionButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   actionButton: { borderRadius: 6 },
-  spinner: { alignSelf: 'flex-start', paddingVertical: 6 },
+  groupName: { flexShrink: 1 },
 });

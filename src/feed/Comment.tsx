@@ -6,6 +6,8 @@ import { getTimeLocalizedFromNow } from '@/local/dates';
 import { localiseText } from '@/local/localiseText';
 import type { CommentRecord } from '@/service/records';
 
+import { wrapAnywhere } from './wrapAnywhere';
+
 export type CommentProps = {
   item: CommentRecord;
   friendlyDate: boolean;
@@ -18,8 +20,8 @@ export function Comment({ item, friendlyDate }: CommentProps) {
   const byline = `${getTimeLocalizedFromNow(item.date, friendlyDate)} ${localiseText('by')} @${item.username}`;
   return (
     <View style={styles.comment}>
-      <Text style={[styles.text, { color }]}>{item.comment}</Text>
-      <Text style={[styles.byline, { color }]}>{byline}</Text>
+      <Text style={[styles.text, wrapAnywhere, { color }]}>{item.comment}</Text>
+      <Text style={[styles.byline, wrapAnywhere, { color }]}>{byline}</Text>
     </View>
   );
 }
