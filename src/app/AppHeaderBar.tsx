@@ -9,6 +9,7 @@ import { appVersion } from '@/platform/device';
 import { StatusBarStyle } from '@/platform/statusBar';
 
 import { useColorMode, useTokenColor } from './colorMode';
+import { ReconnectingStatus } from './ReconnectingStatus';
 import { ScreenType } from './screenType';
 
 export type AppHeaderBarProps = {
@@ -17,7 +18,10 @@ export type AppHeaderBarProps = {
   multipleDeleteHandler: () => void;
 };
 
-/** The logo and name, and on the right what the current tab offers. */
+/**
+ * The logo and name, beside them a quiet word while live alerts cannot come, and on the right
+ * what the current tab offers.
+ */
 export const AppHeaderBar = memo(function AppHeaderBar({
   screen,
   logoutHandler,
@@ -40,6 +44,7 @@ export const AppHeaderBar = memo(function AppHeaderBar({
         <Text role="heading" variant="titleMedium" style={[styles.appName, { color: titleColor }]}>
           {localiseText('appName')}
         </Text>
+        <ReconnectingStatus />
       </View>
       {screen === ScreenType.Settings ? (
         <Text style={[styles.version, { color: mainColor }]}>{appVersion()}</Text>
@@ -69,7 +74,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 52,
   },
-  title: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
   logo: { width: 28, height: 28 },
   appName: { fontWeight: 'bold' },
   version: { marginRight: 8 },
