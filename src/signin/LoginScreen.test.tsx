@@ -298,21 +298,60 @@ describe('LoginScreen when no reply comes', () => {
   });
 });
 
-describe('LoginScreen when the reply is unusable', () => {
-  it.each<Fault>(['htmlErrorPage', 'droppedConnection', 'successWithoutKey'])(
-    'shows the generic error for %s and gives the buttons back',
-    async (fault) => {
-      pointClientAt(faults.faultUrl(fault));
-      const email = newEmail();
-      await renderSignedOut();
-      await fillForm({ email, password: PASSWORD });
-      await userEvent.press(button('Login'));
+describe('LoginScreen with a service that takes the request and never answers', () => {
+  /** Long enough to look at the form while the request is out; the test waits it out. */
+  const HELD_LIMIT_MS = 1500;
+  const endOfLimit = { timeout: HELD_LIMIT_MS + 5000 };
+  const NO_REPLY = localiseText('noReply');
 
-      await expectToast(GENERIC);
-      expect(await screen.findByRole('button', { name: 'Login' })).toBeEnabled();
-      expectEntries(email, PASSWORD);
+  it.each([
+    ['Login', null, 'Signing in…'],
+    ['Sign Up', 'Create account', 'Creating your account…'],
+    ['Reset', 'Forgot password?', 'Asking for a reset mail…'],
+  ])(
+    'keeps the form filled and says "%s" is under way by the button, then why it failed',
+    async (primary, link, status) => {
+      pointClientAtFault(faults, 'noReply');
+      limitServiceCallsTo(HELD_LIMIT_MS);
+      const email = newEmail();
+      const password = primary === 'Reset' ? undefined : PASSWORD;
+      await renderSignedOut();
+      if (link) await userEvent.press(button(link));
+      await fillForm({ email, password });
+      await userEvent.press(button(primary));
+
+      expect(await screen.findByText(status)).toBeOnTheScreen();
+      expect(button(primary)).toBeDisabled();
+      expectEntries(email, password);
+
+      await waitFor(() => expect(screen.queryByText(status)).toBeNull(), endOfLimit);
+      // Said in a toast, and by the button, where it stays.
+      expect(screen.getAllByText(NO_REPLY)).toHaveLength(2);
+      expect(button(primary)).toBeEnabled();
+      expectEntries(email, password);
+
+      await userEvent.type(emailField(), 'x');
+      expect(screen.getAllByText(NO_REPLY)).toHaveLength(1);
     },
   );
+});
+
+describe('LoginScreen when the reply is unusable', () => {
+  it.each<[Fault, string]>([
+    ['htmlErrorPage', GENERIC],
+    ['droppedConnection', localiseText('serviceUnreachable')],
+    ['successWithoutKey', GENERIC],
+  ])('shows its error for %s and gives the buttons back', async (fault, toast) => {
+    pointClientAt(faults.faultUrl(fault));
+    const email = newEmail();
+    await renderSignedOut();
+    await fillForm({ email, password: PASSWORD });
+    await userEvent.press(button('Login'));
+
+    await expectToast(toast);
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeEnabled();
+    expectEntries(email, PASSWORD);
+  });
 });
 
 describe('LoginScreen offline', () => {

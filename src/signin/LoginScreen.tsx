@@ -7,6 +7,7 @@ import { useAppContext } from '@/app/appContext';
 import { useColorMode, useSchemeColors, useTokenColor } from '@/app/colorMode';
 import { localiseText } from '@/local/localiseText';
 import { Logo } from '@/local/Logo';
+import type { TextKey } from '@/local/texts/en';
 import { themeTokens } from '@/local/theme';
 import { isConnected } from '@/platform/network';
 
@@ -28,6 +29,17 @@ const primaryLabel = {
   [LoginFormType.ForgotPassword]: 'reset',
 } as const;
 
+/** What the form says by its button while its request is out. */
+const busyLabel = {
+  [LoginFormType.Login]: 'signingIn',
+  [LoginFormType.SignUp]: 'creatingAccount',
+  [LoginFormType.ForgotPassword]: 'askingForReset',
+} as const;
+
+/** The line by the button: the request that is out, or why the last one failed. */
+type RequestStatus =
+  { kind: 'none' } | { kind: 'busy'; label: TextKey } | { kind: 'failed'; reason: string };
+
 export type LoginScreenProps = {
   /** Why this device was signed out by the service; "" when it was not. */
   notice?: string;
@@ -38,11 +50,13 @@ export function LoginScreen({ notice = '' }: LoginScreenProps) {
   const context = useAppContext();
   const [form, dispatch] = useReducer(formReducer, initialLoginFormState);
   const [isBusy, setBusyShown] = useState(false);
+  const [status, setStatus] = useState<RequestStatus>({ kind: 'none' });
   // Read by the submit rule, which may run again before the busy flag has been drawn.
   const isBusyNow = useRef(false);
   const setBusy = useCallback((busy: boolean) => {
     isBusyNow.current = busy;
     setBusyShown(busy);
+    if (!busy) setStatus((current) => (current.kind === 'busy' ? { kind: 'none' } : current));
   }, []);
   const [isOnline, setOnline] = useState(true);
   const { mode } = useColorMode();
@@ -62,12 +76,20 @@ export function LoginScreen({ notice = '' }: LoginScreenProps) {
   if (!context) return null;
   const { setUserKey, showErrorToast, showSuccessToast } = context;
 
-  const edit = (inputId: LoginField) => (value: string) =>
+  // A failure's reason stays by the button until the user does something about it.
+  const clearFailure = () =>
+    setStatus((current) => (current.kind === 'failed' ? { kind: 'none' } : current));
+  const edit = (inputId: LoginField) => (value: string) => {
+    clearFailure();
     dispatch({ kind: FormActionKind.FormUpdated, inputId, value });
-  const switchMode = (value: LoginFormType) =>
+  };
+  const switchMode = (value: LoginFormType) => {
+    clearFailure();
     dispatch({ kind: FormActionKind.TypeUpdated, value });
+  };
   const leaveForLink = (value: LoginFormType) => {
     setBusy(false);
+    setStatus({ kind: 'none' });
     switchMode(value);
   };
 
@@ -81,7 +103,14 @@ export function LoginScreen({ notice = '' }: LoginScreenProps) {
     }
     Keyboard.dismiss();
     const email = enteredEmail(form);
-    const handlers = { setBusy, showErrorToast };
+    setStatus({ kind: 'busy', label: busyLabel[form.type] });
+    const handlers = {
+      setBusy,
+      showErrorToast: (reason: string) => {
+        setStatus({ kind: 'failed', reason });
+        showErrorToast(reason);
+      },
+    };
     if (decision.action === 'reset') {
       void requestPasswordReset(email, {
         ...handlers,
@@ -173,42 +202,67 @@ export function LoginScreen({ notice = '' }: LoginScreenProps) {
           </View>
         ) : null}
 
-        {!isBusy ? (
-          <View style={styles.buttons}>
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            buttonColor={buttonColors.fill}
+            textColor={buttonColors.textOnFill}
+            disabled={!isOnline || isBusy}
+            onPress={submit}
+            style={isLogin ? styles.wideButton : styles.halfButton}
+          >
+            {localiseText(primaryLabel[form.type])}
+          </Button>
+          {!isLogin ? (
             <Button
-              mode="contained"
-              buttonColor={buttonColors.fill}
-              textColor={buttonColors.textOnFill}
+              mode="outlined"
+              textColor={buttonColors.border}
               disabled={!isOnline}
-              onPress={submit}
-              style={isLogin ? styles.wideButton : styles.halfButton}
+              onPress={() => switchMode(LoginFormType.Login)}
+              style={styles.halfButton}
             >
-              {localiseText(primaryLabel[form.type])}
+              {localiseText('backButton')}
             </Button>
-            {!isLogin ? (
-              <Button
-                mode="outlined"
-                textColor={buttonColors.border}
-                disabled={!isOnline}
-                onPress={() => switchMode(LoginFormType.Login)}
-                style={styles.halfButton}
-              >
-                {localiseText('backButton')}
-              </Button>
-            ) : null}
-          </View>
-        ) : null}
+          ) : null}
+        </View>
+        <RequestStatusLine status={status} />
 
         {!isOnline ? (
           <Text style={[styles.notice, { color: errorColor }]}>{localiseText('noInternet')}</Text>
         ) : null}
-        {isBusy ? <ActivityIndicator size="large" color={mainColor} style={styles.notice} /> : null}
       </View>
     </ScrollView>
   );
 }
 
+/** A quiet line under the buttons: what is being asked, or the reason it failed. */
+function RequestStatusLine({ status }: { status: RequestStatus }) {
+  const mainColor = useTokenColor('mainColor');
+  const errorColor = useTokenColor('error');
+  if (status.kind === 'none') return null;
+  if (status.kind === 'failed') {
+    return (
+      <Text accessibilityLiveRegion="polite" style={[styles.notice, { color: errorColor }]}>
+        {status.reason}
+      </Text>
+    );
+  }
+  return (
+    <View accessibilityLiveRegion="polite" style={styles.busyLine}>
+      <ActivityIndicator size="small" color={mainColor} />
+      <Text>{localiseText(status.label)}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  busyLine: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 16,
+  },
   screen: { flexGrow: 1, alignItems: 'center', paddingTop: 40 },
   column: { width: '90%', maxWidth: 290 },
   errorLine: { paddingHorizontal: 0 },
