@@ -53,7 +53,7 @@ function AccountTab() {
 }
 
 async function accountReply(accountKey: string): Promise<AccountRecord> {
-  const outcome = await post('apiapp/getaccount', { accountKey });
+  const outcome = await post('apiapp/getaccount', { accountKey, language: 'en' });
   if (outcome.kind !== 'reply') throw new Error('the service did not answer');
   return outcome.reply;
 }

@@ -9,6 +9,7 @@ import {
   writeCachedAccount,
 } from '@/local/storage';
 import { getUserKey } from '@/local/deviceId';
+import { textLanguage } from '@/local/localiseText';
 import { isConnected } from '@/platform/network';
 import { callInline } from '@/service/callInline';
 import { accountFields, accountMarkerOf, replacedAccountKey } from '@/service/decode';
@@ -89,7 +90,8 @@ export function useAccount(
       const isStoredShown = showStoredAccount();
       await callInline({
         endpoint: 'apiapp/getaccount',
-        body: { accountKey },
+        // The plan sentence comes in the language of the screen around it.
+        body: { accountKey, language: textLanguage() },
         setBusy: (isBusy) =>
           setLoad((current) => {
             if (isBusy) return { kind: 'updating' };

@@ -354,7 +354,7 @@ describe('an answer to an alert of an account that is not the one signed in', ()
       'apiapp/getaccount',
     ]);
     expect(requests.bodiesSentTo(`${service.url}apiapp/getaccount`)).toEqual([
-      JSON.stringify({ accountKey: bobKey }),
+      JSON.stringify({ accountKey: bobKey, language: 'en' }),
     ]);
     expect(target.requests.length).toBe(requestsBefore);
     expect(await commentsOn(annKey, messageId)).toEqual([]);

@@ -147,11 +147,11 @@ describe('"Sign out everywhere else"', () => {
       });
     }
     // A refusal of the key this device has just replaced, come late, ends nothing here.
-    await post('apiapp/getaccount', { accountKey: phone.accountKey });
+    await post('apiapp/getaccount', { accountKey: phone.accountKey, language: 'en' });
     // This device goes on with its new key.
     await openTab('Pingz');
     expect(await screen.findByText(localiseText('noMessages'))).toBeOnTheScreen();
-    const outcome = await post('apiapp/getaccount', { accountKey: newKey });
+    const outcome = await post('apiapp/getaccount', { accountKey: newKey, language: 'en' });
     expect(outcome).toMatchObject({ kind: 'reply', reply: { success: true } });
   });
 });

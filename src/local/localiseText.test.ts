@@ -31,6 +31,16 @@ describe('localiseText', () => {
     expect(localiseText('loginButton')).toBe(expected);
   });
 
+  it.each([
+    ['ru-RU', 'ru'],
+    ['RU_ru', 'ru'],
+    ['rue-SK', 'en'],
+    ['de-DE', 'en'],
+    [null, 'en'],
+  ])('on a device with locale %p asks the service for its texts in %p', (tag, expected) => {
+    expect(loadWithLocale(tag).textLanguage()).toBe(expected);
+  });
+
   it('keeps the table chosen at load when the device language changes later', () => {
     const { localiseText } = loadWithLocale('ru-RU');
     mockTag = 'en-US';

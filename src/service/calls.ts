@@ -1,4 +1,4 @@
-import { localiseText } from '@/local/localiseText';
+import { localiseText, textLanguage } from '@/local/localiseText';
 
 import { errorText } from './decode';
 import type { BodyOf, EndpointPath, ReplyOf } from './endpoints';
@@ -108,5 +108,5 @@ export function getComments(accountKey: string, messageId: number): Promise<Comm
 }
 
 export function getAccount(accountKey: string): Promise<AccountRecord> {
-  return call('apiapp/getaccount', { accountKey });
+  return call('apiapp/getaccount', { accountKey, language: textLanguage() });
 }

@@ -1,3 +1,5 @@
+import type { TextLanguage } from '@/local/localiseText';
+
 import type {
   AccountRecord,
   CommentsReply,
@@ -70,6 +72,8 @@ export type ShareBody = { accountKey: string; messageId: number; user: string };
 export type CommentBody = { accountKey: string; messageId: number; comment: string };
 export type PushKeyBody = { accountKey: string; pushToken: string; deviceId: string };
 export type AccountKeyBody = { accountKey: string };
+/** `language` asks for the plan sentence (`acclimits`) in the language the app shows. */
+export type AccountBody = { accountKey: string; language: TextLanguage };
 export type UsernameBody = { accountKey: string; username: string };
 export type DeviceBody = { accountKey: string; deviceId: string };
 export type ChangePasswordBody = { accountKey: string; oldpassword: string; newpassword: string };
@@ -126,7 +130,7 @@ export const ENDPOINTS = {
     'pushToken',
     'deviceId',
   ]),
-  'apiapp/getaccount': endpoint<AccountKeyBody, AccountRecord>()(['accountKey']),
+  'apiapp/getaccount': endpoint<AccountBody, AccountRecord>()(['accountKey', 'language']),
   'apiapp/saveusername': endpoint<UsernameBody, ServiceReply>()(['accountKey', 'username']),
   'apiapp/deletedevice': endpoint<DeviceBody, ServiceReply>()(['accountKey', 'deviceId']),
   'apiapp/changepassword': endpoint<ChangePasswordBody, ServiceReply>()([

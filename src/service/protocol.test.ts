@@ -231,8 +231,8 @@ describe('requests to the alert service', () => {
 
   it('apiapp/getaccount gives the account record with this device listed', async () => {
     const { accountKey, email, deviceId } = await signUp();
-    const reply = await inline('apiapp/getaccount', { accountKey });
-    expect(bodiesTo('apiapp/getaccount')).toEqual([text({ accountKey })]);
+    const reply = await inline('apiapp/getaccount', { accountKey, language: 'en' });
+    expect(bodiesTo('apiapp/getaccount')).toEqual([text({ accountKey, language: 'en' })]);
     expect(accountFields(reply)).toEqual({
       acclimits: expect.any(String),
       username: '',
@@ -240,6 +240,8 @@ describe('requests to the alert service', () => {
       devices: [{ id: deviceId, device: 'Google Pixel 8', lastlogin: expect.any(String) }],
       isUpgradeOffered: true,
     });
+    const russian = await inline('apiapp/getaccount', { accountKey, language: 'ru' });
+    expect(accountFields(russian).acclimits).toMatch(/^Бесплатный тариф: \d+ уведомлени/);
   });
 
   it('apiapp/saveusername sets the user name', async () => {
@@ -248,9 +250,8 @@ describe('requests to the alert service', () => {
     const username = `ann${Date.now()}`;
     expect(isSuccess(await inline('apiapp/saveusername', { accountKey, username }))).toBe(true);
     expect(bodiesTo('apiapp/saveusername')).toEqual([text({ accountKey, username })]);
-    expect(accountFields(await inline('apiapp/getaccount', { accountKey })).username).toBe(
-      username,
-    );
+    const account = await inline('apiapp/getaccount', { accountKey, language: 'en' });
+    expect(accountFields(account).username).toBe(username);
   });
 
   it('apiapp/deletedevice removes another device from the account', async () => {
@@ -261,7 +262,9 @@ describe('requests to the alert service', () => {
     const reply = await inline('apiapp/deletedevice', { accountKey, deviceId: tablet });
     expect(bodiesTo('apiapp/deletedevice')).toEqual([text({ accountKey, deviceId: tablet })]);
     expect(isSuccess(reply)).toBe(true);
-    const { devices } = accountFields(await inline('apiapp/getaccount', { accountKey }));
+    const { devices } = accountFields(
+      await inline('apiapp/getaccount', { accountKey, language: 'en' }),
+    );
     expect(devices.map(({ id }) => id)).toEqual([phone.deviceId]);
   });
 
