@@ -226,7 +226,7 @@ describe('ChangePassword', () => {
 
   it.each<[Fault, string]>([
     ['htmlErrorPage', localiseText('genericApiError')],
-    ['droppedConnection', localiseText('genericApiError')],
+    ['droppedConnection', localiseText('serviceUnreachable')],
     ['refusalWithError', REFUSAL_TEXT],
     ['noReply', localiseText('noReply')],
   ])('leaves the busy state after a reply answered with %s', async (fault, toast) => {

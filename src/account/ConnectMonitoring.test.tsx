@@ -73,7 +73,7 @@ describe('the monitoring setups on the info tab', () => {
   });
 
   it.each<[Fault, string]>([
-    ['droppedConnection', localiseText('genericApiError')],
+    ['droppedConnection', localiseText('serviceUnreachable')],
     // A "success" without the key: nothing to fill the setups in with.
     ['success', localiseText('genericApiError')],
   ])('keep the placeholder and say so when making the key meets %s', async (fault, toast) => {

@@ -184,7 +184,7 @@ describe('the send keys on the account tab', () => {
       );
     await openTab();
     expect(await screen.findByText(localiseText('sendKeysNotLoaded'))).toBeOnTheScreen();
-    await expectToast(localiseText('genericApiError'));
+    await expectToast(localiseText('serviceUnreachable'));
     jest.restoreAllMocks();
 
     await userEvent.press(button(localiseText('tryAgain')));

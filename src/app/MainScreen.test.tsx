@@ -11,6 +11,7 @@ import {
 
 import { generateUuid } from '@/local/deviceId';
 import { escapeRegExp } from '@/local/escapeRegExp';
+import { localiseText } from '@/local/localiseText';
 import { changeAppState } from '@/platform/appState.fake';
 import { clipboardText, resetClipboardFake } from '@/platform/clipboard.fake';
 import { appVersion } from '@/platform/device';
@@ -156,7 +157,7 @@ describe('forwarding an alert', () => {
       release();
 
       await faults.waitForRequests(received + 1);
-      expect(await toastShowing('Server error, please try again later')).toBeOnTheScreen();
+      expect(await toastShowing(localiseText('serviceUnreachable'))).toBeOnTheScreen();
       expect(screen.getByPlaceholderText(bar)).toHaveDisplayValue('bob');
       expect(screen.queryByText('me: bob')).toBeNull();
     });
