@@ -1,11 +1,15 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { localiseText } from '@/local/localiseText';
 
 /** The tallest an alert's picture stands in the feed; a tap shows it whole. */
 export const PICTURE_HEIGHT = 120;
+
+/** The room left around the picture shown whole, inside the screen's safe area. */
+const PICTURE_MARGIN = 12;
 
 /** Until the picture has loaded its shape is unknown, and a square holds its place. */
 const UNKNOWN_ASPECT_RATIO = 1;
@@ -28,6 +32,7 @@ export function AlertPicture({ address }: AlertPictureProps) {
   const [aspectRatio, setAspectRatio] = useState(UNKNOWN_ASPECT_RATIO);
   const [isOpen, setOpen] = useState(false);
   const source = { uri: address.trim() };
+  const insets = useSafeAreaInsets();
   const close = () => setOpen(false);
   return (
     <>
@@ -46,12 +51,27 @@ export function AlertPicture({ address }: AlertPictureProps) {
           style={styles.fill}
         />
       </Pressable>
-      <Modal visible={isOpen} transparent animationType="fade" onRequestClose={close}>
+      {/* Over Android's status bar too, as on iOS, with the picture kept inside the safe area. */}
+      <Modal
+        visible={isOpen}
+        transparent
+        animationType="fade"
+        statusBarTranslucent
+        onRequestClose={close}
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={localiseText('closePicture')}
           onPress={close}
-          style={styles.backdrop}
+          style={[
+            styles.backdrop,
+            {
+              paddingTop: insets.top + PICTURE_MARGIN,
+              paddingBottom: insets.bottom + PICTURE_MARGIN,
+              paddingLeft: insets.left + PICTURE_MARGIN,
+              paddingRight: insets.right + PICTURE_MARGIN,
+            },
+          ]}
         >
           <Image
             source={source}
@@ -69,5 +89,5 @@ export function AlertPicture({ address }: AlertPictureProps) {
 const styles = StyleSheet.create({
   thumbnail: { width: '100%', alignSelf: 'flex-start' },
   fill: { width: '100%', height: '100%' },
-  backdrop: { flex: 1, padding: 12, backgroundColor: 'rgba(0, 0, 0, 0.9)' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.9)' },
 });
