@@ -68,7 +68,9 @@ test('with the service unreachable, the stored feed shows under the banner, and 
 
     await page
       .getByRole('alert')
-      .filter({ hasText: 'Server error, please try again later' })
+      .filter({
+        hasText: 'Could not reach the server. Please check your connection and try again later',
+      })
       .first()
       .waitFor();
     await feed.getByText('App is currently running in offline mode').waitFor();
