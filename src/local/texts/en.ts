@@ -197,7 +197,7 @@ export const en = {
     'Could not reach the server. Please check your connection and try again later',
   actionAnswered: 'The address answered {status}',
   actionNotJson: 'The address answered, but not with JSON',
-  actionReplyTooLong: 'The address answered with more than a short notice',
+  actionReplyTooLong: 'The address answered with a reply too long for a notice',
   actionBlockedOrUnreachable: 'The address did not allow this app (CORS) or could not be reached',
   actionUnreachable: 'The address could not be reached',
   actionTimedOut: 'No reply from the address in time',

@@ -201,7 +201,7 @@ export const ru: TextTable = {
     'Не удалось связаться с сервером. Проверьте подключение и повторите попытку позже',
   actionAnswered: 'Адрес ответил {status}',
   actionNotJson: 'Адрес ответил, но не в формате JSON',
-  actionReplyTooLong: 'Адрес ответил чем-то длиннее короткого сообщения',
+  actionReplyTooLong: 'Адрес прислал ответ, слишком длинный для уведомления',
   actionBlockedOrUnreachable:
     'Адрес не разрешил запросы этого приложения (CORS) или оказался недоступен',
   actionUnreachable: 'Адрес недоступен',
