@@ -155,15 +155,24 @@ async function compareWithBare(
   return results.map(({ rates }) => rates);
 }
 
-async function latency(pool: Pool, path: string, body: string): Promise<number> {
+/** A request's body, and the encodings it takes for its reply (none asked: a plain reply). */
+type BenchRequest = string | { body: string; acceptEncoding: string };
+
+async function latency(pool: Pool, path: string, request: BenchRequest): Promise<number> {
+  const { body, acceptEncoding } =
+    typeof request === 'string' ? { body: request, acceptEncoding: undefined } : request;
   const startedAt = performance.now();
   const response = await pool.request({
     method: 'POST',
     path,
     body,
-    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    headers: {
+      'content-type': 'text/plain;charset=UTF-8',
+      ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+    },
   });
-  await response.body.text();
+  // Read as it comes, compressed or not: the time is the service's and the transfer's.
+  await response.body.arrayBuffer();
   if (response.statusCode !== 200) throw new Error(`${path}: status ${response.statusCode}`);
   return performance.now() - startedAt;
 }
@@ -175,7 +184,7 @@ async function latency(pool: Pool, path: string, body: string): Promise<number> 
 async function interleavedLatencies(
   port: number,
   path: string,
-  bodies: string[],
+  bodies: BenchRequest[],
   count: number,
 ): Promise<number[][]> {
   const pool = new Pool(`http://127.0.0.1:${port}`, { connections: 1 });
@@ -322,6 +331,16 @@ async function benchServiceParts(): Promise<void> {
       const phone = info.feedPhone as { deviceId: string; appVersion: string; osVersion: string };
       const feedBody = (fields: Record<string, unknown>) =>
         JSON.stringify({ accountKey: info.feedKey, ...fields });
+      const asTheApp = {
+        label: 'as the app asks',
+        body: feedBody({
+          priority: '',
+          group: '',
+          appversion: phone.appVersion,
+          osversion: Number(phone.osVersion),
+          deviceId: phone.deviceId,
+        }),
+      };
       return [
         {
           label: 'no filter',
@@ -337,15 +356,12 @@ async function benchServiceParts(): Promise<void> {
             deviceId: '',
           }),
         },
+        asTheApp,
+        // A phone's HTTP client asks for gzip, a browser for brotli as well.
+        { label: '… taking gzip', body: { body: asTheApp.body, acceptEncoding: 'gzip' } },
         {
-          label: 'as the app asks',
-          body: feedBody({
-            priority: '',
-            group: '',
-            appversion: phone.appVersion,
-            osversion: Number(phone.osVersion),
-            deviceId: phone.deviceId,
-          }),
+          label: '… taking br',
+          body: { body: asTheApp.body, acceptEncoding: 'gzip, deflate, br' },
         },
       ];
     };

@@ -149,13 +149,23 @@ export async function listenForFeedEntries(
         feedEvents.removedFromFeed({ accountId, messageIds: row.removedIds.map(Number) });
         continue;
       }
-      const { position, buttons, accountMarker, record, removedIds: _, ...alert } = row;
+      const { id, title, message, priority, group, link, image, timestamp } = row;
       feedEvents.entered({
         accountId,
-        alert: { ...alert, buttons: JSON.parse(buttons) as ButtonRecord[] },
-        position,
-        accountMarker,
-        record,
+        alert: {
+          id,
+          title,
+          message,
+          priority,
+          group,
+          link,
+          image,
+          timestamp,
+          buttons: JSON.parse(row.buttons) as ButtonRecord[],
+        },
+        position: row.position,
+        accountMarker: row.accountMarker,
+        record: row.record,
       });
     }
   };
