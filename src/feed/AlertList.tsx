@@ -349,12 +349,16 @@ export function AlertList(props: AlertListProps) {
     [reloadCurrent],
   );
 
-  /** The feed goes, and the stored one stands in for it until the service has answered. */
+  /**
+   * The feed goes, and the stored one stands in for it until the service has answered; not for a
+   * showing that opens an alert (a tapped notification, a comment kept on leaving the tab), which
+   * must be looked for in the feed as the service has it.
+   */
   const clearAndReload = useCallback(
     (isUserStarted: boolean) => {
       setMessages(undefined);
       setLoadError(null);
-      void refreshMessages(isUserStarted, true);
+      void refreshMessages(isUserStarted, tappedAlertId.current === null);
     },
     [setMessages, refreshMessages],
   );
