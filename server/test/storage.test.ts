@@ -68,7 +68,10 @@ describe('the migration to ids that are never reused', () => {
     // The columns of then: later migrations add others.
     const snapshot = () =>
       [
-        ['messages', '*'],
+        [
+          'messages',
+          'id, sender_id, title, message, priority, group_name, link, image, buttons, created_at',
+        ],
         ['feed_entries', 'id, account_id, message_id, priority, group_name'],
         ['shares', '*'],
         ['comments', '*'],
