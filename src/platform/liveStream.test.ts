@@ -73,12 +73,13 @@ type WatchOptions = {
   /** Every wait is recorded and lasts until the stream closes or is woken. */
   isPauseEndless?: boolean;
   silenceMs?: number;
+  overdueMs?: number;
   wakeUps?: LiveStreamOptions['wakeUps'];
 };
 
 /** A stream whose alerts, openings, states and waits the test can wait for. */
 function watchStream(connection: LiveConnection, watch: WatchOptions = {}) {
-  const { isPaceSet = false, isPauseEndless = false, silenceMs, wakeUps } = watch;
+  const { isPaceSet = false, isPauseEndless = false, silenceMs, overdueMs, wakeUps } = watch;
   const alerts: LiveAlert[] = [];
   const comments: LiveComment[] = [];
   const removals: number[][] = [];
@@ -110,6 +111,7 @@ function watchStream(connection: LiveConnection, watch: WatchOptions = {}) {
     // The longest wait of each step, so that the steps read as whole seconds.
     random: () => 0,
     ...(silenceMs === undefined ? {} : { silenceMs }),
+    ...(overdueMs === undefined ? {} : { overdueMs }),
     ...(wakeUps ? { wakeUps } : {}),
     ...(isPaceSet ? { pause: async (ms: number) => record(delays)(ms) } : {}),
     ...(isPauseEndless ? { pause: endlessPause } : {}),
@@ -272,6 +274,46 @@ describe('the live stream', () => {
     expect(stream.delays).toEqual([1000, 1000]);
     expect(bodies).toHaveLength(2);
     expect(stream.states).toEqual(['down']);
+  });
+
+  /** Wake-ups the test sets off, as a page's return does. */
+  function wakeSource() {
+    let wake = () => undefined as void;
+    const wakeUps = (handler: () => void) => {
+      wake = handler;
+      return () => undefined;
+    };
+    return { wakeUps, wake: () => wake() };
+  }
+
+  it('takes an open stream that has missed its heartbeat for dead when woken, and opens it again', async () => {
+    const { wakeUps, wake } = wakeSource();
+    const stream = watchStream(connectionTo(faults.faultUrl('silentEventStream')).connection, {
+      isPaceSet: true,
+      overdueMs: 0,
+      wakeUps,
+    });
+    await stream.until(() => stream.openings() === 1);
+    wake();
+    await stream.until(() => stream.openings() === 2);
+    stream.close();
+    expect(stream.states).toEqual(['open', 'down', 'open']);
+  });
+
+  it('keeps a stream that is heard from when woken', async () => {
+    const { accountKey, deviceId } = await signUpAccount();
+    const { wakeUps, wake } = wakeSource();
+    const url = `${REFERENCE_SERVICE_URL}apiapp/live`;
+    const stream = watchStream(connectionTo(url, accountKey, deviceId).connection, {
+      isPaceSet: true,
+      wakeUps,
+    });
+    await stream.until(() => stream.openings() === 1);
+    for (let times = 0; times < 3; times++) wake();
+    await sendAlert(accountKey, { title: 'Disk full' });
+    await stream.until(() => stream.alerts.length === 1);
+    stream.close();
+    expect([stream.openings(), stream.states]).toEqual([1, ['open']]);
   });
 
   it('starts again from 1 s after a connection that worked, asking for what came after', async () => {

@@ -67,7 +67,8 @@ export type LiveStreamOptions = {
   onState?: (state: LiveState) => void;
   /**
    * Registers a handler to call when trying again at once is worth it (the network is back, the
-   * page is shown again); gives back its remover. A wait between attempts then ends early.
+   * page is shown again); gives back its remover. A wait between attempts then ends early, and an
+   * open stream that has missed its heartbeat is taken for dead.
    */
   wakeUps?: (wake: () => void) => () => void;
   /** Waits between attempts; tests replace the timer. Resolves early when the signal aborts. */
@@ -76,9 +77,16 @@ export type LiveStreamOptions = {
   random?: () => number;
   /** A stream silent this long is taken for dead: the service sends a heartbeat every 25 s. */
   silenceMs?: number;
+  /** A stream silent this long, by the clock, when woken has missed its heartbeat. */
+  overdueMs?: number;
 };
 
 const SILENCE_MS = 65_000;
+/**
+ * Read by the wall clock, which runs on while a device sleeps: its timers do not, so after a
+ * laptop's lid has been shut the silence timer may still be a minute from running out.
+ */
+const OVERDUE_MS = 30_000;
 
 function pauseWithTimer(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -173,12 +181,18 @@ type Attempt = 'opened' | 'failed' | 'refused';
  */
 export function openLiveStream(connection: LiveConnection, options: LiveStreamOptions): () => void {
   const { onAlert, onComment, onRemoval, onOpen, onState, wakeUps } = options;
-  const { pause = pauseWithTimer, random, silenceMs = SILENCE_MS } = options;
+  const {
+    pause = pauseWithTimer,
+    random,
+    silenceMs = SILENCE_MS,
+    overdueMs = OVERDUE_MS,
+  } = options;
   const closing = new AbortController();
   const backoff = createBackoff(random);
   let after: number | undefined;
   let state: LiveState | undefined;
-  let wakePause: (() => void) | undefined;
+  /** What a wake-up does now: end the wait, or look whether the open stream is overdue. */
+  let onWake: (() => void) | undefined;
 
   const tell = (next: LiveState) => {
     if (state === next || closing.signal.aborted) return;
@@ -214,7 +228,9 @@ export function openLiveStream(connection: LiveConnection, options: LiveStreamOp
     closing.signal.addEventListener('abort', stop);
     let silence: ReturnType<typeof setTimeout> | undefined;
     let hasOpened = false;
+    let lastHeard = Date.now();
     const stillAlive = () => {
+      lastHeard = Date.now();
       clearTimeout(silence);
       silence = setTimeout(stop, silenceMs);
     };
@@ -233,6 +249,9 @@ export function openLiveStream(connection: LiveConnection, options: LiveStreamOp
         return 'refused';
       }
       hasOpened = true;
+      onWake = () => {
+        if (Date.now() - lastHeard >= overdueMs) stop();
+      };
       tell('open');
       onOpen?.();
       const reader = response.body.getReader();
@@ -248,6 +267,7 @@ export function openLiveStream(connection: LiveConnection, options: LiveStreamOp
     } catch {
       return hasOpened ? 'opened' : 'failed';
     } finally {
+      onWake = undefined;
       clearTimeout(silence);
       closing.signal.removeEventListener('abort', stop);
     }
@@ -258,19 +278,19 @@ export function openLiveStream(connection: LiveConnection, options: LiveStreamOp
     const woken = new AbortController();
     const end = () => woken.abort();
     closing.signal.addEventListener('abort', end);
-    wakePause = () => {
+    onWake = () => {
       backoff.reset();
       end();
     };
     try {
       await pause(backoff.next(), woken.signal);
     } finally {
-      wakePause = undefined;
+      onWake = undefined;
       closing.signal.removeEventListener('abort', end);
     }
   }
 
-  const stopWakeUps = wakeUps?.(() => wakePause?.());
+  const stopWakeUps = wakeUps?.(() => onWake?.());
   void (async () => {
     while (!closing.signal.aborted) {
       const outcome = await attempt();
