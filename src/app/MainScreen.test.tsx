@@ -442,10 +442,13 @@ describe('leaving the feed tab with a bar open', () => {
     await deleteMessage(owner.accountKey, id);
 
     await userEvent.press(screen.getByRole('tab', { name: 'Pingz' }));
+    // The stored feed, shown while the service is asked, may still hold the alert for a moment.
     expect(
-      await toastShowing('The alert is no longer in the feed, so this was not sent: Restarting'),
+      await screen.findByText(
+        'The alert is no longer in the feed, so this was not sent: Restarting',
+      ),
     ).toBeOnTheScreen();
-    expect(screen.queryByPlaceholderText(COMMENT)).toBeNull();
+    await waitFor(() => expect(screen.queryByPlaceholderText(COMMENT)).toBeNull());
     await waitFor(async () => expect(await AsyncStorage.getItem('COMMENT_DRAFT')).toBe(''));
     await userEvent.press(screen.getByRole('button', { name: 'Copy what you typed' }));
     expect(clipboardText()).toBe('Restarting');

@@ -147,8 +147,14 @@ export function MainScreen() {
     const isGone = (id: number | null) => id !== null && !messages.some((alert) => alert.id === id);
     const closeGone = (bar: OpenBar, close: () => void) => {
       close();
-      const text = barTexts.current.get(barKey(bar)) ?? '';
+      // A comment bar opened on a draft holds the draft's text until it is edited.
+      const draftText =
+        bar.kind === 'comment' && draftNow.current?.messageId === bar.alertId
+          ? draftNow.current.text
+          : '';
+      const text = barTexts.current.get(barKey(bar)) ?? draftText;
       barTexts.current.delete(barKey(bar));
+      if (bar.kind === 'comment') dropDraft(bar.alertId);
       // A reload the user did not ask for keeps the bars; one whose alert has left the feed can
       // send nowhere, so it goes, but what was typed in it is shown, not lost.
       if (text !== '') {
@@ -165,10 +171,12 @@ export function MainScreen() {
         context.setCommentMessageId(null),
       );
     }
-  }, [context, messages, forwardMessageId, commentMessageId]);
+  }, [context, messages, forwardMessageId, commentMessageId, dropDraft]);
 
-  // Back on the feed, a bar kept on leaving opens again once its alert is in; a comment bar is
-  // opened by the feed's load, as for a tapped notification.
+  // Back on the feed, a bar kept on leaving opens again with its text as soon as its alert is in
+  // the feed shown (the stored one, while the service is asked); should a later feed lack the
+  // alert, the bar closes as any bar does, showing its text. The feed's load also brings a comment
+  // bar's alert into view, as for a tapped notification.
   useEffect(() => {
     const parked = parkedBar.current;
     if (!parked || !messages || !context || screen !== ScreenType.Messages) return;
@@ -178,9 +186,14 @@ export function MainScreen() {
       context.showErrorToast(`${localiseText('alertLeftFeed')} ${parked.text}`, {
         userText: parked.text,
       });
-    } else if (parked.kind === 'forward') {
+      return;
+    }
+    barTexts.current.set(barKey(parked), parked.text);
+    if (parked.kind === 'forward') {
       setForwardDraft(parked);
       context.setForwardMessageId(parked.alertId);
+    } else {
+      context.setCommentMessageId(parked.alertId);
     }
   }, [context, messages, screen, dropDraft]);
 
