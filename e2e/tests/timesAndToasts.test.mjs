@@ -30,7 +30,7 @@ test('relative times move on while the feed stays on screen', async () => {
   }
 });
 
-test('five alerts at once show three toasts, the last telling of the others', async () => {
+test('five alerts at once show three toasts, the critical one keeping a place of its own', async () => {
   const { page, pageErrors, close } = await openApp({ permissions: ['notifications'] });
   try {
     await signUp(page);
@@ -43,10 +43,12 @@ test('five alerts at once show three toasts, the last telling of the others', as
 
     const toasts = page.getByRole('alert');
     const last = toasts.filter({ hasText: 'web-1 is down' });
-    await last.filter({ hasText: 'and 2 more' }).waitFor();
+    await last.waitFor();
     assert.equal(await toasts.count(), 3);
-    await toasts.nth(0).filter({ hasText: 'One' }).waitFor();
-    await toasts.nth(1).filter({ hasText: 'Two' }).waitFor();
+    // The fourth folded into the third's place; the oldest gave way to the critical one.
+    await toasts.nth(0).filter({ hasText: 'Two' }).waitFor();
+    await toasts.nth(1).filter({ hasText: 'Four' }).filter({ hasText: 'and 1 more' }).waitFor();
+    assert.equal(await last.filter({ hasText: 'more' }).count(), 0);
     // The untitled critical alert's toast is marked as such, not as a success.
     await last.getByRole('img', { name: 'Critical priority' }).waitFor();
     assert.deepEqual(pageErrors, []);
