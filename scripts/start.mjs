@@ -2,6 +2,7 @@
 // where to find both once both answer. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { constants } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { filterLines, stopMessage } from './terminal.mjs';
@@ -37,6 +38,16 @@ for (const [port, host, setting, what] of [
 
 const children = [];
 
+/**
+ * What `npm start` exits with when one of its processes ends by itself: neither is meant to end
+ * while it runs, so even a clean exit (a server that was sent SIGTERM by someone else exits 0) is
+ * a failure; a signal gives 128 and its number, as a shell reports it.
+ */
+function exitCodeFor(code, signal) {
+  if (signal) return 128 + (constants.signals[signal] ?? 0);
+  return code || 1;
+}
+
 /** Starts one of the two processes; when it stops on its own, says so and stops the other. */
 function run(name, other, command, args, options) {
   // Each child leads its own process group, so stopping it stops what it started.
@@ -44,7 +55,7 @@ function run(name, other, command, args, options) {
   children.push(child);
   child.on('exit', (code, signal) => {
     if (!stopping) process.stderr.write(`\n${stopMessage(name, other, code, signal)}\n`);
-    stopAll(code || (signal ? 1 : 0));
+    stopAll(exitCodeFor(code, signal));
   });
   return child;
 }
@@ -54,19 +65,21 @@ function stopAll(code) {
   if (stopping) return;
   stopping = true;
   for (const child of children) {
-    if (child.exitCode === null) {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
+    // Also the group of a child that has ended: what it started may still run.
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
     }
   }
   setTimeout(() => process.exit(code), 500);
 }
 
+// Ctrl-C, or SIGTERM from whoever started `npm start`: the user's own way to stop it.
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
+// A closed terminal must not leave the two servers running on their own.
+process.on('SIGHUP', () => stopAll(128 + constants.signals.SIGHUP));
 
 run(
   'service',
