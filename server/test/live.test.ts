@@ -467,6 +467,35 @@ describe('the live stream', () => {
   });
 });
 
+test('tells of the alerts that retention pushes out of a full feed, behind the alerts that pushed them', async (t) => {
+  const app = await testApp({ FEED_RETAIN: '3' });
+  t.after(() => app.close());
+  const baseUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
+  const ann = await signUp(app, 'ann@example.com', 'secret horse', 'ann-browser');
+  const bob = await signUp(app, 'bob@example.com', 'secret horse', 'bob-browser');
+  const sent = [];
+  for (const title of ['1', '2', '3']) sent.push(await sendAlert(app, ann, { title }));
+  const stream = await openStream(baseUrl, { accountKey: ann, deviceId: 'ann-browser' });
+  t.after(() => stream.close());
+  await stream.waitFor(1);
+  const fourth = await sendAlert(app, ann, { title: '4' });
+  await stream.waitFor(3);
+  // A forward into the full feed pushes the oldest out too.
+  const bobs = await sendAlert(app, bob, { title: "Bob's" });
+  await post(app, '/apiapp/sharemessage', {
+    accountKey: bob,
+    messageId: bobs,
+    user: 'ann@example.com',
+  });
+  await stream.waitFor(5);
+  assert.deepEqual(
+    stream.events.slice(1).map(({ event, data }) => (event === 'removed' ? data : data.messageId)),
+    [fourth, { messageIds: [sent[0]] }, bobs, { messageIds: [sent[1]] }],
+  );
+  const kept = (await feed(app, ann)).messages.map(({ id }) => id);
+  assert.deepEqual(kept, [bobs, fourth, sent[2]]);
+});
+
 test('closing the service ends its open streams', async () => {
   const app = await testApp();
   const baseUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;

@@ -116,8 +116,11 @@ describe('live stream limits', () => {
           await sendAlert(app, device.accountKey, { title: `Alert ${sent.length}`, message }),
         );
       }
-      await reading.waitFor(1 + sent.length);
+      // Past the feed's 20, each alert pushes the oldest out, and the stream says so.
+      const pushedOut = Math.max(0, sent.length - 20);
+      await reading.waitFor(1 + sent.length + pushedOut);
       assert.deepEqual(reading.alertIds(), sent);
+      assert.equal(reading.events.filter(({ event }) => event === 'removed').length, pushedOut);
       assert.equal(app.services.live.count(), 1);
       // Its connection is closed too: once its client reads again, it comes to the end.
       stopped.socket.resume();

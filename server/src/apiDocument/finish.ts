@@ -171,7 +171,7 @@ function describeLive(document: Document): void {
   const stream = ok?.content?.['text/event-stream'];
   if (!ok || !stream) return;
   ok.description =
-    "Server-sent events. First `event: ready`, its data a LiveReady. Then, with `after`, the alerts that entered the feed after that id (at most the feed's size), and from then on each alert that enters the feed, sent or forwarded: one unnamed event each, its `id` the alert's id and its data a LiveAlert, whose `record` is the alert as `getMessages` lists it in this account's feed (a forwarded alert as it stands in the recipient's feed), so that a client can show it without loading the feed. Each comment saved on an alert in the account's feed, by this account or any other that holds the alert, comes as an `event: comment`, its data a LiveComment. Each deletion from the feed (by `deleteMessage` or `deleteMessages`, from any device) comes as an `event: removed`, its data a LiveRemoval, behind the events of the alerts it names. Neither carries an id, since a reconnect asks for alerts only: a client that was away loads the feed for what changed meanwhile. A comment line (`: heartbeat`) comes every 25 s.";
+    "Server-sent events. First `event: ready`, its data a LiveReady. Then, with `after`, the alerts that entered the feed after that id (at most the feed's size), and from then on each alert that enters the feed, sent or forwarded: one unnamed event each, its `id` the alert's id and its data a LiveAlert, whose `record` is the alert as `getMessages` lists it in this account's feed (a forwarded alert as it stands in the recipient's feed), so that a client can show it without loading the feed. Each comment saved on an alert in the account's feed, by this account or any other that holds the alert, comes as an `event: comment`, its data a LiveComment. Alerts that leave the feed, by a deletion (`deleteMessage` or `deleteMessages`, from any device) or pushed out by newer ones once the feed holds as many as it keeps, come as an `event: removed`, its data a LiveRemoval, behind the events of the alerts it names and of those that pushed them out. Neither carries an id, since a reconnect asks for alerts only: a client that was away loads the feed for what changed meanwhile. A comment line (`: heartbeat`) comes every 25 s.";
   stream.schema = { type: 'string' };
   // OpenAPI 3.0 has no way to type an event stream's items; the extension holds their schemas.
   Object.assign(stream, {
@@ -233,7 +233,7 @@ const LIVE_EVENTS: Record<'LiveReady' | 'LiveAlert' | 'LiveComment' | 'LiveRemov
       messageIds: {
         type: 'array',
         minItems: 1,
-        description: 'The ids of the alerts that the deletion took from the feed, in rising order.',
+        description: 'The ids of the alerts that have left the feed, in rising order.',
         items: { type: 'integer', minimum: 1 },
       },
     },

@@ -95,7 +95,17 @@ export type SenderLookup = {
   findByKey(accountKey: string): Account | undefined;
 };
 
-export function alertsRepository(db: Db, retain: number, senders: SenderLookup) {
+const rising = (a: number, b: number) => a - b;
+
+/** Told, inside the transaction, of the alerts that retention took from a feed, in rising order. */
+export type CutListener = (accountId: number, messageIds: number[]) => void;
+
+export function alertsRepository(
+  db: Db,
+  retain: number,
+  senders: SenderLookup,
+  onCut: CutListener = () => {},
+) {
   const feeds = {
     all: db.prepare(feedQuery('')).pluck(),
     priority: db.prepare(feedQuery('AND f.priority = @priority')).pluck(),
@@ -191,6 +201,7 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
   const keepNewest = (accountId: number) => {
     const gone = pushedOut.all({ accountId, retain }) as number[];
     for (const oldId of gone) dropIfOrphan(oldId);
+    if (gone.length > 0) onCut(accountId, gone.sort(rising));
   };
 
   /** An alert enters a feed; answers its position there, or undefined when the feed held it already. */
@@ -323,7 +334,7 @@ export function alertsRepository(db: Db, retain: number, senders: SenderLookup) 
      */
     removeManyFromFeed: db.transaction((accountId: number, messageIds: number[]) =>
       [...new Set(messageIds)]
-        .sort((a, b) => a - b)
+        .sort(rising)
         .filter((messageId) => removeFromFeed(accountId, messageId)),
     ),
     /** The JSON text of the alert's record as the account's feed lists it. */

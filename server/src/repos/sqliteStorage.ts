@@ -51,8 +51,21 @@ export function openSqliteStorage(
   const db = openDatabase(path);
   const accounts = accountsRepository(db);
   const devices = devicesRepository(db);
-  const alerts = alertsRepository(db, feedRetain, { findByKey: accounts.findByKey });
   const feedEvents = createFeedEvents(onListenerError);
+  // What retention took in the call under way; told once it has committed.
+  let cuts: FeedRemoval[] = [];
+  const alerts = alertsRepository(
+    db,
+    feedRetain,
+    { findByKey: accounts.findByKey },
+    (accountId, messageIds) => cuts.push({ accountId, messageIds }),
+  );
+  /** The cuts of the call that has just committed, those that a listener watches. */
+  const takeCuts = () => {
+    const taken = cuts.filter(({ accountId }) => feedEvents.wants(accountId));
+    cuts = [];
+    return taken;
+  };
   const promisedAlerts = promised(alerts);
   // Behind the announcements of the sends committed before it, which wait for the same turn.
   const announceRemoval = (removal: FeedRemoval) =>
@@ -63,7 +76,9 @@ export function openSqliteStorage(
   const announcingAlerts: AlertsStore = {
     ...promisedAlerts,
     async sendBatch(jobs, createdAt, limits) {
+      cuts = [];
       const outcomes = alerts.sendBatch(jobs, createdAt, limits);
+      const cut = takeCuts();
       // Read now: the database may be closed by the time the announcements go out. Only the
       // accounts that a listener watches are read for, as on a shared database.
       const markers = new Map<number, string>();
@@ -82,14 +97,18 @@ export function openSqliteStorage(
           record: alerts.recordOf(accountId, alert),
         });
       });
-      if (entries.length > 0)
+      // Each feed's new alerts first, then what they pushed out of it.
+      if (entries.length > 0 || cut.length > 0)
         setImmediate(() => {
           for (const entry of entries) feedEvents.entered(entry);
+          for (const removal of cut) feedEvents.removedFromFeed(removal);
         });
       return outcomes;
     },
     async share(messageId, fromId, toId, at) {
+      cuts = [];
       const position = alerts.share(messageId, fromId, toId, at);
+      const cut = takeCuts();
       if (position === undefined) return false;
       const alert = alerts.find(messageId);
       if (alert && feedEvents.wants(toId))
@@ -100,6 +119,7 @@ export function openSqliteStorage(
           accountMarker: accounts.markerOf(toId) ?? '',
           record: alerts.recordOf(toId, alert),
         });
+      for (const removal of cut) announceRemoval(removal);
       return true;
     },
     async removeFromFeed(accountId, messageId) {

@@ -7,7 +7,7 @@ import type { Storage } from '../../src/repos/storage.ts';
 import { readSettings } from '../../src/settings.ts';
 import { freshDatabaseOn } from '../engine.ts';
 import { deviceFields } from '../helpers.ts';
-import { openStream } from '../liveStream.ts';
+import { eventually, openStream } from '../liveStream.ts';
 import { postJson, startService, type ServiceProcess } from '../serviceProcesses.ts';
 
 const PASSWORD = 'secret horse';
@@ -236,6 +236,8 @@ describe('three instances on one database', () => {
     assert.ok(free.every((reply) => reply.status === 200 || reply.status === 429));
     assert.equal((await feedIds(b, eve.key)).length, FREE_DAILY_LIMIT);
 
+    const watching = await openStream(a, { accountKey: fay.key, deviceId: fay.deviceId });
+    await watching.waitFor(1);
     const paid = await Promise.all(
       Array.from({ length: FEED_RETAIN + 150 }, (_, n) => send(bases[n % 3]!, fay.key, `f${n}`)),
     );
@@ -244,6 +246,23 @@ describe('three instances on one database', () => {
       .sort((x, y) => y - x)
       .slice(0, FEED_RETAIN);
     assert.deepEqual(await feedIds(c, fay.key), newest);
+    // A stream that adds each alert and drops what it is told was pushed out holds the feed.
+    // The sends went in batches, each cut told as one event; the last cut comes behind every alert.
+    const pushedOut = () =>
+      watching.events.flatMap(({ event, data }) =>
+        event === 'removed' ? (data.messageIds as number[]) : [],
+      );
+    await eventually(() => pushedOut().length >= paid.length - FEED_RETAIN);
+    const held = new Set<number>();
+    for (const { event, data } of watching.events) {
+      if (event === 'message') held.add(Number(data.messageId));
+      if (event === 'removed') for (const id of data.messageIds as number[]) held.delete(id);
+    }
+    assert.deepEqual(
+      [...held].sort((x, y) => y - x),
+      newest,
+    );
+    watching.close();
   });
 
   test('SIGKILL of one instance in the middle of a load loses no acknowledged alert, and the others keep serving', async () => {
