@@ -81,9 +81,11 @@ export function serveDirectory(directory, port) {
     response.writeHead(200, headers);
     response.end(request.method === 'HEAD' ? undefined : body);
   });
-  return new Promise((resolvePromise) =>
+  return new Promise((resolvePromise, rejectPromise) => {
+    // A port already taken is the caller's to report.
+    server.once('error', rejectPromise);
     server.listen(port, '127.0.0.1', () =>
       resolvePromise({ url: `http://127.0.0.1:${port}/`, close: () => server.close() }),
-    ),
-  );
+    );
+  });
 }
