@@ -103,11 +103,12 @@ async function waitUntilLoaded() {
   expect(screen.getByText(localiseText('accountKeySetting'))).toBeOnTheScreen();
 }
 
-/** Offline is decided once the network state is in: the edit button goes. */
+/** Offline is decided once the network state is in: nothing is being updated, and no edit button. */
 async function waitUntilOffline() {
-  await waitFor(() =>
-    expect(screen.queryByRole('button', { name: localiseText('edit') })).toBeNull(),
-  );
+  await waitFor(() => {
+    expect(screen.queryByText(localiseText('updating'))).toBeNull();
+    expect(screen.queryByRole('button', { name: localiseText('edit') })).toBeNull();
+  });
 }
 
 async function saveUsername(name: string) {
