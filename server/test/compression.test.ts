@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { listen, sendAlert, signUp, testApp, type TestApp } from './helpers.ts';
 
 const TIME_LIMIT = { timeout: 60_000 };
@@ -84,6 +84,30 @@ describe('compressed replies', () => {
       });
       assert.equal(small.headers['content-encoding'], undefined);
       assert.deepEqual(small.json(), { success: true, comments: [] });
+    },
+  );
+
+  test(
+    'request bodies are read as posted: a send is taken as before, a compressed body is not inflated',
+    TIME_LIMIT,
+    async () => {
+      const alert = JSON.stringify({ accountKey: key, title: 'Posted' });
+      const sent = await app.inject({
+        method: 'POST',
+        url: '/send',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
+        payload: alert,
+      });
+      assert.equal(sent.statusCode, 200);
+      assert.equal(sent.json().success, true);
+      const zipped = await app.inject({
+        method: 'POST',
+        url: '/send',
+        headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+        payload: gzipSync(alert),
+      });
+      assert.equal(zipped.statusCode, 400);
+      assert.equal(zipped.json().error, 'The request body is not valid JSON.');
     },
   );
 
