@@ -89,7 +89,7 @@ async function commentsOn(accountKey: string, messageId: number): Promise<string
 const restart = (link: string, api = 'post') => ({ text: 'Restart', link, color: 'danger', api });
 
 describe('"Comment" on a notification', () => {
-  it('posts the typed text with the stored key, and confirms it in a notification', async () => {
+  it('posts the text as typed, as the comment bar does, with the stored key, and confirms it in a notification', async () => {
     const accountKey = await signedInPhone();
     const { messageId, pushed } = await sendAndReceive(accountKey, { title: 'web-1 down' });
     expect(pushed.categoryId).toBe(PLAIN_CATEGORY);
@@ -101,12 +101,65 @@ describe('"Comment" on a notification', () => {
       data: pushed.data,
     });
 
-    expect(await commentsOn(accountKey, messageId)).toEqual(['on it']);
+    expect(await commentsOn(accountKey, messageId)).toEqual(['  on it ']);
     expect(pushFacility.dismissedNotificationIds).toEqual(['n-1']);
     expect(pushFacility.presentedNotices).toEqual([
-      { title: 'Comment sent', body: 'on it', data: { messageId } },
+      { title: 'Comment sent', body: '  on it ', data: { messageId } },
     ]);
     expect(await readCommentDraft()).toBeNull();
+  });
+
+  it('refuses a comment of only spaces with the words the comment bar shows for it, and keeps it for the bar', async () => {
+    const accountKey = await signedInPhone();
+    const { messageId, pushed } = await sendAndReceive(accountKey, { title: 'web-1 down' });
+
+    await act(() =>
+      pushFacility.answerNotification({
+        notificationId: 'n-1',
+        actionId: 'comment',
+        text: '   ',
+        data: pushed.data,
+      }),
+    );
+
+    expect(pushFacility.presentedNotices).toEqual([
+      {
+        title: 'Comment not sent: tap to finish it in the app',
+        body: 'The comment is empty.',
+        data: { messageId },
+      },
+    ]);
+    await render(<App />);
+    const bar = await screen.findByPlaceholderText('Enter comment here');
+    expect(bar).toHaveDisplayValue('   ');
+    await userEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    expect(await screen.findByText('The comment is empty.')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Enter comment here')).toHaveDisplayValue('   ');
+    expect(await commentsOn(accountKey, messageId)).toEqual([]);
+  });
+
+  it('refuses a comment with no text, as the comment bar does, and sends and keeps nothing', async () => {
+    const accountKey = await signedInPhone();
+    const { messageId, pushed } = await sendAndReceive(accountKey, { title: 'web-1 down' });
+    const requests = recordRequests();
+
+    await pushFacility.answerNotification({
+      notificationId: 'n-1',
+      actionId: 'comment',
+      text: '',
+      data: pushed.data,
+    });
+
+    expect(pushFacility.presentedNotices).toEqual([
+      {
+        title: 'Comment not sent',
+        body: localiseText('commentError'),
+        data: { messageId },
+      },
+    ]);
+    expect(requests.sentTo(`${service.url}apiapp/savecomment`)).toEqual([]);
+    expect(await readCommentDraft()).toBeNull();
+    expect(await commentsOn(accountKey, messageId)).toEqual([]);
   });
 
   it.each([

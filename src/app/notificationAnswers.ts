@@ -96,10 +96,8 @@ type Answer =
   { kind: 'comment'; text: string } | { kind: 'button'; button: NotifiedButton } | { kind: 'none' };
 
 function answerOf({ actionId, text, data }: NotificationAnswer): Answer {
-  if (actionId === COMMENT_ACTION) {
-    const trimmed = text.trim();
-    return trimmed === '' ? { kind: 'none' } : { kind: 'comment', text: trimmed };
-  }
+  // As typed, as the app's comment bar sends it: the service refuses a comment of only spaces.
+  if (actionId === COMMENT_ACTION) return { kind: 'comment', text };
   const index = buttonIndexOf(actionId);
   const button = index === undefined ? null : pushedButtons(data)[index];
   return button ? { kind: 'button', button } : { kind: 'none' };
@@ -130,8 +128,11 @@ export async function answerNotification(answer: NotificationAnswer): Promise<vo
     await tellRefused(title, localiseText(refusal));
     return;
   }
-  if (given.kind === 'comment') await sendComment(messageId, given.text, accountKey, session);
-  else await pressButton(messageId, given.button);
+  if (given.kind === 'button') await pressButton(messageId, given.button);
+  // Nothing to send or keep: refused as the comment bar refuses it.
+  else if (given.text === '')
+    await tell(localiseText('commentRefused'), localiseText('commentError'), messageId);
+  else await sendComment(messageId, given.text, accountKey, session);
 }
 
 /** Listens for answers through notifications for as long as the app runs. */

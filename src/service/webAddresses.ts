@@ -10,7 +10,10 @@ export const INTEGRATION_ADDRESS = `${API_URL}#integration`;
 
 export const SUPPORT_MAIL_ADDRESS = `mailto:${EMAIL}`;
 
-/** A send address for the user to paste into a browser; the app never opens it. */
+/**
+ * A send address that sends a test alert when a browser opens it: the Info tab shows it to copy
+ * and paste, and its Open button hands it to the device's browser (a new tab on the web).
+ */
 export function testAddress(accountKey: string): string {
   return `${API_URL}send?accountKey=${accountKey}&title=text1&message=text2`;
 }
