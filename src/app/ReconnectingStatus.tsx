@@ -3,10 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { localiseText } from '@/local/localiseText';
-import { resolveToken } from '@/local/theme';
 import { addLiveStateListener } from '@/platform/push';
 
-import { useColorMode } from './colorMode';
+import { useTokenColor } from './colorMode';
 
 /**
  * How long the live stream must stay down before the header says so: a stream still opening at a
@@ -37,10 +36,8 @@ function useIsReconnecting(): boolean {
  * that a screen reader hears the word come and go, politely.
  */
 export function ReconnectingStatus() {
-  const { mode } = useColorMode();
+  const color = useTokenColor('gray');
   const isReconnecting = useIsReconnecting();
-  // The header is drawn in the other mode's colours: its muted text is that mode's gray.
-  const color = resolveToken('gray', mode === 'dark' ? 'light' : 'dark');
   return (
     <View accessibilityLiveRegion="polite" style={styles.region}>
       {isReconnecting ? (
