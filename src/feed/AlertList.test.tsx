@@ -350,6 +350,8 @@ describe('reloading', () => {
   it('a return to the foreground reloads at once, then with the stored filters', async () => {
     const account = await accountWith({ title: 'Disk full', priority: 2 }, 'Backup late');
     await openFeed(account);
+    // The loaded feed is stored once drawn; it is what stands in while the return reloads.
+    await waitFor(async () => expect(await readCachedFeed()).not.toBeNull());
     await AsyncStorage.setItem('CACHED_PRIORITY', '2');
     const loads = holdFetches(FEED, 'request');
     const requests = recordRequests();
@@ -788,6 +790,7 @@ describe('selection and bulk deletion', () => {
       );
       await AsyncStorage.setItem('CACHED_PRIORITY', '2');
       await openFeed(account);
+      await waitFor(async () => expect(await readCachedFeed()).not.toBeNull());
       expect(screen.queryByText('Kept')).toBeNull();
       await selectAllShown();
       const deletion = holdFetches(BULK_DELETE, 'request');
