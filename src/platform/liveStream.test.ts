@@ -340,6 +340,35 @@ describe('the live stream', () => {
     expect(stream.delays[0]).toBe(1000);
   });
 
+  it('waits long when the service has too many streams of the account, and comes in once one ends', async () => {
+    const { accountKey, deviceId } = await signUpAccount();
+    const url = `${REFERENCE_SERVICE_URL}apiapp/live`;
+    const open: ReturnType<typeof watchStream>[] = [];
+    // The reference service takes 20 streams of one account at a time.
+    for (let count = 0; count < 20; count++) {
+      open.push(watchStream(connectionTo(url, accountKey, deviceId).connection));
+    }
+    for (const stream of open) await stream.until(() => stream.openings() === 1);
+    const { wakeUps, wake } = wakeSource();
+    const extra = watchStream(connectionTo(url, accountKey, deviceId).connection, {
+      isPauseEndless: true,
+      wakeUps,
+    });
+    await extra.until(() => extra.delays.length === 1);
+    expect(extra.delays[0]).toBe(30_000 + 1000);
+    expect(extra.states).toEqual(['down']);
+
+    open.pop()?.close();
+    // The service frees the place once it has seen the stream end, which takes a moment.
+    while (extra.openings() === 0) {
+      const waits = extra.delays.length;
+      wake();
+      await extra.until(() => extra.openings() === 1 || extra.delays.length > waits);
+    }
+    extra.close();
+    open.forEach((stream) => stream.close());
+  });
+
   /** A device the account signed in on, then removed from its device list. */
   async function removedDevice(): Promise<[string, string]> {
     const account = await signUpAccount();

@@ -170,8 +170,24 @@ function readLastMessageId(data: string): number | undefined {
   }
 }
 
-/** How one attempt ended: the stream had opened, it never opened, or the service will not have it. */
-type Attempt = 'opened' | 'failed' | 'refused';
+/**
+ * How one attempt ended: the stream had opened, it never opened, the service asked for a longer
+ * wait (too many streams, or requests, from here), or it will not have it at all.
+ */
+type Attempt = 'opened' | 'failed' | 'busy' | 'refused';
+
+/**
+ * The wait a 429 asks for: its Retry-After in seconds, or else a long one. Too many streams from
+ * one account or address stay too many for a while, and a quick retry only adds to the load.
+ */
+const BUSY_DELAY_MS = 30_000;
+const LONGEST_BUSY_DELAY_MS = 600_000;
+
+function busyDelay(response: Response): number {
+  const seconds = Number(response.headers.get('retry-after') ?? '');
+  const asked = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : BUSY_DELAY_MS;
+  return Math.min(asked, LONGEST_BUSY_DELAY_MS);
+}
 
 /**
  * Keeps the account's live stream open until closed: a dropped or failed connection is tried again
@@ -193,6 +209,8 @@ export function openLiveStream(connection: LiveConnection, options: LiveStreamOp
   let state: LiveState | undefined;
   /** What a wake-up does now: end the wait, or look whether the open stream is overdue. */
   let onWake: (() => void) | undefined;
+  /** The wait the last busy answer asked for. */
+  let busyMs = 0;
 
   const tell = (next: LiveState) => {
     if (state === next || closing.signal.aborted) return;
@@ -244,6 +262,10 @@ export function openLiveStream(connection: LiveConnection, options: LiveStreamOp
       const isStream = response.headers.get('content-type')?.startsWith('text/event-stream');
       if (!response.ok || !isStream || !response.body) {
         const refusal = await response.text().catch(() => '');
+        if (response.status === 429) {
+          busyMs = busyDelay(response);
+          return 'busy';
+        }
         if (response.status !== 401 && response.status !== 404) return 'failed';
         connection.onRefusal?.(refusal);
         return 'refused';
@@ -273,8 +295,8 @@ export function openLiveStream(connection: LiveConnection, options: LiveStreamOp
     }
   }
 
-  /** The backoff's wait, over early when the stream closes or something wakes it. */
-  async function waitBeforeRetry(): Promise<void> {
+  /** The given wait, over early when the stream closes or something wakes it. */
+  async function waitBeforeRetry(ms: number): Promise<void> {
     const woken = new AbortController();
     const end = () => woken.abort();
     closing.signal.addEventListener('abort', end);
@@ -283,7 +305,7 @@ export function openLiveStream(connection: LiveConnection, options: LiveStreamOp
       end();
     };
     try {
-      await pause(backoff.next(), woken.signal);
+      await pause(ms, woken.signal);
     } finally {
       onWake = undefined;
       closing.signal.removeEventListener('abort', end);
@@ -297,7 +319,9 @@ export function openLiveStream(connection: LiveConnection, options: LiveStreamOp
       if (closing.signal.aborted || outcome === 'refused') break;
       tell('down');
       if (outcome === 'opened') backoff.reset();
-      await waitBeforeRetry();
+      // The backoff's jitter comes on top of a busy wait, so that the refused do not return as one.
+      const delay = backoff.next();
+      await waitBeforeRetry(outcome === 'busy' ? busyMs + delay : delay);
     }
     stopWakeUps?.();
   })();
