@@ -169,10 +169,11 @@ export function docsPage(
         <code>max_alerts</code> lists the first 50 alerts of a group and counts the others in the
         title (<code>[FIRING:50] HighCPU and 120 more</code>), so that the notification of a wide
         outage stays within the size a POST may have: Alertmanager does not send a refused one again.
-        The route's timings bring the first alert within ${snippets.timings.groupWait} and its
-        resolution within ${snippets.timings.groupInterval}, where Alertmanager's defaults wait 30 s
-        and 5 minutes; an alert that keeps firing is sent again every
-        ${snippets.timings.repeatInterval}.
+        The route's <code>group_wait: ${snippets.timings.groupWait}</code> and
+        <code>group_interval: ${snippets.timings.groupInterval}</code> bring the first alert and its
+        resolution that soon, where Alertmanager's defaults wait 30 s and 5 minutes;
+        <code>repeat_interval: ${snippets.timings.repeatInterval}</code> sends an alert that keeps
+        firing again that often.
       </p>
       <pre><code>${snippets.alertmanager}</code></pre>
       <h3>Grafana</h3>
