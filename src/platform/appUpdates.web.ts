@@ -1,7 +1,7 @@
 import { Workbox } from 'workbox-window';
 
 /** How often an open page in view asks whether a new export is out, beside each return to view. */
-export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
 
 let workbox: Workbox | undefined;
 
