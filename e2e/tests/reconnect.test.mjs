@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath, openAppIn, quietArgs, serviceUrl } from '../browser.mjs';
+import { lowContrastTexts } from '../contrast.mjs';
 import { startCuttableProxy } from '../cuttableProxy.mjs';
 import { accountKeyOf, postAlert, signUp } from '../flows.mjs';
 
@@ -49,6 +50,9 @@ test('a service that goes away and comes back: the header says so meanwhile, and
 
   proxy.cut();
   await reconnecting.waitFor();
+  // Quiet, yet readable.
+  const unreadable = (await lowContrastTexts(page)).filter((line) => line.includes('Reconnecting'));
+  assert.deepEqual(unreadable, []);
   // Posted while the browser cannot reach the service: it must not be lost.
   await postAlert(serviceUrl, accountKey, { title: 'During the outage' });
   // Five attempts refused: the waits between attempts have grown as long as they get.
