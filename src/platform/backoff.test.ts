@@ -21,11 +21,4 @@ describe('the reconnect backoff', () => {
     // Not one instant for all: the draws differ.
     expect(new Set(waits).size).toBeGreaterThan(10);
   });
-
-  it('starts from 1 s again once reset', () => {
-    const backoff = createBackoff(() => 0);
-    for (let step = 0; step < 5; step++) backoff.next();
-    backoff.reset();
-    expect([backoff.next(), backoff.next()]).toEqual([1000, 2000]);
-  });
 });

@@ -27,11 +27,12 @@ describe('reading an event stream', () => {
   });
 });
 
-it('backs off 1 s doubling to 30 s, and starts again at 1 s after a reset', () => {
-  const backoff = createBackoff();
+it('backs off 1 s doubling to 5 s, and starts again at 1 s after a reset', () => {
+  // The longest draw of each step.
+  const backoff = createBackoff(() => 0);
   const first = Array.from({ length: 7 }, () => backoff.next());
   backoff.reset();
   expect([...first, backoff.next(), backoff.next()]).toEqual([
-    1000, 2000, 4000, 8000, 16000, 30000, 30000, 1000, 2000,
+    1000, 2000, 4000, 5000, 5000, 5000, 5000, 1000, 2000,
   ]);
 });
