@@ -981,6 +981,26 @@ describe('the stored feed while a load is out', () => {
     expect(screen.getByText('Stored urgent')).toBeOnTheScreen();
   });
 
+  it('is never that of an account signed out before: the next one waits for its own', async () => {
+    await openFeed(await accountWith('Disk full on web-1'));
+    // Signed out at once, while the loaded feed may still be on its way to the store.
+    await userEvent.press(screen.getByRole('tab', { name: 'Account' }));
+    await userEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    await screen.findByRole('button', { name: 'Login' });
+    await screen.unmount();
+    const next = await accountWith('Backup late');
+    const load = holdFetches(FEED, 'request');
+
+    await startApp(next);
+    await waitFor(() => expect(load.held()).toBe(1));
+
+    expect(screen.getByLabelText('Loading pingz')).toBeOnTheScreen();
+    expect(screen.queryByText('Disk full on web-1')).toBeNull();
+    load.release();
+    expect(await screen.findByText('Backup late')).toBeOnTheScreen();
+    expect(screen.queryByText('Disk full on web-1')).toBeNull();
+  });
+
   it('is not shown when nothing is stored: the spinner stands in', async () => {
     const account = await accountWith('Disk full');
     const load = holdFetches(FEED, 'request');
@@ -1113,6 +1133,26 @@ describe('live alerts', () => {
 
     await toastShowing('Backup late');
     expect(rowTexts(/^Backup late$/)).toEqual(['Backup late']);
+  });
+
+  it('stay when the reply of a load made before they came lands', async () => {
+    const account = await accountWith('Disk full');
+    await openFeed(account);
+    const load = holdFetches(FEED, 'reply');
+    await pullToRefresh('Disk full');
+    await waitFor(() => expect(load.answered()).toBe(1));
+    // Sent once the service has made the reply, which therefore lacks it.
+    const id = await sendAlert(account.accountKey, { title: 'Backup late' });
+    const record = { id, title: 'Backup late', priority: 0, count: 0, timestamp: '2027-01-03' };
+
+    await act(async () =>
+      receiveNotification({ title: 'Backup late', data: { messageId: id, record } }),
+    );
+    load.release();
+
+    await waitFor(() => expect(load.landed()).toBe(1));
+    await waitFor(() => expect(refreshIndicatorOf('Disk full')).toBe(false));
+    expect(rowTexts(/^(Disk full|Backup late)$/)).toEqual(['Backup late', 'Disk full']);
   });
 
   it('keep the rows the user was reading on the page as they come above them', async () => {
