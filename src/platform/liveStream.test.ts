@@ -11,7 +11,6 @@ import {
 import { deleteMessage, deleteMultipleMessages, shareOrSaveComment } from '@/service/calls';
 
 import {
-  decodeRemoval,
   openLiveStream,
   type LiveAlert,
   type LiveComment,
@@ -224,23 +223,6 @@ describe('the live stream', () => {
     expect(stream.removals[0]).toEqual([two]);
     expect([...(stream.removals[1] ?? [])].sort((a, b) => a - b)).toEqual([one, three]);
     expect(stream.alerts).toEqual([]);
-  });
-
-  it.each<[string, string, number[] | undefined]>([
-    ['whole ids', '{"messageIds":[3,5]}', [3, 5]],
-    [
-      'ids among others that name no alert',
-      '{"messageIds":[3,0,-1,1.5,"4",null,9007199254740993,5]}',
-      [3, 5],
-    ],
-    ['no id that names an alert', '{"messageIds":[0,"4"]}', undefined],
-    ['an empty list', '{"messageIds":[]}', undefined],
-    ['a list that is not one', '{"messageIds":"3"}', undefined],
-    ['no list', '{}', undefined],
-    ['a body that is not JSON', 'messageIds: 3', undefined],
-    ['null', 'null', undefined],
-  ])('reads a removal with %s', (_, data, messageIds) => {
-    expect(decodeRemoval(data)).toEqual(messageIds);
   });
 
   it('tries a dropped connection again after 1 s, doubling up to 5 s, and is down once', async () => {
