@@ -53,6 +53,8 @@ export type Limits = {
   feedRetain: number;
   /** Sends an instance lets wait for the store at once; past it send answers 503. */
   sendQueueMax: number;
+  /** The shortest time between two repeats of a critical alert that a send may ask for. */
+  repeatMinSeconds: number;
 };
 
 export type DatabaseSettings = {
@@ -90,6 +92,8 @@ export type Settings = {
    */
   trustedProxies: string[];
   logLevel: string;
+  /** NODE_ENV=production: a callback address must then be a public one. */
+  isProduction: boolean;
   /** One log line per request; off by default, as it costs more than a send. */
   logRequests: boolean;
 };
@@ -158,6 +162,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       commentLength: readInteger(env, 'COMMENT_MAX_LENGTH', 4096),
       feedRetain: readInteger(env, 'FEED_RETAIN', 500),
       sendQueueMax: Math.max(1, readInteger(env, 'SEND_QUEUE_MAX', 1000)),
+      repeatMinSeconds: Math.max(1, readInteger(env, 'REPEAT_MIN_SECONDS', 60)),
     },
     resetTokenTtlMinutes: readInteger(env, 'RESET_TOKEN_TTL_MINUTES', 60),
     sendKeySecret: readSecret(env, 'SEND_KEY_SECRET'),
@@ -166,6 +171,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       .map((address) => address.trim())
       .filter(Boolean),
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
+    isProduction: env.NODE_ENV === 'production',
     logRequests: env.LOG_REQUESTS === 'true',
   };
 }

@@ -183,18 +183,39 @@ export const MakeSendKeyBody = Type.Object({
 export type MakeSendKeyBody = Static<typeof MakeSendKeyBody>;
 export const SendKeyIdBody = Type.Object({ accountKey: AccountKey, id: MessageId });
 
+/** The longest a critical alert's repeats may run, and the longest time between two. */
+export const REPEAT_MAX_SECONDS = 86_400;
+export const EXPIRE_MIN_SECONDS = 60;
 /**
  * Send parameters arrive as JSON values, form fields or query parameters (always texts there), so
  * numbers may come as decimal text. sendParams checks them again once query and body are merged.
  */
-const TextOrNumber = (maxLength: number, name: string) =>
-  Type.Union([
-    Type.String({
-      maxLength,
-      ...refusals({ maxLength: `${name} is longer than ${maxLength} characters.` }),
-    }),
-    Type.Number(),
-  ]);
+const TextOrNumber = (maxLength: number, name: string, options: { description?: string } = {}) =>
+  Type.Union(
+    [
+      Type.String({
+        maxLength,
+        ...refusals({ maxLength: `${name} is longer than ${maxLength} characters.` }),
+      }),
+      Type.Number(),
+    ],
+    options,
+  );
+export const INCIDENT_MAX_LENGTH = 200;
+export const SEND_STATUS_REFUSAL = 'status must be "open", "firing" or "resolved".';
+export const SEND_RESOLVED_REFUSAL = 'resolved must be 0 or 1.';
+export const SEND_RETRY_REFUSAL = (minSeconds: number) =>
+  `retry must be 0 or from ${minSeconds} to ${REPEAT_MAX_SECONDS} seconds.`;
+export const SEND_EXPIRE_REFUSAL = `expire must be from ${EXPIRE_MIN_SECONDS} to ${REPEAT_MAX_SECONDS} seconds.`;
+/** Whole seconds, as a JSON number or its decimal text; sendParams checks the range. */
+const Seconds = (description: string, refusal: string) =>
+  Type.Union(
+    [
+      Type.Integer({ minimum: 0, maximum: REPEAT_MAX_SECONDS }),
+      Type.String({ pattern: '^\\d{0,6}$' }),
+    ],
+    { description, ...refusals(refusal) },
+  );
 const OptionalWebAddress = (name: string) =>
   Type.Union([Type.Literal(''), Type.String({ maxLength: 2048, pattern: WEB_ADDRESS_PATTERN })], {
     ...refusals(`${name} must be an http or https address of at most 2048 characters.`),
@@ -269,6 +290,46 @@ export const sendInput = (limits: Limits) =>
     group: Type.Optional(TextOrNumber(250, 'group')),
     image: Type.Optional(OptionalWebAddress('image')),
     link: Type.Optional(OptionalWebAddress('link')),
+    incident: Type.Optional(
+      TextOrNumber(INCIDENT_MAX_LENGTH, 'incident', {
+        description:
+          "The incident key: a later send with the same key updates this alert while it is not resolved (its texts, buttons and priority become the new ones, its count of reports rises and it moves to the top of the feed) instead of adding another. A key is the sender's own: other accounts' keys never meet it.",
+      }),
+    ),
+    status: Type.Optional(
+      Type.String({
+        maxLength: 20,
+        description:
+          '"resolved" resolves the alert that the incident key names (a resolution without a key is refused; one whose alert is resolved already, or unknown, stores nothing). "firing", "open" or empty: a plain send.',
+        ...refusals(SEND_STATUS_REFUSAL),
+      }),
+    ),
+    resolved: Type.Optional(
+      Type.Union([Type.Boolean(), Type.Integer(), Type.String({ maxLength: 5 })], {
+        description: '1 (or true) does what status=resolved does; 0, false or empty nothing.',
+        ...refusals(SEND_RESOLVED_REFUSAL),
+      }),
+    ),
+    retry: Type.Optional(
+      Seconds(
+        `Seconds between the repeats of a priority-2 alert until someone acknowledges or resolves it: 0 for none, otherwise from ${limits.repeatMinSeconds} to ${REPEAT_MAX_SECONDS}. Default 300.`,
+        SEND_RETRY_REFUSAL(limits.repeatMinSeconds),
+      ),
+    ),
+    expire: Type.Optional(
+      Seconds(
+        'Seconds after the send at which the repeats stop, from 60 to 86400. Default 3600.',
+        SEND_EXPIRE_REFUSAL,
+      ),
+    ),
+    callback: Type.Optional(
+      Type.String({
+        maxLength: 2048,
+        description:
+          "An https address that the service POSTs to when the alert is acknowledged or resolved, signed with the account's callback secret (X-Pingwyn-Signature). A production service calls public addresses only.",
+        ...refusals({ maxLength: 'callback is longer than 2048 characters.' }),
+      }),
+    ),
     idempotencyKey: Type.Optional(
       Type.String({
         description:
@@ -460,6 +521,12 @@ export type SendInput = {
   link?: string;
   idempotencyKey?: string;
   buttons?: string | unknown[];
+  incident?: SendValue;
+  status?: string;
+  resolved?: SendValue | boolean;
+  retry?: SendValue;
+  expire?: SendValue;
+  callback?: string;
 };
 
 /*
@@ -493,6 +560,28 @@ export const MessageRecord = Type.Object(
     shared: Type.Array(Type.String()),
     count: Type.Integer({ description: 'The number of comments on the alert.' }),
     timestamp: Timestamp,
+    state: Type.Union(
+      [Type.Literal('open'), Type.Literal('acknowledged'), Type.Literal('resolved')],
+      { description: 'Shared by every feed that holds the alert.' },
+    ),
+    acknowledgedBy: Type.Optional(
+      Type.String({ description: 'Who acknowledged it first: a username, or an e-mail address.' }),
+    ),
+    acknowledgedAt: Type.Optional(Timestamp),
+    resolvedAt: Type.Optional(Timestamp),
+    resolvedBy: Type.Optional(
+      Type.String({ description: 'Who resolved it by hand; "" when its source resolved it.' }),
+    ),
+    resolvedByHand: Type.Optional(Type.Boolean()),
+    incident: Type.Optional(Type.String({ description: 'The incident key it was sent with.' })),
+    reported: Type.Integer({
+      minimum: 1,
+      description:
+        'The sends it stands for: each update by its incident key adds one, and an incident that comes back after its resolution starts a new alert that goes on counting.',
+    }),
+    lastReportedAt: Type.Optional(
+      Type.String({ format: 'date-time', description: 'When an update last reported it.' }),
+    ),
   },
   { title: 'MessageRecord' },
 );
@@ -611,7 +700,15 @@ export const NewSendKeyReply = Type.Object(
   { title: 'NewSendKeyReply' },
 );
 export const SendReply = Type.Object(
-  { ...Success, id: Type.Integer({ description: "The new alert's id." }) },
+  {
+    ...Success,
+    id: Type.Optional(
+      Type.Integer({
+        description:
+          "The new alert's id, or the id of the alert that the send updated or resolved. A resolution that found no alert to resolve answers none.",
+      }),
+    ),
+  },
   { title: 'SendReply' },
 );
 

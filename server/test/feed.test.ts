@@ -48,6 +48,8 @@ describe('the feed', () => {
       shared: [],
       count: 0,
       timestamp: reply.messages[1]?.timestamp,
+      state: 'open',
+      reported: 1,
     });
     assert.match(String(reply.messages[0]?.timestamp), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     assert.equal('comments' in (reply.messages[0] ?? {}), false);
@@ -101,7 +103,11 @@ describe('the feed', () => {
     }
     for (const user of ['eve@example.com', 'dan@example.com'])
       await post(app, '/apiapp/sharemessage', { accountKey: cat, messageId: busy, user });
-    await post(app, '/apiapp/sharemessage', { accountKey: dan, messageId: busy, user: 'eve@example.com' });
+    await post(app, '/apiapp/sharemessage', {
+      accountKey: dan,
+      messageId: busy,
+      user: 'eve@example.com',
+    });
 
     const summary = (reply: Awaited<ReturnType<typeof feed>>) =>
       reply.messages.map(({ id, count, shared }) => ({ id, count, shared }));
@@ -196,6 +202,8 @@ describe('the feed', () => {
         shared: [],
         count: 0,
         timestamp: sent?.timestamp,
+        state: 'open',
+        reported: 1,
       },
       {
         id: newer,
@@ -207,6 +215,8 @@ describe('the feed', () => {
         shared: [],
         count: 0,
         timestamp: received?.timestamp,
+        state: 'open',
+        reported: 1,
       },
     ];
     assert.deepEqual((await feed(app, hal)).messages, expected);

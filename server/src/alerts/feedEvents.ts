@@ -29,6 +29,14 @@ export type FeedRemoval = { accountId: number; messageIds: number[] };
 
 export type FeedRemovalListener = (removal: FeedRemoval) => void;
 
+/**
+ * An alert in the account's feed that was just acknowledged, resolved or updated, with its record
+ * as that feed now lists it; `moved` when the update took it to the top of the feed.
+ */
+export type FeedUpdate = { accountId: number; messageId: number; record: string; moved: boolean };
+
+export type FeedUpdateListener = (update: FeedUpdate) => void;
+
 /** A device just removed from an account: its live streams end, wherever they are open. */
 export type DeviceRemoval = { accountId: number; deviceId: string };
 
@@ -66,6 +74,9 @@ export type FeedEvents = {
    */
   removedFromFeed(removal: FeedRemoval): void;
   subscribeFeedRemovals(listener: FeedRemovalListener, watches?: Watches): () => void;
+  /** Called once a change of an alert's state or content is committed, for each feed holding it. */
+  updated(update: FeedUpdate): void;
+  subscribeUpdates(listener: FeedUpdateListener, watches?: Watches): () => void;
   /** Called once a device removal is committed; every account's listeners hear of it. */
   deviceRemoved(removal: DeviceRemoval): void;
   subscribeDeviceRemovals(listener: DeviceRemovalListener): () => void;
@@ -85,6 +96,7 @@ export function createFeedEvents(onListenerError: (error: unknown) => void): Fee
   const listeners = new Map<FeedListener, Watches | undefined>();
   const commentListeners = new Map<CommentListener, Watches | undefined>();
   const feedRemovalListeners = new Map<FeedRemovalListener, Watches | undefined>();
+  const updateListeners = new Map<FeedUpdateListener, Watches | undefined>();
   const removalListeners = new Map<DeviceRemovalListener, undefined>();
   const hearingListeners = new Map<HearingListener, undefined>();
   let hearing: Hearing = { isHearing: true };
@@ -106,6 +118,7 @@ export function createFeedEvents(onListenerError: (error: unknown) => void): Fee
     ...listeners.values(),
     ...commentListeners.values(),
     ...feedRemovalListeners.values(),
+    ...updateListeners.values(),
   ];
   return {
     entered: (entry) => tell(listeners, entry),
@@ -114,6 +127,8 @@ export function createFeedEvents(onListenerError: (error: unknown) => void): Fee
     subscribeComments: (listener, watches) => join(commentListeners, listener, watches),
     removedFromFeed: (removal) => tell(feedRemovalListeners, removal),
     subscribeFeedRemovals: (listener, watches) => join(feedRemovalListeners, listener, watches),
+    updated: (update) => tell(updateListeners, update),
+    subscribeUpdates: (listener, watches) => join(updateListeners, listener, watches),
     deviceRemoved: (removal) => tell(removalListeners, removal),
     subscribeDeviceRemovals: (listener) => join(removalListeners, listener),
     wants: (accountId) =>

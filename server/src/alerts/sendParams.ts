@@ -1,9 +1,22 @@
-import type { NewAlert } from '../repos/alerts.ts';
+import type { NewAlert, OnCall } from '../repos/alerts.ts';
 import type { Limits } from '../settings.ts';
+import { callbackAddressProblem } from './callbackAddress.ts';
 import { characterCount } from './texts.ts';
-import { SEND_METHODS, SEND_PRIORITY_REFUSAL, type ButtonRecord, type SendInput } from '../wire.ts';
+import {
+  EXPIRE_MIN_SECONDS,
+  INCIDENT_MAX_LENGTH,
+  REPEAT_MAX_SECONDS,
+  SEND_EXPIRE_REFUSAL,
+  SEND_METHODS,
+  SEND_PRIORITY_REFUSAL,
+  SEND_RESOLVED_REFUSAL,
+  SEND_RETRY_REFUSAL,
+  SEND_STATUS_REFUSAL,
+  type ButtonRecord,
+  type SendInput,
+} from '../wire.ts';
 
-export type SendParams = { accountKey: string; alert: NewAlert };
+export type SendParams = { accountKey: string; alert: NewAlert; onCall: OnCall };
 export type SendCheck = { ok: true; params: SendParams } | { ok: false; error: string };
 
 const METHODS = new Set<string>(['', ...SEND_METHODS]);
@@ -83,14 +96,59 @@ function buttons(value: string | unknown[] | undefined, max: number): ButtonReco
   return list.map(button);
 }
 
+const DEFAULT_RETRY_SECONDS = 300;
+const DEFAULT_EXPIRE_SECONDS = 3600;
+
+/** Whole seconds, a JSON number or its decimal text, or `fallback` when not given. */
+function seconds(value: string | number | undefined, fallback: number, refusal: string): number {
+  if (value === undefined || value === '') return fallback;
+  const count = typeof value === 'number' ? value : /^\d{1,6}$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(count) ? count : bad(refusal);
+}
+
+function isResolution(input: SendInput): boolean {
+  const status = input.status ?? '';
+  if (!['', 'open', 'firing', 'resolved'].includes(status)) bad(SEND_STATUS_REFUSAL);
+  const resolved = input.resolved ?? '';
+  const flag = typeof resolved === 'boolean' ? resolved : String(resolved);
+  if (![true, false, '', '0', '1', 'true', 'false'].includes(flag)) bad(SEND_RESOLVED_REFUSAL);
+  return status === 'resolved' || flag === true || flag === '1' || flag === 'true';
+}
+
+/** The incident key, the resolution, the repeats and the callback of a send. */
+function onCall(input: SendInput, limits: Limits, isProduction: boolean): OnCall {
+  const incident = text(input.incident);
+  if (characterCount(incident) > INCIDENT_MAX_LENGTH)
+    bad(`incident is longer than ${INCIDENT_MAX_LENGTH} characters.`);
+  const resolves = isResolution(input);
+  if (resolves && incident === '') bad('status=resolved needs an incident key.');
+  const retryRefusal = SEND_RETRY_REFUSAL(limits.repeatMinSeconds);
+  const repeatEvery = seconds(input.retry, DEFAULT_RETRY_SECONDS, retryRefusal);
+  if (
+    repeatEvery !== 0 &&
+    (repeatEvery < limits.repeatMinSeconds || repeatEvery > REPEAT_MAX_SECONDS)
+  )
+    bad(retryRefusal);
+  const repeatFor = seconds(input.expire, DEFAULT_EXPIRE_SECONDS, SEND_EXPIRE_REFUSAL);
+  if (repeatFor < EXPIRE_MIN_SECONDS || repeatFor > REPEAT_MAX_SECONDS) bad(SEND_EXPIRE_REFUSAL);
+  const callback = input.callback ?? '';
+  if (typeof callback !== 'string') bad('callback must be an https address.');
+  const problem = callback === '' ? undefined : callbackAddressProblem(callback, isProduction);
+  if (problem !== undefined) bad(problem);
+  return { incident, resolves, repeatEvery, repeatFor, callback };
+}
+
 /** Checks the send endpoint's parameters, whichever way they arrived, and names the first bad one. */
-export function checkSendParams(input: SendInput, limits: Limits): SendCheck {
+export function checkSendParams(input: SendInput, limits: Limits, isProduction = false): SendCheck {
   try {
     const accountKey = input.accountKey ?? '';
     if (accountKey === '') bad('accountKey is missing.');
     const title = text(input.title);
     const message = text(input.message);
-    if (title === '' && message === '') bad('Give a title or a message (or both).');
+    const lifecycle = onCall(input, limits, isProduction);
+    // A monitor's all-clear names the incident and nothing more.
+    if (title === '' && message === '' && !lifecycle.resolves)
+      bad('Give a title or a message (or both).');
     if (characterCount(title) > limits.titleLength)
       bad(`title is longer than ${limits.titleLength} characters.`);
     if (characterCount(message) > limits.messageLength)
@@ -106,7 +164,7 @@ export function checkSendParams(input: SendInput, limits: Limits): SendCheck {
       link: webAddress('link', input.link),
       buttons: buttons(input.buttons, limits.buttons),
     };
-    return { ok: true, params: { accountKey, alert } };
+    return { ok: true, params: { accountKey, alert, onCall: lifecycle } };
   } catch (error) {
     if (error instanceof BadParameter) return { ok: false, error: error.message };
     throw error;

@@ -16,13 +16,38 @@ export type NewAlert = {
 
 export type StoredAlert = NewAlert & { id: number; timestamp: string };
 
+/**
+ * How a send carries on an alert's on-call life: its incident key ('' for none), whether it
+ * resolves the key's alert, the repeats of a critical alert (every `repeatEvery` seconds, 0 for
+ * none, for `repeatFor` seconds) and the address told of its acknowledgement and resolution.
+ */
+export type OnCall = {
+  incident: string;
+  resolves: boolean;
+  repeatEvery: number;
+  repeatFor: number;
+  callback: string;
+};
+
+/** A send that names no incident: a new alert, repeated as a critical alert is by default. */
+export const PLAIN_SEND: OnCall = {
+  incident: '',
+  resolves: false,
+  repeatEvery: 300,
+  repeatFor: 3600,
+  callback: '',
+};
+
+export type AlertStateName = 'open' | 'acknowledged' | 'resolved';
+
 export type FeedFilter = { priority: number | null; group: string | null };
 
 /** Where a feed record's fields come from: columns of an alert's row, or a statement's parameters. */
 type RecordFields = Record<
   'id' | 'title' | 'message' | 'priority' | 'group' | 'link' | 'image' | 'buttons' | 'createdAt',
   string
->;
+> &
+  TailFields;
 
 /**
  * The two parts of an alert's wire record that never change, written once as the alert enters a
@@ -37,8 +62,32 @@ const recordHead = (field: RecordFields) =>
     || CASE WHEN ${field.link} <> '' THEN ',"link":' || json_quote(${field.link}) ELSE '' END
     || CASE WHEN ${field.image} <> '' THEN ',"image":' || json_quote(${field.image}) ELSE '' END
     || ',"buttons":' || ${field.buttons}`;
-const recordTail = (field: RecordFields) =>
-  `',"timestamp":' || json_quote(${field.createdAt}) || '}'`;
+/** The alert's on-call state, shared by every feed that holds it: rewritten in each as it changes. */
+type TailFields = Record<
+  | 'createdAt'
+  | 'state'
+  | 'acknowledgedBy'
+  | 'acknowledgedAt'
+  | 'resolvedAt'
+  | 'resolvedBy'
+  | 'incident'
+  | 'reported'
+  | 'lastReportedAt',
+  string
+>;
+const recordTail = (field: TailFields) =>
+  `',"timestamp":' || json_quote(${field.createdAt}) || ',"state":' || json_quote(${field.state})
+    || CASE WHEN ${field.acknowledgedAt} <> '' THEN ',"acknowledgedBy":'
+         || json_quote(${field.acknowledgedBy}) || ',"acknowledgedAt":'
+         || json_quote(${field.acknowledgedAt}) ELSE '' END
+    || CASE WHEN ${field.resolvedAt} <> '' THEN ',"resolvedAt":' || json_quote(${field.resolvedAt})
+         || ',"resolvedBy":' || json_quote(${field.resolvedBy}) || ',"resolvedByHand":'
+         || CASE WHEN ${field.resolvedBy} <> '' THEN 'true' ELSE 'false' END ELSE '' END
+    || CASE WHEN ${field.incident} <> '' THEN ',"incident":' || json_quote(${field.incident}) ELSE '' END
+    || ',"reported":' || ${field.reported}
+    || CASE WHEN ${field.lastReportedAt} <> '' THEN ',"lastReportedAt":'
+         || json_quote(${field.lastReportedAt}) ELSE '' END
+    || '}'`;
 
 const ALERT_ROW: RecordFields = {
   id: 'm.id',
@@ -50,6 +99,14 @@ const ALERT_ROW: RecordFields = {
   image: 'm.image',
   buttons: 'm.buttons',
   createdAt: 'm.created_at',
+  state: 'm.state',
+  acknowledgedBy: 'm.acknowledged_by',
+  acknowledgedAt: 'm.acknowledged_at',
+  resolvedAt: 'm.resolved_at',
+  resolvedBy: 'm.resolved_by',
+  incident: 'm.incident',
+  reported: 'm.reported',
+  lastReportedAt: 'm.last_reported_at',
 };
 /** A number is bound as a REAL, which SQLite would write as "5.0". */
 const ALERT_PARAMETERS: RecordFields = {
@@ -62,6 +119,15 @@ const ALERT_PARAMETERS: RecordFields = {
   image: '@image',
   buttons: '@buttons',
   createdAt: '@createdAt',
+  // A new alert is open and has never been acknowledged, resolved or updated.
+  state: `'open'`,
+  acknowledgedBy: `''`,
+  acknowledgedAt: `''`,
+  resolvedAt: `''`,
+  resolvedBy: `''`,
+  incident: '@incident',
+  reported: 'CAST(@reported AS INTEGER)',
+  lastReportedAt: `''`,
 };
 
 /**
@@ -100,11 +166,46 @@ const rising = (a: number, b: number) => a - b;
 /** Told, inside the transaction, of the alerts that retention took from a feed, in rising order. */
 export type CutListener = (accountId: number, messageIds: number[]) => void;
 
+/**
+ * Told, inside the transaction, of an alert whose record changed in every feed that holds it;
+ * `moved` when its entries moved to the top of those feeds.
+ */
+export type ChangeListener = (messageId: number, moved: boolean) => void;
+
+/** When a critical alert repeats: from one period after the send until `repeatFor` after it. */
+export type RepeatSchedule = {
+  repeatEvery: number;
+  repeatNextAt: string | null;
+  repeatUntil: string | null;
+};
+
+const later = (at: string, seconds: number) =>
+  new Date(Date.parse(at) + seconds * 1000).toISOString();
+
+export function repeatSchedule(priority: number, onCall: OnCall, at: string): RepeatSchedule {
+  if (priority !== 2 || onCall.repeatEvery === 0)
+    return { repeatEvery: 0, repeatNextAt: null, repeatUntil: null };
+  const repeatUntil = later(at, onCall.repeatFor);
+  const next = later(at, onCall.repeatEvery);
+  return {
+    repeatEvery: onCall.repeatEvery,
+    repeatNextAt: next <= repeatUntil ? next : null,
+    repeatUntil,
+  };
+}
+
+/** What a change of state did: nothing when the alert stood there already. */
+export type StateChange = 'notInFeed' | 'changed' | 'unchanged';
+
+/** The sender of a callback, when the alert's own source resolved it. */
+export const SOURCE_NAME = 'source';
+
 export function alertsRepository(
   db: Db,
   retain: number,
   senders: SenderLookup,
   onCut: CutListener = () => {},
+  onChanged: ChangeListener = () => {},
 ) {
   const feeds = {
     all: db.prepare(feedQuery('')).pluck(),
@@ -149,9 +250,69 @@ export function alertsRepository(
     .prepare(`SELECT EXISTS (SELECT 1 FROM devices WHERE account_id = ? AND push_token <> '')`)
     .pluck();
   const insertMessage = db.prepare(
-    `INSERT INTO messages (sender_id, title, message, priority, group_name, link, image, buttons, created_at)
-     VALUES (@senderId, @title, @message, @priority, @group, @link, @image, @buttons, @createdAt)`,
+    `INSERT INTO messages (sender_id, title, message, priority, group_name, link, image, buttons,
+                           created_at, incident, reported, callback, repeat_every, repeat_next_at,
+                           repeat_until)
+     VALUES (@senderId, @title, @message, @priority, @group, @link, @image, @buttons, @createdAt,
+             @incident, @reported, @callback, @repeatEvery, @repeatNextAt, @repeatUntil)`,
   );
+  // By the unique partial index: the one alert of the key that is not resolved.
+  const openIncident = db
+    .prepare(
+      `SELECT id FROM messages
+       WHERE sender_id = ? AND incident = ? AND incident <> '' AND state <> 'resolved'`,
+    )
+    .pluck();
+  const lastReported = db
+    .prepare(
+      `SELECT reported FROM messages WHERE sender_id = ? AND incident = ? AND incident <> ''
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .pluck();
+  // An acknowledged alert that is reported again stays acknowledged, and silent.
+  const updateMessage = db.prepare(
+    `UPDATE messages SET title = @title, message = @message, priority = @priority,
+       group_name = @group, link = @link, image = @image, buttons = @buttons,
+       reported = reported + 1, last_reported_at = @createdAt,
+       callback = CASE WHEN @callback <> '' THEN @callback ELSE callback END,
+       repeat_every = @repeatEvery,
+       repeat_next_at = CASE WHEN state = 'open' THEN @repeatNextAt END,
+       repeat_until = CASE WHEN state = 'open' THEN @repeatUntil ELSE repeat_until END
+     WHERE id = @messageId`,
+  );
+  const holdersOf = db
+    .prepare('SELECT account_id FROM feed_entries WHERE message_id = ? ORDER BY account_id')
+    .pluck();
+  const removeEntries = db.prepare('DELETE FROM feed_entries WHERE message_id = ?');
+  const rewriteTails = db.prepare(
+    `UPDATE feed_entries SET record_tail = (
+       SELECT ${recordTail(ALERT_ROW)} FROM messages m WHERE m.id = @messageId)
+     WHERE message_id = @messageId`,
+  );
+  const acknowledgeMessage = db
+    .prepare(
+      `UPDATE messages SET state = 'acknowledged', acknowledged_by = @by, acknowledged_at = @at,
+         repeat_next_at = NULL
+       WHERE id = @messageId AND state = 'open' RETURNING callback`,
+    )
+    .pluck();
+  const resolveMessage = db
+    .prepare(
+      `UPDATE messages SET state = 'resolved', resolved_at = @at, resolved_by = @by,
+         repeat_next_at = NULL
+       WHERE id = @messageId AND state <> 'resolved' RETURNING callback`,
+    )
+    .pluck();
+  const tellCallback = db.prepare(
+    `INSERT INTO callback_deliveries (message_id, state, by_name, at, due_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const recordIn = db
+    .prepare(
+      `SELECT ${entryRecord} FROM feed_entries f
+       WHERE f.account_id = @accountId AND f.message_id = @messageId`,
+    )
+    .pluck();
   const insertOwnEntry = db.prepare(
     `INSERT INTO feed_entries (account_id, message_id, priority, group_name, record_head, record_tail)
      VALUES (@accountId, @messageId, @priority, @group, ${recordHead(ALERT_PARAMETERS)},
@@ -197,6 +358,59 @@ export function alertsRepository(
 
   const dropIfOrphan = (messageId: number) => void dropOrphan.run(messageId, messageId);
 
+  /**
+   * Acknowledges or resolves the alert, if it does not stand there already: its repeats stop,
+   * its callback is told, and every feed that holds it shows the change. `by` is '' for its source.
+   */
+  const setState = (
+    messageId: number,
+    state: 'acknowledged' | 'resolved',
+    by: string,
+    at: string,
+  ): boolean => {
+    const change = state === 'acknowledged' ? acknowledgeMessage : resolveMessage;
+    const callback = change.get({ messageId, by, at }) as string | undefined;
+    if (callback === undefined) return false;
+    if (callback !== '') tellCallback.run(messageId, state, by || SOURCE_NAME, at, at);
+    rewriteTails.run({ messageId });
+    onChanged(messageId, false);
+    return true;
+  };
+
+  /**
+   * A send for an alert that is not resolved yet: it takes the send's texts and moves to the top
+   * of every feed that holds it, with new entries, and pushes as a new alert does.
+   */
+  const update = (messageId: number, alert: NewAlert, onCall: OnCall, createdAt: string) => {
+    updateMessage.run({
+      messageId,
+      ...alert,
+      buttons: JSON.stringify(alert.buttons),
+      createdAt,
+      callback: onCall.callback,
+      ...repeatSchedule(alert.priority, onCall, createdAt),
+    });
+    const holders = holdersOf.all(messageId) as number[];
+    removeEntries.run(messageId);
+    for (const accountId of holders) {
+      enterFeed(accountId, messageId);
+      queuePushes(accountId, messageId);
+    }
+    onChanged(messageId, true);
+  };
+
+  /** A change of state by hand, by someone whose feed holds the alert. */
+  const changeByHand = (
+    state: 'acknowledged' | 'resolved',
+    accountId: number,
+    messageId: number,
+    by: string,
+    at: string,
+  ): StateChange => {
+    if (entry.get(accountId, messageId) !== 1) return 'notInFeed';
+    return setState(messageId, state, by, at) ? 'changed' : 'unchanged';
+  };
+
   /** The feed lets go of what lies past its retention; an alert that no feed holds then goes. */
   const keepNewest = (accountId: number) => {
     const gone = pushedOut.all({ accountId, retain }) as number[];
@@ -221,9 +435,31 @@ export function alertsRepository(
    * Stores the alert in its sender's feed, with its pushes when the sender has phones; answers
    * its id and its position there.
    */
-  const insert = (senderId: number, alert: NewAlert, createdAt: string, isPushed: boolean) => {
-    const stored = { ...alert, buttons: JSON.stringify(alert.buttons), createdAt };
-    const { lastInsertRowid } = insertMessage.run({ senderId, ...stored });
+  const insert = (
+    senderId: number,
+    alert: NewAlert,
+    onCall: OnCall,
+    createdAt: string,
+    isPushed: boolean,
+  ) => {
+    // An incident that comes back after its resolution goes on counting its reports.
+    const reported =
+      onCall.incident === ''
+        ? 1
+        : ((lastReported.get(senderId, onCall.incident) as number | undefined) ?? 0) + 1;
+    const stored = {
+      ...alert,
+      buttons: JSON.stringify(alert.buttons),
+      createdAt,
+      incident: onCall.incident,
+      reported,
+    };
+    const { lastInsertRowid } = insertMessage.run({
+      senderId,
+      ...stored,
+      callback: onCall.callback,
+      ...repeatSchedule(alert.priority, onCall, createdAt),
+    });
     const messageId = Number(lastInsertRowid);
     const entry = insertOwnEntry.run({ accountId: senderId, messageId, ...stored });
     if (isPushed) queuePushes(senderId, messageId);
@@ -289,18 +525,39 @@ export function alertsRepository(
               : (sentWithKey.get(account.id, idempotencyKey, limits.keysSince) as
                   number | undefined);
           if (repeated !== undefined) return { status: 'repeated', id: repeated };
+          const onCall = job.onCall ?? PLAIN_SEND;
+          const openId =
+            onCall.incident === ''
+              ? undefined
+              : (openIncident.get(account.id, onCall.incident) as number | undefined);
+          const remember = (messageId: number) => {
+            if (idempotencyKey !== undefined)
+              rememberKey.run(account.id, idempotencyKey, messageId, createdAt);
+          };
+          // A resolution stores no alert, so the daily limit never keeps one back.
+          if (onCall.resolves) {
+            if (openId === undefined) return { status: 'resolved' };
+            setState(openId, 'resolved', '', createdAt);
+            remember(openId);
+            return { status: 'resolved', id: openId };
+          }
           const sentBefore = sender.sentToday + (counted.get(account.id) ?? 0);
           if (account.plan === 'free' && sentBefore >= limits.freeDailyAlerts)
             return { status: 'overLimit', dailyLimit: limits.freeDailyAlerts };
+          counted.set(account.id, (counted.get(account.id) ?? 0) + 1);
+          if (openId !== undefined) {
+            update(openId, job.alert, onCall, createdAt);
+            remember(openId);
+            return { status: 'updated', id: openId };
+          }
           const { messageId, position } = insert(
             account.id,
             job.alert,
+            onCall,
             createdAt,
             sender.hasPhones,
           );
-          if (idempotencyKey !== undefined)
-            rememberKey.run(account.id, idempotencyKey, messageId, createdAt);
-          counted.set(account.id, (counted.get(account.id) ?? 0) + 1);
+          remember(messageId);
           return {
             status: 'sent',
             id: messageId,
@@ -337,8 +594,22 @@ export function alertsRepository(
         .sort(rising)
         .filter((messageId) => removeFromFeed(accountId, messageId)),
     ),
-    /** The JSON text of the alert's record as the account's feed lists it. */
-    recordOf: (accountId: number, alert: StoredAlert): string =>
+    acknowledge: db.transaction((accountId: number, messageId: number, by: string, at: string) =>
+      changeByHand('acknowledged', accountId, messageId, by, at),
+    ),
+    resolve: db.transaction((accountId: number, messageId: number, by: string, at: string) =>
+      changeByHand('resolved', accountId, messageId, by, at),
+    ),
+    /** The accounts whose feeds hold the alert. */
+    holders: (messageId: number) => holdersOf.all(messageId) as number[],
+    /** The alert's record as it stands in the account's feed; undefined when it is not there. */
+    recordIn: (accountId: number, messageId: number) =>
+      recordIn.get({ accountId, messageId }) as string | undefined,
+    /**
+     * The JSON text of a new alert's record as the account's feed lists it, from its fields: its
+     * entry may be gone already.
+     */
+    recordOf: (accountId: number, alert: StoredAlert, onCall: OnCall = PLAIN_SEND): string =>
       alertRecord.get({
         accountId,
         messageId: alert.id,
@@ -350,6 +621,8 @@ export function alertsRepository(
         image: alert.image,
         buttons: JSON.stringify(alert.buttons),
         createdAt: alert.timestamp,
+        incident: onCall.incident,
+        reported: 1,
       }) as string,
     find(messageId: number): StoredAlert | undefined {
       const row = message.get(messageId) as

@@ -1,4 +1,9 @@
-import { createFeedEvents, type FeedEntry, type FeedRemoval } from '../alerts/feedEvents.ts';
+import {
+  createFeedEvents,
+  type FeedEntry,
+  type FeedRemoval,
+  type FeedUpdate,
+} from '../alerts/feedEvents.ts';
 import { openDatabase } from '../db/database.ts';
 import { SharedRateBudgets } from '../rateBudgets.ts';
 import { accountsRepository } from './accounts.ts';
@@ -52,14 +57,31 @@ export function openSqliteStorage(
   const accounts = accountsRepository(db);
   const devices = devicesRepository(db);
   const feedEvents = createFeedEvents(onListenerError);
-  // What retention took in the call under way; told once it has committed.
+  // What retention took in the call under way, and the alerts it changed; told once it has
+  // committed.
   let cuts: FeedRemoval[] = [];
+  let changes: Array<{ messageId: number; moved: boolean }> = [];
   const alerts = alertsRepository(
     db,
     feedRetain,
     { findByKey: accounts.findByKey },
     (accountId, messageIds) => cuts.push({ accountId, messageIds }),
+    (messageId, moved) => changes.push({ messageId, moved }),
   );
+  /** The changed alerts' records in the feeds that hold them and that a listener watches. */
+  const takeUpdates = (): FeedUpdate[] => {
+    const updates = changes.flatMap(({ messageId, moved }) =>
+      alerts
+        .holders(messageId)
+        .filter((accountId) => feedEvents.wants(accountId))
+        .flatMap((accountId) => {
+          const record = alerts.recordIn(accountId, messageId);
+          return record === undefined ? [] : [{ accountId, messageId, record, moved }];
+        }),
+    );
+    changes = [];
+    return updates;
+  };
   /** The cuts of the call that has just committed, those that a listener watches. */
   const takeCuts = () => {
     const taken = cuts.filter(({ accountId }) => feedEvents.wants(accountId));
@@ -67,6 +89,23 @@ export function openSqliteStorage(
     return taken;
   };
   const promisedAlerts = promised(alerts);
+  /** A change of state by hand, told to the feeds that hold the alert once it has committed. */
+  const announcingChange = (
+    change: typeof alerts.acknowledge,
+    accountId: number,
+    messageId: number,
+    by: string,
+    at: string,
+  ) => {
+    changes = [];
+    const outcome = change(accountId, messageId, by, at);
+    const updates = takeUpdates();
+    if (updates.length > 0)
+      setImmediate(() => {
+        for (const update of updates) feedEvents.updated(update);
+      });
+    return outcome;
+  };
   // Behind the announcements of the sends committed before it, which wait for the same turn.
   const announceRemoval = (removal: FeedRemoval) =>
     setImmediate(() => feedEvents.removedFromFeed(removal));
@@ -77,8 +116,10 @@ export function openSqliteStorage(
     ...promisedAlerts,
     async sendBatch(jobs, createdAt, limits) {
       cuts = [];
+      changes = [];
       const outcomes = alerts.sendBatch(jobs, createdAt, limits);
       const cut = takeCuts();
+      const updates = takeUpdates();
       // Read now: the database may be closed by the time the announcements go out. Only the
       // accounts that a listener watches are read for, as on a shared database.
       const markers = new Map<number, string>();
@@ -94,13 +135,16 @@ export function openSqliteStorage(
           alert,
           position: outcome.position,
           accountMarker: markers.get(accountId) ?? '',
-          record: alerts.recordOf(accountId, alert),
+          record:
+            alerts.recordIn(accountId, alert.id) ?? alerts.recordOf(accountId, alert, job.onCall),
         });
       });
-      // Each feed's new alerts first, then what they pushed out of it.
-      if (entries.length > 0 || cut.length > 0)
+      // Each feed's new alerts first, then the alerts updated or resolved, then what the new
+      // ones pushed out of it.
+      if (entries.length > 0 || cut.length > 0 || updates.length > 0)
         setImmediate(() => {
           for (const entry of entries) feedEvents.entered(entry);
+          for (const update of updates) feedEvents.updated(update);
           for (const removal of cut) feedEvents.removedFromFeed(removal);
         });
       return outcomes;
@@ -117,7 +161,7 @@ export function openSqliteStorage(
           alert,
           position,
           accountMarker: accounts.markerOf(toId) ?? '',
-          record: alerts.recordOf(toId, alert),
+          record: alerts.recordIn(toId, messageId) ?? alerts.recordOf(toId, alert),
         });
       for (const removal of cut) announceRemoval(removal);
       return true;
@@ -131,6 +175,10 @@ export function openSqliteStorage(
       const removed = alerts.removeManyFromFeed(accountId, messageIds);
       if (removed.length > 0) announceRemoval({ accountId, messageIds: removed });
     },
+    acknowledge: async (accountId, messageId, by, at) =>
+      announcingChange(alerts.acknowledge, accountId, messageId, by, at),
+    resolve: async (accountId, messageId, by, at) =>
+      announcingChange(alerts.resolve, accountId, messageId, by, at),
   };
 
   const comments = commentsRepository(db);

@@ -2,7 +2,7 @@ import type { FeedEvents } from '../alerts/feedEvents.ts';
 import type { LiveAlert } from '../live/subscribers.ts';
 import type { CommentRecord, SendKeyRecord } from '../wire.ts';
 import type { Account, EndedKey, KeyReplacement, Plan } from './accounts.ts';
-import type { FeedFilter, NewAlert, StoredAlert } from './alerts.ts';
+import type { FeedFilter, NewAlert, OnCall, StateChange, StoredAlert } from './alerts.ts';
 import type { DeviceRegistration, DeviceRow } from './devices.ts';
 import type { PendingReceipt } from './receipts.ts';
 
@@ -63,9 +63,17 @@ export type DevicesStore = {
 
 /**
  * One alert handed to the send endpoint, and what became of it. A send with an idempotency key
- * that the account used within a day is a repeat: it answers the first send's id.
+ * that the account used within a day is a repeat: it answers the first send's id. A send whose
+ * incident key names an alert of its sender that is not resolved updates that alert; a
+ * resolution resolves it (or finds none, and stores nothing). Without `onCall` a send is a plain
+ * new alert.
  */
-export type SendJob = { accountKey: string; alert: NewAlert; idempotencyKey?: string };
+export type SendJob = {
+  accountKey: string;
+  alert: NewAlert;
+  idempotencyKey?: string;
+  onCall?: OnCall;
+};
 
 export type SendOutcome =
   | {
@@ -76,6 +84,8 @@ export type SendOutcome =
       /** The alert's position in the sender's feed. */
       position: number;
     }
+  | { status: 'updated'; id: number }
+  | { status: 'resolved'; id?: number }
   | { status: 'repeated'; id: number }
   | { status: 'unknownKey' }
   | { status: 'overLimit'; dailyLimit: number };
@@ -111,6 +121,14 @@ export type AlertsStore = {
   removeFromFeed(accountId: number, messageId: number): Promise<boolean>;
   /** Removes those of the ids that stand in the account's feed; other ids are left alone. */
   removeManyFromFeed(accountId: number, messageIds: number[]): Promise<void>;
+  /**
+   * Acknowledges the alert in the account's feed by hand, `by` naming who; an alert that is
+   * acknowledged or resolved already stays as it is. A real change stops its repeats, writes its
+   * callback's delivery and tells every feed that holds it, in one transaction.
+   */
+  acknowledge(accountId: number, messageId: number, by: string, at: string): Promise<StateChange>;
+  /** Resolves the alert in the account's feed by hand, as `acknowledge` does. */
+  resolve(accountId: number, messageId: number, by: string, at: string): Promise<StateChange>;
   find(messageId: number): Promise<StoredAlert | undefined>;
 };
 

@@ -24,6 +24,12 @@ const FORM = 'application/x-www-form-urlencoded';
 
 const UNKNOWN_KEY = 'Unknown account key. Copy it again from the account tab of the app.';
 
+/** The sends that a send key's count of sent alerts counts: a stored or updated alert. */
+const isCounted = (status: string) => status === 'sent' || status === 'updated';
+/** The sends that use a send key: those counted, a repeat and a resolution. */
+const isNoted = (status: string) =>
+  isCounted(status) || status === 'repeated' || status === 'resolved';
+
 /** A send that leaves group or priority out, or empty, takes its send key's. */
 const isNamed = (value: string | number | undefined) => value !== undefined && value !== '';
 
@@ -83,19 +89,25 @@ export function sendRoutes(app: TypedApp, services: Services): void {
         priority: isNamed(input.priority) ? input.priority : (holder?.priority ?? undefined),
       },
       settings.limits,
+      settings.isProduction,
     );
     if (!check.ok) return refuse(400, check.error);
-    const { accountKey, alert } = check.params;
+    const { accountKey, alert, onCall } = check.params;
     const idempotencyKey = sendIdempotencyKey(request.raw.rawHeaders, input.idempotencyKey);
-    let outcome = await queue.send({ accountKey, alert, idempotencyKey });
+    let outcome = await queue.send({ accountKey, alert, idempotencyKey, onCall });
     if (holder && outcome.status === 'unknownKey') {
       // The account's key changed between the look-up and the batch: the send key still holds.
       const again = await holderOf(givenKey);
       if (again)
-        outcome = await queue.send({ accountKey: again.accountKey, alert, idempotencyKey });
+        outcome = await queue.send({
+          accountKey: again.accountKey,
+          alert,
+          idempotencyKey,
+          onCall,
+        });
     }
-    if (holder && (outcome.status === 'sent' || outcome.status === 'repeated'))
-      sendKeyring.usage.note(holder.id, outcome.status === 'sent' ? 1 : 0, services.now());
+    if (holder && isNoted(outcome.status))
+      sendKeyring.usage.note(holder.id, isCounted(outcome.status) ? 1 : 0, services.now());
     switch (outcome.status) {
       case 'queueFull':
         return refuse(
@@ -114,9 +126,15 @@ export function sendRoutes(app: TypedApp, services: Services): void {
           `The free plan's limit of ${outcome.dailyLimit} alerts a day is used up. Upgrade your plan to send more today.`,
         );
       case 'sent':
+      case 'updated':
         // The pushes wait in the outbox, committed with the alert; the reply goes out first.
         setImmediate(delivery.wake);
         return { success: true as const, id: outcome.id };
+      case 'resolved':
+        // Monitors send their all-clear again and again: one that finds nothing is no error.
+        return outcome.id === undefined
+          ? { success: true as const }
+          : { success: true as const, id: outcome.id };
       case 'repeated':
         return { success: true as const, id: outcome.id };
     }

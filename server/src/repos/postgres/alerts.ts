@@ -1,6 +1,12 @@
 import type pg from 'pg';
 import type { ButtonRecord } from '../../wire.ts';
-import type { FeedFilter, StoredAlert } from '../alerts.ts';
+import {
+  PLAIN_SEND,
+  repeatSchedule,
+  type FeedFilter,
+  type StateChange,
+  type StoredAlert,
+} from '../alerts.ts';
 import type { AlertsStore, SendOutcome } from '../storage.ts';
 import type { FeedNotices } from './feedNotices.ts';
 import {
@@ -80,10 +86,13 @@ const usage = statement('SELECT sent FROM daily_usage WHERE account_id = $1 AND 
 /** The whole batch in one round trip: see 003_send_batch.sql. */
 const sendBatch = statement(
   `SELECT status, message_id AS "messageId", position, event_id AS "eventId",
-     account_id AS "accountId"
+     account_id AS "accountId", told_accounts AS "toldAccounts", told_events AS "toldEvents"
    FROM send_batch($1::text[], $2::text[], $3::text[], $4::smallint[], $5::text[], $6::text[],
-                   $7::text[], $8::text[], $9::text[], $10, $11, $12, $13, $14)`,
+                   $7::text[], $8::text[], $9::text[], $10::text[], $11::boolean[], $12::text[],
+                   $13::integer[], $14::text[], $15::text[], $16, $17, $18, $19, $20)`,
 );
+/** PostgreSQL's driver reads a BIGINT[] as texts. */
+type Told = { toldAccounts: string[] | null; toldEvents: string[] | null };
 type OutcomeRow =
   | {
       status: 'sent';
@@ -92,6 +101,8 @@ type OutcomeRow =
       eventId: number;
       accountId: number;
     }
+  | ({ status: 'updated'; messageId: number } & Told)
+  | ({ status: 'resolved'; messageId: number | null } & Told)
   | { status: 'repeated'; messageId: number }
   | { status: 'unknownKey' }
   | { status: 'overLimit' };
@@ -114,18 +125,19 @@ const insertShare = statement(
 );
 const insertEntry = statement(
   `INSERT INTO feed_entries (account_id, message_id, priority, group_name, record_head, record_tail)
-   SELECT $1, id, priority, group_name,
-     feed_record_head(id, title, message, priority, group_name, link, image, buttons),
-     feed_record_tail(created_at)
-   FROM messages WHERE id = $2
+   SELECT $1, m.id, m.priority, m.group_name,
+     feed_record_head(m.id, m.title, m.message, m.priority, m.group_name, m.link, m.image, m.buttons),
+     alert_record_tail(m)
+   FROM messages m WHERE m.id = $2
    ON CONFLICT (account_id, message_id) DO NOTHING
    RETURNING id`,
 );
 const announceEntry = statement(
   `INSERT INTO live_events (account_id, message_id, position, title, message, priority,
-                           group_name, link, image, buttons, created_at)
-   SELECT $1, id, $3, title, message, priority, group_name, link, image, buttons, created_at
-   FROM messages WHERE id = $2
+                           group_name, link, image, buttons, created_at, record_tail)
+   SELECT $1, m.id, $3, m.title, m.message, m.priority, m.group_name, m.link, m.image, m.buttons,
+     m.created_at, alert_record_tail(m)
+   FROM messages m WHERE m.id = $2
    RETURNING id`,
 );
 /**
@@ -142,6 +154,18 @@ const queuePushes = statement(
    WHERE d.account_id = $1 AND d.push_token <> '' ORDER BY d.id`,
 );
 const entry = statement('SELECT 1 FROM feed_entries WHERE account_id = $1 AND message_id = $2');
+/** See 014_incident_sends.sql. */
+const setState = statement(
+  `SELECT account_id AS "accountId", event_id AS "eventId" FROM set_alert_state($1, $2, $3, $4)`,
+);
+
+/** Each told feed's account with its newest event, for the notice. */
+function toldEvents(told: Told, into: Map<number, number>): void {
+  (told.toldAccounts ?? []).forEach((accountId, index) => {
+    const eventId = Number(told.toldEvents?.[index] ?? 0);
+    into.set(Number(accountId), Math.max(into.get(Number(accountId)) ?? 0, eventId));
+  });
+}
 const message = statement(
   `SELECT id, title, message, priority, group_name AS "group", link, image, buttons,
      created_at AS timestamp
@@ -185,6 +209,32 @@ export function postgresAlerts(pool: pg.Pool, retain: number, notices: FeedNotic
     return removed;
   };
 
+  /** A change of state by hand, by someone whose feed holds the alert. */
+  const changeByHand = async (
+    accountId: number,
+    messageId: number,
+    state: 'acknowledged' | 'resolved',
+    by: string,
+    at: string,
+  ): Promise<StateChange> => {
+    const outcome = await transaction(pool, async (client) => {
+      if ((await firstRow(client, entry, [accountId, messageId])) === undefined)
+        return { change: 'notInFeed' as const, told: [] };
+      const told = await rows<{ accountId: number; eventId: number }>(client, setState, [
+        messageId,
+        state,
+        by,
+        at,
+      ]);
+      return { change: told.length > 0 ? ('changed' as const) : ('unchanged' as const), told };
+    });
+    if (outcome.told.length > 0)
+      notices.tell(
+        new Map(outcome.told.map((row) => [Number(row.accountId), Number(row.eventId)])),
+      );
+    return outcome.change;
+  };
+
   return {
     async feedJson(accountId: number, filter: FeedFilter) {
       const query =
@@ -212,6 +262,11 @@ export function postgresAlerts(pool: pg.Pool, retain: number, notices: FeedNotic
       (await firstRow<{ sent: number }>(pool, usage, [accountId, day]))?.sent ?? 0,
     async sendBatch(jobs, createdAt, limits) {
       const column = <T>(pick: (job: (typeof jobs)[number]) => T) => jobs.map(pick);
+      const schedules = jobs.map((job) =>
+        repeatSchedule(job.alert.priority, job.onCall ?? PLAIN_SEND, createdAt),
+      );
+      const onCall = <T>(pick: (job: typeof PLAIN_SEND) => T) =>
+        jobs.map((job) => pick(job.onCall ?? PLAIN_SEND));
       const stored = await committedRows<OutcomeRow>(pool, sendBatch, [
         column((job) => job.accountKey),
         column((job) => job.alert.title),
@@ -222,6 +277,12 @@ export function postgresAlerts(pool: pg.Pool, retain: number, notices: FeedNotic
         column((job) => job.alert.image),
         column((job) => JSON.stringify(job.alert.buttons)),
         column((job) => job.idempotencyKey ?? null),
+        onCall((job) => job.incident),
+        onCall((job) => job.resolves),
+        onCall((job) => job.callback),
+        schedules.map((schedule) => schedule.repeatEvery),
+        schedules.map((schedule) => schedule.repeatNextAt),
+        schedules.map((schedule) => schedule.repeatUntil),
         createdAt,
         limits.freeDailyAlerts,
         retain,
@@ -234,6 +295,13 @@ export function postgresAlerts(pool: pg.Pool, retain: number, notices: FeedNotic
         if (row.status === 'overLimit')
           return { status: 'overLimit', dailyLimit: limits.freeDailyAlerts };
         if (row.status === 'repeated') return { status: 'repeated', id: row.messageId };
+        if (row.status === 'updated' || row.status === 'resolved') {
+          toldEvents(row, newestEvents);
+          if (row.status === 'updated') return { status: 'updated', id: row.messageId };
+          return row.messageId === null
+            ? { status: 'resolved' }
+            : { status: 'resolved', id: row.messageId };
+        }
         newestEvents.set(row.accountId, row.eventId);
         return {
           status: 'sent',
@@ -270,6 +338,10 @@ export function postgresAlerts(pool: pg.Pool, retain: number, notices: FeedNotic
       (await removeMany(accountId, [messageId])) === 1,
     removeManyFromFeed: async (accountId, messageIds) =>
       void (await removeMany(accountId, messageIds)),
+    acknowledge: (accountId, messageId, by, at) =>
+      changeByHand(accountId, messageId, 'acknowledged', by, at),
+    resolve: (accountId, messageId, by, at) =>
+      changeByHand(accountId, messageId, 'resolved', by, at),
     async find(messageId) {
       const row = await firstRow<Omit<StoredAlert, 'buttons'> & { buttons: string }>(
         pool,

@@ -20,12 +20,13 @@ const EVENT_COLUMNS = `e.id AS "eventId", e.account_id AS "accountId", e.positio
   (SELECT account_marker FROM accounts a WHERE a.id = e.account_id) AS "accountMarker",
   ${feedRecord({
     head: 'feed_record_head(e.message_id, e.title, e.message, e.priority, e.group_name, e.link, e.image, e.buttons)',
-    tail: 'feed_record_tail(e.created_at)',
+    // Events written before their rows kept the record's end had no on-call state to tell.
+    tail: `COALESCE(e.record_tail, ',"timestamp":' || to_json(e.created_at)::text || ',"state":"open","reported":1}')`,
     messageId: 'e.message_id',
     accountId: 'e.account_id',
     count: commentCount('e.message_id'),
   })} AS record,
-  e.removed_ids AS "removedIds"`;
+  e.removed_ids AS "removedIds", e.moved`;
 /** The events of the named accounts after the last one announced of each. */
 const eventsOf = statement(
   `SELECT ${EVENT_COLUMNS}
@@ -53,6 +54,8 @@ type AlertEventRow = Omit<StoredAlert, 'buttons'> & {
   accountMarker: string;
   record: string;
   removedIds: null;
+  /** Set for an alert acknowledged, resolved or updated in the feed; null for one entering it. */
+  moved: boolean | null;
 };
 
 /** PostgreSQL's driver reads a BIGINT[] as texts. */
@@ -147,6 +150,10 @@ export async function listenForFeedEntries(
       lastAnnounced.set(accountId, { eventId, at: now });
       if (row.removedIds !== null) {
         feedEvents.removedFromFeed({ accountId, messageIds: row.removedIds.map(Number) });
+        continue;
+      }
+      if (row.moved !== null) {
+        feedEvents.updated({ accountId, messageId: row.id, record: row.record, moved: row.moved });
         continue;
       }
       const { id, title, message, priority, group, link, image, timestamp } = row;
