@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openApp, serviceUrl } from '../browser.mjs';
-import { accountKeyOf, postAlert, signUp } from '../flows.mjs';
+import { appUrl, launchBrowser, openApp, serviceUrl } from '../browser.mjs';
+import { accountKeyOf, fillSignInForm, PASSWORD, postAlert, signUp } from '../flows.mjs';
 
 /** The boxes of what the user must still reach while toasts stand on screen. */
 const boxOf = async (locator) => {
@@ -114,6 +114,54 @@ test('a comment being typed waits over another tab and comes back in its bar', a
 
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await main.getByText('Clearing old logs', { exact: true }).waitFor();
+    assert.deepEqual(pageErrors, []);
+  } finally {
+    await close();
+  }
+});
+
+/** Takes every request to `path` and never answers it, as a service that hangs does. */
+const hang = (page, path) => page.route(`**/${path}`, () => new Promise(() => {}));
+
+/**
+ * As `openApp`, without the app's service worker: requests the worker passes on would reach the
+ * service unseen by the page's routes.
+ */
+async function openAppWithRoutes() {
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block' });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15000);
+  const pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  await page.goto(appUrl);
+  return { page, pageErrors, close: () => browser.close() };
+}
+
+test('with a service that never answers, sign-in keeps its form and the account tab its account', async () => {
+  const { page, pageErrors, close } = await openAppWithRoutes();
+  try {
+    const email = await signUp(page);
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await page.getByText(email, { exact: true }).waitFor();
+    // The info tab drawn: while its code loads, the account tab would stay, hidden, as it was.
+    await page.getByRole('tab', { name: 'Info' }).click();
+    await page.getByRole('button', { name: 'Copy the test address' }).waitFor();
+
+    await hang(page, 'apiapp/getaccount');
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await page.getByText('Updating…', { exact: true }).waitFor();
+    await page.getByText(email, { exact: true }).waitFor();
+    assert.equal(await page.getByRole('progressbar', { name: 'Loading account' }).count(), 0);
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await hang(page, 'apiapp/login');
+    await fillSignInForm(page, 'en-US', email);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Signing in…', { exact: true }).waitFor();
+    assert.ok(await page.getByRole('button', { name: 'Login', exact: true }).isDisabled());
+    assert.equal(await page.getByLabel('Email').inputValue(), email);
+    assert.equal(await page.getByLabel('Password').inputValue(), PASSWORD);
     assert.deepEqual(pageErrors, []);
   } finally {
     await close();
