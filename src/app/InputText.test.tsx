@@ -92,6 +92,13 @@ describe('InputText', () => {
     expect(field().props.value).toBe('ann');
   });
 
+  it('says what it writes to on one line, also while the caller is busy', async () => {
+    const { rerender } = await renderBar({ heading: 'Comment on: Disk full' });
+    expect(screen.getByText('Comment on: Disk full')).toHaveProp('numberOfLines', 1);
+    await rerender({ heading: 'Comment on: Disk full', loading: true });
+    expect(screen.getByText('Comment on: Disk full')).toBeOnTheScreen();
+  });
+
   it('follows its content as the content grows and shrinks', async () => {
     await renderBar();
     const grow = (height: number) =>
