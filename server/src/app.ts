@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { OpenAPIV3 } from 'openapi-types';
 import { createSendKeyUsage } from './alerts/sendKeyUsage.ts';
+import { createCallbackDelivery } from './callbacks/delivery.ts';
 import { finishApiDocument } from './apiDocument/finish.ts';
 import { sendKeyDigest } from './auth/sendKeys.ts';
 import { createLiveSubscribers } from './live/subscribers.ts';
@@ -114,6 +115,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.log.error({ err: error }, 'feed listener failed'),
   );
   const clock = options.clock ?? (() => new Date());
+  const callbacks = await createCallbackDelivery(settings.callbacks, {
+    store: storage.callbackDeliveries,
+    secrets: storage.sendKeys,
+    clock,
+    log: app.log,
+    graceMs: settings.push.graceMs,
+    isProduction: settings.isProduction,
+  });
   const base = {
     ...storage,
     settings,
@@ -121,6 +130,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     now: () => clock().toISOString(),
     mailer: options.mailer ?? createMailer(settings.mail),
     live: createLiveSubscribers(),
+    callbacks,
     sendKeyring: {
       digest: await sendKeyDigest(settings.sendKeySecret, storage.sendKeys),
       usage: createSendKeyUsage(storage.sendKeys, (error) =>
@@ -153,6 +163,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   app.addHook('onClose', async () => {
     await delivery.close();
+    await callbacks.close();
     await base.sendKeyring.usage.close();
     await storage.close();
   });

@@ -7,6 +7,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { SendKeyUsage } from './alerts/sendKeyUsage.ts';
+import type { CallbackDelivery } from './callbacks/delivery.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushDelivery } from './push/delivery.ts';
 import type { Account } from './repos/accounts.ts';
@@ -27,6 +28,8 @@ export type Services = Storage & {
   now: () => string;
   clock: Clock;
   delivery: PushDelivery;
+  /** Calls alerts' callbacks: `wake()` once a change of state that wrote one has committed. */
+  callbacks: CallbackDelivery;
   mailer: Mailer;
   live: LiveSubscribers;
   sendKeyring: { digest: SendKeyDigest; usage: SendKeyUsage };

@@ -68,6 +68,17 @@ export type DatabaseSettings = {
   listenCheckMs: number;
 };
 
+export type CallbackSettings = {
+  /** The secret that each account's callback secret is derived from; "" has the database keep one. */
+  secret: string;
+  /** The time limit of one call, the resolution of its host name included. */
+  timeoutMs: number;
+  /** The waits before each retry of a failing callback; after the last one it is given up. */
+  retriesMs: number[];
+  /** A PEM file of certificate authorities trusted for receivers besides the system's. */
+  caFile: string;
+};
+
 /** Live streams each instance holds open at most, per account and per client address. */
 export type LiveSettings = { streamsPerAccount: number; streamsPerAddress: number };
 
@@ -80,6 +91,7 @@ export type Settings = {
   publicUrl: string;
   corsOrigins: string[];
   push: PushSettings;
+  callbacks: CallbackSettings;
   mail: MailSettings;
   rateLimit: RateLimitSettings;
   limits: Limits;
@@ -140,6 +152,12 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       requestsInFlight: Math.max(1, readInteger(env, 'PUSH_REQUESTS_IN_FLIGHT', 6)),
       messagesPerSecond: Math.max(1, readInteger(env, 'PUSH_MESSAGES_PER_SECOND', 600)),
     },
+    callbacks: {
+      secret: readSecret(env, 'CALLBACK_SECRET'),
+      timeoutMs: Math.max(1, readInteger(env, 'CALLBACK_TIMEOUT_MS', 10_000)),
+      retriesMs: readIntegers(env, 'CALLBACK_RETRIES_MS', [30_000, 120_000, 600_000, 3_600_000]),
+      caFile: env.CALLBACK_CA_FILE ? resolve(cwd, env.CALLBACK_CA_FILE) : '',
+    },
     mail: {
       smtpUrl: env.SMTP_URL ?? '',
       outboxDir: readOutboxDir(env.MAIL_OUTBOX_DIR, databasePath, cwd),
@@ -184,6 +202,21 @@ function readInteger(env: Env, name: string, fallback: number): number {
     throw new Error(`Setting ${name} must be a whole number of 0 or more, not "${raw}".`);
   }
   return value;
+}
+
+/** A comma-separated list of whole numbers; an empty value is an empty list. */
+function readIntegers(env: Env, name: string, fallback: number[]): number[] {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  if (raw.trim() === '') return [];
+  return raw.split(',').map((part) => {
+    const value = Number(part.trim());
+    if (part.trim() === '' || !Number.isInteger(value) || value < 0)
+      throw new Error(
+        `Setting ${name} must be whole numbers of 0 or more, separated by commas, not "${raw}".`,
+      );
+    return value;
+  });
 }
 
 /** A secret set by hand must hold at least as much as the 32 random bytes made in its place. */

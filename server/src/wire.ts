@@ -681,6 +681,10 @@ export const AccountRecord = Type.Object(
     upgrade: Type.Boolean(),
     devices: Type.Array(DeviceRecord),
     accountMarker: AccountMarker,
+    callbackSecret: Type.String({
+      description:
+        "The secret that signs this account's callbacks: X-Pingwyn-Signature is sha256= and the hex HMAC-SHA-256 of the exact body with it. It opens with whsec_, is the same on every instance, and changes with the account key (a password reset, signing out everywhere else).",
+    }),
   },
   { title: 'AccountRecord' },
 );

@@ -2,6 +2,7 @@ import type { OpenAPIV3 } from 'openapi-types';
 import { MAX_NESTING } from '../intake.ts';
 import type { Settings } from '../settings.ts';
 import { AlertmanagerNotification, GrafanaNotification, UptimeKumaNotification } from '../wire.ts';
+import { describeCallbacks } from './callbacks.ts';
 import { OPERATIONS } from './operations.ts';
 
 type Document = OpenAPIV3.Document;
@@ -316,6 +317,7 @@ export function finishApiDocument(generated: Document, settings: Settings): Docu
   }
   describeSend(document, settings);
   describeLive(document);
+  describeCallbacks(document, settings);
   nameSchemas(document);
   document.components = {
     ...document.components,

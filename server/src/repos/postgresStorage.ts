@@ -3,6 +3,7 @@ import { migratePostgres, openPool } from '../db/postgres.ts';
 import type { Settings } from '../settings.ts';
 import { postgresAccounts } from './postgres/accounts.ts';
 import { postgresAlerts } from './postgres/alerts.ts';
+import { postgresCallbackDeliveries } from './postgres/callbackDeliveries.ts';
 import { postgresComments } from './postgres/comments.ts';
 import { postgresDevices } from './postgres/devices.ts';
 import { feedNotices } from './postgres/feedNotices.ts';
@@ -62,6 +63,7 @@ export async function openPostgresStorage(
       alerts: postgresAlerts(pool, settings.limits.feedRetain, notices),
       receipts: postgresReceipts(pool),
       outbox: postgresOutbox(pool),
+      callbackDeliveries: postgresCallbackDeliveries(pool),
       comments: postgresComments(pool, channel),
       resets: postgresResets(pool),
       sendKeys: postgresSendKeys(pool),

@@ -8,6 +8,7 @@ import { openDatabase } from '../db/database.ts';
 import { SharedRateBudgets } from '../rateBudgets.ts';
 import { accountsRepository } from './accounts.ts';
 import { alertsRepository } from './alerts.ts';
+import { callbackDeliveriesRepository } from './callbackDeliveries.ts';
 import { commentsRepository } from './comments.ts';
 import { devicesRepository } from './devices.ts';
 import { liveFeedRepository } from './liveFeed.ts';
@@ -221,6 +222,7 @@ export function openSqliteStorage(
     alerts: announcingAlerts,
     receipts: promised(receiptsRepository(db)),
     outbox: promised(outboxRepository(db)),
+    callbackDeliveries: promised(callbackDeliveriesRepository(db)),
     comments: announcingComments,
     resets: promised(resetsRepository(db)),
     sendKeys: promised(sendKeysRepository(db)),

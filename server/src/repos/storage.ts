@@ -2,6 +2,7 @@ import type { FeedEvents } from '../alerts/feedEvents.ts';
 import type { LiveAlert } from '../live/subscribers.ts';
 import type { CommentRecord, SendKeyRecord } from '../wire.ts';
 import type { Account, EndedKey, KeyReplacement, Plan } from './accounts.ts';
+import type { CallbackDeliveriesStore } from './callbackDeliveries.ts';
 import type { FeedFilter, NewAlert, OnCall, StateChange, StoredAlert } from './alerts.ts';
 import type { DeviceRegistration, DeviceRow } from './devices.ts';
 import type { PendingReceipt } from './receipts.ts';
@@ -269,6 +270,7 @@ export type Storage = {
   alerts: AlertsStore;
   receipts: ReceiptsStore;
   outbox: OutboxStore;
+  callbackDeliveries: CallbackDeliveriesStore;
   comments: CommentsStore;
   resets: ResetsStore;
   sendKeys: SendKeysStore;

@@ -40,6 +40,7 @@ export function accountRoutes(app: TypedApp, services: Services): void {
         upgrade: account.plan === 'free',
         devices: deviceRows,
         accountMarker: account.accountMarker,
+        callbackSecret: services.callbacks.secretOf(account.id, account.accountMarker),
       };
     },
   );
