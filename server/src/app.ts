@@ -20,6 +20,7 @@ import { createPushDelivery, type PushDelivery } from './push/delivery.ts';
 import { pushOptionsFor } from './push/knownButtonSets.ts';
 import { openStorage } from './repos/openStorage.ts';
 import { accountRoutes } from './routes/account.ts';
+import { alertStateRoutes } from './routes/alertStates.ts';
 import { commentRoutes } from './routes/comments.ts';
 import { feedRoutes } from './routes/feed.ts';
 import { liveRoutes } from './routes/live.ts';
@@ -62,6 +63,7 @@ const ROUTES = [
   signInRoutes,
   feedRoutes,
   commentRoutes,
+  alertStateRoutes,
   accountRoutes,
   sendRoutes,
   sendKeyRoutes,

@@ -62,6 +62,11 @@ export type LiveSubscribers = {
   publishComment(accountId: number, comment: LiveComment): void;
   /** Tells the account's streams that alerts have left its feed. */
   publishRemoval(accountId: number, messageIds: number[]): void;
+  /**
+   * Tells the account's streams that an alert in its feed was acknowledged, resolved or updated,
+   * with its record as the feed now lists it; `moved` when it moved to the top of the feed.
+   */
+  publishUpdate(accountId: number, messageId: number, record: string, moved: boolean): void;
   /** Ends the streams of a device that has been removed from the account. */
   endDevice(accountId: number, deviceId: string): void;
   endAll(): void;
@@ -94,6 +99,13 @@ export const commentEvent = (comment: LiveComment): string =>
 /** Carries no id either: a reconnecting client loads the feed again rather than replaying removals. */
 export const removedEvent = (messageIds: number[]): string =>
   `event: removed\ndata: ${JSON.stringify({ messageIds })}\n\n`;
+
+/**
+ * Carries no id either: the record is JSON text already. A reconnect's replay brings an alert
+ * that an update moved up, being a new entry of the feed.
+ */
+export const updateEvent = (messageId: number, record: string, moved: boolean): string =>
+  `event: update\ndata: {"messageId":${messageId},"record":${record},"moved":${moved}}\n\n`;
 
 /** Tells a client where the feed stands, so that a reconnect can ask for what came after. */
 export const readyEvent = (lastMessageId: number): string =>
@@ -185,6 +197,8 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
     publishComment: (accountId, comment) =>
       broadcast(accountId, commentEvent(comment), { commentId: comment.comment.id }),
     publishRemoval: (accountId, messageIds) => broadcast(accountId, removedEvent(messageIds)),
+    publishUpdate: (accountId, messageId, record, moved) =>
+      broadcast(accountId, updateEvent(messageId, record, moved)),
     endDevice(accountId, deviceId) {
       for (const subscriber of [...(byAccount.get(accountId) ?? [])]) {
         if (subscriber.deviceId === deviceId) end(accountId, subscriber);
