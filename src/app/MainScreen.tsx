@@ -133,6 +133,12 @@ export function MainScreen() {
   );
 
   const forwardMessageId = context?.forwardMessageId ?? null;
+  // A forward bar opened again starts with its text once; closed by anyone, it starts empty after.
+  const [forwardOpenFor, setForwardOpenFor] = useState(forwardMessageId);
+  if (forwardOpenFor !== forwardMessageId) {
+    setForwardOpenFor(forwardMessageId);
+    if (forwardMessageId === null) setForwardDraft(null);
+  }
   const commentMessageId = context?.commentMessageId ?? null;
   useEffect(() => {
     // What a closed bar held is gone with it; a bar opened again starts empty.
@@ -262,7 +268,6 @@ export function MainScreen() {
       const text = typed({ kind: 'forward', alertId }, start);
       if (text !== '') parkedBar.current = { kind: 'forward', alertId, text };
     }
-    setForwardDraft(null);
     barTexts.current.clear();
     bars.setForwardMessageId(null);
     bars.setCommentMessageId(null);
@@ -330,7 +335,6 @@ export function MainScreen() {
         if (!endsSession(reply)) showErrorToast(failureText(reply));
       } else if (isForward) {
         barTexts.current.delete(barKey(bar));
-        setForwardDraft(null);
         updateSharedList(text, bar.alertId);
         showSuccessToast(localiseText('forwardSuccess'));
         setForwardMessageId(null);
@@ -350,7 +354,6 @@ export function MainScreen() {
 
   const onCancel = () => {
     if (commentMessageId !== null) dropDraft(commentMessageId);
-    setForwardDraft(null);
     barTexts.current.clear();
     setForwardMessageId(null);
     setCommentMessageId(null);
@@ -434,7 +437,7 @@ export function MainScreen() {
             {forwardBar ? (
               <View style={styles.bar}>
                 <InputText
-                  key={`${barKey(forwardBar)}_${forwardText}`}
+                  key={barKey(forwardBar)}
                   {...barProps}
                   text={forwardText}
                   onSubmit={(text) => submitFrom(forwardBar, text)}
