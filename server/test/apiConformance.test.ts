@@ -286,6 +286,9 @@ describe('the API document', () => {
     await call('apiapp/savecomment', { accountKey: key, messageId: newest, comment: 'on it' });
     await call('apiapp/getcomments', { accountKey: key, messageId: newest });
     await call('apiapp/getcomments', { accountKey: key, messageId: 999_999 });
+    await call('apiapp/acknowledge', { accountKey: key, messageId: newest });
+    await call('apiapp/acknowledge', { accountKey: key, messageId: 999_999 });
+    await call('apiapp/resolve', { accountKey: key, messageId: newest });
     await call('apiapp/sharemessage', {
       accountKey: key,
       messageId: newest,

@@ -26,6 +26,8 @@ const APP_ENDPOINTS = [
   'sendkeys',
   'makesendkey',
   'revokesendkey',
+  'acknowledge',
+  'resolve',
 ];
 const OPERATIONS: Array<[string, string]> = [
   ...APP_ENDPOINTS.map((name): [string, string] => ['post', `/apiapp/${name}`]),

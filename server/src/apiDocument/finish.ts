@@ -172,7 +172,7 @@ function describeLive(document: Document): void {
   const stream = ok?.content?.['text/event-stream'];
   if (!ok || !stream) return;
   ok.description =
-    "Server-sent events. First `event: ready`, its data a LiveReady. Then, with `after`, the alerts that entered the feed after that id (at most the feed's size), and from then on each alert that enters the feed, sent or forwarded: one unnamed event each, its `id` the alert's id and its data a LiveAlert, whose `record` is the alert as `getMessages` lists it in this account's feed (a forwarded alert as it stands in the recipient's feed), so that a client can show it without loading the feed. Each comment saved on an alert in the account's feed, by this account or any other that holds the alert, comes as an `event: comment`, its data a LiveComment. Alerts that leave the feed, by a deletion (`deleteMessage` or `deleteMessages`, from any device) or pushed out by newer ones once the feed holds as many as it keeps, come as an `event: removed`, its data a LiveRemoval, behind the events of the alerts it names and of those that pushed them out. Neither carries an id, since a reconnect asks for alerts only: a client that was away loads the feed for what changed meanwhile. A comment line (`: heartbeat`) comes every 25 s.";
+    "Server-sent events. First `event: ready`, its data a LiveReady. Then, with `after`, the alerts that entered the feed after that id (at most the feed's size), and from then on each alert that enters the feed, sent or forwarded: one unnamed event each, its `id` the alert's id and its data a LiveAlert, whose `record` is the alert as `getMessages` lists it in this account's feed (a forwarded alert as it stands in the recipient's feed), so that a client can show it without loading the feed. Each comment saved on an alert in the account's feed, by this account or any other that holds the alert, comes as an `event: comment`, its data a LiveComment. Alerts that leave the feed, by a deletion (`deleteMessage` or `deleteMessages`, from any device) or pushed out by newer ones once the feed holds as many as it keeps, come as an `event: removed`, its data a LiveRemoval, behind the events of the alerts it names and of those that pushed them out. Each alert of the feed that is acknowledged, resolved or updated by its incident key comes as an `event: update`, its data a LiveUpdate. None of these carries an id, since a reconnect asks for alerts only: a client that was away loads the feed for what changed meanwhile. A comment line (`: heartbeat`) comes every 25 s.";
   stream.schema = { type: 'string' };
   // OpenAPI 3.0 has no way to type an event stream's items; the extension holds their schemas.
   Object.assign(stream, {
@@ -181,11 +181,29 @@ function describeLive(document: Document): void {
       message: LIVE_EVENTS.LiveAlert,
       comment: LIVE_EVENTS.LiveComment,
       removed: LIVE_EVENTS.LiveRemoval,
+      update: LIVE_EVENTS.LiveUpdate,
     },
   });
 }
 
-const LIVE_EVENTS: Record<'LiveReady' | 'LiveAlert' | 'LiveComment' | 'LiveRemoval', Schema> = {
+const LIVE_EVENTS: Record<
+  'LiveReady' | 'LiveAlert' | 'LiveComment' | 'LiveRemoval' | 'LiveUpdate',
+  Schema
+> = {
+  LiveUpdate: {
+    type: 'object',
+    required: ['messageId', 'record', 'moved'],
+    description:
+      'An alert of the feed acknowledged or resolved (by hand or by its source), or updated by a send with its incident key: its record as the feed now lists it.',
+    properties: {
+      messageId: { type: 'integer' },
+      record: { $ref: '#/components/schemas/MessageRecord' },
+      moved: {
+        type: 'boolean',
+        description: 'True when an update moved the alert to the top of the feed.',
+      },
+    },
+  },
   LiveReady: {
     type: 'object',
     required: ['lastMessageId'],

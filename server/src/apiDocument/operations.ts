@@ -72,6 +72,22 @@ export const OPERATIONS: Record<string, OperationText> = {
     success: "The alert's comments, newest first.",
     refusals: { 404: 'The alert is not in this feed.' },
   },
+  'post /apiapp/acknowledge': {
+    operationId: 'acknowledgeAlert',
+    summary: 'Acknowledge an alert: someone is on it',
+    description:
+      "Allowed to everyone whose feed holds the alert: its owner and the users it was forwarded to. The first acknowledgement stands: a second one, or one of a resolved alert, changes nothing and is no error. It stops a critical alert's repeats, calls the alert's callback, and reaches the live streams of every feed that holds the alert as an `event: update`.",
+    success: 'The alert is acknowledged.',
+    refusals: { 404: 'The alert is not in this feed.' },
+  },
+  'post /apiapp/resolve': {
+    operationId: 'resolveAlert',
+    summary: 'Resolve an alert by hand',
+    description:
+      "Allowed to everyone whose feed holds the alert. Resolving a resolved alert changes nothing and is no error. It stops the repeats, calls the alert's callback, and reaches the live streams of every feed that holds the alert as an `event: update`; a later send with the alert's incident key starts a new alert.",
+    success: 'The alert is resolved.',
+    refusals: { 404: 'The alert is not in this feed.' },
+  },
   'post /apiapp/getaccount': {
     operationId: 'getAccount',
     summary: "The account's details, plan and devices",
