@@ -89,3 +89,21 @@ test('the network coming back tries the stream at once, with no wait left to run
   await postAndSee(page, accountKey, 'Back online');
   assert.deepEqual(pageErrors, []);
 });
+
+test('the offline banner of a feed loaded while the service was away goes once it answers again, untouched', async (t) => {
+  const { proxy, page, pageErrors, accountKey } = await signedInBehindProxy(t);
+  await postAndSee(page, accountKey, 'Stored before the outage');
+
+  proxy.cut();
+  // Showing the feed tab again loads the feed, which can only come from the store now.
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByRole('tab', { name: 'Pingz' }).click();
+  const banner = page.getByText('App is currently running in offline mode');
+  await banner.waitFor();
+  await page.getByRole('main').getByText('Stored before the outage', { exact: true }).waitFor();
+
+  proxy.restore();
+  await banner.waitFor({ state: 'detached', timeout: BACK_LIVE_WITHIN_MS });
+  await postAndSee(page, accountKey, 'After the banner went', BACK_LIVE_WITHIN_MS);
+  assert.deepEqual(pageErrors, []);
+});
