@@ -1,6 +1,7 @@
 import {
   type Dispatch,
   type SetStateAction,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -195,16 +196,20 @@ export function AlertList(props: AlertListProps) {
       const kept = withChangesSince(loads, ticket, reply, filters);
       feedLoads = applyFeedRequest(loads, ticket);
       const messages = feedMessages(kept);
-      setMessages(messages);
+      // Drawing a page of rows takes a slow phone's main thread for hundreds of milliseconds; as a
+      // transition it is drawn in slices, and taps and typing go on meanwhile.
+      startTransition(() => {
+        setMessages(messages);
+        setGroupsFromApi(groupChoices(kept));
+        setLoadError(null);
+        if (!isStandIn) stopStandingIn();
+      });
       void registerFeedCategories(messages);
-      setGroupsFromApi(groupChoices(kept));
-      setLoadError(null);
       if (isStandIn) return kept;
-      stopStandingIn();
       const tapped = tappedAlertId.current;
       if (tapped !== null) {
         tappedAlertId.current = null;
-        showTappedAlert(messages, tapped);
+        startTransition(() => showTappedAlert(messages, tapped));
       }
       return kept;
     },
