@@ -151,6 +151,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           optionsFor: (accountId, alert) => pushOptionsFor(base.alerts, accountId, alert),
         },
         app.log,
+        clock,
       );
   const services: Services = { ...base, delivery };
   // Once the service is stopping, each reply closes its connection: a connection kept idle for

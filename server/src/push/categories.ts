@@ -8,17 +8,33 @@ import type { ButtonRecord } from '../wire.ts';
  */
 export const PLAIN_CATEGORY = 'alert';
 
-/** Comment and three buttons fill what iOS shows; Android shows Comment and two. */
+/**
+ * An open alert of priority 1 or 2 offers "Acknowledge" beside "Comment": its categories are the
+ * same sets' under this prefix (`ack_alert`, `ack_alert_<hash>`), and the app registers both
+ * kinds for every set it has seen.
+ */
+export const ACKNOWLEDGE_PREFIX = 'ack_';
+
+/** The action that acknowledges the alert from its notification. */
+export const ACKNOWLEDGE_ACTION = 'acknowledge';
+
+/**
+ * Comment and three buttons fill what iOS shows; Android shows Comment and two. Acknowledge
+ * takes one of those places, from the last button.
+ */
 export const NOTIFIED_BUTTONS_MAX = 3;
 
 /** What a push carries of a button, so that its action can do what the button does. */
 export type NotifiedButton = { text: string; link: string; api: string };
 
 /** The buttons of an alert that its notification offers: the first of those the app shows. */
-export function notifiedButtons(buttons: ButtonRecord[]): NotifiedButton[] {
+export function notifiedButtons(
+  buttons: ButtonRecord[],
+  isAcknowledgeable = false,
+): NotifiedButton[] {
   return buttons
     .filter((button) => button.text !== '' && button.link !== '' && button.color !== '')
-    .slice(0, NOTIFIED_BUTTONS_MAX)
+    .slice(0, NOTIFIED_BUTTONS_MAX - (isAcknowledgeable ? 1 : 0))
     .map(({ text, link, api }) => ({ text, link, api }));
 }
 
@@ -38,9 +54,13 @@ function hash53(text: string): number {
   return 4294967296 * (2097151 & second) + (first >>> 0);
 }
 
-/** The category of a set of notified buttons: their labels, and whether each calls or opens. */
-export function categoryIdOf(buttons: NotifiedButton[]): string {
-  if (buttons.length === 0) return PLAIN_CATEGORY;
+/**
+ * The category of a set of notified buttons: their labels, and whether each calls or opens;
+ * under the Acknowledge prefix when the notification offers Acknowledge too.
+ */
+export function categoryIdOf(buttons: NotifiedButton[], isAcknowledgeable = false): string {
+  const prefix = isAcknowledgeable ? ACKNOWLEDGE_PREFIX : '';
+  if (buttons.length === 0) return `${prefix}${PLAIN_CATEGORY}`;
   const shape = JSON.stringify(buttons.map(({ text, api }) => [text, api === '' ? 0 : 1]));
-  return `${PLAIN_CATEGORY}_${hash53(shape).toString(36)}`;
+  return `${prefix}${PLAIN_CATEGORY}_${hash53(shape).toString(36)}`;
 }

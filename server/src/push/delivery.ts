@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Expo } from 'expo-server-sdk';
 import { Agent, type Dispatcher } from 'undici';
 import type { OutboxStore, ReceiptsStore } from '../repos/storage.ts';
+import { startRepeats } from '../repeats/scheduler.ts';
 import type { PushSettings } from '../settings.ts';
 import { createOutboxSender } from './outboxSender.ts';
 import { createPauses } from './pauses.ts';
@@ -59,10 +60,15 @@ function redirectingAgent(baseUrl: string): Dispatcher {
   });
 }
 
+/**
+ * With pushes off, an instance plans no repeats either: the instances that send pushes claim
+ * them, and a lone instance with pushes off would fill its outbox with repeats nobody sends.
+ */
 export function createPushDelivery(
   settings: PushSettings,
   store: DeliveryStore,
   log: FastifyBaseLogger,
+  clock: () => Date = () => new Date(),
 ): PushDelivery {
   if (settings.url === '') return noDelivery;
   const agent = redirectingAgent(settings.url);
@@ -111,10 +117,13 @@ export function createPushDelivery(
     log,
   });
 
+  const repeats = startRepeats({ store: store.outbox, clock, onQueued: sender.wake, log });
+
   return {
     wake: sender.wake,
     settled: () => sender.drain(allRunning),
     async close() {
+      await repeats.close();
       receipts.stop();
       await sender.stop(allRunning);
       isClosed = true;

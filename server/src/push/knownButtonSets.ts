@@ -17,16 +17,20 @@ export async function pushOptionsFor(
   accountId: number,
   alert: PushAlert,
 ): Promise<PushOptions> {
-  const buttons = notifiedButtons(alert.buttons ?? []);
+  const isAcknowledgeable = alert.isAcknowledgeable === true;
+  const buttons = notifiedButtons(alert.buttons ?? [], isAcknowledgeable);
   if (buttons.length === 0) return PLAIN_PUSH;
-  const category = categoryIdOf(buttons);
+  const category = categoryIdOf(buttons, isAcknowledgeable);
   // Only the feed's distinct button lists are read: a whole feed parsed for each alert sent
   // with buttons cost more than the rest of the send.
   const held = await alerts.buttonSetsBesides(accountId, alert.id);
   return {
     isButtonSetKnown: held.some(
       (buttonsJson) =>
-        categoryIdOf(notifiedButtons(JSON.parse(buttonsJson) as ButtonRecord[])) === category,
+        categoryIdOf(
+          notifiedButtons(JSON.parse(buttonsJson) as ButtonRecord[], isAcknowledgeable),
+          isAcknowledgeable,
+        ) === category,
     ),
   };
 }

@@ -84,7 +84,11 @@ const alertOf = (push: QueuedPush): PushAlert => ({
   priority: push.priority,
   buttons: JSON.parse(push.buttons) as ButtonRecord[],
   account: push.accountMarker,
+  isAcknowledgeable: push.state === 'open' && push.priority >= 1,
 });
+
+/** A repeat rings only until someone answers the alert, however long it waited. */
+const isAnswered = (push: QueuedPush) => push.isRepeat && push.state !== 'open';
 
 /**
  * Sends the pushes that the outbox holds: each claimed by one instance at a time, up to 100 in a
@@ -175,7 +179,8 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
     for (const push of claimed) {
       const isExpired = push.ageMs > PUSH_EXPIRY_MS[push.priority];
       if (isExpired) expired++;
-      if (isExpired || !Expo.isExpoPushToken(push.pushToken)) ended.push(push.id);
+      if (isExpired || isAnswered(push) || !Expo.isExpoPushToken(push.pushToken))
+        ended.push(push.id);
       else pushes.push(push);
     }
     if (expired > 0)

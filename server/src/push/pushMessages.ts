@@ -1,6 +1,6 @@
 import type { ExpoPushMessage } from 'expo-server-sdk';
 import type { ButtonRecord } from '../wire.ts';
-import { categoryIdOf, notifiedButtons, PLAIN_CATEGORY } from './categories.ts';
+import { categoryIdOf, notifiedButtons } from './categories.ts';
 
 export type PushAlert = {
   id: number;
@@ -10,6 +10,8 @@ export type PushAlert = {
   buttons?: ButtonRecord[];
   /** The account's marker: the app answers a push only for the account that is signed in. */
   account?: string;
+  /** Open and of priority 1 or 2 when the push is taken: its notification offers Acknowledge. */
+  isAcknowledgeable?: boolean;
 };
 
 /**
@@ -56,24 +58,34 @@ function fitBody(payload: Payload): Payload {
 
 const accountOf = ({ account }: PushAlert) => (account === undefined ? {} : { account });
 
+/**
+ * Every push of one alert (the first, its repeats, its incident's updates) is one notification
+ * in the shade, each replacing the last and ringing again: iOS replaces by the collapse id,
+ * Android by the tag. An alert id is never given twice, so it names the notification alone.
+ */
+export const notificationIdOf = (messageId: number) => `alert-${messageId}`;
+
 /** The notification, with the alert's buttons as actions when they are known and fit. */
 export function pushPayload(alert: PushAlert, options: PushOptions): Payload {
+  const isAcknowledgeable = alert.isAcknowledgeable === true;
   const plain: Payload = {
     ...(alert.title ? { title: alert.title } : {}),
     ...(alert.message ? { body: alert.message } : {}),
     data: { messageId: alert.id, priority: alert.priority, ...accountOf(alert) },
-    categoryId: PLAIN_CATEGORY,
+    categoryId: categoryIdOf([], isAcknowledgeable),
+    collapseId: notificationIdOf(alert.id),
+    tag: notificationIdOf(alert.id),
     sound: 'default',
     priority: alert.priority === 0 ? 'default' : 'high',
     channelId: ANDROID_CHANNELS[alert.priority],
     interruptionLevel: IOS_LEVELS[alert.priority],
   };
-  const buttons = notifiedButtons(alert.buttons ?? []);
+  const buttons = notifiedButtons(alert.buttons ?? [], isAcknowledgeable);
   if (buttons.length > 0 && options.isButtonSetKnown) {
     const withButtons: Payload = {
       ...plain,
       data: { messageId: alert.id, priority: alert.priority, ...accountOf(alert), buttons },
-      categoryId: categoryIdOf(buttons),
+      categoryId: categoryIdOf(buttons, isAcknowledgeable),
     };
     if (weight(withButtons) <= PUSH_PAYLOAD_LIMIT) return withButtons;
   }

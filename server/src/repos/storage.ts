@@ -197,6 +197,10 @@ export type QueuedPush = {
   ageMs: number;
   /** The account's marker as it stands when the push is taken. */
   accountMarker: string;
+  /** The alert's state when the push is taken; null once no feed holds the alert. */
+  state: 'open' | 'acknowledged' | 'resolved' | null;
+  /** A critical alert's repeat, worth sending only while its alert is open. */
+  isRepeat: boolean;
 };
 
 /** The pushes that wait to be taken by the push service; every time is the database's. */
@@ -218,6 +222,15 @@ export type OutboxStore = {
   countDue(limit: number): Promise<number>;
   /** How long until the next push falls due (0 or less when one is due), undefined when none waits. */
   nextDueIn(): Promise<number | undefined>;
+  /**
+   * Claims up to `limit` alerts whose repeat is due at `now`, queues the pushes of those still
+   * open and within their repeat time for every device of every account whose feed holds them,
+   * and moves each claimed alert's next repeat on, in one transaction; an alert another instance
+   * is claiming is left to it. Answers how many alerts were claimed.
+   */
+  queueRepeats(now: Date, limit: number): Promise<number>;
+  /** When the next repeat falls due (ISO), undefined when none is planned. */
+  nextRepeatAt(): Promise<string | undefined>;
 };
 
 export type CommentsStore = {
