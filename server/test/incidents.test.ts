@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { checkSendParams } from '../src/alerts/sendParams.ts';
 import { readSettings } from '../src/settings.ts';
-import { ENGINE, freshDatabase } from './engine.ts';
+import {
+  connectTo,
+  ENGINE,
+  freshDatabase,
+  type SqlConnection,
+  type TestDatabase,
+} from './engine.ts';
 import { feed, listen, post, signUp, testApp, type TestApp } from './helpers.ts';
 import { eventually, openStream, type OpenStream } from './liveStream.ts';
 
@@ -354,3 +360,126 @@ describe('the live update event', () => {
 /** The record of a stream's first update, as that account's feed lists it. */
 const record0 = (stream: OpenStream) =>
   stream.events.find((event) => event.event === 'update')?.data.record as Record<string, unknown>;
+
+describe('what the on-call life leaves in the database', () => {
+  let database: TestDatabase;
+  let app: TestApp;
+  let sql: SqlConnection;
+  let ann: string;
+  let bob: string;
+  before(async () => {
+    database = await freshDatabase({ shared: true });
+    app = await testApp(database.env);
+    sql = await connectTo(database);
+    ann = await signUp(app, 'ann@example.com');
+    bob = await signUp(app, 'bob@example.com');
+    for (const [accountKey, deviceId] of [
+      [ann, 'ann@example.com-phone'],
+      [bob, 'bob@example.com-phone'],
+    ])
+      await post(app, '/apiapp/setpushkey', {
+        accountKey,
+        deviceId,
+        pushToken: `ExponentPushToken[${deviceId}]`,
+      });
+  });
+  after(async () => {
+    await sql.close();
+    await app.close();
+    await database.drop();
+  });
+
+  const later = (at: unknown, seconds: number) =>
+    new Date(Date.parse(String(at)) + seconds * 1000).toISOString();
+  type Row = { repeat_every: number; repeat_next_at: string | null; repeat_until: string | null };
+  const repeatsOf = async (id: unknown) =>
+    (
+      await sql.rows<Row>(
+        `SELECT repeat_every, repeat_next_at, repeat_until FROM messages WHERE id = ${Number(id)}`,
+      )
+    )[0];
+  const callbacksOf = (id: unknown) =>
+    sql.rows<{ state: string; by_name: string }>(
+      `SELECT state, by_name FROM callback_deliveries WHERE message_id = ${Number(id)} ORDER BY id`,
+    );
+  const pushesOf = async (id: unknown) =>
+    (
+      await sql.rows<{ push_token: string }>(
+        `SELECT push_token FROM push_outbox WHERE message_id = ${Number(id)} ORDER BY id`,
+      )
+    ).map((row) => row.push_token);
+
+  test(
+    'a critical alert repeats on its schedule until someone acknowledges it',
+    { timeout: 20_000 },
+    async () => {
+      const fields = { accountKey: bob, title: 'Queue stuck', priority: 2, incident: 'queue' };
+      const sent = await send(app, {
+        ...fields,
+        retry: 120,
+        expire: 600,
+        callback: 'https://example.com/hook',
+      });
+      const id = sent.body.id;
+      const created = (await recordOf(app, bob, id))?.timestamp;
+      assert.deepEqual(await repeatsOf(id), {
+        repeat_every: 120,
+        repeat_next_at: later(created, 120),
+        repeat_until: later(created, 600),
+      });
+      await post(app, '/apiapp/sharemessage', {
+        accountKey: bob,
+        messageId: id,
+        user: 'ann@example.com',
+      });
+      await send(app, { ...fields, retry: 120, expire: 600 });
+      const updated = (await recordOf(app, bob, id))?.lastReportedAt;
+      assert.deepEqual(await repeatsOf(id), {
+        repeat_every: 120,
+        repeat_next_at: later(updated, 120),
+        repeat_until: later(updated, 600),
+      });
+      // The send, the forward and the update each push; the update to both feeds' phones.
+      assert.deepEqual(await pushesOf(id), [
+        'ExponentPushToken[bob@example.com-phone]',
+        'ExponentPushToken[ann@example.com-phone]',
+        'ExponentPushToken[ann@example.com-phone]',
+        'ExponentPushToken[bob@example.com-phone]',
+      ]);
+      await post(app, '/apiapp/acknowledge', { accountKey: ann, messageId: id });
+      assert.equal((await repeatsOf(id))?.repeat_next_at, null);
+      await send(app, { ...fields, retry: 120, expire: 600 });
+      assert.equal(
+        (await repeatsOf(id))?.repeat_next_at,
+        null,
+        'an acknowledged alert stays silent',
+      );
+      await send(app, { accountKey: bob, incident: 'queue', status: 'resolved' });
+      assert.deepEqual(await callbacksOf(id), [
+        { state: 'acknowledged', by_name: 'ann@example.com' },
+        { state: 'resolved', by_name: 'source' },
+      ]);
+      assert.equal((await pushesOf(id)).length, 6, 'a resolution pushes nothing');
+    },
+  );
+
+  test(
+    'only a critical alert with a retry repeats, and no callback means no delivery',
+    { timeout: 20_000 },
+    async () => {
+      const quiet = await send(app, { accountKey: bob, title: 'Disk', priority: 1, retry: 60 });
+      const once = await send(app, { accountKey: bob, title: 'Fire', priority: 2, retry: 0 });
+      const short = await send(app, { accountKey: bob, title: 'Fire', priority: 2, expire: 60 });
+      for (const id of [quiet.body.id, once.body.id])
+        assert.deepEqual(await repeatsOf(id), {
+          repeat_every: 0,
+          repeat_next_at: null,
+          repeat_until: null,
+        });
+      // The default period of 300 s outlasts a minute of repeats: none falls due.
+      assert.equal((await repeatsOf(short.body.id))?.repeat_next_at, null);
+      await post(app, '/apiapp/resolve', { accountKey: bob, messageId: once.body.id });
+      assert.deepEqual(await callbacksOf(once.body.id), []);
+    },
+  );
+});
