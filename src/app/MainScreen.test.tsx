@@ -432,6 +432,23 @@ describe('leaving the feed tab with a bar open', () => {
     expect(screen.queryByPlaceholderText(COMMENT)).toBeNull();
   });
 
+  it('does not offer again a comment whose sending, out when the tab was left, went through', async () => {
+    const owner = await signUp();
+    await sendAlert(owner.accountKey, 'Disk full');
+    await openApp(owner);
+    const { release, isHeld } = holdRequestsTo('apiapp/savecomment');
+    await typeInBar(COMMENT, 'Restarting');
+    await userEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(isHeld()).toBe(true));
+    await visit('Account');
+    release();
+    await waitFor(async () => expect(await AsyncStorage.getItem('COMMENT_DRAFT')).toBe(''));
+
+    await userEvent.press(screen.getByRole('tab', { name: 'Pingz' }));
+    await screen.findByRole('button', { name: `${BAR_BUTTONS[COMMENT]}, 1` });
+    expect(screen.queryByPlaceholderText(COMMENT)).toBeNull();
+  });
+
   it('shows the kept comment, to copy, when its alert left the feed meanwhile', async () => {
     const owner = await signUp();
     const id = await sendAlert(owner.accountKey, 'Disk full');

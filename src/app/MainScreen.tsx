@@ -330,6 +330,11 @@ export function MainScreen() {
       const reply = await shareOrSaveComment(isForward, text, uniqueId, bar.alertId);
       sendingComment.current = null;
       isTaken = isSuccess(reply);
+      // Sent while the feed tab was left: the bar kept then must not come back to send it again.
+      const parked = parkedBar.current;
+      if (isTaken && parked && barKey(parked) === barKey(bar) && parked.text === text) {
+        parkedBar.current = null;
+      }
       if (!isTaken) {
         // Without the service's own words (no reply at all, say) the user still learns it failed.
         if (!endsSession(reply)) showErrorToast(failureText(reply));
