@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * On SIGTERM or SIGINT the service stops taking requests, answers the ones under way, lets its
- * push requests finish within their grace period and closes the database, then exits; what it
- * leaves in the outbox goes out from another instance or the next start.
+ * push requests and callback calls finish within their grace period and closes the database, then
+ * exits; what it leaves in the outbox and among the callbacks goes out from another instance or
+ * the next start.
  */
 export function closeOnSignals(app: FastifyInstance): void {
   const stop = async () => {

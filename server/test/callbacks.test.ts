@@ -106,6 +106,38 @@ describe('callbacks of acknowledged and resolved alerts', () => {
     }
   });
 
+  test('an acknowledgement in the app answers at once while the receiver hangs; a resolving send follows', async () => {
+    const path = '/through-the-service';
+    receiver.answer(path, ['hang', 200]);
+    const id = await sendAlert(app, key, {
+      incident: 'disk-full',
+      callback: `${receiver.url}${path}`,
+    });
+    const acknowledged = await post(app, '/apiapp/acknowledge', { accountKey: key, messageId: id });
+    assert.deepEqual(acknowledged.body, { success: true });
+    await until(() => receiver.hanging.size === 1, 'the hanging call');
+    assert.deepEqual(
+      (await post(app, '/apiapp/acknowledge', { accountKey: key, messageId: id })).body,
+      { success: true },
+      'a second acknowledgement is answered while the first call still hangs',
+    );
+    await sendAlert(app, key, { incident: 'disk-full', status: 'resolved' });
+    await until(async () => Number(await waiting()) === 0, 'both callbacks to end');
+    // The hanging call is cut and made again, whether before or after the resolution's.
+    const calls = callsTo(path).map((call) => call.body);
+    assert.equal(calls.length, 3);
+    const [hung, ...others] = calls;
+    assert.deepEqual(JSON.parse(hung ?? ''), {
+      id,
+      state: 'acknowledged',
+      by: 'ann@example.com',
+      at: JSON.parse(hung ?? '').at,
+    });
+    assert.ok(others.includes(hung ?? ''), 'the same acknowledgement again');
+    const resolution = JSON.parse(others.find((body) => body !== hung) ?? '{}');
+    assert.deepEqual([resolution.id, resolution.state, resolution.by], [id, 'resolved', 'source']);
+  });
+
   test('a receiver that answers 500 gets the callback again after the wait, then no more', async () => {
     const { id, path } = await alertWithCallback();
     receiver.answer(path, [500, 200]);

@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
 import type { CallbackDeliveriesStore, ClaimedCallback } from '../repos/callbackDeliveries.ts';
 import type { CallbackAnswer } from './callbackRequest.ts';
@@ -72,6 +73,8 @@ export function createCallbackSender(deps: CallbackSenderDeps): CallbackSender {
   const { store, settings, log, clock } = deps;
   const running = new Set<Promise<void>>();
   const abort = new AbortController();
+  // Every call under way listens for the stop.
+  setMaxListeners(CALLS_IN_FLIGHT + 1, abort.signal);
   let isStopping = false;
   /** The grace period is over: calls still under way leave their callbacks to the lease. */
   let isAbandoned = false;
