@@ -75,6 +75,60 @@ describe('reading replies', () => {
     expect(feedGroups(reply)).toEqual([{ name: 'ci' }, {}]);
   });
 
+  it('reads the on-call fields of a record, and leaves out those of the wrong type', () => {
+    const base = { id: 7, priority: 2, count: 0, timestamp: '2024-05-01T10:00:00Z' };
+    const [answered, odd, older] = feedMessages({
+      messages: [
+        {
+          ...base,
+          state: 'resolved',
+          acknowledgedBy: 'ann',
+          acknowledgedAt: '2024-05-01T10:02:00Z',
+          resolvedAt: '2024-05-01T10:05:00Z',
+          resolvedBy: '',
+          resolvedByHand: false,
+          incident: 'disk-web-1',
+          reported: 3,
+          lastReportedAt: '2024-05-01T10:04:00Z',
+        },
+        {
+          ...base,
+          state: 'closed',
+          acknowledgedBy: 5,
+          resolvedByHand: 'yes',
+          incident: null,
+          reported: 0,
+          lastReportedAt: [],
+        },
+        base,
+      ],
+    });
+    expect(answered).toEqual({
+      ...base,
+      state: 'resolved',
+      acknowledgedBy: 'ann',
+      acknowledgedAt: '2024-05-01T10:02:00Z',
+      resolvedAt: '2024-05-01T10:05:00Z',
+      resolvedBy: '',
+      resolvedByHand: false,
+      incident: 'disk-web-1',
+      reported: 3,
+      lastReportedAt: '2024-05-01T10:04:00Z',
+    });
+    expect(odd).toEqual(base);
+    expect(Object.keys(odd ?? {})).toEqual(Object.keys(base));
+    expect(older).toEqual(base);
+  });
+
+  it.each([
+    [{ callbackSecret: 'whsec_abc' }, 'whsec_abc'],
+    [{ callbackSecret: '' }, undefined],
+    [{ callbackSecret: 3 }, undefined],
+    [{}, undefined],
+  ])('reads the callback secret of %j as %j', (fields, expected) => {
+    expect(accountFields({ success: true, ...fields }).callbackSecret).toBe(expected);
+  });
+
   it('reads the account fields, devices that are not records skipped', () => {
     const reply = {
       success: true,

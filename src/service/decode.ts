@@ -1,5 +1,6 @@
 import type {
   AccountRecord,
+  AlertState,
   ButtonRecord,
   CommentRecord,
   CommentsReply,
@@ -33,6 +34,14 @@ function textOrAbsent(value: unknown): string | undefined {
 
 function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function wholeAtLeastOne(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 ? value : undefined;
+}
+
+function stateOrAbsent(value: unknown): AlertState | undefined {
+  return value === 'open' || value === 'acknowledged' || value === 'resolved' ? value : undefined;
 }
 
 function listOf<T>(value: unknown, decodeEntry: (entry: unknown) => T | null): T[] | undefined {
@@ -118,6 +127,15 @@ function decodeMessage(value: unknown): MessageRecord | null {
     comments: listOf(value.comments, decodeComment),
     count: numberOr(value.count, 0),
     timestamp: textOrAbsent(value.timestamp) ?? '',
+    state: stateOrAbsent(value.state),
+    acknowledgedBy: textOrAbsent(value.acknowledgedBy),
+    acknowledgedAt: textOrAbsent(value.acknowledgedAt),
+    resolvedAt: textOrAbsent(value.resolvedAt),
+    resolvedBy: textOrAbsent(value.resolvedBy),
+    resolvedByHand: typeof value.resolvedByHand === 'boolean' ? value.resolvedByHand : undefined,
+    incident: textOrAbsent(value.incident),
+    reported: wholeAtLeastOne(value.reported),
+    lastReportedAt: textOrAbsent(value.lastReportedAt),
   });
 }
 
@@ -154,6 +172,8 @@ export type AccountFields = {
   email?: string;
   devices: DeviceRecord[];
   isUpgradeOffered: boolean;
+  /** Absent from a service without callbacks, and in the reply to anyone but the account. */
+  callbackSecret?: string;
 };
 
 export function accountFields(reply: AccountRecord): AccountFields {
@@ -163,6 +183,7 @@ export function accountFields(reply: AccountRecord): AccountFields {
     email: textOrAbsent(reply.email),
     devices: listOf(reply.devices, decodeDevice) ?? [],
     isUpgradeOffered: reply.upgrade === true,
+    callbackSecret: textOrAbsent(reply.callbackSecret) || undefined,
   });
 }
 

@@ -49,6 +49,8 @@ export type AccountRecord = ServiceReply & {
   upgrade?: unknown;
   /** As in the sign-in reply; new whenever the account key changes. */
   accountMarker?: unknown;
+  /** The key that signs the callbacks sent for the account's alerts ("whsec_…"). */
+  callbackSecret?: unknown;
 };
 
 /** "apiapp/sendkeys". */
@@ -105,7 +107,23 @@ export type MessageRecord = {
   comments?: CommentRecord[];
   count: number;
   timestamp: string;
+  /** Absent from a service that has no states: such an alert is open. */
+  state?: AlertState;
+  /** Who acknowledged it first: a username, or an e-mail address without one. */
+  acknowledgedBy?: string;
+  acknowledgedAt?: string;
+  resolvedAt?: string;
+  /** Who resolved it by hand; "" when its source did. */
+  resolvedBy?: string;
+  resolvedByHand?: boolean;
+  /** The key under which its sender updates and resolves it. */
+  incident?: string;
+  /** How many sends it stands for; 1 when absent. */
+  reported?: number;
+  lastReportedAt?: string;
 };
+
+export type AlertState = 'open' | 'acknowledged' | 'resolved';
 
 export type GroupRecord = {
   name?: string;
