@@ -305,6 +305,8 @@ const APP_BODIES: Record<string, Record<string, unknown>> = {
   makesendkey: { name: 'made by a send key' },
   revokesendkey: { id: 1 },
   signouteverywhere: { deviceId: 'ann-phone' },
+  acknowledge: { messageId: 1 },
+  resolve: { messageId: 1 },
 };
 
 describe('a send key in the app endpoints', () => {

@@ -139,6 +139,8 @@ describe('the migration to feed records kept with each entry', () => {
       buttons: [{ text: 'Open', link: 'https://x', color: 'blue', api: 'get' }],
       count: 1,
       timestamp: '2030-01-02T00:00:00.000Z',
+      state: 'open',
+      reported: 1,
     };
     assert.deepEqual(feedOf(1), [
       { ...nine, shared: ['bea'] },
@@ -153,6 +155,8 @@ describe('the migration to feed records kept with each entry', () => {
         shared: [],
         count: 0,
         timestamp: '2030-01-01T00:00:00.000Z',
+        state: 'open',
+        reported: 1,
       },
     ]);
     assert.deepEqual(feedOf(2), [{ ...nine, shared: [] }]);
