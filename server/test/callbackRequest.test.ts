@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import {
   postCallback,
+  trustingAlso,
   type CallbackRequestOptions,
   type Resolve,
 } from '../src/callbacks/callbackRequest.ts';
@@ -30,7 +31,7 @@ describe('one callback call', () => {
       timeoutMs: 2000,
       isProduction: false,
       resolve: resolverOf('127.0.0.1'),
-      extraCa: RECEIVER_CA,
+      secureContext: trustingAlso(RECEIVER_CA),
     };
   });
   after(() => receiver.close());
@@ -105,7 +106,7 @@ describe('one callback call', () => {
     const cases: Array<[string, string, Partial<CallbackRequestOptions>]> = [
       ['an unknown name', `https://nowhere.test/hook`, { resolve: unknownName }],
       ['a refused connection', `https://127.0.0.1:${closedPort}/hook`, {}],
-      ['a certificate not trusted', `${receiver.url}/untrusted`, { extraCa: undefined }],
+      ['a certificate not trusted', `${receiver.url}/untrusted`, { secureContext: undefined }],
     ];
     for (const [what, address, change] of cases) {
       const answer = await postCallback(address, BODY, SIGNATURE, { ...options, ...change });

@@ -1,7 +1,7 @@
 import { lookup as systemLookup, type LookupAddress } from 'node:dns';
 import { request } from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { bareHost, callbackAddressProblem } from '../alerts/callbackAddress.ts';
 import { isPublicAddress } from './publicAddress.ts';
 import { SIGNATURE_HEADER } from './signature.ts';
@@ -20,11 +20,18 @@ export type CallbackRequestOptions = {
   /** Only public addresses are called, however the name resolves when the call goes out. */
   isProduction: boolean;
   resolve: Resolve;
-  /** Certificate authorities trusted besides the system's, as PEM. */
-  extraCa?: string;
+  /** Trusts certificate authorities besides the system's (`trustingAlso`). */
+  secureContext?: SecureContext;
   /** Ends the call at once, as the time limit does. */
   signal?: AbortSignal;
 };
+
+/**
+ * The system's certificate authorities and the given ones (PEM), made once: a context of its own
+ * for each call would read every root certificate again.
+ */
+export const trustingAlso = (extraCa: string): SecureContext =>
+  createSecureContext({ ca: [...rootCertificates, extraCa] });
 
 export const systemResolve: Resolve = (hostname) =>
   new Promise((resolve, reject) =>
@@ -112,7 +119,7 @@ export async function postCallback(
           lookup: pinnedLookup(addresses),
           agent: false,
           signal: controller.signal,
-          ...(options.extraCa ? { ca: [...rootCertificates, options.extraCa] } : {}),
+          ...(options.secureContext ? { secureContext: options.secureContext } : {}),
         },
         (response) => {
           const status = response.statusCode ?? 0;

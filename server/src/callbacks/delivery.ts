@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { CallbackDeliveriesStore } from '../repos/callbackDeliveries.ts';
 import type { SendKeysStore } from '../repos/storage.ts';
 import type { CallbackSettings } from '../settings.ts';
-import { postCallback, systemResolve, type Resolve } from './callbackRequest.ts';
+import { postCallback, systemResolve, trustingAlso, type Resolve } from './callbackRequest.ts';
 import { callbackSecrets, type CallbackSecretOf } from './secret.ts';
 import { createCallbackSender } from './sender.ts';
 
@@ -42,7 +42,8 @@ export async function createCallbackDelivery(
   deps: CallbackDeliveryDeps,
 ): Promise<CallbackDelivery> {
   const secretOf = await callbackSecrets(settings.secret, deps.secrets);
-  const extraCa = settings.caFile === '' ? undefined : readFileSync(settings.caFile, 'utf8');
+  const secureContext =
+    settings.caFile === '' ? undefined : trustingAlso(readFileSync(settings.caFile, 'utf8'));
   const sender = createCallbackSender({
     store: deps.store,
     secretOf,
@@ -52,7 +53,7 @@ export async function createCallbackDelivery(
         isProduction: deps.isProduction,
         resolve: deps.resolve ?? systemResolve,
         signal,
-        ...(extraCa === undefined ? {} : { extraCa }),
+        ...(secureContext === undefined ? {} : { secureContext }),
       }),
     clock: deps.clock,
     settings: {
