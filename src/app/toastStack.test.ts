@@ -47,8 +47,12 @@ describe('the toast stack', () => {
     // A critical alert in a burst keeps its title and colour; the oldest alert gives way to it.
     ['aaacaa', ['a2', 'c4', 'a6+2']],
     ['aaac', ['a2', 'a3', 'c4']],
-    // High alerts and successes may stand in for one another, and for normal ones.
-    ['aahs', ['a1', 'a2', 's4+1']],
+    // A high alert may stand in for a normal one or a success, never the other way round: a
+    // lower arrival is only counted on it.
+    ['aaah', ['a1', 'a2', 'h4+1']],
+    ['aahs', ['a1', 'h3', 's4+1']],
+    ['hhha', ['h1', 'h2', 'h3+1']],
+    ['hhhah', ['h1', 'h2', 'h5+2']],
     // Errors never hide each other: a button failure stays in view beside the next one.
     ['eeee', ['e2', 'e3', 'e4']],
     ['eaeae', ['e3', 'a4+1', 'e5']],

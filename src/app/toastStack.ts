@@ -37,20 +37,34 @@ function lastIndexWhere(stack: readonly Toast[], test: (toast: Toast) => boolean
 const without = (stack: readonly Toast[], index: number) =>
   stack.filter((_toast, at) => at !== index);
 
+/** A high alert outranks the other toasts that may be folded, so none of them hides it. */
+const foldRank = ({ status }: Pick<Toast, 'status'>) => (status === 'highAlert' ? 1 : 0);
+
 /**
  * The stack with a new toast at its end. In a full stack an arrival that may be folded takes the
- * place of the newest toast that may be folded, counting it and those it stood for; any other
- * arrival makes the oldest toast give way, except one holding the user's text, which only the
- * user dismisses.
+ * place of the newest foldable toast of no higher rank, counting it and those it stood for; where
+ * every foldable toast outranks it, it is only counted on the newest of them. Any other arrival
+ * makes the oldest toast give way, except one holding the user's text, which only the user
+ * dismisses.
  */
 export function pushToast(stack: readonly Toast[], arrival: ToastArrival): Toast[] {
   const toast: Toast = { ...arrival, folded: 0 };
   if (stack.length < MAX_SHOWN_TOASTS) return [...stack, toast];
   if (!keepsOwnPlace(toast)) {
-    const foldInto = lastIndexWhere(stack, (shown) => !keepsOwnPlace(shown));
+    const isFoldable = (shown: Toast) => !keepsOwnPlace(shown);
+    const foldInto = lastIndexWhere(
+      stack,
+      (shown) => isFoldable(shown) && foldRank(shown) <= foldRank(toast),
+    );
     const replaced = stack[foldInto];
     if (replaced) {
       return [...without(stack, foldInto), { ...toast, folded: replaced.folded + 1 }];
+    }
+    const countOn = lastIndexWhere(stack, isFoldable);
+    if (countOn >= 0) {
+      return stack.map((shown, at) =>
+        at === countOn ? { ...shown, folded: shown.folded + 1 } : shown,
+      );
     }
   }
   const givesWay = stack.findIndex((shown) => shown.userText === undefined);
