@@ -82,6 +82,7 @@ export function createCallbackSender(deps: CallbackSenderDeps): CallbackSender {
   let pumpAgain = false;
   let isWakePlanned = false;
   let inFlight = 0;
+  let isFailing = false;
   let nextLook: NodeJS.Timeout | undefined;
 
   const track = (work: Promise<void>) => {
@@ -160,11 +161,28 @@ export function createCallbackSender(deps: CallbackSenderDeps): CallbackSender {
     if (isStopping || inFlight >= CALLS_IN_FLIGHT) return;
     const next = await store.nextDueAt();
     const untilDue = next === undefined ? LOOK_EVERY_MS : Date.parse(next) - clock().getTime();
-    const delay = Math.min(LOOK_EVERY_MS, Math.max(LOOK_AGAIN_MS, untilDue));
+    lookIn(Math.min(LOOK_EVERY_MS, Math.max(LOOK_AGAIN_MS, untilDue)));
+  }
+
+  function lookIn(delay: number): void {
     if (isStopping) return;
     clearTimeout(nextLook);
     nextLook = setTimeout(wake, delay);
     nextLook.unref();
+  }
+
+  /** A database that fails is logged once, when it starts to, and looked at again each round. */
+  async function look(): Promise<void> {
+    try {
+      await pump();
+      if (isFailing) log.warn('callbacks read from the database again');
+      isFailing = false;
+    } catch (error) {
+      if (!isFailing && !isAbandoned)
+        log.error({ err: error }, 'callbacks could not be read; trying again');
+      isFailing = true;
+      lookIn(LOOK_EVERY_MS);
+    }
   }
 
   function wake(): void {
@@ -172,7 +190,7 @@ export function createCallbackSender(deps: CallbackSenderDeps): CallbackSender {
     isWakePlanned = true;
     setImmediate(() => {
       isWakePlanned = false;
-      track(pump());
+      track(look());
     });
   }
 
