@@ -209,6 +209,23 @@ describe('incidents', () => {
     },
   );
 
+  test(
+    'retries of an update with one idempotency key report it once',
+    { timeout: 20_000 },
+    async () => {
+      const gus = await signUp(app, 'gus@example.com');
+      const fields = { accountKey: gus, title: 'Cache cold', incident: 'cache' };
+      const first = await send(app, fields);
+      const retried = { ...fields, title: 'Cache still cold', idempotencyKey: 'cache-2' };
+      // Together they meet in one batch; the third comes after it.
+      const together = await Promise.all([send(app, retried), send(app, retried)]);
+      const later = await send(app, retried);
+      for (const reply of [...together, later])
+        assert.deepEqual(reply.body, { success: true, id: first.body.id });
+      assert.equal((await recordOf(app, gus, first.body.id))?.reported, 2);
+    },
+  );
+
   test('refused sends store nothing', { timeout: 20_000 }, async () => {
     const dan = await signUp(app, 'dan@example.com');
     for (const fields of [

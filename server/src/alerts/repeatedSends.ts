@@ -7,8 +7,12 @@ export const IDEMPOTENCY_KEY_KEPT_MS = 24 * 60 * 60 * 1000;
 export const keysSince = (createdAt: string): string =>
   new Date(Date.parse(createdAt) - IDEMPOTENCY_KEY_KEPT_MS).toISOString();
 
+/** A retry of a send that stored, updated or resolved an alert answers that alert's id. */
 const repeatOf = (first: SendOutcome): SendOutcome =>
-  first.status === 'sent' ? { status: 'repeated', id: first.id } : first;
+  (first.status === 'sent' || first.status === 'updated' || first.status === 'resolved') &&
+  first.id !== undefined
+    ? { status: 'repeated', id: first.id }
+    : first;
 
 /**
  * Hands the store each sender's idempotency key once: a retry that arrives while its first send
