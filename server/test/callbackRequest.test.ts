@@ -68,6 +68,13 @@ describe('one callback call', () => {
     assert.equal(callsTo('/pinned?x=1')[0]?.headers.host, `receiver.test:${receiver.port}`);
   });
 
+  test("an address's user and password go as basic authentication", async () => {
+    const address = `https://hook%40ops:p%3Ass@127.0.0.1:${receiver.port}/with-user`;
+    assert.equal((await postCallback(address, BODY, SIGNATURE, options)).status, 'delivered');
+    const authorization = callsTo('/with-user')[0]?.headers.authorization;
+    assert.equal(authorization, `Basic ${Buffer.from('hook@ops:p:ss').toString('base64')}`);
+  });
+
   test('on a production service, a name that resolves to any address not public is refused for good', async () => {
     for (const addresses of [['10.0.0.7'], ['93.184.216.34', '127.0.0.1'], ['::1'], ['fd00::5']]) {
       const resolve = resolverOf(...addresses);

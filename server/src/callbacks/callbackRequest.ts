@@ -91,6 +91,7 @@ export async function postCallback(
   const deadline = new Promise<never>((_resolve, reject) => {
     controller.signal.addEventListener('abort', () => reject(new CallTimeout()), { once: true });
   });
+  // Past the resolution nothing waits for the deadline, which may still come.
   deadline.catch(() => undefined);
   try {
     let addresses: LookupAddress[];
@@ -116,6 +117,11 @@ export async function postCallback(
             [SIGNATURE_HEADER]: signature,
             'user-agent': 'Pingwyn callbacks',
           },
+          ...(url.username === ''
+            ? {}
+            : {
+                auth: `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`,
+              }),
           lookup: pinnedLookup(addresses),
           agent: false,
           signal: controller.signal,
