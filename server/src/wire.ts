@@ -471,6 +471,9 @@ const UptimeKumaHeartbeat = Type.Object(
       ...refusals('heartbeat.status must be 0, 1, 2 or 3.'),
     }),
     msg: Type.Optional(nullable(Type.String())),
+    monitorID: Type.Optional(
+      Type.Unknown({ description: "The monitor's id, when the monitor itself is not given." }),
+    ),
   },
   refusals({
     type: 'heartbeat must be an object or null.',
@@ -481,6 +484,12 @@ const UptimeKumaMonitor = Type.Object(
   {
     name: Type.String(refusals('monitor.name must be a text.')),
     url: Type.Optional(nullable(Type.String())),
+    id: Type.Optional(
+      Type.Unknown({
+        description:
+          "The monitor's id: the incident key of its alerts (its name when it has none), so that the heartbeat that says it is up resolves the alert that said it was down.",
+      }),
+    ),
   },
   refusals({
     type: 'monitor must be an object or null.',

@@ -1,14 +1,20 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import { connectTo, freshDatabase, type SqlConnection, type TestDatabase } from './engine.ts';
 import { feed, listen, signUp, testApp, type TestApp } from './helpers.ts';
+
+const run = promisify(execFile);
 
 /** Debian's prometheus-alertmanager package; .ci/run installs it. */
 const ALERTMANAGER = process.env.ALERTMANAGER_PATH || 'prometheus-alertmanager';
+/** Its command line, of the same package, which reads matchers as Alertmanager itself does. */
+const AMTOOL = 'amtool';
 
 /** A loopback port nobody listens on now. */
 function freePort(): Promise<number> {
@@ -97,14 +103,45 @@ async function stop(alertmanager: Alertmanager | undefined) {
   await exited;
 }
 
+/** The route that a config whose only matchers are `matchers` picks for `labels`, by amtool. */
+async function routeOf(folder: string, matchers: string, labels: Record<string, string>) {
+  const configFile = join(folder, 'routes.yml');
+  await writeFile(
+    configFile,
+    `route:
+  receiver: other
+  routes:
+    - receiver: matched
+      matchers: [${JSON.stringify(matchers)}]
+receivers:
+  - name: other
+  - name: matched
+`,
+  );
+  const quote = (value: string) =>
+    `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n')}"`;
+  const { stdout } = await run(AMTOOL, [
+    'config',
+    'routes',
+    'test',
+    `--config.file=${configFile}`,
+    ...Object.entries(labels).map(([name, value]) => `${name}=${quote(value)}`),
+  ]);
+  return stdout.trim();
+}
+
 describe('a real Alertmanager', () => {
   let app: TestApp;
+  let database: TestDatabase;
+  let sql: SqlConnection;
   let folder: string;
   let alertmanager: Alertmanager | undefined;
   const keys = { address: '', bearer: '' };
 
   before(async () => {
-    app = await testApp();
+    database = await freshDatabase({ shared: true });
+    app = await testApp(database.env);
+    sql = await connectTo(database);
     const base = await listen(app);
     keys.address = await signUp(app, 'address@example.com');
     keys.bearer = await signUp(app, 'bearer@example.com');
@@ -113,7 +150,7 @@ describe('a real Alertmanager', () => {
     const config = `
 route:
   receiver: address
-  group_by: [alertname]
+  group_by: [alertname, volume]
   group_wait: 100ms
   group_interval: 200ms
   repeat_interval: 1h
@@ -140,7 +177,19 @@ receivers:
   after(async () => {
     await stop(alertmanager);
     await rm(folder, { recursive: true, force: true });
+    await sql.close();
     await app.close();
+    await database.drop();
+  });
+
+  // A folder's name as Windows' exporter labels it: its backslash would read as a line break, and
+  // its quotes would end the value, unless escaped.
+  const labels = (via: string) => ({
+    alertname: 'DiskFull',
+    instance: 'db-1',
+    severity: 'critical',
+    volume: 'C:\\new "data", main',
+    via,
   });
 
   const postAlert = async (via: string, endsAt?: string) => {
@@ -149,7 +198,7 @@ receivers:
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify([
         {
-          labels: { alertname: 'DiskFull', instance: 'db-1', severity: 'critical', via },
+          labels: labels(via),
           annotations: { summary: 'Disk almost full on db-1', description: '/var is at 97 %.' },
           generatorURL: 'http://prometheus.example:9090/graph?g0.expr=disk',
           ...(endsAt ? { endsAt } : {}),
@@ -159,43 +208,65 @@ receivers:
     assert.equal(response.status, 200, await response.text());
   };
 
-  const newestTitled = (key: string, title: string) => async () => {
-    const [newest] = (await feed(app, key)).messages;
-    return newest?.title === title ? newest : undefined;
+  const onlyAlert = (key: string, state: string) => async () => {
+    const { messages } = await feed(app, key);
+    return messages.length === 1 && messages[0]?.state === state ? messages[0] : undefined;
   };
+  const repeatsOf = async (id: unknown) =>
+    (
+      await sql.rows<{ repeat_next_at: string | null }>(
+        `SELECT repeat_next_at FROM messages WHERE id = ${Number(id)}`,
+      )
+    )[0]?.repeat_next_at;
 
   for (const via of ['address', 'bearer'] as const) {
-    test(`fires and resolves into the feed, the key ${via === 'address' ? 'in the address' : 'as a bearer token'}`, async () => {
-      const key = keys[via];
-      await postAlert(via);
-      const fired = await waitFor(
-        'the alert in the feed',
-        newestTitled(key, 'Disk almost full on db-1'),
-      );
-      assert.deepEqual(
-        {
-          message: fired.message,
-          priority: fired.priority,
-          link: fired.link,
-          group: fired.group,
-        },
-        {
-          message: '/var is at 97 %.',
-          priority: 2,
-          link: 'http://prometheus.example:9090/graph?g0.expr=disk',
-          group: 'DiskFull',
-        },
-      );
+    test(
+      `fires, then resolves its one alert, the key ${via === 'address' ? 'in the address' : 'as a bearer token'}`,
+      { timeout: 60_000 },
+      async () => {
+        const key = keys[via];
+        await postAlert(via);
+        const fired = await waitFor('the alert in the feed', onlyAlert(key, 'open'));
+        const [silence] = fired.buttons as Array<Record<string, string>>;
+        assert.deepEqual(
+          {
+            title: fired.title,
+            message: fired.message,
+            priority: fired.priority,
+            link: fired.link,
+            group: fired.group,
+            silence: { ...silence, link: undefined },
+          },
+          {
+            title: 'Disk almost full on db-1',
+            message: '/var is at 97 %.',
+            priority: 2,
+            link: 'http://prometheus.example:9090/graph?g0.expr=disk',
+            group: 'DiskFull',
+            silence: { text: 'Silence', link: undefined, color: 'lightBlue', api: '' },
+          },
+        );
+        assert.equal(typeof fired.incident, 'string');
+        assert.notEqual(await repeatsOf(fired.id), null);
 
-      await postAlert(via, new Date().toISOString());
-      const resolved = await waitFor(
-        'the resolution in the feed',
-        newestTitled(key, 'Resolved: Disk almost full on db-1'),
-      );
-      assert.equal(resolved.priority, 0);
-      assert.ok(Number(resolved.id) > Number(fired.id));
-      const titles = (await feed(app, key)).messages.map((message) => message.title);
-      assert.deepEqual(titles, ['Resolved: Disk almost full on db-1', 'Disk almost full on db-1']);
-    });
+        // The page is Alertmanager's own, and its filter picks this group's alerts and no other.
+        const [page, query] = String(silence?.link).split('?');
+        assert.equal(page, `${alertmanager!.url}/#/silences/new`);
+        const filter = new URLSearchParams(query).get('filter') ?? '';
+        assert.equal(await routeOf(folder, filter, labels(via)), 'matched');
+        assert.equal(
+          await routeOf(folder, filter, { ...labels(via), volume: 'C:\\new "data"' }),
+          'other',
+        );
+
+        await postAlert(via, new Date().toISOString());
+        const resolved = await waitFor('the resolution in the feed', onlyAlert(key, 'resolved'));
+        assert.deepEqual(
+          [resolved.id, resolved.title, resolved.resolvedByHand, resolved.buttons],
+          [fired.id, fired.title, false, fired.buttons],
+        );
+        assert.equal(await repeatsOf(fired.id), null);
+      },
+    );
   }
 });

@@ -186,22 +186,27 @@ describe('the send endpoint takes what other tools send', () => {
 
   describe('notifications of monitoring tools', () => {
     test('each tool by its shape, and by format', async () => {
-      const cases: Array<[string, string, string, number]> = [
-        ['alertmanager-firing-one', '', 'CPU above 90% on web-1', 2],
-        ['alertmanager-firing-one', 'alertmanager', 'CPU above 90% on web-1', 2],
-        ['grafana-firing', '', 'Memory almost full on db-1', 2],
-        ['grafana-firing', 'grafana', 'Memory almost full on db-1', 2],
-        ['uptimekuma-down', '', 'Shop is down', 2],
-        ['uptimekuma-up', 'uptimekuma', 'Shop is up', 0],
+      // The up heartbeat resolves the alert that the down one left at the top.
+      const cases: Array<[string, string, string, number, string]> = [
+        ['alertmanager-firing-one', '', 'CPU above 90% on web-1', 2, 'open'],
+        ['alertmanager-firing-one', 'alertmanager', 'CPU above 90% on web-1', 2, 'open'],
+        ['grafana-firing', '', 'Memory almost full on db-1', 2, 'open'],
+        ['grafana-firing', 'grafana', 'Memory almost full on db-1', 2, 'open'],
+        ['uptimekuma-down', '', 'Shop is down', 2, 'open'],
+        ['uptimekuma-up', 'uptimekuma', 'Shop is down', 2, 'resolved'],
       ];
-      for (const [fixture, format, title, priority] of cases) {
+      for (const [fixture, format, title, priority, state] of cases) {
         const reply = await send({
           url: `/send?accountKey=${key}${format ? `&format=${format}` : ''}`,
           payload: recorded(fixture),
         });
         assert.equal(reply.status, 200, `${fixture}: ${JSON.stringify(reply.body)}`);
         const alert = await newest();
-        assert.deepEqual([alert?.title, alert?.priority], [title, priority], fixture);
+        assert.deepEqual(
+          [alert?.title, alert?.priority, alert?.state],
+          [title, priority, state],
+          fixture,
+        );
       }
     });
 
@@ -221,11 +226,15 @@ describe('the send endpoint takes what other tools send', () => {
         payload: recorded('alertmanager-firing-one'),
       });
       assert.deepEqual([(await newest())?.priority, (await newest())?.group], [1, 'night']);
-      await send({
-        url: `/send?accountKey=${key}&priority=2`,
-        payload: recorded('alertmanager-resolved-one'),
-      });
-      assert.equal((await newest())?.priority, 0);
+      // With no group key the all-clear is an entry of its own, and must not wake anybody.
+      const { groupKey: _key, ...keyless } = recorded<object & { groupKey: string }>(
+        'alertmanager-resolved-one',
+      );
+      await send({ url: `/send?accountKey=${key}&priority=2`, payload: keyless });
+      assert.deepEqual(
+        [(await newest())?.title, (await newest())?.priority],
+        ['Resolved: CPU above 90% on web-1', 0],
+      );
     });
 
     const firing = recorded<Record<string, unknown>>('alertmanager-firing-one');
@@ -310,7 +319,12 @@ describe('the send endpoint takes what other tools send', () => {
           assert.match(response.json().error, /limit of 2 alerts a day/);
       }
       assert.deepEqual(statuses, [200, 200, 429]);
-      assert.equal((await feed(limited, limitedKey)).messages.length, 2);
+      // The group's second notification updated its alert, and counted as one.
+      const { messages } = await feed(limited, limitedKey);
+      assert.deepEqual(
+        messages.map((message) => message.reported),
+        [2],
+      );
       await limited.close();
     });
 
@@ -350,4 +364,146 @@ describe('the send endpoint takes what other tools send', () => {
       });
     });
   });
+});
+
+describe('a monitor fires, then resolves, its alert', () => {
+  let app: TestApp;
+  before(async () => {
+    app = await testApp();
+  });
+  after(() => app.close());
+
+  let accounts = 0;
+  const account = () => signUp(app, `monitor-${++accounts}@example.com`);
+  const send = async (key: string, fixture: string | object, query = '') => {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/send?accountKey=${key}${query}`,
+      payload: typeof fixture === 'string' ? recorded<object>(fixture) : fixture,
+    });
+    assert.equal(response.statusCode, 200, response.body);
+    return response.json() as { success: true; id?: number };
+  };
+  const silence = (link: string) => [{ text: 'Silence', link, color: 'lightBlue', api: '' }];
+
+  const tools: Array<[string, string, string, string, unknown[]]> = [
+    [
+      'Alertmanager',
+      'alertmanager-firing-one',
+      'alertmanager-resolved-one',
+      'CPU above 90% on web-1',
+      silence(
+        'http://alertmanager.example:9093/#/silences/new?filter=%7Balertname%3D%22HighCPU%22%7D',
+      ),
+    ],
+    [
+      'Grafana',
+      'grafana-firing',
+      'grafana-resolved',
+      'Memory almost full on db-1',
+      silence(
+        'https://grafana.example/alerting/silence/new?alertmanager=grafana&matcher=alertname%3DHigh+memory+usage',
+      ),
+    ],
+    ['Uptime Kuma', 'uptimekuma-down', 'uptimekuma-up', 'Shop is down', []],
+  ];
+  for (const [tool, firing, resolved, title, buttons] of tools) {
+    test(
+      `${tool}: one alert, resolved by its source; a repeated all-clear changes nothing`,
+      { timeout: 30_000 },
+      async () => {
+        const key = await account();
+        const fired = await send(key, firing);
+        assert.deepEqual(await send(key, resolved), { success: true, id: fired.id });
+        const { messages } = await feed(app, key);
+        assert.deepEqual(
+          messages.map((message) => ({
+            id: message.id,
+            title: message.title,
+            buttons: message.buttons,
+            state: message.state,
+            resolvedBy: message.resolvedBy,
+            resolvedByHand: message.resolvedByHand,
+            reported: message.reported,
+          })),
+          [
+            {
+              id: fired.id,
+              title,
+              buttons,
+              state: 'resolved',
+              resolvedBy: '',
+              resolvedByHand: false,
+              reported: 1,
+            },
+          ],
+        );
+        assert.deepEqual(await send(key, resolved), { success: true });
+        assert.deepEqual((await feed(app, key)).messages, messages);
+
+        // The same trouble again is the incident come back: a new alert, open, its second report.
+        const again = await send(key, firing);
+        const [newest] = (await feed(app, key)).messages;
+        assert.notEqual(again.id, fired.id);
+        assert.deepEqual(
+          [newest?.id, newest?.state, newest?.reported, newest?.incident],
+          [again.id, 'open', 2, messages[0]?.incident],
+        );
+      },
+    );
+  }
+
+  test(
+    'a group still partly firing updates its alert at the top',
+    { timeout: 30_000 },
+    async () => {
+      const key = await account();
+      const fired = await send(key, 'alertmanager-firing-two');
+      await send(key, { title: 'Another alert', message: 'in between' }, '&title=x');
+      const updated = await send(key, 'alertmanager-firing-one-resolved-one');
+      assert.equal(updated.id, fired.id);
+      const [top, ...rest] = (await feed(app, key)).messages;
+      assert.deepEqual(
+        [top?.id, top?.title, top?.priority, top?.state, top?.reported, rest.length],
+        [fired.id, '[FIRING:1] HighCPU', 1, 'open', 2, 1],
+      );
+      assert.equal(typeof top?.lastReportedAt, 'string');
+    },
+  );
+
+  test(
+    "the query's incident key joins notifications of different tools",
+    { timeout: 30_000 },
+    async () => {
+      const key = await account();
+      const fired = await send(key, 'alertmanager-firing-one', '&incident=db-1');
+      assert.deepEqual(await send(key, 'grafana-resolved', '&incident=db-1'), {
+        success: true,
+        id: fired.id,
+      });
+      const [alert] = (await feed(app, key)).messages;
+      assert.deepEqual([alert?.incident, alert?.state], ['db-1', 'resolved']);
+    },
+  );
+
+  test(
+    "the query's buttons come first, the Silence button beside them",
+    { timeout: 30_000 },
+    async () => {
+      const key = await account();
+      const runbook = { text: 'Runbook', link: 'https://wiki.example/cpu', color: 'red', api: '' };
+      await send(
+        key,
+        'alertmanager-firing-one',
+        `&buttons=${encodeURIComponent(JSON.stringify([runbook]))}`,
+      );
+      const [alert] = (await feed(app, key)).messages;
+      assert.deepEqual(alert?.buttons, [
+        runbook,
+        ...silence(
+          'http://alertmanager.example:9093/#/silences/new?filter=%7Balertname%3D%22HighCPU%22%7D',
+        ),
+      ]);
+    },
+  );
 });

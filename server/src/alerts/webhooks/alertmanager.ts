@@ -1,5 +1,7 @@
 import type { AlertmanagerAlert, AlertmanagerNotification } from '../../wire.ts';
 import { webAddressOrNothing } from '../texts.ts';
+import { incidentKey } from './incidentKey.ts';
+import { alertmanagerSilenceLink } from './silence.ts';
 import type { WebhookAlert } from './webhookAlert.ts';
 
 /** The address an alert points to, given the notification it came in. */
@@ -43,7 +45,8 @@ function groupName(notification: AlertmanagerNotification): string {
 /**
  * One feed alert for the whole notification: Alertmanager's grouping is the unit the operator
  * chose, so a group of many alerts costs one alert of the daily count and one notification on the
- * phone, and its resolution reads as one entry.
+ * phone. Its group key is the incident: each later notification of the group updates that alert,
+ * and the one that says all of it is resolved resolves it.
  */
 export function alertFromNotification<A extends AlertmanagerAlert>(
   notification: Omit<AlertmanagerNotification, 'alerts'> & { alerts: A[] },
@@ -60,6 +63,7 @@ export function alertFromNotification<A extends AlertmanagerAlert>(
   const priority = Math.max(0, ...firing.map((alert) => severityPriority(alert.labels?.severity)));
   const group =
     notification.commonLabels?.alertname ?? (alerts.length === 1 ? only?.labels?.alertname : '');
+  const incident = incidentKey(notification.groupKey ?? '');
 
   if (only !== undefined && alerts.length === 1 && truncated === 0) {
     return {
@@ -70,6 +74,8 @@ export function alertFromNotification<A extends AlertmanagerAlert>(
       link: linkOf(only) || externalURL,
       image: '',
       isAllClear,
+      incident,
+      silenceLink: '',
     };
   }
 
@@ -92,9 +98,28 @@ export function alertFromNotification<A extends AlertmanagerAlert>(
     link: (links.size === 1 && sharedLink) || externalURL,
     image: '',
     isAllClear,
+    incident,
+    silenceLink: '',
   };
 }
 
-/** An Alertmanager alert points to the expression that raised it. */
-export const alertmanagerAlert = (notification: AlertmanagerNotification): WebhookAlert =>
-  alertFromNotification(notification, (alert) => webAddressOrNothing(alert.generatorURL));
+/** The labels that name the group: those it was grouped by, or those all its alerts share. */
+function silencedLabels(notification: AlertmanagerNotification): Record<string, string> {
+  const grouping = notification.groupLabels ?? {};
+  return Object.keys(grouping).length > 0 ? grouping : (notification.commonLabels ?? {});
+}
+
+/**
+ * An Alertmanager alert points to the expression that raised it, and while it fires offers
+ * Alertmanager's own page to silence its group.
+ */
+export function alertmanagerAlert(notification: AlertmanagerNotification): WebhookAlert {
+  const alert = alertFromNotification(notification, (entry) =>
+    webAddressOrNothing(entry.generatorURL),
+  );
+  if (alert.isAllClear) return alert;
+  return {
+    ...alert,
+    silenceLink: alertmanagerSilenceLink(notification.externalURL, silencedLabels(notification)),
+  };
+}

@@ -13,6 +13,7 @@ import {
 import { cutText } from '../texts.ts';
 import { alertmanagerAlert } from './alertmanager.ts';
 import { grafanaAlert } from './grafana.ts';
+import { silenceButton } from './silence.ts';
 import { uptimeKumaAlert } from './uptimeKuma.ts';
 import type { WebhookAlert } from './webhookAlert.ts';
 
@@ -59,12 +60,40 @@ export function notificationFormat(format: unknown, body: unknown): WebhookForma
 }
 
 /** The send parameters that a query may set over what the notification says. */
-const OVERRIDES = ['priority', 'group', 'link', 'image', 'buttons'] as const;
+const OVERRIDES = ['priority', 'group', 'link', 'image'] as const;
+
+const isGiven = (value: unknown) => value !== undefined && value !== '';
+
+/**
+ * The query's buttons with the Silence button beside them while there is room; a list that is
+ * no list is left as it came, to be refused with send's own words.
+ */
+function withSilence(
+  silenceLink: string,
+  given: SendInput['buttons'],
+  max: number,
+): SendInput['buttons'] {
+  if (silenceLink === '') return given;
+  if (!isGiven(given)) return [silenceButton(silenceLink)];
+  let list: unknown = given;
+  if (typeof given === 'string') {
+    try {
+      list = JSON.parse(given);
+    } catch {
+      return given;
+    }
+  }
+  // The sender's own buttons are the ones asked for: when they fill the list, Silence gives way.
+  if (!Array.isArray(list) || list.length >= max) return given;
+  return [...list, silenceButton(silenceLink)];
+}
 
 /**
  * The send parameters for a tool's notification: its alert cut to the limits (a long description
  * is cut, not refused), and the query's own priority, group, link, image and buttons over it. An
- * all-clear stays at priority 0 whatever the query says: a resolution must not wake anybody.
+ * all-clear stays at priority 0 whatever the query says: a resolution must not wake anybody. With
+ * an incident key (the query's, or the one the tool gives) the notification updates its alert, and
+ * an all-clear resolves it; without one, each notification is an alert of its own.
  */
 export function notificationSendInput(
   alert: WebhookAlert,
@@ -81,8 +110,15 @@ export function notificationSendInput(
   };
   for (const name of OVERRIDES) {
     const value = query[name];
-    if (value !== undefined && value !== '') Object.assign(input, { [name]: value });
+    if (isGiven(value)) Object.assign(input, { [name]: value });
   }
+  const buttons = withSilence(alert.silenceLink, query.buttons, limits.buttons);
+  if (isGiven(buttons)) input.buttons = buttons;
   if (alert.isAllClear) input.priority = 0;
+  const incident = isGiven(query.incident) ? query.incident : alert.incident;
+  if (incident !== undefined && incident !== '') {
+    input.incident = incident;
+    input.status = alert.isAllClear ? 'resolved' : 'firing';
+  }
   return input;
 }
