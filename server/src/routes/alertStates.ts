@@ -23,6 +23,8 @@ export function alertStateRoutes(app: TypedApp, services: Services): void {
       // A second press, or one after a colleague's, changes nothing and is no error.
       const outcome = await change(account.id, messageId, nameOf(account), services.now());
       if (outcome === 'notInFeed') refuse(404, 'No such alert in your feed.');
+      // A change writes its callback, if the alert has one, in its own transaction.
+      if (outcome === 'changed') services.callbacks.wake();
       return { success: true as const };
     });
   }

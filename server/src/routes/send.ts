@@ -132,9 +132,10 @@ export function sendRoutes(app: TypedApp, services: Services): void {
         return { success: true as const, id: outcome.id };
       case 'resolved':
         // Monitors send their all-clear again and again: one that finds nothing is no error.
-        return outcome.id === undefined
-          ? { success: true as const }
-          : { success: true as const, id: outcome.id };
+        if (outcome.id === undefined) return { success: true as const };
+        // Its callback, if it has one, was written with the resolution.
+        services.callbacks.wake();
+        return { success: true as const, id: outcome.id };
       case 'repeated':
         return { success: true as const, id: outcome.id };
     }
