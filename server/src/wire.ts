@@ -383,7 +383,12 @@ const notificationAlert = <Extra extends TProperties>(extra: Extra) => ({
 /** A notification of Alertmanager's shape, its alerts of the given schema. */
 const notificationFields = <Alert extends TSchema>(tool: string, alert: Alert) => ({
   version: Type.Optional(Type.String()),
-  groupKey: Type.Optional(Type.String()),
+  groupKey: Type.Optional(
+    Type.String({
+      description:
+        "The alert's incident key (a longer one is cut to 200 characters, ending with a digest of the whole): each later notification of the group updates its alert, and the one that says all of it is resolved resolves it. An incident key in the query stands over it.",
+    }),
+  ),
   truncatedAlerts: Type.Optional(
     Type.Integer({
       minimum: 0,
@@ -396,7 +401,12 @@ const notificationFields = <Alert extends TSchema>(tool: string, alert: Alert) =
   groupLabels: Type.Optional(TextMap),
   commonLabels: Type.Optional(TextMap),
   commonAnnotations: Type.Optional(TextMap),
-  externalURL: Type.Optional(Type.String()),
+  externalURL: Type.Optional(
+    Type.String({
+      description:
+        "The tool's own address. Alertmanager's: a firing alert's Silence button opens its page for a new silence, filtered to the group's labels.",
+    }),
+  ),
   alerts: Type.Array(alert, {
     minItems: 1,
     ...refusals({
@@ -428,7 +438,11 @@ export type AlertmanagerNotification = Static<typeof AlertmanagerNotification>;
 
 const GrafanaAlert = Type.Object(
   notificationAlert({
-    silenceURL: Type.Optional(Type.String()),
+    silenceURL: Type.Optional(
+      Type.String({
+        description: "The Silence button's page: the first firing alert's.",
+      }),
+    ),
     dashboardURL: Type.Optional(Type.String()),
     panelURL: Type.Optional(Type.String()),
     imageURL: Type.Optional(Type.String()),
@@ -487,7 +501,7 @@ const UptimeKumaMonitor = Type.Object(
     id: Type.Optional(
       Type.Unknown({
         description:
-          "The monitor's id: the incident key of its alerts (its name when it has none), so that the heartbeat that says it is up resolves the alert that said it was down.",
+          "The monitor's id names the incident of its alerts (its name when it has none), so that the heartbeat that says it is up resolves the alert that said it was down.",
       }),
     ),
   },
