@@ -157,11 +157,16 @@ export function docsPage(
         <code>[FIRING:3] HighCPU</code> for a group, with the alerts listed in the message; the
         message is the description; the priority comes from the <code>severity</code> label
         (critical 2, warning 1, anything else 0); the link is the alert's source (Grafana: its
-        panel); the group is the alert name. A resolution is an alert of its own, its title says
-        "Resolved", at priority 0. <code>priority</code>, <code>group</code>, <code>link</code>,
-        <code>image</code> and <code>buttons</code> in the address go over what the notification
-        says, except that a resolution stays at 0. Titles and messages longer than the limits are
-        cut with "…". A notification counts once towards the plan's daily limit.
+        panel); the group is the alert name. The group (Uptime Kuma: the monitor) is an incident:
+        its next notifications update its alert and bring it to the top, and the one that says all
+        of it is resolved (Uptime Kuma: up) resolves it. <code>incident</code> in the address
+        stands over the group's own key. While it fires, an Alertmanager alert has a
+        <strong>Silence</strong> button to Alertmanager's page for a new silence of its group, and
+        a Grafana alert one to Grafana's. <code>priority</code>, <code>group</code>,
+        <code>link</code> and <code>image</code> in the address go over what the notification
+        says; <code>buttons</code> in the address come before Silence. Titles and messages longer
+        than the limits are cut with "…". A notification counts once towards the plan's daily
+        limit.
       </p>
       <h3>Prometheus Alertmanager</h3>
       <p>
