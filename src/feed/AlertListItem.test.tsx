@@ -477,7 +477,9 @@ describe('the comment block', () => {
       deferred<CommentRecord[] | undefined>(),
       deferred<CommentRecord[] | undefined>(),
     ];
-    const loadComments = jest.fn(() => replies[loadComments.mock.calls.length - 1]!.promise);
+    const loadComments: jest.Mock<Promise<CommentRecord[] | undefined>, []> = jest.fn(
+      () => replies[loadComments.mock.calls.length - 1]!.promise,
+    );
     const alert = makeAlert({ title: 'Disk full', count: 1 });
     await showFeed({ alerts: [alert], loadComments, reloadedAlerts: [{ ...alert, count: 2 }] });
     await userEvent.press(commentsButton(1));
