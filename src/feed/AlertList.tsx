@@ -32,9 +32,12 @@ import { isConnected } from '@/platform/network';
 import {
   addLiveRemovalListener,
   addLiveStateListener,
+  addLiveUpdateListener,
   addNotificationListener,
 } from '@/platform/push';
 import {
+  type AlertAnswer,
+  answerAlert as sendAnswer,
   callFailure,
   deleteMessage,
   deleteMultipleMessages,
@@ -47,6 +50,8 @@ import { endsSession, errorText, feedMessages, isSuccess, replyComments } from '
 import type { FeedReply, MessageRecord, ServiceReply } from '@/service/records';
 
 import { AlertListItem } from './AlertListItem';
+import { withAnswer } from './alertStates';
+import { answererName } from './answererName';
 import { cancelBarOpening } from './barOpening';
 import { coalescedRuns } from './coalescedRuns';
 import {
@@ -71,6 +76,7 @@ import {
   feedWithAlert,
   liveFeedAlert,
   type LiveFeedAlert,
+  liveFeedUpdate,
   replyUnder,
   shownCountAfterArrival,
 } from './liveMerge';
@@ -397,11 +403,34 @@ export function AlertList(props: AlertListProps) {
           after.length > before.length && filterBySearch([alert], search).length > 0;
         setShownCount((count) => shownCountAfterArrival(count, searchedBefore, isAddedAndSearched));
       }
-      setMessages((feed) => feed && feedWithAlert(feed, alert, filters));
+      setMessages((feed) => feed && feedWithAlert(feed, alert, filters, live.placement));
       void registerFeedCategories([alert]);
       storeArrival(live, filters);
     },
     [setGroups, setMessages],
+  );
+
+  /**
+   * Acknowledges or resolves an alert, and shows it answered at once, as the service now has it:
+   * the service tells every other feed that holds it. A refusal says why and changes nothing.
+   */
+  const answerAlert = useCallback(
+    async (id: number, answer: AlertAnswer) => {
+      const accountKey = latest.current.context?.uniqueId ?? '';
+      const reply = await sendAnswer(answer, accountKey, id);
+      if (!isSuccess(reply)) {
+        if (!endsSession(reply)) latest.current.context?.showErrorToast(failureText(reply));
+        return;
+      }
+      const by = await answererName(accountKey);
+      const shown = feedNow.current?.find((alert) => alert.id === id);
+      const answered = shown && withAnswer(shown, answer, by, new Date().toISOString());
+      if (!answered || answered === shown) return;
+      // The comments are the feed's, not the record's: the stored reply holds none.
+      const { comments: _comments, ...record } = answered;
+      takeLiveAlert({ alert: answered, record, placement: 'inPlace' });
+    },
+    [takeLiveAlert],
   );
 
   const { priority, group } = props;
@@ -429,6 +458,16 @@ export function AlertList(props: AlertListProps) {
       else reloadOnce();
     });
     const removeRemovalListener = addLiveRemovalListener(forgetDeleted);
+    const removeUpdateListener = addLiveUpdateListener((update) => {
+      const live = liveFeedUpdate(update);
+      if (!live) return;
+      // Reported again, it is news as a new alert is.
+      const text = live.alert.title || live.alert.message;
+      if (live.placement === 'top' && text) {
+        latest.current.context?.showAlertToast(text, live.alert.priority);
+      }
+      takeLiveAlert(live);
+    });
     // What was posted while the stream was down came on no stream: the feed is asked for once.
     let isStreamDown = false;
     const removeStateListener = addLiveStateListener((state) => {
@@ -456,6 +495,7 @@ export function AlertList(props: AlertListProps) {
     return () => {
       removeNotificationListener();
       removeRemovalListener();
+      removeUpdateListener();
       removeStateListener();
       removeAppStateListener();
       // A bar asked for on the feed tab must not open over another one.
@@ -567,6 +607,7 @@ export function AlertList(props: AlertListProps) {
         updateSelectedItems={updateSelectedItems}
         deleteItem={deleteItem}
         getcomments={getcomments}
+        answerAlert={answerAlert}
       />
     ),
     [
@@ -577,6 +618,7 @@ export function AlertList(props: AlertListProps) {
       updateSelectedItems,
       deleteItem,
       getcomments,
+      answerAlert,
     ],
   );
 

@@ -8,8 +8,9 @@ import { useColorMode, useSchemeColors, useTokenColor } from '@/app/colorMode';
 import { ConfirmDialog } from '@/app/ConfirmDialog';
 import { getTimeLocalizedFromNow } from '@/local/dates';
 import { localiseText } from '@/local/localiseText';
-import { type ModeColorValue, resolveColor } from '@/local/theme';
+import { type ModeColorValue, resolveColor, themeTokens } from '@/local/theme';
 import { openAddress } from '@/platform/urlOpener';
+import type { AlertAnswer } from '@/service/calls';
 import type { CommentRecord, MessageRecord } from '@/service/records';
 
 import { actionCallNotice, callActionButton, isWebAddress } from './actionButtonCall';
@@ -27,6 +28,7 @@ import {
 } from './alertItemLines';
 import { AlertListItemActionButtons } from './AlertListItemActionButtons';
 import { AlertPicture } from './AlertPicture';
+import { isAcknowledgeable, isResolvable, reportedLine, stateLines, stateOf } from './alertStates';
 import { cancelBarOpening, scheduleBarOpening } from './barOpening';
 import { Comment } from './Comment';
 import { wrapAnywhere } from './wrapAnywhere';
@@ -44,6 +46,8 @@ export type AlertListItemProps = {
   updateSelectedItems: (id: number) => void;
   deleteItem: (id: number) => void;
   getcomments: (id: number) => Promise<void>;
+  /** Acknowledges or resolves the alert; without it the item offers neither. */
+  answerAlert?: (id: number, answer: AlertAnswer) => Promise<void>;
 };
 
 type AlertItemViewProps = AlertListItemProps & {
@@ -73,21 +77,53 @@ function Bell({ color, priority }: { color: ModeColorValue; priority: number }) 
   );
 }
 
-type TitleProps = { text: string; color: ModeColorValue | null; priority: number };
+/** A resolved alert is done: its check takes the bell's place, and says so to those who listen. */
+function DoneCheck() {
+  return (
+    <Icon
+      name="checkmark-circle"
+      size={18}
+      color={useTokenColor('gray')}
+      accessibilityRole="image"
+      accessibilityLabel={localiseText('alertIsResolved')}
+    />
+  );
+}
 
-function Title({ text, color, priority }: TitleProps) {
+type TitleProps = {
+  text: string;
+  color: ModeColorValue | null;
+  priority: number;
+  isDone: boolean;
+};
+
+function Title({ text, color, priority, isDone }: TitleProps) {
   const coloured = useAlertColor(color);
+  const gray = useTokenColor('gray');
+  const shown = isDone ? gray : coloured;
   return (
     <View style={styles.line}>
-      {color ? <Bell color={color} priority={priority} /> : null}
+      {isDone ? <DoneCheck /> : color ? <Bell color={color} priority={priority} /> : null}
       <Text
         variant="titleMedium"
-        style={[styles.title, wrapAnywhere, coloured ? { color: coloured } : null]}
+        style={[styles.title, wrapAnywhere, shown ? { color: shown } : null]}
       >
         {text}
       </Text>
     </View>
   );
+}
+
+/** Who answered the alert and when, and how often its source has sent it. */
+function StateLines({ item }: { item: MessageRecord }) {
+  const gray = useTokenColor('gray');
+  const reported = reportedLine(item);
+  const lines = reported === null ? stateLines(item) : [...stateLines(item), reported];
+  return lines.map((line) => (
+    <Text key={line} style={[styles.small, wrapAnywhere, { color: gray }]}>
+      {line}
+    </Text>
+  ));
 }
 
 /**
@@ -110,14 +146,15 @@ const NARROW_MESSAGE_WIDTH = 300;
 const MESSAGE_FONT_SIZE = 14;
 
 /** The message, cut to a few lines when long, with the press that shows the rest and hides it. */
-function Message({ text }: { text: string }) {
+function Message({ text, isDone }: { text: string; isDone: boolean }) {
+  const gray = useTokenColor('gray');
   const [width, setWidth] = useState(NARROW_MESSAGE_WIDTH);
   const [isExpanded, setExpanded] = useState(false);
   const isLong = estimatedLineCount(text, width, MESSAGE_FONT_SIZE) > MESSAGE_LINE_LIMIT;
   return (
     <View style={styles.message} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <Text
-        style={[styles.messageText, wrapAnywhere]}
+        style={[styles.messageText, wrapAnywhere, isDone ? { color: gray } : null]}
         numberOfLines={isLong && !isExpanded ? MESSAGE_LINE_LIMIT : undefined}
       >
         {text}
@@ -196,13 +233,17 @@ const AlertItemView = memo(function AlertItemView({
   setForwardMessageId,
   showErrorToast,
   showSuccessToast,
+  answerAlert,
 }: AlertItemViewProps) {
   const { mode } = useColorMode();
   const gray = useTokenColor('gray');
   const border = useTokenColor(mode === 'dark' ? 'itemBorderDark' : 'itemBorderLight');
   const [busyButton, setBusyButton] = useState(NO_BUSY_BUTTON);
   const [isDeleteAsked, setDeleteAsked] = useState(false);
+  const [answering, setAnswering] = useState<AlertAnswer | null>(null);
   const { id } = item;
+  const isDone = stateOf(item) === 'resolved';
+  const ackColors = useSchemeColors(themeTokens.scheme);
 
   // The block loads what it lacks: on opening, and again should a reload of the feed take the
   // comments away while it stays open. A failed load leaves the comments absent until the next
@@ -246,6 +287,18 @@ const AlertItemView = memo(function AlertItemView({
   );
   const deleteAlertHandler = useCallback(() => setDeleteAsked(true), []);
 
+  const answer = useCallback(
+    async (given: AlertAnswer) => {
+      if (!answerAlert) return;
+      setAnswering(given);
+      await answerAlert(id, given).catch(() => undefined);
+      setAnswering(null);
+    },
+    [answerAlert, id],
+  );
+  const canResolve = answerAlert !== undefined && isResolvable(item);
+  const resolveAlertHandler = useCallback(() => void answer('resolve'), [answer]);
+
   const onItemPress = () => {
     Keyboard.dismiss();
     if (showSelection) updateSelectedItems(id);
@@ -285,14 +338,25 @@ const AlertItemView = memo(function AlertItemView({
       ) : null}
       <View style={styles.column}>
         {item.title ? (
-          <Title text={item.title} color={titleColor(item)} priority={item.priority} />
+          <Title
+            text={item.title}
+            color={titleColor(item)}
+            priority={item.priority}
+            isDone={isDone}
+          />
         ) : null}
+        {item.title ? <StateLines item={item} /> : null}
         {item.message ? (
           <View style={styles.line}>
-            {bellBeforeMessage ? <Bell color={bellBeforeMessage} priority={item.priority} /> : null}
-            <Message text={item.message} />
+            {isDone && !item.title ? (
+              <DoneCheck />
+            ) : bellBeforeMessage ? (
+              <Bell color={bellBeforeMessage} priority={item.priority} />
+            ) : null}
+            <Message text={item.message} isDone={isDone} />
           </View>
         ) : null}
+        {item.title ? null : <StateLines item={item} />}
         {item.link ? (
           <Button
             mode="text"
@@ -329,10 +393,26 @@ const AlertItemView = memo(function AlertItemView({
             ))}
           </View>
         ) : null}
+        {answerAlert && isAcknowledgeable(item) ? (
+          <Button
+            mode="contained"
+            compact
+            buttonColor={ackColors.fill}
+            textColor={ackColors.textOnFill}
+            loading={answering === 'acknowledge'}
+            disabled={answering !== null}
+            onPress={() => void answer('acknowledge')}
+            style={styles.acknowledge}
+          >
+            {localiseText('acknowledge')}
+          </Button>
+        ) : null}
         <Text style={[styles.small, { color: gray }]}>
           {getTimeLocalizedFromNow(item.timestamp, friendlyDate)}
         </Text>
         <AlertListItemActionButtons
+          resolveAlertHandler={canResolve ? resolveAlertHandler : undefined}
+          isResolving={answering !== null}
           showForwardBlock={isForwardBarOpen}
           showCommentsBlock={isCommentBlockOpen}
           commentCount={commentCount(item)}
@@ -410,5 +490,6 @@ const styles = StyleSheet.create({
   small: { fontSize: 11 },
   actionButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   actionButton: { borderRadius: 6 },
+  acknowledge: { alignSelf: 'flex-start', borderRadius: 6 },
   groupName: { flexShrink: 1 },
 });

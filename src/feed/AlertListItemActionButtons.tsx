@@ -14,6 +14,10 @@ export type AlertListItemActionButtonsProps = {
   forwardAlertHandler: () => void;
   commentBlockHandler: () => void;
   deleteAlertHandler: () => void;
+  /** Resolves the alert by hand; absent for one that is resolved, or that cannot be. */
+  resolveAlertHandler?: () => void;
+  /** An answer to the alert is on its way: Resolve waits for it. */
+  isResolving?: boolean;
 };
 
 type GhostButtonProps = {
@@ -22,16 +26,26 @@ type GhostButtonProps = {
   accessibilityLabel: string;
   label?: string;
   onPress: () => void;
+  disabled?: boolean;
 };
 
-function GhostButton({ glyph, scheme, accessibilityLabel, label, onPress }: GhostButtonProps) {
+function GhostButton({
+  glyph,
+  scheme,
+  accessibilityLabel,
+  label,
+  onPress,
+  disabled = false,
+}: GhostButtonProps) {
   const { fill } = useSchemeColors(scheme);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, (pressed || disabled) && styles.pressed]}
     >
       <Icon name={glyph} size={20} color={fill} />
       {label !== undefined ? <Text style={[styles.label, { color: fill }]}>{label}</Text> : null}
@@ -50,6 +64,8 @@ export const AlertListItemActionButtons = memo(function AlertListItemActionButto
   forwardAlertHandler,
   commentBlockHandler,
   deleteAlertHandler,
+  resolveAlertHandler,
+  isResolving = false,
 }: AlertListItemActionButtonsProps) {
   return (
     <View style={styles.row}>
@@ -67,6 +83,16 @@ export const AlertListItemActionButtons = memo(function AlertListItemActionButto
         label={String(commentCount)}
         onPress={commentBlockHandler}
       />
+      {resolveAlertHandler ? (
+        <GhostButton
+          glyph="checkmark"
+          scheme={themeTokens.schemeNotActive}
+          accessibilityLabel={localiseText('resolve')}
+          label={localiseText('resolve')}
+          onPress={resolveAlertHandler}
+          disabled={isResolving}
+        />
+      ) : null}
       <GhostButton
         glyph="close-outline"
         scheme={themeTokens.schemeNotActive}

@@ -1,4 +1,5 @@
 import type { FilterChoice } from '@/app/filterChoice';
+import type { LiveUpdate } from '@/platform/push';
 import { feedMessages } from '@/service/decode';
 import type { FeedReply, MessageRecord } from '@/service/records';
 
@@ -9,7 +10,22 @@ import type { FeedFilters } from './feedLoads';
  * An alert the live stream brought: its record decoded for the feed on screen, and as it came, in
  * the form a feed reply lists it, for the stored reply.
  */
-export type LiveFeedAlert = { alert: MessageRecord; record: unknown };
+export type LiveFeedAlert = { alert: MessageRecord; record: unknown; placement?: Placement };
+
+/**
+ * Where a changed alert goes: an alert new to the feed comes first (absent: the feed may not hold
+ * it yet); one that was answered stays where it is (`inPlace`), and one reported again moves to
+ * the top (`top`), as its entry is new. Either leaves the feed once the filters no longer let it
+ * through, as a priority changed by a new report may.
+ */
+export type Placement = 'top' | 'inPlace';
+
+/** The changed alert an update carries, placed as it says; null for a record naming another. */
+export function liveFeedUpdate({ messageId, record, moved }: LiveUpdate): LiveFeedAlert | null {
+  const [alert] = feedMessages({ messages: [record] });
+  if (!alert || alert.id !== messageId) return null;
+  return { alert, record, placement: moved ? 'top' : 'inPlace' };
+}
 
 /**
  * The feed record a live notification carries, when it names an alert that the feed can show:
@@ -44,13 +60,17 @@ export function feedWithAlert(
   feed: MessageRecord[],
   alert: MessageRecord,
   filters: FeedFilters,
+  placement?: Placement,
 ): MessageRecord[] {
-  if (!matchesFilters(alert, filters)) return feed;
   const at = feed.findIndex(({ id }) => id === alert.id);
-  if (at < 0) return [alert, ...feed];
+  if (!matchesFilters(alert, filters)) {
+    return placement === undefined || at < 0 ? feed : feed.filter((_, index) => index !== at);
+  }
+  if (at < 0) return placement === 'inPlace' ? feed : [alert, ...feed];
   const shown = feed[at];
   const merged =
     alert.comments || !shown?.comments ? alert : { ...alert, comments: shown.comments };
+  if (placement === 'top') return [merged, ...feed.filter((_, index) => index !== at)];
   return feed.map((entry, index) => (index === at ? merged : entry));
 }
 
@@ -92,18 +112,14 @@ function nameOf(entry: unknown): unknown {
 /** A stored or loaded reply with the live alert, placed as `feedWithAlert` places it. */
 export function replyWithAlert(
   reply: FeedReply,
-  { alert, record }: LiveFeedAlert,
+  { alert, record, placement }: LiveFeedAlert,
   filters: FeedFilters,
 ): FeedReply {
   let changed = reply;
   const { messages, groups } = reply;
-  if (Array.isArray(messages) && matchesFilters(alert, filters)) {
-    const at = messages.findIndex((entry) => idOf(entry) === alert.id);
-    const placed =
-      at < 0
-        ? [record, ...messages]
-        : messages.map((entry, index) => (index === at ? record : entry));
-    changed = { ...changed, messages: placed };
+  if (Array.isArray(messages)) {
+    const placed = placedRecords(messages, alert, record, placement, filters);
+    if (placed !== messages) changed = { ...changed, messages: placed };
   }
   const { group } = alert;
   if (Array.isArray(groups) && group && !groups.some((entry) => nameOf(entry) === group)) {
@@ -117,6 +133,23 @@ export function replyWithAlert(
     changed = { ...changed, groups: placed };
   }
   return changed;
+}
+
+/** The records of a reply with the alert's record placed as `feedWithAlert` places it. */
+function placedRecords(
+  messages: unknown[],
+  alert: MessageRecord,
+  record: unknown,
+  placement: Placement | undefined,
+  filters: FeedFilters,
+): unknown[] {
+  const at = messages.findIndex((entry) => idOf(entry) === alert.id);
+  const others = () => messages.filter((_, index) => index !== at);
+  if (!matchesFilters(alert, filters))
+    return placement === undefined || at < 0 ? messages : others();
+  if (at < 0) return placement === 'inPlace' ? messages : [record, ...messages];
+  if (placement === 'top') return [record, ...others()];
+  return messages.map((entry, index) => (index === at ? record : entry));
 }
 
 /** A reply without the given alerts; the same reply when it holds none of them. */

@@ -1,4 +1,4 @@
-import { getTimeLocalizedFromNow } from './dates';
+import { getClockTime, getTimeLocalizedFromNow } from './dates';
 
 let mockLocaleTag: string | null = null;
 
@@ -55,5 +55,23 @@ describe('getTimeLocalizedFromNow', () => {
       '',
       '',
     ]);
+  });
+});
+
+describe('getClockTime', () => {
+  // Now is 15:00 on 5 March 2024 in Moscow: the day's edges are Moscow's, not UTC's.
+  it.each([
+    ['en-US', '2024-03-05T00:12:00Z', '03:12'],
+    ['en-US', '2024-03-04T21:00:00Z', '00:00'],
+    ['en-US', '2024-03-04T20:59:00Z', '04 Mar 23:59'],
+    ['en-US', '2023-12-31T22:00:00Z', '01 Jan 01:00'],
+    ['en-US', '2023-12-31T20:00:00Z', '31 Dec 2023 23:00'],
+    ['ru-RU', '2024-03-04T20:59:00Z', '04 мар. 23:59'],
+    ['en-US', '', ''],
+    ['en-US', 'soon', ''],
+    ['en-US', undefined, ''],
+  ])('with locale %p shows %p as %p', (tag, date, expected) => {
+    mockLocaleTag = tag;
+    expect(getClockTime(date)).toBe(expected);
   });
 });

@@ -26,3 +26,17 @@ export function getTimeLocalizedFromNow(date: string, friendly: boolean): string
   if (!parsed.isValid()) return '';
   return friendly ? parsed.fromNow() : parsed.format(ABSOLUTE_FORMAT);
 }
+
+/**
+ * A moment of today as its clock time ("03:12"), and one of another day with its date as well
+ * ("02 Jan 03:12", with the year when it is not this one): for when something happened to an
+ * alert, which is mostly today. "" for a date that is absent or cannot be read.
+ */
+export function getClockTime(date: string | undefined, now: Date = new Date()): string {
+  if (typeof date !== 'string' || date === '') return '';
+  const parsed = dayjs(date).locale(dateLanguage());
+  if (!parsed.isValid()) return '';
+  const today = dayjs(now);
+  if (parsed.isSame(today, 'day')) return parsed.format('HH:mm');
+  return parsed.format(parsed.isSame(today, 'year') ? 'DD MMM HH:mm' : 'DD MMM YYYY HH:mm');
+}

@@ -87,6 +87,25 @@ export function decodeComment(data: string): LiveComment | undefined {
 
 const isAlertId = (value: unknown): value is number => isSafeId(value) && value > 0;
 
+/**
+ * An alert of the feed that changed: acknowledged, resolved, or reported again by its source, in
+ * which case it has moved to the top of the feed (`moved`).
+ */
+export type LiveUpdate = { messageId: number; record: unknown; moved: boolean };
+
+/** An update event that names an alert and carries a record; the feed decodes the record. */
+export function decodeUpdate(data: string): LiveUpdate | undefined {
+  try {
+    const value: unknown = JSON.parse(data);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { messageId, record, moved } = value as Record<string, unknown>;
+    if (!isAlertId(messageId) || typeof record !== 'object' || record === null) return undefined;
+    return { messageId, record, moved: moved === true };
+  } catch {
+    return undefined;
+  }
+}
+
 /** The ids of a removal event that can name an alert; undefined when none can. */
 export function decodeRemoval(data: string): number[] | undefined {
   try {

@@ -3,15 +3,17 @@ import {
   decodeAlert,
   decodeComment,
   decodeRemoval,
+  decodeUpdate,
   readLastMessageId,
   type LiveAlert,
   type LiveComment,
+  type LiveUpdate,
 } from './liveEvents';
 import { createEventParser, type ServerSentEvent } from './serverSentEvents';
 
 // The notification answers read a pushed button as the stream's.
 export { decodeButton } from './liveEvents';
-export type { LiveAlert, LiveButton, LiveComment } from './liveEvents';
+export type { LiveAlert, LiveButton, LiveComment, LiveUpdate } from './liveEvents';
 
 /**
  * Where the stream is and what it is asked with; the body names the last alert seen, if any.
@@ -34,6 +36,8 @@ export type LiveStreamOptions = {
   onComment?: (comment: LiveComment) => void;
   /** The ids of alerts that have left the account's feed, on this device or another. */
   onRemoval?: (messageIds: number[]) => void;
+  /** Each alert of the feed acknowledged, resolved or reported again, on this device or another. */
+  onUpdate?: (update: LiveUpdate) => void;
   /** Each time the stream has opened: from then on, nothing posted to the account is missed. */
   onOpen?: () => void;
   /** Each change of the stream's state; retries that fail again change nothing. */
@@ -99,7 +103,7 @@ function busyDelay(response: Response): number {
  * ends it for good.
  */
 export function openLiveStream(connection: LiveConnection, options: LiveStreamOptions): () => void {
-  const { onAlert, onComment, onRemoval, onOpen, onState, wakeUps } = options;
+  const { onAlert, onComment, onRemoval, onUpdate, onOpen, onState, wakeUps } = options;
   const {
     pause = pauseWithTimer,
     random,
@@ -134,6 +138,11 @@ export function openLiveStream(connection: LiveConnection, options: LiveStreamOp
     if (event === 'removed') {
       const messageIds = decodeRemoval(data);
       if (messageIds) onRemoval?.(messageIds);
+      return;
+    }
+    if (event === 'update') {
+      const update = decodeUpdate(data);
+      if (update) onUpdate?.(update);
       return;
     }
     if (event !== 'message') return;

@@ -4,6 +4,7 @@ import type {
   LiveComment,
   LiveConnection,
   LiveState,
+  LiveUpdate,
   Notice,
   NotificationAnswer,
   PermissionStatus,
@@ -15,6 +16,7 @@ export type {
   LiveComment,
   LiveConnection,
   LiveState,
+  LiveUpdate,
   Notice,
   NotificationAnswer,
   PermissionStatus,
@@ -100,12 +102,25 @@ export function addLiveCommentListener(handler: (comment: LiveComment) => void):
 }
 
 const removalListeners = new Set<(messageIds: number[]) => void>();
+const updateListeners = new Set<(update: LiveUpdate) => void>();
 const stateListeners = new Set<(state: LiveState) => void>();
 let liveState: LiveState | undefined;
 
 /** Plays a removal arriving on the live stream. */
 export function receiveLiveRemoval(messageIds: number[]): void {
   for (const listener of [...removalListeners]) listener(messageIds);
+}
+
+/** Plays an alert's update arriving on the live stream. */
+export function receiveLiveUpdate(update: LiveUpdate): void {
+  for (const listener of [...updateListeners]) listener(update);
+}
+
+export function addLiveUpdateListener(handler: (update: LiveUpdate) => void): () => void {
+  updateListeners.add(handler);
+  return () => {
+    updateListeners.delete(handler);
+  };
 }
 
 /** Plays the live stream opening or going down; the web module tells each change once. */
@@ -194,6 +209,7 @@ export function resetPushFake(): void {
   tokenListeners.clear();
   commentListeners.clear();
   removalListeners.clear();
+  updateListeners.clear();
   stateListeners.clear();
   liveState = undefined;
   registeredCategories.clear();

@@ -3,11 +3,11 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
-import type { LiveComment, LiveConnection, LiveState } from './liveStream';
+import type { LiveComment, LiveConnection, LiveState, LiveUpdate } from './liveStream';
 import { createNotificationHub } from './notificationHub';
 
 export { isPhysicalDevice } from './device';
-export type { LiveComment, LiveConnection, LiveState } from './liveStream';
+export type { LiveComment, LiveConnection, LiveState, LiveUpdate } from './liveStream';
 
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
@@ -71,6 +71,11 @@ export function addLiveCommentListener(_handler: (comment: LiveComment) => void)
 
 /** A phone hears of removals from other devices when it loads its feed. */
 export function addLiveRemovalListener(_handler: (messageIds: number[]) => void): () => void {
+  return () => undefined;
+}
+
+/** A phone sees an alert's new state when it loads its feed, or in the alert's next push. */
+export function addLiveUpdateListener(_handler: (update: LiveUpdate) => void): () => void {
   return () => undefined;
 }
 

@@ -4,6 +4,7 @@ import {
   type LiveComment,
   type LiveConnection,
   type LiveState,
+  type LiveUpdate,
 } from './liveStream';
 import { createNotificationHub } from './notificationHub';
 import { addPageReturnListener } from './pageReturn';
@@ -22,7 +23,7 @@ export type {
   PermissionStatus,
   ReceivedNotification,
 } from './push';
-export type { LiveComment, LiveConnection, LiveState } from './liveStream';
+export type { LiveComment, LiveConnection, LiveState, LiveUpdate } from './liveStream';
 
 /** The title of a system notification for an alert that has none, as a phone would show it. */
 const APP_NAME = 'Pingwyn';
@@ -31,6 +32,7 @@ const foreground = createNotificationHub();
 const tapListeners = new Set<(notification: ReceivedNotification) => void>();
 const commentListeners = new Set<(comment: LiveComment) => void>();
 const removalListeners = new Set<(messageIds: number[]) => void>();
+const updateListeners = new Set<(update: LiveUpdate) => void>();
 const stateListeners = new Set<(state: LiveState) => void>();
 /** The state of the open stream; undefined while none is open or it has not yet told one. */
 let liveState: LiveState | undefined;
@@ -198,6 +200,9 @@ export function openLiveAlerts(connection: LiveConnection): () => void {
     onRemoval: (messageIds) => {
       for (const listener of [...removalListeners]) listener(messageIds);
     },
+    onUpdate: (update) => {
+      for (const listener of [...updateListeners]) listener(update);
+    },
     onState: (state) => {
       liveState = state;
       for (const listener of [...stateListeners]) listener(state);
@@ -224,6 +229,14 @@ export function addLiveRemovalListener(handler: (messageIds: number[]) => void):
   removalListeners.add(handler);
   return () => {
     removalListeners.delete(handler);
+  };
+}
+
+/** Calls `handler` for each alert of the feed acknowledged, resolved or reported again. */
+export function addLiveUpdateListener(handler: (update: LiveUpdate) => void): () => void {
+  updateListeners.add(handler);
+  return () => {
+    updateListeners.delete(handler);
   };
 }
 

@@ -107,6 +107,21 @@ export function getComments(accountKey: string, messageId: number): Promise<Comm
   return call('apiapp/getcomments', { accountKey, messageId });
 }
 
+/** What a person can do to an alert in their feed: take it on, or close it. */
+export type AlertAnswer = 'acknowledge' | 'resolve';
+
+/** Acknowledges or resolves an alert of the feed; one answered already is no refusal. */
+export function answerAlert(
+  answer: AlertAnswer,
+  accountKey: string,
+  messageId: number,
+): Promise<ServiceReply> {
+  return call(answer === 'acknowledge' ? 'apiapp/acknowledge' : 'apiapp/resolve', {
+    accountKey,
+    messageId,
+  });
+}
+
 export function getAccount(accountKey: string): Promise<AccountRecord> {
   return call('apiapp/getaccount', { accountKey, language: textLanguage() });
 }

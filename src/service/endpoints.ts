@@ -98,7 +98,7 @@ const SIGN_IN_FIELDS = [
   'deviceId',
 ] as const;
 
-/** The eighteen requests of the alert service. */
+/** The twenty requests of the alert service. */
 export const ENDPOINTS = {
   'apiapp/login': endpoint<SignInBody, SignInReply>()(SIGN_IN_FIELDS),
   'apiapp/signup': endpoint<SignInBody, SignInReply>()(SIGN_IN_FIELDS),
@@ -125,6 +125,8 @@ export const ENDPOINTS = {
     'comment',
   ]),
   'apiapp/getcomments': endpoint<MessageBody, CommentsReply>()(['accountKey', 'messageId']),
+  'apiapp/acknowledge': endpoint<MessageBody, ServiceReply>()(['accountKey', 'messageId']),
+  'apiapp/resolve': endpoint<MessageBody, ServiceReply>()(['accountKey', 'messageId']),
   'apiapp/setpushkey': endpoint<PushKeyBody, ServiceReply>()([
     'accountKey',
     'pushToken',

@@ -209,6 +209,19 @@ export const en = {
   signingIn: 'Signing in…',
   creatingAccount: 'Creating your account…',
   askingForReset: 'Asking for a reset mail…',
+  acknowledge: 'Acknowledge',
+  resolve: 'Resolve',
+  acknowledgedByAt: 'Acknowledged by {name}, {time}',
+  acknowledgedAtTime: 'Acknowledged {time}',
+  resolvedByAt: 'Resolved by {name}, {time}',
+  resolvedAtTime: 'Resolved {time}',
+  reportedTimes: 'Reported {count} times',
+  alertIsResolved: 'Resolved',
+  acknowledgeFailed: 'Not acknowledged',
+  alertAcknowledged: 'Acknowledged',
+  callbackSecret: 'Callback secret',
+  callbackSecretUse: 'Signs the callbacks sent to your callback address',
+  copyCallbackSecret: 'Copy secret',
 };
 
 export type TextKey = keyof typeof en;
