@@ -5,7 +5,9 @@ import {
   choicesWithGroup,
   feedWithAlert,
   liveFeedAlert,
+  liveFeedUpdate,
   matchesFilters,
+  type Placement,
   replyUnder,
   replyWithAlert,
   replyWithoutAlerts,
@@ -153,6 +155,56 @@ describe('a live alert in a stored reply', () => {
   it('leaves fields that are not lists as they are', () => {
     const odd = { success: true, messages: 'junk', groups: null };
     expect(replyWithAlert(odd, live, ALL)).toBe(odd);
+  });
+});
+
+describe('a changed alert, in the feed on screen and in the stored reply alike', () => {
+  const feedOf = (ids: number[]) => ids.map((id) => makeAlert(id, { priority: 2 }));
+  const changed = (priority: number) => makeAlert(2, { priority, title: 'Changed' });
+  const CRITICAL = { priority: '2', group: '' };
+
+  it.each<[string, Placement, number[], number, string[]]>([
+    ['answered stays in its place', 'inPlace', [3, 2, 1], 2, ['Alert 3', 'Changed', 'Alert 1']],
+    ['reported again moves to the top', 'top', [3, 2, 1], 2, ['Changed', 'Alert 3', 'Alert 1']],
+    ['not held and answered is not added', 'inPlace', [3, 1], 2, ['Alert 3', 'Alert 1']],
+    [
+      'not held and reported again comes first',
+      'top',
+      [3, 1],
+      2,
+      ['Changed', 'Alert 3', 'Alert 1'],
+    ],
+    ['no longer let through leaves', 'inPlace', [3, 2, 1], 1, ['Alert 3', 'Alert 1']],
+    ['moved but no longer let through leaves', 'top', [3, 2, 1], 1, ['Alert 3', 'Alert 1']],
+  ])('%s', (_case, placement, ids, priority, titles) => {
+    const alert = changed(priority);
+    const feed = feedOf(ids);
+    expect(feedWithAlert(feed, alert, CRITICAL, placement).map(({ title }) => title)).toEqual(
+      titles,
+    );
+    const reply = { success: true, messages: feed };
+    const stored = replyWithAlert(reply, { alert, record: alert, placement }, CRITICAL);
+    expect((stored.messages as MessageRecord[]).map(({ title }) => title)).toEqual(titles);
+  });
+
+  it('keeps the comments loaded for it, in its place or at the top', () => {
+    const comments = [{ id: 1, comment: 'On it', date: '2027-01-03 07:01:00', username: 'ann' }];
+    const feed = [makeAlert(3), makeAlert(2, { comments })];
+    for (const placement of ['inPlace', 'top'] as const) {
+      const placed = feedWithAlert(feed, changed(0), ALL, placement);
+      expect(placed.find(({ id }) => id === 2)?.comments).toBe(comments);
+    }
+  });
+
+  it.each<[string, unknown, number, boolean, Placement | null]>([
+    ['an update', { id: 4, priority: 2, state: 'resolved' }, 4, false, 'inPlace'],
+    ['a move', { id: 4, priority: 2 }, 4, true, 'top'],
+    ['a record of another alert', { id: 5, priority: 2 }, 4, false, null],
+    ['a record without an id', { priority: 2 }, 4, true, null],
+  ])('reads %s of the stream', (_case, record, messageId, moved, placement) => {
+    const live = liveFeedUpdate({ messageId, record, moved });
+    expect(live?.placement ?? null).toBe(placement);
+    if (live) expect(live.record).toBe(record);
   });
 });
 
