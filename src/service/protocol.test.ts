@@ -239,6 +239,7 @@ describe('requests to the alert service', () => {
       email,
       devices: [{ id: deviceId, device: 'Google Pixel 8', lastlogin: expect.any(String) }],
       isUpgradeOffered: true,
+      callbackSecret: expect.stringMatching(/^whsec_/),
     });
     const russian = await inline('apiapp/getaccount', { accountKey, language: 'ru' });
     expect(accountFields(russian).acclimits).toMatch(/^Бесплатный тариф: \d+ уведомлени/);
