@@ -405,16 +405,16 @@ describe('a notification as an incident', () => {
       {},
       { incident: 'uptimekuma:3', status: 'resolved' },
     ],
-    [
-      'Uptime Kuma, a monitor with no id: its name',
+    ...[null, '', { id: 3 }, 1.5].map((id): (typeof cases)[number] => [
+      `Uptime Kuma, a monitor whose id is ${JSON.stringify(id)}: its name`,
       uptimeKumaAlert({
         ...kumaDown,
         heartbeat: { status: 0, msg: 'timeout' },
-        monitor: { name: 'Shop', url: null, id: null },
+        monitor: { name: 'Shop', url: null, id },
       }),
       {},
       { incident: 'uptimekuma:name:Shop' },
-    ],
+    ]),
     [
       "Uptime Kuma's test message: no incident",
       uptimeKumaAlert(recorded('uptimekuma-test')),

@@ -472,6 +472,43 @@ describe('a monitor fires, then resolves, its alert', () => {
   );
 
   test(
+    'a group key too long for a key updates the same alert each time',
+    { timeout: 30_000 },
+    async () => {
+      const key = await account();
+      const notification = {
+        ...recorded<object>('alertmanager-firing-one'),
+        groupKey: `{}:{alertname="HighCPU", instance="${'𝄞'.repeat(400)}"}`,
+      };
+      const fired = await send(key, notification);
+      assert.deepEqual(await send(key, notification), { success: true, id: fired.id });
+      const { messages } = await feed(app, key);
+      assert.deepEqual(
+        messages.map((message) => [message.reported, [...String(message.incident)].length]),
+        [[2, 200]],
+      );
+    },
+  );
+
+  test(
+    "a query's incident key over 200 characters is refused, and nothing stored",
+    { timeout: 30_000 },
+    async () => {
+      const key = await account();
+      const response = await app.inject({
+        method: 'POST',
+        url: `/send?accountKey=${key}&incident=${'k'.repeat(201)}`,
+        payload: recorded<object>('alertmanager-firing-one'),
+      });
+      assert.deepEqual(
+        [response.statusCode, response.json()],
+        [400, { success: false, error: 'incident is longer than 200 characters.' }],
+      );
+      assert.deepEqual((await feed(app, key)).messages, []);
+    },
+  );
+
+  test(
     "the query's incident key joins notifications of different tools",
     { timeout: 30_000 },
     async () => {
