@@ -150,6 +150,8 @@ describe('live streams on three instances of one database', () => {
             shared: [],
             count: 0,
             timestamp,
+            state: 'open',
+            reported: 1,
           },
         });
       }

@@ -98,6 +98,8 @@ describe('the migration to feed records kept with each entry', () => {
         buttons: [{ text: 'Open', link: 'https://x', color: 'blue', api: 'get' }],
         count: 1,
         timestamp: '2030-01-02T00:00:00.000Z',
+        state: 'open',
+        reported: 1,
       };
       assert.deepEqual(await feedOf(1), [
         { ...nine, shared: ['bea'] },
@@ -112,6 +114,8 @@ describe('the migration to feed records kept with each entry', () => {
           shared: [],
           count: 0,
           timestamp: '2030-01-01T00:00:00.000Z',
+          state: 'open',
+          reported: 1,
         },
       ]);
       assert.deepEqual(await feedOf(2), [{ ...nine, shared: [] }]);
