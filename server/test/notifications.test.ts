@@ -315,6 +315,12 @@ describe('a notification as an incident', () => {
       { incident: HIGH_CPU, status: 'resolved' },
     ],
     [
+      'Alertmanager, a capped group whose listed alerts are resolved but which still fires',
+      alertmanagerAlert({ ...allResolved(am('firing-two')), status: 'firing', truncatedAlerts: 3 }),
+      {},
+      { incident: HIGH_CPU, status: 'firing' },
+    ],
+    [
       'a body with no group key: an alert of its own, its all-clear an entry of its own',
       alertmanagerAlert(allResolved(keyless)),
       {},

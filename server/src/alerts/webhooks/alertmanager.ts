@@ -57,7 +57,8 @@ export function alertFromNotification<A extends AlertmanagerAlert>(
   const firing = alerts.filter((alert) => !isResolved(alert));
   const resolved = alerts.filter(isResolved);
   const truncated = notification.truncatedAlerts ?? 0;
-  const isAllClear = firing.length === 0;
+  // Alerts left out of a capped group may still fire: the group's own status has the last word.
+  const isAllClear = firing.length === 0 && notification.status !== 'firing';
   const externalURL = webAddressOrNothing(notification.externalURL);
   const [only] = alerts;
   const priority = Math.max(0, ...firing.map((alert) => severityPriority(alert.labels?.severity)));
