@@ -491,19 +491,28 @@ describe('a monitor fires, then resolves, its alert', () => {
   );
 
   test(
-    "a query's incident key over 200 characters is refused, and nothing stored",
+    "the query's on-call parameters are checked as for any send, and a refusal stores nothing",
     { timeout: 30_000 },
     async () => {
       const key = await account();
-      const response = await app.inject({
-        method: 'POST',
-        url: `/send?accountKey=${key}&incident=${'k'.repeat(201)}`,
-        payload: recorded<object>('alertmanager-firing-one'),
-      });
-      assert.deepEqual(
-        [response.statusCode, response.json()],
-        [400, { success: false, error: 'incident is longer than 200 characters.' }],
-      );
+      const cases: Array<[string, string]> = [
+        [`incident=${'k'.repeat(201)}`, 'incident is longer than 200 characters.'],
+        ['retry=5', 'retry must be 0 or from 60 to 86400 seconds.'],
+        ['expire=10', 'expire must be from 60 to 86400 seconds.'],
+        ['callback=http%3A%2F%2Fhooks.example%2Fam', 'callback must be an https address.'],
+      ];
+      for (const [query, error] of cases) {
+        const response = await app.inject({
+          method: 'POST',
+          url: `/send?accountKey=${key}&${query}`,
+          payload: recorded<object>('alertmanager-firing-one'),
+        });
+        assert.deepEqual(
+          [response.statusCode, response.json()],
+          [400, { success: false, error }],
+          query,
+        );
+      }
       assert.deepEqual((await feed(app, key)).messages, []);
     },
   );
