@@ -119,6 +119,10 @@ describe('claiming due repeats', () => {
     assert.deepEqual(await claimAfter(60), { claimed: 1, queued: everyPhone, nextAt: iso(120) });
   });
 
+  test('repeats missed while no instance ran are made up by one, and the schedule goes on from now', async () => {
+    assert.deepEqual(await claimAfter(200), { claimed: 1, queued: everyPhone, nextAt: iso(240) });
+  });
+
   test('nothing is claimed before it is due', async () => {
     assert.deepEqual(await claimAfter(59), { claimed: 0, queued: [], nextAt: iso(60) });
   });
