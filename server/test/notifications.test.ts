@@ -481,6 +481,11 @@ describe("Alertmanager's page to silence a group", () => {
         { alertname: 'Диск заполнен' },
         '{alertname="Диск заполнен"}',
       ],
+      [
+        'a name that is no identifier',
+        { 'service.name': 'checkout', alertname: 'Slow' },
+        '{"service.name"="checkout",alertname="Slow"}',
+      ],
     ];
     for (const [name, labels, filter] of cases) {
       const link = alertmanagerSilenceLink('http://alertmanager.example:9093', labels);

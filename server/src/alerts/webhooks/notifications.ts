@@ -90,10 +90,11 @@ function withSilence(
 
 /**
  * The send parameters for a tool's notification: its alert cut to the limits (a long description
- * is cut, not refused), and the query's own priority, group, link, image and buttons over it. An
- * all-clear stays at priority 0 whatever the query says: a resolution must not wake anybody. With
- * an incident key (the query's, or the one the tool gives) the notification updates its alert, and
- * an all-clear resolves it; without one, each notification is an alert of its own.
+ * is cut, not refused), the query's own priority, group, link and image over it, and the query's
+ * buttons before the tool's Silence button. An all-clear stays at priority 0 whatever the query
+ * says: a resolution must not wake anybody. With an incident key (the query's, or the one the
+ * tool gives) the notification updates its alert, and an all-clear resolves it; without one, each
+ * notification is an alert of its own.
  */
 export function notificationSendInput(
   alert: WebhookAlert,

@@ -8,6 +8,10 @@ const SILENCE_COLOR = 'lightBlue';
 const quoted = (value: string): string =>
   `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n')}"`;
 
+/** Label names were identifiers until Alertmanager took any text, which its matchers quote. */
+const IDENTIFIER = /^[a-zA-Z_][a-zA-Z0-9_]*$/;
+const labelName = (name: string): string => (IDENTIFIER.test(name) ? name : quoted(name));
+
 /**
  * Alertmanager's page for a new silence, its matchers filled in with the given labels (the group's
  * own), or "" when the notification names no web address of its Alertmanager.
@@ -18,7 +22,9 @@ export function alertmanagerSilenceLink(
 ): string {
   const base = webAddressOrNothing(externalURL).replace(/\/+$/, '');
   if (base === '') return '';
-  const matchers = Object.entries(labels).map(([name, value]) => `${name}=${quoted(value)}`);
+  const matchers = Object.entries(labels).map(
+    ([name, value]) => `${labelName(name)}=${quoted(value)}`,
+  );
   const page = `${base}/#/silences/new`;
   if (matchers.length === 0) return page;
   const filtered = `${page}?filter=${encodeURIComponent(`{${matchers.join(',')}}`)}`;
