@@ -4,8 +4,9 @@
  * browser offers one (`event.reply`); the app answers it there as a phone does, and only if the
  * notification's account (`data.account`) is the one signed in to the tab now. A click that asks
  * for the app (the notification itself, or Comment without a text) brings the tab to the front;
- * with no tab open, the app opens in a new one. A button that only opens its web address opens
- * it here, where the browser lets a click open a window.
+ * Acknowledge is answered by the tab where it stands. With no tab open, the app opens in a new
+ * one. A button that only opens its web address opens it here, where the browser lets a click
+ * open a window.
  */
 const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+/i;
 
@@ -27,7 +28,8 @@ self.addEventListener('notificationclick', (event) => {
         await self.clients.openWindow('/');
         return;
       }
-      if (!button && reply === '') await tab.focus().catch(() => undefined);
+      const isAnswer = button || reply !== '' || action === 'acknowledge';
+      if (!isAnswer) await tab.focus().catch(() => undefined);
       tab.postMessage({ type: 'notification-click', tag: notification.tag, action, reply, data });
     })(),
   );

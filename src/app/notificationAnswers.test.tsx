@@ -244,7 +244,8 @@ describe("an alert's button on a notification", () => {
 
     await render(<App />);
     await screen.findByText('web-1 down');
-    await waitFor(() => expect(pushFacility.registeredCategories.size).toBe(2));
+    // Each set's category, and the same set's with Acknowledge, for the feed's one set and none.
+    await waitFor(() => expect(pushFacility.registeredCategories.size).toBe(4));
     const second = await sendAndReceive(accountKey, { title: 'web-1 down again', buttons });
 
     const category = pushFacility.registeredCategories.get(second.pushed.categoryId ?? '');
@@ -361,6 +362,113 @@ describe("an alert's button on a notification", () => {
       },
     });
     expect(pushFacility.presentedNotices).toEqual([]);
+  });
+});
+
+async function stateOn(accountKey: string, messageId: number) {
+  const { messages } = await postToService('apiapp/getmessages', {
+    accountKey,
+    priority: '',
+    group: '',
+    appversion: '1.0.0',
+    osversion: 34,
+    deviceId: 'test-device',
+  });
+  const alert = (messages as { id: number; state: string; acknowledgedBy?: string }[]).find(
+    ({ id }) => id === messageId,
+  );
+  return alert && { state: alert.state, acknowledgedBy: alert.acknowledgedBy };
+}
+
+describe('"Acknowledge" on a notification', () => {
+  it("is offered on an open critical alert's push, under a category the app registers", async () => {
+    const accountKey = await signedInPhone();
+    const { pushed } = await sendAndReceive(accountKey, { title: 'web-1 down', priority: 2 });
+    expect(pushed.categoryId).toBe('ack_alert');
+    expect(actionCategoryOf([], true)).toMatchObject({
+      id: 'ack_alert',
+      acknowledge: { id: 'acknowledge', title: 'Acknowledge' },
+      buttons: [],
+    });
+  });
+
+  it("names the category with the alert's buttons that fit beside it, as the app registers it", async () => {
+    const accountKey = await signedInPhone();
+    const buttons = [
+      restart(target.replyUrl({ success: true })),
+      { text: 'Silence', link: 'https://ops.example.com/silence', color: 'info', api: '' },
+      { ...restart(target.replyUrl({ success: true })), text: 'Page Bob' },
+    ];
+    await sendAndReceive(accountKey, { title: 'web-1 down', priority: 2, buttons });
+    await render(<App />);
+    await screen.findByText('web-1 down');
+    await waitFor(() => expect(pushFacility.registeredCategories.size).toBe(4));
+    const again = await sendAndReceive(accountKey, { title: 'web-2 down', priority: 2, buttons });
+
+    expect(again.pushed.categoryId).toMatch(/^ack_alert_[a-z0-9]+$/);
+    const category = pushFacility.registeredCategories.get(again.pushed.categoryId ?? '');
+    expect(category?.acknowledge).toEqual({ id: 'acknowledge', title: 'Acknowledge' });
+    expect(category?.buttons).toEqual([
+      { id: 'button0', title: 'Restart', opensApp: false },
+      { id: 'button1', title: 'Silence', opensApp: true },
+    ]);
+  });
+
+  const OTHER_ACCOUNT =
+    'This alert belongs to another account, so nothing was sent. Sign in to that account to answer it.';
+
+  it.each([
+    ['answered', 'none', null],
+    ['refused by the service', 'deleted', 'No such alert in your feed.'],
+    ["another account's", 'otherAccount', OTHER_ACCOUNT],
+    [
+      'without a network',
+      'offline',
+      'Could not reach the server. Please check your connection and try again later',
+    ],
+  ])('%s, acknowledges the alert or says why not', async (_, failure, reason) => {
+    const accountKey = await signedInPhone();
+    const { messageId, pushed } = await sendAndReceive(accountKey, {
+      title: 'web-1 down',
+      priority: 2,
+    });
+    const email = String(
+      (await postToService('apiapp/getaccount', { accountKey, language: 'en' })).email,
+    );
+    if (failure === 'deleted')
+      await postToService('apiapp/deletemessage', { accountKey, messageId });
+    if (failure === 'otherAccount') {
+      forgetAccountEntries();
+      await signedInPhone();
+    }
+    if (failure === 'offline') pointClientAt(faults.faultUrl('droppedConnection'));
+
+    await pushFacility.answerNotification({
+      notificationId: 'n-9',
+      actionId: 'acknowledge',
+      text: '',
+      data: pushed.data,
+    });
+
+    expect(pushFacility.dismissedNotificationIds).toEqual(['n-9']);
+    if (reason === null) {
+      expect(pushFacility.presentedNotices).toEqual([]);
+      expect(await stateOn(accountKey, messageId)).toEqual({
+        state: 'acknowledged',
+        acknowledgedBy: email,
+      });
+      return;
+    }
+    const data = failure === 'otherAccount' ? {} : { messageId };
+    expect(pushFacility.presentedNotices).toEqual([
+      { title: 'Not acknowledged', body: reason, data },
+    ]);
+    if (failure !== 'deleted') {
+      expect(await stateOn(accountKey, messageId)).toEqual({
+        state: 'open',
+        acknowledgedBy: undefined,
+      });
+    }
   });
 });
 

@@ -1,7 +1,12 @@
 import { actionCallNotice, callActionButton } from '@/feed/actionButtonCall';
 import { notifiedAlertId } from '@/feed/feedReplies';
 import { localiseText } from '@/local/localiseText';
-import { buttonIndexOf, COMMENT_ACTION, type NotifiedButton } from '@/local/notificationCategories';
+import {
+  ACKNOWLEDGE_ACTION,
+  buttonIndexOf,
+  COMMENT_ACTION,
+  type NotifiedButton,
+} from '@/local/notificationCategories';
 import {
   type AccountSession,
   accountSession,
@@ -16,7 +21,7 @@ import {
   type NotificationAnswer,
 } from '@/platform/push';
 import { openAddress } from '@/platform/urlOpener';
-import { failureText, shareOrSaveComment } from '@/service/calls';
+import { answerAlert, failureText, shareOrSaveComment } from '@/service/calls';
 import { isSuccess } from '@/service/decode';
 
 import { answerRefusal } from './alertAccount';
@@ -91,11 +96,30 @@ async function pressButton(messageId: number, button: NotifiedButton): Promise<v
   await tell(button.text, notice?.text ?? localiseText('actionDone'), messageId);
 }
 
+/**
+ * Takes the alert on for the signed-in account. Done, it needs no word: the notification goes,
+ * and every feed that holds the alert shows who acknowledged it.
+ */
+async function acknowledge(messageId: number, accountKey: string): Promise<void> {
+  const reply = await answerAlert('acknowledge', accountKey, messageId);
+  if (!isSuccess(reply))
+    await tell(localiseText('acknowledgeFailed'), failureText(reply), messageId);
+}
+
 /** What the answer would do, before the account it is given for is known. */
 type Answer =
-  { kind: 'comment'; text: string } | { kind: 'button'; button: NotifiedButton } | { kind: 'none' };
+  | { kind: 'comment'; text: string }
+  | { kind: 'button'; button: NotifiedButton }
+  | { kind: 'acknowledge' }
+  | { kind: 'none' };
+
+function titleOf(given: Exclude<Answer, { kind: 'none' }>): string {
+  if (given.kind === 'comment') return localiseText('commentRefused');
+  return given.kind === 'button' ? given.button.text : localiseText('acknowledgeFailed');
+}
 
 function answerOf({ actionId, text, data }: NotificationAnswer): Answer {
+  if (actionId === ACKNOWLEDGE_ACTION) return { kind: 'acknowledge' };
   // As typed, as the app's comment bar sends it: the service refuses a comment of only spaces.
   if (actionId === COMMENT_ACTION) return { kind: 'comment', text };
   const index = buttonIndexOf(actionId);
@@ -104,8 +128,8 @@ function answerOf({ actionId, text, data }: NotificationAnswer): Answer {
 }
 
 /**
- * Acts on an answer given through a notification's action: sends the typed comment, or does what
- * the named button does. A comment that cannot be sent is kept, and the app opens on it. An
+ * Acts on an answer given through a notification's action: sends the typed comment, acknowledges
+ * the alert, or does what the named button does. A comment that cannot be sent is kept, and the app opens on it. An
  * answer to another account's alert, or to one of an account that has signed out, is neither
  * sent nor kept: a notice says why. A button that only opens its web address opens it whoever
  * is signed in: it sends nothing. Never rejects.
@@ -124,11 +148,11 @@ export async function answerNotification(answer: NotificationAnswer): Promise<vo
   const accountKey = await readAccountKey().catch(() => '');
   const refusal = await answerRefusal(answer.data, accountKey, session);
   if (refusal !== null) {
-    const title = given.kind === 'comment' ? localiseText('commentRefused') : given.button.text;
-    await tellRefused(title, localiseText(refusal));
+    await tellRefused(titleOf(given), localiseText(refusal));
     return;
   }
-  if (given.kind === 'button') await pressButton(messageId, given.button);
+  if (given.kind === 'acknowledge') await acknowledge(messageId, accountKey);
+  else if (given.kind === 'button') await pressButton(messageId, given.button);
   // Nothing to send or keep: refused as the comment bar refuses it.
   else if (given.text === '')
     await tell(localiseText('commentRefused'), localiseText('commentError'), messageId);

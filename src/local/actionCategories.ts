@@ -3,6 +3,7 @@ import type { MessageRecord } from '@/service/records';
 
 import { localiseText } from './localiseText';
 import {
+  ACKNOWLEDGE_ACTION,
   buttonActionId,
   categoryIdOf,
   COMMENT_ACTION,
@@ -16,15 +17,21 @@ import {
  */
 const registered = new Set<string>();
 
-export function actionCategoryOf(buttons: NotifiedButton[]): ActionCategory {
+export function actionCategoryOf(
+  buttons: NotifiedButton[],
+  isAcknowledgeable = false,
+): ActionCategory {
   return {
-    id: categoryIdOf(buttons),
+    id: categoryIdOf(buttons, isAcknowledgeable),
     comment: {
       id: COMMENT_ACTION,
       title: localiseText('commentAction'),
       placeholder: localiseText('placeHolderComment'),
       submitTitle: localiseText('commentActionSubmit'),
     },
+    ...(isAcknowledgeable
+      ? { acknowledge: { id: ACKNOWLEDGE_ACTION, title: localiseText('acknowledge') } }
+      : {}),
     buttons: buttons.map(({ text, api }, index) => ({
       id: buttonActionId(index),
       title: text,
@@ -34,8 +41,8 @@ export function actionCategoryOf(buttons: NotifiedButton[]): ActionCategory {
 }
 
 /** Registers a category once per run; one the device refused is tried again next time. */
-async function register(buttons: NotifiedButton[]): Promise<void> {
-  const category = actionCategoryOf(buttons);
+async function register(buttons: NotifiedButton[], isAcknowledgeable: boolean): Promise<void> {
+  const category = actionCategoryOf(buttons, isAcknowledgeable);
   if (registered.has(category.id)) return;
   registered.add(category.id);
   try {
@@ -45,9 +52,13 @@ async function register(buttons: NotifiedButton[]): Promise<void> {
   }
 }
 
-/** The category every alert may be pushed with: "Comment" alone. Never rejects. */
-export function registerPlainCategory(): Promise<void> {
-  return register([]);
+/**
+ * The categories every alert may be pushed with: "Comment" alone, and with "Acknowledge" for an
+ * open alert of priority 1 or 2. Never rejects.
+ */
+export async function registerPlainCategory(): Promise<void> {
+  await register([], false);
+  await register([], true);
 }
 
 /**
@@ -55,12 +66,16 @@ export function registerPlainCategory(): Promise<void> {
  * these sets can offer its buttons. Never rejects.
  */
 export async function registerFeedCategories(messages: MessageRecord[]): Promise<void> {
-  const sets = new Map<string, NotifiedButton[]>();
+  const sets = new Map<string, [NotifiedButton[], boolean]>();
   for (const { buttons } of messages) {
-    const notified = notifiedButtons(buttons);
-    sets.set(categoryIdOf(notified), notified);
+    for (const isAcknowledgeable of [false, true]) {
+      const notified = notifiedButtons(buttons, isAcknowledgeable);
+      sets.set(categoryIdOf(notified, isAcknowledgeable), [notified, isAcknowledgeable]);
+    }
   }
-  for (const buttons of sets.values()) await register(buttons);
+  for (const [buttons, isAcknowledgeable] of sets.values()) {
+    await register(buttons, isAcknowledgeable);
+  }
 }
 
 /** Forgets what this run registered; for tests, which play many runs in one. */

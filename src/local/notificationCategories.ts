@@ -10,21 +10,37 @@ export const PLAIN_CATEGORY = 'alert';
 
 export const COMMENT_ACTION = 'comment';
 
-/** Comment and three buttons fill what iOS shows; Android shows fewer (see the push module). */
+/**
+ * An open alert of priority 1 or 2 offers "Acknowledge" beside "Comment": the service names the
+ * same sets' categories under this prefix (`ack_alert`, `ack_alert_<hash>`), and the app
+ * registers both kinds for every set it has seen.
+ */
+export const ACKNOWLEDGE_PREFIX = 'ack_';
+
+/** The action that acknowledges the alert from its notification. */
+export const ACKNOWLEDGE_ACTION = 'acknowledge';
+
+/**
+ * Comment and three buttons fill what iOS shows; Android shows fewer (see the push module).
+ * Acknowledge takes one of those places, from the last button.
+ */
 export const NOTIFIED_BUTTONS_MAX = 3;
 
 /** What a push carries of a button, so that its action can do what the button does. */
 export type NotifiedButton = { text: string; link: string; api: string };
 
 /** The buttons of an alert that its notification offers: the first of those the app shows. */
-export function notifiedButtons(buttons: MessageRecord['buttons']): NotifiedButton[] {
+export function notifiedButtons(
+  buttons: MessageRecord['buttons'],
+  isAcknowledgeable = false,
+): NotifiedButton[] {
   return (buttons ?? [])
     .flatMap((entry) =>
       entry?.text && entry.link && entry.color
         ? [{ text: entry.text, link: entry.link, api: entry.api ?? '' }]
         : [],
     )
-    .slice(0, NOTIFIED_BUTTONS_MAX);
+    .slice(0, NOTIFIED_BUTTONS_MAX - (isAcknowledgeable ? 1 : 0));
 }
 
 /**
@@ -48,13 +64,15 @@ function hash53(text: string): number {
 
 /**
  * The category of a set of notified buttons: their labels and whether each calls its address
- * or opens it, which is all a registered category holds. Letters, digits and "_" only, since
- * the platforms give ":" and "-" meanings of their own.
+ * or opens it, which is all a registered category holds; under the Acknowledge prefix when the
+ * notification offers Acknowledge too. Letters, digits and "_" only, since the platforms give
+ * ":" and "-" meanings of their own.
  */
-export function categoryIdOf(buttons: NotifiedButton[]): string {
-  if (buttons.length === 0) return PLAIN_CATEGORY;
+export function categoryIdOf(buttons: NotifiedButton[], isAcknowledgeable = false): string {
+  const prefix = isAcknowledgeable ? ACKNOWLEDGE_PREFIX : '';
+  if (buttons.length === 0) return `${prefix}${PLAIN_CATEGORY}`;
   const shape = JSON.stringify(buttons.map(({ text, api }) => [text, api === '' ? 0 : 1]));
-  return `${PLAIN_CATEGORY}_${hash53(shape).toString(36)}`;
+  return `${prefix}${PLAIN_CATEGORY}_${hash53(shape).toString(36)}`;
 }
 
 export function buttonActionId(index: number): string {

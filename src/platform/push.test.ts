@@ -191,6 +191,29 @@ describe('registerActionCategory', () => {
     ]);
   });
 
+  it.each([
+    ['android', ['button0']],
+    ['ios', ['button0', 'button1']],
+  ] as const)(
+    "on %s puts Acknowledge after Comment, without opening the app, in a button's place",
+    async (os, shown) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const acknowledge = { id: 'acknowledge', title: 'Acknowledge' };
+      await registerActionCategory({ ...category, id: 'ack_alert_x', acknowledge });
+      const opens = (id: string) => id === 'button1';
+      expect(registered()).toEqual([
+        [
+          'ack_alert_x',
+          [
+            ['comment', 'text', false],
+            ['acknowledge', 'button', false],
+            ...shown.map((id) => [id, 'button', opens(id)]),
+          ],
+        ],
+      ]);
+    },
+  );
+
   it('asks iOS to unlock before any action acts on the account', async () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
     await registerActionCategory(category);

@@ -154,6 +154,8 @@ export function addNotificationTapListener(
 export type ActionCategory = {
   id: string;
   comment: { id: string; title: string; placeholder: string; submitTitle: string };
+  /** Offered beside Comment on the notification of an open alert of priority 1 or 2. */
+  acknowledge?: { id: string; title: string };
   /** A button that opens an address needs the app in front; one that calls it does not. */
   buttons: { id: string; title: string; opensApp: boolean }[];
 };
@@ -180,21 +182,35 @@ const maxActions = () => (Platform.OS === 'android' ? 3 : 4);
  */
 export async function registerActionCategory(category: ActionCategory): Promise<void> {
   if (Platform.OS !== 'android' && Platform.OS !== 'ios') return;
-  const { comment, buttons } = category;
+  const { comment, acknowledge, buttons } = category;
   const commentAction: Notifications.NotificationAction = {
     identifier: comment.id,
     buttonTitle: comment.title,
     textInput: { placeholder: comment.placeholder, submitButtonTitle: comment.submitTitle },
     options: { opensAppToForeground: false, isAuthenticationRequired: true },
   };
+  // Acknowledge calls the service, which it can do without the app in front, as a comment does.
+  const acknowledgeActions: Notifications.NotificationAction[] = acknowledge
+    ? [
+        {
+          identifier: acknowledge.id,
+          buttonTitle: acknowledge.title,
+          options: { opensAppToForeground: false, isAuthenticationRequired: true },
+        },
+      ]
+    : [];
   const buttonActions = buttons
-    .slice(0, maxActions() - 1)
+    .slice(0, maxActions() - 1 - acknowledgeActions.length)
     .map(({ id, title, opensApp }): Notifications.NotificationAction => ({
       identifier: id,
       buttonTitle: title,
       options: { opensAppToForeground: opensApp, isAuthenticationRequired: true },
     }));
-  await Notifications.setNotificationCategoryAsync(category.id, [commentAction, ...buttonActions]);
+  await Notifications.setNotificationCategoryAsync(category.id, [
+    commentAction,
+    ...acknowledgeActions,
+    ...buttonActions,
+  ]);
 }
 
 const ANSWER_TASK = 'notification-answer';

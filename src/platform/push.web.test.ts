@@ -226,6 +226,33 @@ describe("with the export's service worker", () => {
     expect(FakeNotification.shown).toEqual([]);
   });
 
+  it('offers Acknowledge after Comment on an alert of priority 1, once its category is known', async () => {
+    visibilityState = 'hidden';
+    const comment = { id: 'comment', title: 'Comment', placeholder: 'Say', submitTitle: 'Send' };
+    await web.registerActionCategory({ id: 'alert', comment, buttons: [] });
+    await web.registerActionCategory({
+      id: 'ack_alert',
+      comment,
+      acknowledge: { id: 'acknowledge', title: 'Acknowledge' },
+      buttons: [],
+    });
+    const feed = listen(web.addNotificationListener);
+    const close = openFaultStream();
+    await feed.until(1);
+    close();
+    await waitFor(() => expect(showNotification).toHaveBeenCalledTimes(1));
+    // Chromium shows two actions: the buttons give up their places.
+    expect(showNotification).toHaveBeenCalledWith(
+      'Disk full',
+      expect.objectContaining({
+        actions: [
+          { action: 'comment', title: 'Comment', type: 'text', placeholder: 'Say' },
+          { action: 'acknowledge', title: 'Acknowledge' },
+        ],
+      }),
+    );
+  });
+
   it.each([
     ['Comment without a text (a browser whose actions take none)', 'comment', ''],
     ['the notification itself', '', ''],
@@ -248,6 +275,7 @@ describe("with the export's service worker", () => {
   it.each([
     ["a button's action", 'button0', '', { messageId: 41, buttons: LIVE_FAULT_ALERT.buttons }],
     ['Comment with a typed text', 'comment', 'on it', { messageId: 41 }],
+    ['Acknowledge', 'acknowledge', '', { messageId: 41 }],
   ])('hands a click on %s from the worker to the app as an answer', (_, action, reply, data) => {
     const answers = jest.fn(async () => undefined);
     web.startNotificationAnswers(answers);

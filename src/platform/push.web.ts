@@ -120,6 +120,10 @@ type WorkerNotificationOptions = NotificationOptions & { actions: NotificationAc
 
 /** The plain category's Comment, once the app has registered it. */
 let commentAction: NotificationAction | undefined;
+/** Its Acknowledge, from the plain category of open alerts of priority 1 or 2. */
+let acknowledgeAction: NotificationAction | undefined;
+/** The action's name, as the service and the answer handler know it. */
+const ACKNOWLEDGE_ACTION = 'acknowledge';
 
 /** What browsers show when they do not say (Chromium shows two). */
 const DEFAULT_MAX_ACTIONS = 2;
@@ -131,15 +135,19 @@ const DEFAULT_MAX_ACTIONS = 2;
 const buttonAction = (index: number) => `button${index}`;
 const BUTTON_ACTION = /^button\d$/;
 
-/** Comment first, then as many of the alert's buttons as the browser shows. */
+/**
+ * Comment first, then Acknowledge for an alert of priority 1 or 2 (one that has just come is
+ * open), then as many of the alert's buttons as the browser shows.
+ */
 function actionsOf(alert: LiveAlert): NotificationAction[] {
   const maxActions = (Notification as { maxActions?: number }).maxActions ?? DEFAULT_MAX_ACTIONS;
   const comment = commentAction ? [commentAction] : [];
+  const acknowledge = acknowledgeAction && alert.priority >= 1 ? [acknowledgeAction] : [];
   const buttons = alert.buttons.map(({ text }, index) => ({
     action: buttonAction(index),
     title: text,
   }));
-  return [...comment, ...buttons].slice(0, maxActions);
+  return [...comment, ...acknowledge, ...buttons].slice(0, maxActions);
 }
 
 const hasWorkers = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
@@ -254,16 +262,19 @@ export function addPushTokenListener(_handler: (token: string) => void): () => v
 }
 
 export async function registerActionCategory(category: ActionCategory): Promise<void> {
-  if (category.buttons.length === 0) {
-    const { id, title, placeholder } = category.comment;
-    commentAction = { action: id, title, type: 'text', placeholder };
+  if (category.buttons.length !== 0) return;
+  const { id, title, placeholder } = category.comment;
+  commentAction = { action: id, title, type: 'text', placeholder };
+  if (category.acknowledge) {
+    acknowledgeAction = { action: category.acknowledge.id, title: category.acknowledge.title };
   }
 }
 
 /**
- * The service worker hands every click on a notification to the page: a button's action, or a
- * text typed into Comment, is an answer, as on a phone; the notification itself, or Comment
- * without a text (a browser whose actions take none), opens the alert's comments, as a tap.
+ * The service worker hands every click on a notification to the page: a button's action,
+ * Acknowledge, or a text typed into Comment, is an answer, as on a phone; the notification
+ * itself, or Comment without a text (a browser whose actions take none), opens the alert's
+ * comments, as a tap.
  */
 export function startNotificationAnswers(
   handler: (answer: NotificationAnswer) => Promise<void>,
@@ -276,7 +287,10 @@ export function startNotificationAnswers(
     if (type !== NOTIFICATION_CLICK) return;
     const text = typeof reply === 'string' ? reply : '';
     const isAnswer =
-      typeof action === 'string' && (BUTTON_ACTION.test(action) || (action !== '' && text !== ''));
+      typeof action === 'string' &&
+      (BUTTON_ACTION.test(action) ||
+        action === ACKNOWLEDGE_ACTION ||
+        (action !== '' && text !== ''));
     if (isAnswer) void handler({ notificationId: String(tag ?? ''), actionId: action, text, data });
     else tap({ title: null, data });
   });
