@@ -97,9 +97,10 @@ BEGIN
 END;
 $$;
 
--- The send batch, now with incident keys. A batch in which no job names one is stored as before,
--- in one statement for all its jobs; any other goes job by job, in order, since a job may update
--- or resolve the alert that an earlier one of the same batch stored.
+-- The send batch, now with incident keys. The jobs of the senders that name none are stored as
+-- before, in one statement for all of them; a sender that names one has all its jobs of the
+-- batch go one by one, in order, since a job may update or resolve the alert that an earlier one
+-- stored. Either way a sender's alerts keep their order.
 DROP FUNCTION send_batch(TEXT[], TEXT[], TEXT[], SMALLINT[], TEXT[], TEXT[], TEXT[], TEXT[], TEXT[],
                          TEXT, INTEGER, INTEGER, TEXT, TEXT);
 DROP TYPE send_outcome;
@@ -130,12 +131,18 @@ DECLARE
   sender BIGINT;
   sender_plan TEXT;
   repeated BIGINT;
+  used_today INTEGER;
   open_alert BIGINT;
   new_alert BIGINT;
   entry BIGINT;
   announced_event BIGINT;
   accounts_told BIGINT[];
   events_told BIGINT[];
+  incident_senders TEXT[] := ARRAY(
+    SELECT DISTINCT i.account_key FROM unnest(account_keys, incidents) AS i(account_key, incident)
+    WHERE i.incident <> '');
+  -- The job numbers of the outcomes, which come back in the jobs' order.
+  numbers BIGINT[];
 BEGIN
   IF forget_usage_before IS NOT NULL THEN
     DELETE FROM daily_usage u WHERE u.day < forget_usage_before;
@@ -145,7 +152,8 @@ BEGIN
   -- are exact.
   PERFORM 1 FROM accounts a WHERE a.account_key = ANY(account_keys) ORDER BY a.id FOR UPDATE;
 
-  IF NOT EXISTS (SELECT 1 FROM unnest(incidents) AS i(incident) WHERE i.incident <> '') THEN
+  IF EXISTS (SELECT 1 FROM unnest(account_keys) AS k(account_key)
+             WHERE NOT k.account_key = ANY(incident_senders)) THEN
     -- A free sender's n-th new alert of the batch goes in while its count today plus n stays
     -- within the limit; a job whose key was seen is a repeat, stored and counted no more. Ids
     -- are drawn in the order of the rows, so sorted ids follow the jobs' order.
@@ -162,7 +170,8 @@ BEGIN
       LEFT JOIN accounts a ON a.account_key = j.account_key
       LEFT JOIN daily_usage u ON u.account_id = a.id AND u.day = today
       LEFT JOIN send_keys k ON k.account_id = a.id AND k.idempotency_key = j.idempotency_key
-        AND k.created_at >= keys_since),
+        AND k.created_at >= keys_since
+      WHERE NOT j.account_key = ANY(incident_senders)),
     stored AS (
       INSERT INTO messages (sender_id, title, message, priority, group_name, link, image, buttons,
                             created_at, callback, repeat_every, repeat_next_at, repeat_until)
@@ -207,19 +216,21 @@ BEGIN
       -- A key older than a day that was not forgotten yet counts as new.
       ON CONFLICT (account_id, idempotency_key)
         DO UPDATE SET message_id = excluded.message_id, created_at = excluded.created_at)
-    SELECT array_agg(ROW(
+    SELECT array_agg(j.job ORDER BY j.job), array_agg(ROW(
         CASE WHEN j.sender_id IS NULL THEN 'unknownKey'
              WHEN j.repeated_id IS NOT NULL THEN 'repeated'
              WHEN NOT j.accepted THEN 'overLimit' ELSE 'sent' END,
         COALESCE(s.id, j.repeated_id), a.position, a.id, j.sender_id, NULL, NULL
       )::send_outcome ORDER BY j.job)
-    INTO outcomes
+    INTO numbers, outcomes
     FROM jobs j
     LEFT JOIN numbered_jobs nj ON nj.job = j.job
     LEFT JOIN numbered_stores s ON s.n = nj.n
     LEFT JOIN announced a ON a.message_id = s.id;
-  ELSE
-    outcomes := ARRAY[]::send_outcome[];
+  END IF;
+  numbers := COALESCE(numbers, ARRAY[]::BIGINT[]);
+  outcomes := COALESCE(outcomes, ARRAY[]::send_outcome[]);
+  IF cardinality(incident_senders) > 0 THEN
     FOR job IN
       SELECT * FROM unnest(account_keys, titles, messages, priorities, group_names, links, images,
                            buttons, idempotency_keys, incidents, resolutions, callbacks,
@@ -227,30 +238,28 @@ BEGIN
         WITH ORDINALITY AS j(account_key, title, message, priority, group_name, link, image,
                              buttons, idempotency_key, incident, resolves, callback, repeat_every,
                              repeat_next_at, repeat_until, n)
+      WHERE j.account_key = ANY(incident_senders)
       ORDER BY j.n
     LOOP
-      sender := NULL;
-      SELECT a.id, a.plan INTO sender, sender_plan FROM accounts a
-      WHERE a.account_key = job.account_key;
+      numbers := numbers || job.n;
+      -- What the job needs to know, in one statement: each statement here costs a round of the
+      -- executor, and a batch of incidents runs several for each job.
+      SELECT a.id, a.plan, k.message_id, m.id, COALESCE(u.sent, 0)
+      INTO sender, sender_plan, repeated, open_alert, used_today
+      FROM (SELECT 1) AS one
+      LEFT JOIN accounts a ON a.account_key = job.account_key
+      LEFT JOIN send_keys k ON k.account_id = a.id AND k.idempotency_key = job.idempotency_key
+        AND k.created_at >= keys_since
+      LEFT JOIN messages m ON m.sender_id = a.id AND m.incident = job.incident
+        AND m.incident <> '' AND m.state <> 'resolved'
+      LEFT JOIN daily_usage u ON u.account_id = a.id AND u.day = today;
       IF sender IS NULL THEN
         outcomes := outcomes || ROW('unknownKey', NULL, NULL, NULL, NULL, NULL, NULL)::send_outcome;
         CONTINUE;
       END IF;
-      repeated := NULL;
-      IF job.idempotency_key IS NOT NULL THEN
-        SELECT k.message_id INTO repeated FROM send_keys k
-        WHERE k.account_id = sender AND k.idempotency_key = job.idempotency_key
-          AND k.created_at >= keys_since;
-      END IF;
       IF repeated IS NOT NULL THEN
         outcomes := outcomes || ROW('repeated', repeated, NULL, NULL, sender, NULL, NULL)::send_outcome;
         CONTINUE;
-      END IF;
-      open_alert := NULL;
-      IF job.incident <> '' THEN
-        SELECT m.id INTO open_alert FROM messages m
-        WHERE m.sender_id = sender AND m.incident = job.incident AND m.incident <> ''
-          AND m.state <> 'resolved';
       END IF;
       accounts_told := NULL;
       events_told := NULL;
@@ -262,15 +271,14 @@ BEGIN
         END IF;
         new_alert := open_alert;
       ELSE
-        IF sender_plan = 'free' AND COALESCE((SELECT u.sent FROM daily_usage u
-            WHERE u.account_id = sender AND u.day = today), 0) >= free_daily_alerts THEN
+        IF sender_plan = 'free' AND used_today >= free_daily_alerts THEN
           outcomes := outcomes
             || ROW('overLimit', NULL, NULL, NULL, sender, NULL, NULL)::send_outcome;
           CONTINUE;
         END IF;
-        INSERT INTO daily_usage AS d (account_id, day, sent) VALUES (sender, today, 1)
-        ON CONFLICT (account_id, day) DO UPDATE SET sent = d.sent + 1;
         IF open_alert IS NOT NULL THEN
+          INSERT INTO daily_usage AS d (account_id, day, sent) VALUES (sender, today, 1)
+          ON CONFLICT (account_id, day) DO UPDATE SET sent = d.sent + 1;
           -- The feeds that hold the alert get new entries: their accounts are locked first.
           PERFORM 1 FROM accounts a
           WHERE a.id = ANY(ARRAY(SELECT f.account_id FROM feed_entries f
@@ -297,35 +305,44 @@ BEGIN
           new_alert := open_alert;
         ELSE
           -- An incident that comes back after its resolution goes on counting its reports.
-          INSERT INTO messages (sender_id, title, message, priority, group_name, link, image,
-                                buttons, created_at, incident, reported, callback, repeat_every,
-                                repeat_next_at, repeat_until)
-          VALUES (sender, job.title, job.message, job.priority, job.group_name, job.link,
-            job.image, job.buttons, send_batch.created_at, job.incident,
-            COALESCE((SELECT m.reported FROM messages m WHERE m.sender_id = sender
-                      AND m.incident = job.incident AND m.incident <> ''
-                      ORDER BY m.id DESC LIMIT 1), 0) + 1,
-            job.callback, job.repeat_every, job.repeat_next_at, job.repeat_until)
-          RETURNING id INTO new_alert;
-          INSERT INTO feed_entries (account_id, message_id, priority, group_name, record_head,
-                                    record_tail)
-          SELECT sender, m.id, m.priority, m.group_name,
-            feed_record_head(m.id, m.title, m.message, m.priority, m.group_name, m.link, m.image,
-                             m.buttons),
-            alert_record_tail(m)
-          FROM messages m WHERE m.id = new_alert
-          RETURNING id INTO entry;
-          INSERT INTO live_events (account_id, message_id, position, title, message, priority,
-                                   group_name, link, image, buttons, created_at, record_tail)
-          SELECT sender, m.id, f.id, m.title, m.message, m.priority, m.group_name, m.link,
-            m.image, m.buttons, m.created_at, f.record_tail
-          FROM messages m JOIN feed_entries f ON f.id = entry WHERE m.id = new_alert
-          RETURNING id INTO announced_event;
-          INSERT INTO push_outbox (account_id, message_id, push_token, title, message, priority,
-                                   buttons)
-          SELECT d.account_id, m.id, d.push_token, m.title, m.message, m.priority, m.buttons
-          FROM devices d JOIN messages m ON m.id = new_alert
-          WHERE d.account_id = sender AND d.push_token <> '' ORDER BY d.id;
+          WITH stored AS (
+            INSERT INTO messages (sender_id, title, message, priority, group_name, link, image,
+                                  buttons, created_at, incident, reported, callback,
+                                  repeat_every, repeat_next_at, repeat_until)
+            VALUES (sender, job.title, job.message, job.priority, job.group_name, job.link,
+              job.image, job.buttons, send_batch.created_at, job.incident,
+              COALESCE((SELECT m.reported FROM messages m WHERE m.sender_id = sender
+                        AND m.incident = job.incident AND m.incident <> ''
+                        ORDER BY m.id DESC LIMIT 1), 0) + 1,
+              job.callback, job.repeat_every, job.repeat_next_at, job.repeat_until)
+            RETURNING *),
+          entered AS (
+            INSERT INTO feed_entries (account_id, message_id, priority, group_name, record_head,
+                                      record_tail)
+            SELECT s.sender_id, s.id, s.priority, s.group_name,
+              feed_record_head(s.id, s.title, s.message, s.priority, s.group_name, s.link,
+                               s.image, s.buttons),
+              alert_record_tail(s::messages)
+            FROM stored s
+            RETURNING id, message_id, record_tail),
+          announced AS (
+            INSERT INTO live_events (account_id, message_id, position, title, message, priority,
+                                     group_name, link, image, buttons, created_at, record_tail)
+            SELECT s.sender_id, s.id, e.id, s.title, s.message, s.priority, s.group_name, s.link,
+              s.image, s.buttons, s.created_at, e.record_tail
+            FROM stored s JOIN entered e ON e.message_id = s.id
+            RETURNING id),
+          queued AS (
+            INSERT INTO push_outbox (account_id, message_id, push_token, title, message, priority,
+                                     buttons)
+            SELECT s.sender_id, s.id, d.push_token, s.title, s.message, s.priority, s.buttons
+            FROM stored s JOIN devices d ON d.account_id = s.sender_id AND d.push_token <> ''
+            ORDER BY d.id),
+          counted AS (
+            INSERT INTO daily_usage AS d (account_id, day, sent) VALUES (sender, today, 1)
+            ON CONFLICT (account_id, day) DO UPDATE SET sent = d.sent + 1)
+          SELECT s.id, e.id, a.id INTO new_alert, entry, announced_event
+          FROM stored s, entered e, announced a;
         END IF;
       END IF;
       IF job.idempotency_key IS NOT NULL AND new_alert IS NOT NULL THEN
@@ -348,6 +365,7 @@ BEGIN
   IF senders IS NOT NULL THEN
     PERFORM cut_feeds(senders, retain);
   END IF;
-  RETURN QUERY SELECT * FROM unnest(outcomes);
+  RETURN QUERY SELECT (outcomes[i]).* FROM generate_subscripts(numbers, 1) AS i
+    ORDER BY numbers[i];
 END;
 $$;
