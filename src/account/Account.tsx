@@ -14,6 +14,7 @@ import { openAddress } from '@/platform/urlOpener';
 import type { DeviceRecord } from '@/service/records';
 import { plansAddress } from '@/service/webAddresses';
 
+import { CallbackSecret } from './CallbackSecret';
 import { ChangePassword } from './ChangePassword';
 import { DeviceList } from './DeviceList';
 import { InfoHeading } from './InfoHeading';
@@ -127,6 +128,13 @@ function AccountContent({
           </View>
         ) : null}
         <Divider />
+        {account.callbackSecret ? (
+          <CallbackSecret
+            secret={account.callbackSecret}
+            showErrorToast={showErrorToast}
+            showSuccessToast={showSuccessToast}
+          />
+        ) : null}
         <InfoHeading text={localiseText('email')} />
         <Row>
           <Text>{account.email}</Text>

@@ -27,6 +27,7 @@ describe('applyAccountFields', () => {
       username: '',
       devices: [device('a')],
       isUpgradeOffered: true,
+      callbackSecret: '',
     });
   });
 });

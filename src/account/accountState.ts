@@ -8,6 +8,8 @@ export type AccountView = {
   username: string;
   devices: DeviceRecord[];
   isUpgradeOffered: boolean;
+  /** The key the account's callbacks are signed with; "" from a service that gives none. */
+  callbackSecret: string;
 };
 
 export const EMPTY_ACCOUNT: AccountView = {
@@ -16,6 +18,7 @@ export const EMPTY_ACCOUNT: AccountView = {
   username: '',
   devices: [],
   isUpgradeOffered: false,
+  callbackSecret: '',
 };
 
 /**
@@ -33,6 +36,7 @@ export function applyAccountFields(
     username: fields.username ?? '',
     devices: fields.devices,
     isUpgradeOffered,
+    callbackSecret: fields.callbackSecret ?? '',
   };
 }
 
