@@ -89,7 +89,7 @@ describe('checkPushToken', () => {
   });
 
   it.each<[pushFacility.PermissionStatus, string[]]>([
-    ['granted', [PLAIN_CATEGORY]],
+    ['granted', [PLAIN_CATEGORY, `ack_${PLAIN_CATEGORY}`]],
     ['denied', []],
     ['undetermined', []],
   ])(
@@ -102,7 +102,7 @@ describe('checkPushToken', () => {
       expect(showError).not.toHaveBeenCalled();
       expect(pushFacility.requestPermission).not.toHaveBeenCalled();
       expect(requests.sent).toEqual([]);
-      // Allowed notifications offer "Comment", as a phone's do.
+      // Allowed notifications offer "Comment", and "Acknowledge" on urgent alerts, as a phone's do.
       expect([...pushFacility.registeredCategories.keys()]).toEqual(categories);
     },
   );
