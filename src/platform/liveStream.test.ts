@@ -8,7 +8,12 @@ import {
   signUpAccount,
 } from '@/testing/referenceService';
 
-import { deleteMessage, deleteMultipleMessages, shareOrSaveComment } from '@/service/calls';
+import {
+  answerAlert,
+  deleteMessage,
+  deleteMultipleMessages,
+  shareOrSaveComment,
+} from '@/service/calls';
 
 import {
   openLiveStream,
@@ -17,6 +22,7 @@ import {
   type LiveConnection,
   type LiveState,
   type LiveStreamOptions,
+  type LiveUpdate,
 } from './liveStream';
 
 const faults = setUpFaultServer();
@@ -82,6 +88,7 @@ function watchStream(connection: LiveConnection, watch: WatchOptions = {}) {
   const alerts: LiveAlert[] = [];
   const comments: LiveComment[] = [];
   const removals: number[][] = [];
+  const updates: LiveUpdate[] = [];
   const states: LiveState[] = [];
   const delays: number[] = [];
   let openings = 0;
@@ -106,6 +113,7 @@ function watchStream(connection: LiveConnection, watch: WatchOptions = {}) {
     },
     onComment: record(comments),
     onRemoval: record(removals),
+    onUpdate: record(updates),
     onState: record(states),
     // The longest wait of each step, so that the steps read as whole seconds.
     random: () => 0,
@@ -127,6 +135,7 @@ function watchStream(connection: LiveConnection, watch: WatchOptions = {}) {
     alerts,
     comments,
     removals,
+    updates,
     states,
     delays,
     openings: () => openings,
@@ -176,6 +185,35 @@ describe('the live stream', () => {
     expect(second.alerts.map(({ messageId }) => messageId)).toEqual([later]);
     expect(first.alerts).toHaveLength(1);
     second.close();
+  });
+
+  it('hands over each change of an alert: answered in place, reported again moved up', async () => {
+    const { accountKey, deviceId } = await signUpAccount();
+    const id = await sendAlert(accountKey, { title: 'Disk full', priority: 2, incident: 'disk' });
+    const url = `${REFERENCE_SERVICE_URL}apiapp/live`;
+    const stream = watchStream(connectionTo(url, accountKey, deviceId).connection);
+    await stream.until(() => stream.openings() === 1);
+
+    await answerAlert('acknowledge', accountKey, id);
+    await stream.until(() => stream.updates.length === 1);
+    await sendAlert(accountKey, { title: 'Disk still full', priority: 2, incident: 'disk' });
+    await stream.until(() => stream.updates.length === 2);
+    stream.close();
+
+    expect(stream.updates).toEqual([
+      {
+        messageId: id,
+        record: expect.objectContaining({ id, title: 'Disk full', state: 'acknowledged' }),
+        moved: false,
+      },
+      {
+        messageId: id,
+        record: expect.objectContaining({ id, title: 'Disk still full', reported: 2 }),
+        moved: true,
+      },
+    ]);
+    // Reported again, it is told once, as an update, not as a new alert besides.
+    expect(stream.alerts).toEqual([]);
   });
 
   it('hands over each comment saved on the account’s alerts', async () => {
