@@ -107,6 +107,33 @@ describe('pages', () => {
     await served.close();
   });
 
+  test("the page's incident lines raise an alert and then resolve it", async () => {
+    const served = await testApp();
+    const base = `${await listen(served)}/`;
+    const key = await signUp(served, 'incident@example.com');
+    const made = await post(served, '/apiapp/makesendkey', { accountKey: key, name: 'db' });
+    const page = (await app.inject({ method: 'GET', url: '/' })).body;
+    const [lines] = copiedSnippets(page).filter((snippet) => snippet.includes('db1-down'));
+    const command = String(lines)
+      .replaceAll('https://alerts.example.com/base/', base)
+      .replaceAll('YOUR_SEND_KEY', String(made.body.sendKey));
+    const { stdout } = await run('sh', ['-c', command]);
+    const replies = stdout
+      .trim()
+      .split(/(?<=\})\s*(?=\{)/)
+      .map((reply) => JSON.parse(reply));
+    assert.deepEqual(
+      replies.map((reply) => reply.success),
+      [true, true],
+    );
+    const alerts = (await feed(served, key)).messages;
+    assert.deepEqual(
+      alerts.map((alert) => [alert.title, alert.state, alert.incident]),
+      [['db1 unreachable', 'resolved', 'db1-down']],
+    );
+    await served.close();
+  });
+
   test("the plans page marks the account's plan, and none for an unknown key", async () => {
     const key = await signUp(app, 'ann@example.com');
     const free = await app.inject({ method: 'GET', url: `/plans?accountKey=${key}` });

@@ -73,6 +73,31 @@ export function docsPage(
               `A JSON array of at most ${limits.buttons} button objects, each with text, link (http or https) and color (a colour scheme name such as red or blue), all three required, and optionally api (empty to open the link, or GET, POST, PUT, PATCH or DELETE to call it). A malformed button is refused by its place and field, e.g. "buttons[1].color is missing."`,
             ),
             row(
+              'incident',
+              'no',
+              'A key of at most 200 characters naming what the alert is about. A later send with the same key updates the alert while it is not resolved (its texts, priority and buttons become the new ones, it counts the reports and moves to the top of the feed) instead of adding one.',
+            ),
+            row(
+              'status',
+              'no',
+              'resolved (or resolved=1), with incident: resolves the open alert of that key. A resolution that finds none answers success with no id.',
+            ),
+            row(
+              'retry',
+              'no',
+              `Seconds between repeats of an open priority-2 alert until someone acknowledges or resolves it: 300 by default, 0 for none, otherwise ${limits.repeatMinSeconds} to 86400.`,
+            ),
+            row(
+              'expire',
+              'no',
+              `Seconds after which the repeats stop: 3600 by default, ${limits.repeatMinSeconds} to 86400.`,
+            ),
+            row(
+              'callback',
+              'no',
+              'An https address that is POSTed {"id", "state", "by", "at"} once the alert is acknowledged or resolved, signed with the callback secret on the account tab in the X-Pingwyn-Signature header (sha256= and the hex HMAC-SHA-256 of the body).',
+            ),
+            row(
               'format',
               'no',
               "alertmanager, grafana or uptimekuma: the body is that tool's webhook notification (see below). Without it such a body is recognised by its shape.",
@@ -131,6 +156,17 @@ export function docsPage(
         A button with an <code>api</code> method makes the app call its link with that method; the
         address should answer JSON with <code>success</code> and <code>msg</code>, which the app
         shows to the user.
+      </p>
+      <h3>An incident that is resolved</h3>
+      <pre><code>curl -X POST '${sendUrl}' \\
+  -H 'Content-Type: application/json' \\
+  -d '{"accountKey":"${KEY_PLACEHOLDER}","title":"db1 unreachable","priority":2,"incident":"db1-down"}'
+curl -X POST '${sendUrl}' \\
+  -H 'Content-Type: application/json' \\
+  -d '{"accountKey":"${KEY_PLACEHOLDER}","incident":"db1-down","status":"resolved"}'</code></pre>
+      <p>
+        A critical alert rings again every five minutes until someone who has it in their feed
+        acknowledges it in the app, or its source resolves it.
       </p>
       <h3>Plain text, from a script or a cron job</h3>
       <p>
