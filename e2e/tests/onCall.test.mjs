@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { seriousViolations } from '../axe.mjs';
 import { launchBrowser, openAppIn, serviceUrl } from '../browser.mjs';
 import { accountKeyOf, postAccepted, postAlert, signUp } from '../flows.mjs';
 
@@ -66,6 +67,8 @@ test("an acknowledgement in one account's window shows in the other's at once, a
       const resolve = alertRow(page, 'Disk full').getByRole('button', { name: 'Resolve' });
       assert.equal(await resolve.count(), 0);
     }
+    // The muted look of a resolved alert still reads, in a window where nothing was pressed.
+    assert.deepEqual(await seriousViolations(ann.page), []);
     assert.deepEqual([...ann.pageErrors, ...bob.pageErrors], []);
   } finally {
     await browser.close();
