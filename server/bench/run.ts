@@ -11,6 +11,7 @@ import { checkPartOfWhole, percentile, spread } from './figures.ts';
 import { onAdmin, schemaUrl } from './postgresAdmin.ts';
 import { start, stop, TSX, type Started } from './processes.ts';
 import { benchPush, pushCases } from './push.ts';
+import { benchRepeats } from './repeats.ts';
 import { alertmanagerNotification, minimalBody, realisticBodies } from './sendBodies.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -218,11 +219,12 @@ const conditions = () =>
 
 const INSTANCE_COUNTS = [1, 2, 4];
 /**
- * `npm run bench -- send` (or `feed`, `sign-in`, `notifications`, `push`) runs only those parts;
- * no part named runs all. Options (`--rate=480`) narrow the push part's cases, see push.ts.
+ * `npm run bench -- send` (or `feed`, `sign-in`, `notifications`, `push`, `repeats`) runs only
+ * those parts; no part named runs all. Options (`--rate=480`) narrow the push part's cases, see
+ * push.ts.
  */
 const SERVICE_PARTS = ['send', 'feed', 'sign-in', 'notifications'] as const;
-const PARTS = [...SERVICE_PARTS, 'push'] as const;
+const PARTS = [...SERVICE_PARTS, 'push', 'repeats'] as const;
 const chosen = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const options = process.argv.slice(2).filter((arg) => arg.startsWith('--'));
 const unknownPart = chosen.find((part) => !(PARTS as readonly string[]).includes(part));
@@ -453,4 +455,5 @@ async function benchServiceParts(): Promise<void> {
 print(`machine at the start: ${conditions()}`);
 if (SERVICE_PARTS.some(runs)) await benchServiceParts();
 if (runs('push')) await benchPush(pushOptions, print);
+if (runs('repeats')) await benchRepeats(print);
 print(`machine at the end: ${conditions()}`);

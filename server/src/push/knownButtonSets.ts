@@ -8,9 +8,11 @@ export type FeedSource = {
 };
 
 /**
- * A phone registers the category of every set of buttons in the feed it loads, so a set is
- * known once an earlier alert in the account's feed carried it. A phone that has not loaded the
- * feed since still lacks the category; it shows that alert's notification without actions.
+ * A phone registers the categories of every set of buttons in the feed it loads (with and
+ * without Acknowledge), so a set is known once an earlier alert in the account's feed carried it:
+ * for an acknowledgeable alert, one whose first two buttons are the same. A phone that has not
+ * loaded the feed since still lacks the category; it shows that alert's notification without
+ * actions.
  */
 export async function pushOptionsFor(
   alerts: FeedSource,

@@ -9,8 +9,12 @@ export const REPEATS_PER_CLAIM = 100;
  * and a new alert's, whose first repeat then waits for its own time with the timer.
  */
 export const LOOK_EVERY_MS = 1000;
-/** Never sooner: a repeat that another instance holds is taken by it, not waited for. */
-const LOOK_AGAIN_MS = 10;
+/**
+ * Repeats falling due within this long of a claim wait for one claim together: alerts that came
+ * in over a minute repeat as steadily, and one at a time each would cost its own transaction and
+ * push request. A repeat due after a quiet spell goes out on time.
+ */
+const GATHER_MS = 100;
 
 export type RepeatStore = Pick<OutboxStore, 'queueRepeats' | 'nextRepeatAt'>;
 
@@ -75,7 +79,7 @@ export function startRepeats(deps: RepeatDeps): RepeatScheduler {
       }
       const untilDue =
         nextAt === undefined ? lookEveryMs : Date.parse(nextAt) - clock().getTime() + 1;
-      planIn(Math.min(lookEveryMs, Math.max(LOOK_AGAIN_MS, untilDue)));
+      planIn(Math.min(lookEveryMs, Math.max(GATHER_MS, untilDue)));
     } catch (error) {
       if (failingSince === undefined) {
         failingSince = Date.now();
