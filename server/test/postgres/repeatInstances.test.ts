@@ -10,7 +10,7 @@ import {
   type FakePush,
 } from '../outboxProcesses.ts';
 import { sendCritical, startRepeating } from '../repeatProcesses.ts';
-import type { ServiceProcess } from '../serviceProcesses.ts';
+import { postJson, type ServiceProcess } from '../serviceProcesses.ts';
 
 const ALERTS = 30;
 const EVERY_SECONDS = 2;
@@ -61,5 +61,45 @@ describe('three instances repeating one set of alerts', () => {
       const periods = (Date.parse(nextAt) - Date.parse(createdAt)) / (EVERY_SECONDS * 1000);
       assert.equal(counts.get(Number(id)), periods, `the pushes of alert ${id}`);
     }
+  });
+
+  test('acknowledgements on any instance stop the repeats that every instance claims, while sends go on', async () => {
+    const accountKey = await signUpWithPhone(instances[1]!);
+    const ids = await Promise.all(
+      Array.from({ length: ALERTS }, (_, n) =>
+        sendCritical(instances[n % instances.length]!, accountKey, 1),
+      ),
+    );
+    await until(() => ids.every((id) => (pushesByAlert(push).get(id) ?? 0) >= 2), 30_000);
+
+    // Sends hold their accounts while the claims hold alerts: neither may wait on the other.
+    let isSending = true;
+    const sending = (async () => {
+      // Within the free plan's daily 100, beside the alerts above.
+      for (let n = 0; isSending && n < 60; n++) {
+        const { body } = await postJson(instances[n % 3]!.base, 'send', {
+          accountKey,
+          title: 'meanwhile',
+        });
+        assert.equal(body.success, true, JSON.stringify(body));
+      }
+    })();
+    const answers = await Promise.all(
+      ids.map((messageId, n) =>
+        postJson(instances[(n + 1) % 3]!.base, 'apiapp/acknowledge', { accountKey, messageId }),
+      ),
+    );
+    isSending = false;
+    await sending;
+    for (const { status, body } of answers)
+      assert.deepEqual([status, body], [200, { success: true }]);
+
+    await until(async () => (await waitingPushes(database)) === 0);
+    const heard = pushesByAlert(push);
+    // Two periods more: a repeat that an acknowledgement did not stop would have gone out.
+    await new Promise((resolve) => setTimeout(resolve, 2_200));
+    await until(async () => (await waitingPushes(database)) === 0);
+    const after = pushesByAlert(push);
+    for (const id of ids) assert.equal(after.get(id), heard.get(id), `the pushes of alert ${id}`);
   });
 });

@@ -31,13 +31,14 @@ const countDue = statement(
 const nextDue = statement(`SELECT MIN(due_at) - ${NOW_MS} AS "dueIn" FROM push_outbox`);
 
 // An alert that another instance is claiming is skipped, never waited for: exactly one instance
-// takes each repeat, and no claim waits while it holds a lock.
+// takes each repeat, and no claim waits while it holds a lock. NO KEY UPDATE, as the claim's own
+// update takes: feed entries and live events written meanwhile, which reference the alert, go on.
 const lockDueRepeats = statement(
   `SELECT m.id, m.state, m.priority, m.repeat_every AS "repeatEvery",
      m.repeat_next_at AS "repeatNextAt", m.repeat_until AS "repeatUntil",
      ARRAY(SELECT f.account_id FROM feed_entries f WHERE f.message_id = m.id) AS holders
    FROM messages m WHERE m.repeat_next_at IS NOT NULL AND m.repeat_next_at <= $1
-   ORDER BY m.repeat_next_at LIMIT $2 FOR UPDATE OF m SKIP LOCKED`,
+   ORDER BY m.repeat_next_at LIMIT $2 FOR NO KEY UPDATE OF m SKIP LOCKED`,
 );
 // The pushes' rows reference their accounts, which takes a share lock on each. Taking those
 // while holding alerts, behind a send or an acknowledgement that holds the account and waits
