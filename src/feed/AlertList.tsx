@@ -395,13 +395,22 @@ export function AlertList(props: AlertListProps) {
       setGroups((choices) => choicesWithGroup(choices, alert.group));
       const before = feedNow.current;
       if (before) {
-        const after = feedWithAlert(before, alert, filters);
+        const after = feedWithAlert(before, alert, filters, live.placement);
         feedNow.current = after;
         const { searchText: search } = latest.current.props;
-        const searchedBefore = filterBySearch(before, search).length;
-        const isAddedAndSearched =
-          after.length > before.length && filterBySearch([alert], search).length > 0;
-        setShownCount((count) => shownCountAfterArrival(count, searchedBefore, isAddedAndSearched));
+        const searched = filterBySearch(before, search);
+        const isSearched = filterBySearch([alert], search).length > 0;
+        const isAdded = after.length > before.length;
+        // One moved up from below the page pushes a row off it, as a new one does.
+        const movedFrom =
+          live.placement === 'top' ? searched.findIndex(({ id }) => id === alert.id) : -1;
+        setShownCount((count) =>
+          shownCountAfterArrival(
+            count,
+            searched.length,
+            isSearched && (isAdded || movedFrom >= count),
+          ),
+        );
       }
       setMessages((feed) => feed && feedWithAlert(feed, alert, filters, live.placement));
       void registerFeedCategories([alert]);

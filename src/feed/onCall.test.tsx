@@ -204,6 +204,30 @@ describe('live updates', () => {
     );
   });
 
+  it('grow the page by one for an alert moved up from below it, so that no row leaves', async () => {
+    const account = await namedAccount();
+    const disk = await sendAlert(account.accountKey, {
+      title: 'Disk full',
+      priority: 2,
+      incident: 'disk',
+    });
+    for (let index = 1; index <= 10; index++) {
+      await sendAlert(account.accountKey, { title: `Alert ${index}` });
+    }
+    await openFeed(account, 'Alert 10');
+    expect(screen.getByText('Alert 1')).toBeOnTheScreen();
+    expect(screen.queryByText('Disk full')).toBeNull();
+    const record = (await serviceFeed(account)).find(({ id }) => id === disk);
+
+    await act(async () =>
+      receiveLiveUpdate({ messageId: disk, record: { ...record, reported: 2 }, moved: true }),
+    );
+
+    // Its item is on the page (the toast tells its title too), and so is the page's last row.
+    expect(screen.getByText('Reported 2 times')).toBeOnTheScreen();
+    expect(screen.getByText('Alert 1')).toBeOnTheScreen();
+  });
+
   it('pass over an update whose record names another alert or none', async () => {
     const account = await namedAccount();
     const id = await sendAlert(account.accountKey, { title: 'Disk full', priority: 2 });
