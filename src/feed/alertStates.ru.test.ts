@@ -20,8 +20,8 @@ it('tells who answered an alert, and how often it came, in Russian on a Russian 
     reported: 3,
   };
   expect([...stateLines(resolved), reportedLine(resolved)]).toEqual([
-    'Принял ann, 03 янв. 2020 03:12',
-    'Закрыл bob, 03 янв. 2020 03:20',
+    'Принято: ann, 03 янв. 2020 03:12',
+    'Закрыто: bob, 03 янв. 2020 03:20',
     'Сообщений об этом: 3',
   ]);
 });

@@ -218,7 +218,6 @@ export const en = {
   reportedTimes: 'Reported {count} times',
   alertIsResolved: 'Resolved',
   acknowledgeFailed: 'Not acknowledged',
-  alertAcknowledged: 'Acknowledged',
   callbackSecret: 'Callback secret',
   callbackSecretUse: 'Signs the callbacks sent to your callback address',
   copyCallbackSecret: 'Copy secret',
