@@ -4,9 +4,10 @@
  * browser offers one (`event.reply`); the app answers it there as a phone does, and only if the
  * notification's account (`data.account`) is the one signed in to the tab now. A click that asks
  * for the app (the notification itself, or Comment without a text) brings the tab to the front;
- * Acknowledge is answered by the tab where it stands. With no tab open, the app opens in a new
- * one. A button that only opens its web address opens it here, where the browser lets a click
- * open a window.
+ * Acknowledge is answered by the tab where it stands. With no tab open, the worker answers it
+ * itself (web-push.js), and a click that asks for the app opens it on the alert in a new tab. A
+ * button that only opens its web address opens it here, where the browser lets a click open a
+ * window.
  */
 const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+/i;
 
@@ -24,11 +25,13 @@ self.addEventListener('notificationclick', (event) => {
         return;
       }
       const [tab] = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const isAnswer = button || reply !== '' || action === 'acknowledge';
       if (!tab) {
-        await self.clients.openWindow('/');
+        // web-push.js answers with the session the page left it, or opens the app on the alert.
+        if (isAnswer) await self.answerWithoutTab(notification, action, reply);
+        else await self.openAppOnAlert(notification.tag, data);
         return;
       }
-      const isAnswer = button || reply !== '' || action === 'acknowledge';
       if (!isAnswer) await tab.focus().catch(() => undefined);
       tab.postMessage({ type: 'notification-click', tag: notification.tag, action, reply, data });
     })(),

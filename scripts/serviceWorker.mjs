@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { generateSW } from 'workbox-build';
 
 /** Handlers of ours that every worker loads: `public/` puts them at the export's root. */
-const OWN_HANDLERS = ['notification-clicks.js'];
+const OWN_HANDLERS = ['notification-clicks.js', 'web-push.js'];
 
 /**
  * Writes `sw.js` into a web export: it precaches the page, its hashed script and assets, so the

@@ -81,6 +81,9 @@ export function DeviceList({
               {localiseText('lastLoggedIn')}{' '}
               {getTimeLocalizedFromNow(device.lastlogin, friendlyDate)}
             </Text>
+            {device.webPush ? (
+              <Text variant="labelSmall">{localiseText('getsAlertsWhileClosed')}</Text>
+            ) : null}
           </Row>
         </View>
       ))}

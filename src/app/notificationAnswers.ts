@@ -13,7 +13,9 @@ import {
   readAccountKey,
   writeCommentDraft,
 } from '@/local/storage';
+import { takeWorkerComment } from '@/local/webPush';
 import { decodeButton } from '@/platform/liveStream';
+import { addPageReturnListener } from '@/platform/pageReturn';
 import {
   dismissNotification,
   presentNotice,
@@ -159,7 +161,24 @@ export async function answerNotification(answer: NotificationAnswer): Promise<vo
   else await sendComment(messageId, given.text, accountKey, session);
 }
 
-/** Listens for answers through notifications for as long as the app runs. */
+/**
+ * A comment that the service worker could not send, with no tab open, becomes the app's draft of
+ * the signed-in account, as one the app could not send does.
+ */
+export async function takeWorkerDraft(): Promise<void> {
+  const session = accountSession();
+  const kept = await takeWorkerComment().catch(() => null);
+  if (!kept || session !== accountSession()) return;
+  await writeCommentDraft(kept, session).catch(() => undefined);
+  for (const listener of [...draftListeners]) listener();
+}
+
+/**
+ * Listens for answers through notifications for as long as the app runs, and takes up the
+ * worker's kept comment at start and whenever the page is shown again.
+ */
 export function listenForNotificationAnswers(): void {
   startNotificationAnswers(answerNotification);
+  void takeWorkerDraft();
+  addPageReturnListener(() => void takeWorkerDraft());
 }

@@ -6,6 +6,7 @@ import { useColorMode, useTokenColor } from '@/app/colorMode';
 import { registerPlainCategory } from '@/local/actionCategories';
 import { localiseText } from '@/local/localiseText';
 import { readNotificationOfferDismissed, writeNotificationOfferDismissed } from '@/local/storage';
+import { syncWebPushAfterPermission } from '@/local/webPush';
 import { isTokenless, readPermissionStatus, requestPermission } from '@/platform/push';
 
 /**
@@ -46,7 +47,11 @@ export function NotificationOffer() {
     setShown(false);
     // Whatever the answer, the browser remembers it and will not ask again.
     requestPermission()
-      .then((status) => (status === 'granted' ? registerPlainCategory() : undefined))
+      .then((status) =>
+        status === 'granted'
+          ? Promise.all([registerPlainCategory(), syncWebPushAfterPermission()])
+          : undefined,
+      )
       .catch(() => undefined);
   };
   const onDismiss = () => {

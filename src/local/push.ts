@@ -12,7 +12,8 @@ import { fireAndForget } from '@/service/fireAndForget';
 import { registerPlainCategory } from './actionCategories';
 import { getUserKey } from './deviceId';
 import { localiseText } from './localiseText';
-import { readDeviceId, readPushToken, writePushToken } from './storage';
+import { accountSession, readDeviceId, readPushToken, writePushToken } from './storage';
+import { endWebPush, syncWebPush } from './webPush';
 
 /**
  * This installation's push token, asking the user's permission when it has not been given;
@@ -62,8 +63,11 @@ async function uploadNewPushToken(
   showError: (text: string) => void,
 ): Promise<void> {
   const token = await registerForPushNotificationsAsync();
-  // A browser's alerts come live without a token: nothing is off, nothing to upload.
-  if (isTokenless()) return;
+  // A browser's alerts come live without a token, and, where it takes Web Push, with no tab open.
+  if (isTokenless()) {
+    await syncWebPush(accountKey, await getUserKey(), accountSession());
+    return;
+  }
   if (token === '') {
     // Said at every check, for as long as push stays off.
     showError(localiseText('pushNotificationsAreOff'));
@@ -118,8 +122,9 @@ export function stopPushesToThisDevice(accountKey: string): void {
   writePushToken('');
   readDeviceId()
     .then((deviceId) => {
-      if (deviceId !== '')
-        fireAndForget('apiapp/setpushkey', { accountKey, pushToken: '', deviceId });
+      if (deviceId === '') return;
+      fireAndForget('apiapp/setpushkey', { accountKey, pushToken: '', deviceId });
+      if (isTokenless()) void endWebPush(accountKey, deviceId);
     })
     .catch(() => undefined);
 }

@@ -3,7 +3,14 @@ import { localiseText, textLanguage } from '@/local/localiseText';
 import { errorText } from './decode';
 import type { BodyOf, EndpointPath, ReplyOf } from './endpoints';
 import { post } from './post';
-import type { AccountRecord, CommentsReply, FeedReply, ServiceReply } from './records';
+import type {
+  AccountRecord,
+  CommentsReply,
+  FeedReply,
+  ServiceReply,
+  WebPushKeyReply,
+  WebPushSubscriptionRecord,
+} from './records';
 
 /**
  * The service-call operations: each sends one request and hands back the reply. A request
@@ -124,4 +131,21 @@ export function answerAlert(
 
 export function getAccount(accountKey: string): Promise<AccountRecord> {
   return call('apiapp/getaccount', { accountKey, language: textLanguage() });
+}
+
+export function getWebPushKey(accountKey: string): Promise<WebPushKeyReply> {
+  return call('apiapp/webpushkey', { accountKey });
+}
+
+/** Stores this browser's push subscription for the device, in place of any earlier one. */
+export function saveWebPush(
+  accountKey: string,
+  deviceId: string,
+  subscription: WebPushSubscriptionRecord,
+): Promise<ServiceReply> {
+  return call('apiapp/savewebpush', { accountKey, deviceId, subscription });
+}
+
+export function deleteWebPush(accountKey: string, deviceId: string): Promise<ServiceReply> {
+  return call('apiapp/deletewebpush', { accountKey, deviceId });
 }

@@ -149,6 +149,7 @@ function decodeDevice(value: unknown): DeviceRecord | null {
     id: textOrAbsent(value.id) ?? '',
     device: textOrAbsent(value.device) ?? '',
     lastlogin: textOrAbsent(value.lastlogin) ?? '',
+    ...(value.webPush === true ? { webPush: true } : {}),
   };
 }
 

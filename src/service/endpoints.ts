@@ -10,10 +10,12 @@ import type {
   ServiceReply,
   SignInReply,
   SignOutEverywhereReply,
+  WebPushKeyReply,
+  WebPushSubscriptionRecord,
 } from './records';
 
 /** Every field a body carries; `undefined` is ruled out, as JSON would drop the field silently. */
-type WireValue = string | number | boolean | null | readonly number[];
+type WireValue = string | number | boolean | null | readonly number[] | WebPushSubscriptionRecord;
 
 /** One request's shape: its body's fields in the order they are written, and its reply type. */
 export type Endpoint<Body extends Record<keyof Body, WireValue>, Reply extends ServiceReply> = {
@@ -85,6 +87,11 @@ export type MakeSendKeyBody = {
   priority: Priority | null;
 };
 export type RevokeSendKeyBody = { accountKey: string; id: number };
+export type SaveWebPushBody = {
+  accountKey: string;
+  deviceId: string;
+  subscription: WebPushSubscriptionRecord;
+};
 
 const SIGN_IN_FIELDS = [
   'email',
@@ -98,7 +105,7 @@ const SIGN_IN_FIELDS = [
   'deviceId',
 ] as const;
 
-/** The twenty requests of the alert service. */
+/** The twenty-three requests of the alert service. */
 export const ENDPOINTS = {
   'apiapp/login': endpoint<SignInBody, SignInReply>()(SIGN_IN_FIELDS),
   'apiapp/signup': endpoint<SignInBody, SignInReply>()(SIGN_IN_FIELDS),
@@ -152,6 +159,13 @@ export const ENDPOINTS = {
     'accountKey',
     'deviceId',
   ]),
+  'apiapp/webpushkey': endpoint<AccountKeyBody, WebPushKeyReply>()(['accountKey']),
+  'apiapp/savewebpush': endpoint<SaveWebPushBody, ServiceReply>()([
+    'accountKey',
+    'deviceId',
+    'subscription',
+  ]),
+  'apiapp/deletewebpush': endpoint<DeviceBody, ServiceReply>()(['accountKey', 'deviceId']),
 };
 
 /** A path under the base address, e.g. "apiapp/login". */

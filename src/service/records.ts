@@ -53,6 +53,19 @@ export type AccountRecord = ServiceReply & {
   callbackSecret?: unknown;
 };
 
+/** "apiapp/webpushkey". */
+export type WebPushKeyReply = ServiceReply & {
+  /** The service's public key, base64url, as the browser's push manager takes it. */
+  publicKey?: unknown;
+};
+
+/** A browser's push subscription, as its `toJSON()` gives it and "apiapp/savewebpush" takes it. */
+export type WebPushSubscriptionRecord = {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+};
+
 /** "apiapp/sendkeys". */
 export type SendKeysReply = ServiceReply & {
   /** A list of `SendKeyRecord`, newest first. */
@@ -134,6 +147,8 @@ export type DeviceRecord = {
   id: string;
   device: string;
   lastlogin: string;
+  /** True for a browser with a stored Web Push subscription: it gets alerts while closed. */
+  webPush?: boolean;
 };
 
 /** 0 normal, 1 high, 2 critical. */

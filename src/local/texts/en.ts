@@ -221,6 +221,7 @@ export const en = {
   callbackSecret: 'Callback secret',
   callbackSecretUse: 'Signs the callbacks sent to your callback address',
   copyCallbackSecret: 'Copy secret',
+  getsAlertsWhileClosed: 'Gets alerts while closed',
 };
 
 export type TextKey = keyof typeof en;

@@ -226,4 +226,5 @@ export const ru: TextTable = {
   callbackSecret: 'Секрет обратных вызовов',
   callbackSecretUse: 'Подписывает обратные вызовы на ваш адрес для них',
   copyCallbackSecret: 'Скопировать секрет',
+  getsAlertsWhileClosed: 'Получает оповещения, даже когда закрыт',
 };
