@@ -4,7 +4,7 @@ import { App } from '@/app/App';
 import { localiseText } from '@/local/localiseText';
 import { readCachedFeed } from '@/local/storage';
 import { receiveLiveUpdate } from '@/platform/push.fake';
-import { deleteMessage, getMessages } from '@/service/calls';
+import { answerAlert, deleteMessage, getMessages } from '@/service/calls';
 import { feedMessages } from '@/service/decode';
 import type { MessageRecord } from '@/service/records';
 import {
@@ -226,6 +226,31 @@ describe('live updates', () => {
     // Its item is on the page (the toast tells its title too), and so is the page's last row.
     expect(screen.getByText('Reported 2 times')).toBeOnTheScreen();
     expect(screen.getByText('Alert 1')).toBeOnTheScreen();
+  });
+
+  it('reach the reply of a load made before them', async () => {
+    const account = await namedAccount();
+    const id = await sendAlert(account.accountKey, { title: 'Disk full', priority: 2 });
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let heldLoads = 0;
+    globalThis.fetch = async (input, init) => {
+      const reply = await realFetch(input, init);
+      if (String(input).endsWith('apiapp/getmessages') && heldLoads++ === 0) await held;
+      return reply;
+    };
+    await storeSignedIn(account.accountKey);
+    await render(<App />);
+    await waitFor(() => expect(heldLoads).toBe(1));
+    await answerAlert('acknowledge', account.accountKey, id);
+    const [record] = await serviceFeed(account);
+
+    await act(async () => receiveLiveUpdate({ messageId: id, record, moved: false }));
+    await act(async () => release());
+
+    const acknowledged = new RegExp(`^Acknowledged by ${account.username}, ${CLOCK}$`);
+    expect(await screen.findByText(acknowledged)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', ACKNOWLEDGE)).toBeNull();
   });
 
   it('pass over an update whose record names another alert or none', async () => {
