@@ -178,6 +178,32 @@ it('shows a system notification while the tab is hidden; a click focuses and tap
   expect(taps.received).toEqual([announced]);
 });
 
+it('shows an alert reported again while the tab is hidden in its place, ringing, without actions', async () => {
+  visibilityState = 'hidden';
+  const { accountKey, deviceId } = await signUpAccount();
+  const updates = listen(web.addLiveUpdateListener);
+  const stream = await openAccountStream(accountKey, deviceId);
+  const id = await sendAlert(accountKey, { title: 'Disk full', priority: 2, incident: 'disk' });
+  await waitFor(() => expect(FakeNotification.shown).toHaveLength(1));
+  await sendAlert(accountKey, { title: 'Disk still full', message: 'web-1', incident: 'disk' });
+  await updates.until(1);
+  stream.close();
+
+  await waitFor(() => expect(FakeNotification.shown).toHaveLength(2));
+  const [first, again] = FakeNotification.shown;
+  expect(again?.title).toBe('Disk still full');
+  expect(again?.options).toEqual({
+    body: 'web-1',
+    tag: first?.options.tag,
+    requireInteraction: false,
+    renotify: true,
+    data: { messageId: id },
+  });
+  expect(updates.received).toEqual([
+    { messageId: id, record: expect.objectContaining({ reported: 2 }), moved: true },
+  ]);
+});
+
 describe("with the export's service worker", () => {
   const showNotification = jest.fn(async () => undefined);
   let postToPage: (message: unknown) => void = () => undefined;

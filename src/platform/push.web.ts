@@ -168,33 +168,54 @@ function showPageNotification(alert: LiveAlert, options: NotificationOptions): v
   };
 }
 
+/** `renotify` rings again for a notification that replaces one of the same tag. */
+type RingingOptions = NotificationOptions & { renotify?: boolean };
+
 /**
  * While the tab is out of sight, an alert also shows as a system notification, if allowed:
  * through the service worker, with its actions, where the page has one, and by the page itself
- * otherwise (the development server has no worker).
+ * otherwise (the development server has no worker). One reported again replaces its
+ * notification and rings again, without actions: its update names no account, and an answer
+ * runs only for the alert's own (a tap opens the alert, which answers nothing).
  */
-function showSystemNotification(alert: LiveAlert): void {
+function showSystemNotification(alert: LiveAlert, isReportedAgain = false): void {
   if (!mayNotify()) return;
   if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return;
-  const options: NotificationOptions = {
+  const options: RingingOptions = {
     body: alert.message,
     tag: `alert-${alert.messageId}`,
     requireInteraction: alert.priority === 2,
-    data: { messageId: alert.messageId, buttons: alert.buttons, ...accountData(alert) },
+    ...(isReportedAgain
+      ? { renotify: true, data: { messageId: alert.messageId } }
+      : { data: { messageId: alert.messageId, buttons: alert.buttons, ...accountData(alert) } }),
   };
   activeWorker()
     .then((worker) => {
       if (!worker) return showPageNotification(alert, options);
-      const withActions: WorkerNotificationOptions = { ...options, actions: actionsOf(alert) };
+      const actions = isReportedAgain ? [] : actionsOf(alert);
+      const withActions: WorkerNotificationOptions = { ...options, actions };
       return worker.showNotification(alert.title || APP_NAME, withActions);
     })
     .catch(() => showPageNotification(alert, options));
 }
 
+/** An alert its source has reported again, as the record of its update tells it. */
+function reportedAgain({ messageId, record }: LiveUpdate): LiveAlert {
+  const { title, message, priority } = record as Record<string, unknown>;
+  return {
+    messageId,
+    title: typeof title === 'string' ? title : '',
+    message: typeof message === 'string' ? message : '',
+    priority: typeof priority === 'number' ? priority : 0,
+    buttons: [],
+  };
+}
+
 /**
  * Opens the account's live stream; every alert on it reaches the foreground listeners, every
- * comment the comment listeners, every removal the removal listeners and every change of its
- * state the state listeners. The network coming back and the page being shown again try a
+ * comment the comment listeners, every removal the removal listeners, every update the update
+ * listeners (one reported again shows as a system notification, as a new one does) and every
+ * change of its state the state listeners. The network coming back and the page being shown again try a
  * stream that is down at once.
  */
 export function openLiveAlerts(connection: LiveConnection): () => void {
@@ -210,6 +231,7 @@ export function openLiveAlerts(connection: LiveConnection): () => void {
     },
     onUpdate: (update) => {
       for (const listener of [...updateListeners]) listener(update);
+      if (update.moved) showSystemNotification(reportedAgain(update), true);
     },
     onState: (state) => {
       liveState = state;
