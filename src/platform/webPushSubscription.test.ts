@@ -175,6 +175,8 @@ describe('subscribing this browser to the service pushes', () => {
     const noKey = fakeDeps(subscriber, { serviceKey: async () => null });
     expect(await syncSubscription(signedIn, noKey.deps)).toBe('failed');
     expect(calls).toEqual([]);
+    // The worker can still answer the tab's own notifications once the tab is closed.
+    expect(noKey.stored()).toMatchObject({ ...signedIn, publicKey: '', saved: '' });
 
     const refused = fakeDeps(subscriber, { save: async () => false });
     expect(await syncSubscription(signedIn, refused.deps)).toBe('failed');

@@ -86,38 +86,37 @@ async function subscriptionFor(
 }
 
 /**
- * Subscribes this browser to the service's pushes for the signed-in account, tells the worker
- * what it needs to answer them, and tells the service of the subscription when it is new or
- * changed, or was last saved for another account or device. Rejects only where the browser or
- * the store does.
+ * Tells the worker what it needs to answer the signed-in account's notifications with no tab
+ * open, subscribes this browser to the service's pushes, and tells the service of the
+ * subscription when it is new or changed, or was last saved for another account or device. The
+ * worker is told first: a tab's own notification may outlive the tab even where subscribing
+ * fails. Rejects only where the browser or the store does.
  */
 export async function syncSubscription(
   signedIn: SignedIn,
   deps: SubscriptionDeps,
 ): Promise<SyncOutcome> {
-  const { subscriber } = deps;
+  const { subscriber, store } = deps;
   if (!subscriber || (await deps.permission()) !== 'granted') return 'off';
-  const publicKey = await deps.serviceKey(signedIn.accountKey);
-  if (publicKey === null) return 'failed';
-  const json = (await subscriptionFor(subscriber, publicKey)).json();
-  if (!json) return 'failed';
-  const stored = await deps.store.read();
+  const stored = await store.read();
   const isSameSession =
     stored?.accountKey === signedIn.accountKey && stored.deviceId === signedIn.deviceId;
   const session: WorkerSession = {
     ...signedIn,
-    publicKey,
+    publicKey: isSameSession ? stored.publicKey : '',
     saved: isSameSession ? stored.saved : '',
   };
+  await store.write(session);
+  const publicKey = await deps.serviceKey(signedIn.accountKey);
+  if (publicKey === null) return 'failed';
+  const json = (await subscriptionFor(subscriber, publicKey)).json();
+  if (!json) return 'failed';
   const text = JSON.stringify(json);
-  if (session.saved === text) {
-    await deps.store.write(session);
-    return 'unchanged';
-  }
+  if (session.publicKey === publicKey && session.saved === text) return 'unchanged';
   // Until the service has it, the worker holds the session without it, so the next start tries.
-  await deps.store.write({ ...session, saved: '' });
+  await store.write({ ...session, publicKey, saved: '' });
   if (!(await deps.save(signedIn.accountKey, signedIn.deviceId, json))) return 'failed';
-  await deps.store.write({ ...session, saved: text });
+  await store.write({ ...session, publicKey, saved: text });
   return 'saved';
 }
 
