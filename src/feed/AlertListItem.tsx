@@ -412,7 +412,7 @@ const AlertItemView = memo(function AlertItemView({
         </Text>
         <AlertListItemActionButtons
           resolveAlertHandler={canResolve ? resolveAlertHandler : undefined}
-          isResolving={answering !== null}
+          isAnswering={answering !== null}
           showForwardBlock={isForwardBarOpen}
           showCommentsBlock={isCommentBlockOpen}
           commentCount={commentCount(item)}

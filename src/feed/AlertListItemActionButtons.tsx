@@ -17,7 +17,7 @@ export type AlertListItemActionButtonsProps = {
   /** Resolves the alert by hand; absent for one that is resolved, or that cannot be. */
   resolveAlertHandler?: () => void;
   /** An answer to the alert is on its way: Resolve waits for it. */
-  isResolving?: boolean;
+  isAnswering?: boolean;
 };
 
 type GhostButtonProps = {
@@ -65,7 +65,7 @@ export const AlertListItemActionButtons = memo(function AlertListItemActionButto
   commentBlockHandler,
   deleteAlertHandler,
   resolveAlertHandler,
-  isResolving = false,
+  isAnswering = false,
 }: AlertListItemActionButtonsProps) {
   return (
     <View style={styles.row}>
@@ -90,7 +90,7 @@ export const AlertListItemActionButtons = memo(function AlertListItemActionButto
           accessibilityLabel={localiseText('resolve')}
           label={localiseText('resolve')}
           onPress={resolveAlertHandler}
-          disabled={isResolving}
+          disabled={isAnswering}
         />
       ) : null}
       <GhostButton
