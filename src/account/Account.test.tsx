@@ -118,7 +118,7 @@ async function saveUsername(name: string) {
 }
 
 describe('Account with the service', () => {
-  it('fills every row from the service, stores the reply and offers the plans page', async () => {
+  it('fills every row from the service, stores the reply but its secret, and offers the plans page', async () => {
     const account = await signUpAccount();
     await storeThisDevice(account);
     await openTab(account);
@@ -131,7 +131,9 @@ describe('Account with the service', () => {
     expect(screen.getByText(/^Last logged in .+ ago$/)).toBeOnTheScreen();
     expect(button(localiseText('edit'))).toBeOnTheScreen();
     expect(button(localiseText('changePasswordButton'))).toBeOnTheScreen();
-    expect(JSON.parse((await AsyncStorage.getItem('CACHED_ACCOUNT_DATA')) ?? '')).toEqual(reply);
+    const { callbackSecret, ...stored } = reply as typeof reply & { callbackSecret?: string };
+    expect(screen.getByText(callbackSecret ?? '')).toBeOnTheScreen();
+    expect(JSON.parse((await AsyncStorage.getItem('CACHED_ACCOUNT_DATA')) ?? '')).toEqual(stored);
 
     await userEvent.press(button(localiseText('upgrade')));
     expect(Linking.openURL).toHaveBeenCalledWith(

@@ -142,6 +142,16 @@ describe('at logout', () => {
     expect(storedItem('COMMENT_DRAFT')).toBe('');
   });
 
+  it('stores the account without its callback secret, which only a fresh reply shows', async () => {
+    writeCachedAccount(
+      { success: true, email: 'ann@example.com', callbackSecret: 'whsec_secret' },
+      accountSession(),
+    );
+    await flushFiredWrites();
+    expect(await readCachedAccount()).toEqual({ success: true, email: 'ann@example.com' });
+    expect(storedItem('CACHED_ACCOUNT_DATA')).not.toContain('whsec_');
+  });
+
   it('keeps a draft and a marker while their session lasts, and empties the draft when asked', async () => {
     writeAccountMarker('marker-of-bob', accountSession());
     await writeCommentDraft({ messageId: 7, text: 'on it' }, accountSession());

@@ -129,10 +129,14 @@ export function readCachedAccount(): Promise<AccountRecord | null> {
   return readJsonObject<AccountRecord>(CACHED_ACCOUNT_DATA);
 }
 
-/** Stores the reply, unless the account that asked for it has logged out since. */
+/**
+ * Stores the reply, unless the account that asked for it has logged out since. The callback
+ * secret is left out: the store is not a secure one, and the tab shows it from a fresh reply.
+ */
 export function writeCachedAccount(reply: AccountRecord, askedIn: AccountSession): void {
   if (askedIn !== currentSession) return;
-  fireWrite(writeItem(CACHED_ACCOUNT_DATA, JSON.stringify(reply)));
+  const { callbackSecret: _secret, ...kept } = reply;
+  fireWrite(writeItem(CACHED_ACCOUNT_DATA, JSON.stringify(kept)));
 }
 
 export function readAccountMarker(): Promise<string> {
