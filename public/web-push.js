@@ -242,18 +242,23 @@ async function openOnAlert(tag, data) {
 
 /**
  * Answers a click on a notification with no tab open: Comment with a text, Acknowledge or a
- * button that calls its address. Without a session, or for another account's alert, the app
- * opens instead, where the user can sign in to answer.
+ * button that calls its address. Without a session the app opens instead, where the user can
+ * sign in to answer; another account's alert is not answered, and a notice says why.
  */
 self.answerWithoutTab = async (notification, action, reply) => {
   const data = notification.data ?? {};
   const session = await readSession();
-  const isOurs = data.account === undefined || data.account === session?.account;
-  if (!session || !isOurs || !isAlertId(data.messageId)) {
-    if (session && !isOurs) return tell(APP_NAME, session.texts.alertOfOtherAccount);
-    return openOnAlert(notification.tag, data);
+  if (!session || !isAlertId(data.messageId)) return openOnAlert(notification.tag, data);
+  const { messageId, account } = data;
+  const index = /^button(\d)$/.exec(action)?.[1];
+  const button = index === undefined ? undefined : pushedButton(data.buttons?.[Number(index)]);
+  // As the app says it: the title names what was not done.
+  if (account !== undefined && account !== session.account) {
+    const { texts } = session;
+    const title =
+      action === 'acknowledge' ? texts.acknowledgeFailed : (button?.text ?? texts.commentRefused);
+    return tell(title, texts.alertOfOtherAccount);
   }
-  const { messageId } = data;
   if (action === 'acknowledge') {
     const answer = await callService(session, 'apiapp/acknowledge', {
       accountKey: session.accountKey,
@@ -263,8 +268,6 @@ self.answerWithoutTab = async (notification, action, reply) => {
       await tell(session.texts.acknowledgeFailed, failureText(answer, session.texts), messageId);
     return undefined;
   }
-  const index = /^button(\d)$/.exec(action)?.[1];
-  const button = index === undefined ? undefined : pushedButton(data.buttons?.[Number(index)]);
   if (button) return tell(button.text, await buttonNotice(button, session.texts), messageId);
   return sendComment(session, messageId, reply);
 };

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { createServer } from 'node:http';
 import { test } from 'node:test';
 
-import { openApp, serviceUrl } from '../browser.mjs';
+import { appUrl, openApp, serviceUrl } from '../browser.mjs';
 import { accountKeyOf, postAlert, postToService, signUp } from '../flows.mjs';
 import { until } from '../workerNotifications.mjs';
 
@@ -59,6 +59,23 @@ const workerSession = (page) =>
     ),
   );
 
+const commentsOn = async (accountKey, messageId) =>
+  (await postToService(serviceUrl, 'apiapp/getcomments', { accountKey, messageId })).comments.map(
+    ({ comment }) => comment,
+  );
+
+const alertOf = async (accountKey, messageId) => {
+  const { messages } = await postToService(serviceUrl, 'apiapp/getmessages', {
+    accountKey,
+    priority: '',
+    group: '',
+    appversion: 'e2e',
+    osversion: 'e2e',
+    deviceId: 'e2e-reader',
+  });
+  return messages.find(({ id }) => id === messageId);
+};
+
 /** The notifications the worker shows, with their actions. */
 const shownByWorker = (worker) =>
   worker.evaluate(async () =>
@@ -92,7 +109,7 @@ const pressInWorker = (worker, title, action, reply = '') =>
     [title, action, reply],
   );
 
-test('with no tab open, a pushed alert shows with its actions, its button calls its address and a typed reply is posted as a comment', async (t) => {
+test('with no tab open, a pushed alert shows with its actions, its button calls its address and a typed reply arrives as a comment', async (t) => {
   const { page, pageErrors, context, close } = await openApp({ permissions: ['notifications'] });
   t.after(close);
   const target = await startRestartTarget();
@@ -182,13 +199,65 @@ test('with no tab open, a pushed alert shows with its actions, its button calls 
 
   await pressInWorker(worker, 'web-1 stopped answering', 'comment', 'on it');
   assert.equal((await shownTitled(worker, 'Comment sent')).body, 'on it');
-  const { comments } = await postToService(serviceUrl, 'apiapp/getcomments', {
-    accountKey,
-    messageId,
+  assert.deepEqual(await commentsOn(accountKey, messageId), ['on it']);
+
+  await t.test(
+    "another account's alert is answered with nothing, and the notice says why",
+    async () => {
+      const theirAlert = {
+        account: 'marker-of-another-account',
+        messageId,
+        title: 'their alert',
+        message: '',
+        priority: 1,
+        buttons: [],
+        acknowledge: true,
+      };
+      await push(theirAlert);
+      await shownTitled(worker, 'their alert');
+      await pressInWorker(worker, 'their alert', 'comment', 'not mine');
+      const notice = await shownTitled(worker, 'Comment not sent');
+      assert.match(notice.body, /belongs to another account/);
+      // Each press closes its notification, as the browser does.
+      await push(theirAlert);
+      await shownTitled(worker, 'their alert');
+      await pressInWorker(worker, 'their alert', 'acknowledge');
+      assert.match((await shownTitled(worker, 'Not acknowledged')).body, /another account/);
+      assert.deepEqual(await commentsOn(accountKey, messageId), ['on it']);
+      assert.equal((await alertOf(accountKey, messageId)).state, 'open');
+    },
+  );
+
+  await t.test('Acknowledge takes the alert on from the worker', async () => {
+    await push({
+      messageId,
+      title: 'web-1 still down',
+      message: '',
+      priority: 2,
+      buttons,
+      acknowledge: true,
+    });
+    await shownTitled(worker, 'web-1 still down');
+    await pressInWorker(worker, 'web-1 still down', 'acknowledge');
+    await until(async () => (await alertOf(accountKey, messageId)).state === 'acknowledged');
   });
-  assert.deepEqual(
-    comments.map(({ comment }) => comment),
-    ['on it'],
+
+  await t.test(
+    'a reply the service refuses is kept, and the app opens with it in the bar',
+    async () => {
+      const tooLong = 'x'.repeat(5000);
+      await push({ messageId, title: 'web-1 flapping', message: '', priority: 0, buttons: [] });
+      await shownTitled(worker, 'web-1 flapping');
+      await pressInWorker(worker, 'web-1 flapping', 'comment', tooLong);
+      await shownTitled(worker, 'Comment not sent: tap to finish it in the app');
+      assert.deepEqual(await commentsOn(accountKey, messageId), ['on it']);
+      const reopened = await context.newPage();
+      reopened.setDefaultTimeout(15000);
+      await reopened.goto(appUrl);
+      const bar = reopened.getByPlaceholder('Enter comment here');
+      await until(async () => (await bar.count()) === 1 && (await bar.inputValue()) === tooLong);
+      await reopened.close();
+    },
   );
   assert.deepEqual(pageErrors, []);
 });
