@@ -421,7 +421,9 @@ export function AlertList(props: AlertListProps) {
 
   /**
    * Acknowledges or resolves an alert, and shows it answered at once, as the service now has it:
-   * the service tells every other feed that holds it. A refusal says why and changes nothing.
+   * the service tells every other feed that holds it. A feed shown from an older load may not
+   * know that someone else answered first, which the service keeps, so a quiet reload follows
+   * and puts their name in place of ours. A refusal says why and changes nothing.
    */
   const answerAlert = useCallback(
     async (id: number, answer: AlertAnswer) => {
@@ -438,8 +440,9 @@ export function AlertList(props: AlertListProps) {
       // The comments are the feed's, not the record's: the stored reply holds none.
       const { comments: _comments, ...record } = answered;
       takeLiveAlert({ alert: answered, record, placement: 'inPlace' });
+      void refreshMessages(false);
     },
-    [takeLiveAlert],
+    [takeLiveAlert, refreshMessages],
   );
 
   const { priority, group } = props;

@@ -103,6 +103,25 @@ describe('answering an alert from its item', () => {
     );
   });
 
+  it('names who acknowledged first when a feed shown from an older load did not know of it', async () => {
+    const account = await namedAccount();
+    const id = await sendAlert(account.accountKey, { title: 'Disk full', priority: 2 });
+    await openFeed(account, 'Disk full');
+    const colleague = await namedAccount();
+    await post('apiapp/sharemessage', {
+      accountKey: account.accountKey,
+      messageId: id,
+      user: colleague.email,
+    });
+    await answerAlert('acknowledge', colleague.accountKey, id);
+
+    await userEvent.press(itemOf('Disk full').getByRole('button', ACKNOWLEDGE));
+
+    const byColleague = new RegExp(`^Acknowledged by ${colleague.username}, ${CLOCK}$`);
+    expect(await screen.findByText(byColleague)).toBeOnTheScreen();
+    expect(screen.queryByText(new RegExp(`^Acknowledged by ${account.username}`))).toBeNull();
+  });
+
   it('offers no Acknowledge on a normal alert, and Resolve on any open one', async () => {
     const account = await namedAccount();
     await sendAlert(account.accountKey, { title: 'Backup done', priority: 0 });
