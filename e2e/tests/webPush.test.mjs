@@ -38,26 +38,27 @@ async function workerRegistration(cdp) {
   return until(() => registrations.find(({ isDeleted }) => !isDeleted));
 }
 
-/** The session the page hands the worker, once it is in the shared store. */
-const workerSession = (page) =>
-  until(() =>
-    page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const opening = indexedDB.open('pingwyn-web-push', 1);
-          opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
-          opening.onsuccess = () => {
-            const reading = opening.result
-              .transaction('entries')
-              .objectStore('entries')
-              .get('session');
-            reading.onsuccess = () => resolve(reading.result ?? null);
-            reading.onerror = () => resolve(null);
-          };
-          opening.onerror = () => resolve(null);
-        }),
-    ),
+/** The session the page hands the worker, or null while there is none. */
+const storedSession = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const opening = indexedDB.open('pingwyn-web-push', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
+        opening.onsuccess = () => {
+          const reading = opening.result
+            .transaction('entries')
+            .objectStore('entries')
+            .get('session');
+          reading.onsuccess = () => resolve(reading.result ?? null);
+          reading.onerror = () => resolve(null);
+        };
+        opening.onerror = () => resolve(null);
+      }),
   );
+
+/** The session, once the page has handed it over. */
+const workerSession = (page) => until(() => storedSession(page));
 
 const commentsOn = async (accountKey, messageId) =>
   (await postToService(serviceUrl, 'apiapp/getcomments', { accountKey, messageId })).comments.map(
@@ -90,6 +91,20 @@ const shownByWorker = (worker) =>
 
 const shownTitled = (worker, title) =>
   until(async () => (await shownByWorker(worker)).find((shown) => shown.title === title));
+
+/**
+ * A browser opens a window from a worker only for a click a user made: the worker's requests to
+ * open one, and what it then tells the opened tab, are recorded instead.
+ */
+const recordOpenedWindows = (worker) =>
+  worker.evaluate(() => {
+    self.openedWindows = [];
+    self.clients.openWindow = async (url) => {
+      const opened = { url, messages: [] };
+      self.openedWindows.push(opened);
+      return { postMessage: (message) => opened.messages.push(message) };
+    };
+  });
 
 /** The browser is handed a click on the worker's notification, as a user's press gives it. */
 const pressInWorker = (worker, title, action, reply = '') =>
@@ -257,6 +272,42 @@ test('with no tab open, a pushed alert shows with its actions, its button calls 
       const bar = reopened.getByPlaceholder('Enter comment here');
       await until(async () => (await bar.count()) === 1 && (await bar.inputValue()) === tooLong);
       await reopened.close();
+    },
+  );
+
+  await t.test(
+    'a tap opens the app and hands it the alert; after a logout a reply opens the app and sends nothing',
+    async () => {
+      await recordOpenedWindows(worker);
+      await push({ messageId, title: 'web-1 is back', message: '', priority: 0, buttons: [] });
+      await shownTitled(worker, 'web-1 is back');
+      await pressInWorker(worker, 'web-1 is back', '');
+      const [tap] = await until(() => worker.evaluate(() => self.openedWindows.splice(0)));
+      assert.equal(tap.url, '/');
+      assert.deepEqual(tap.messages, [
+        {
+          type: 'notification-click',
+          tag: `alert-${messageId}`,
+          action: '',
+          reply: '',
+          data: { messageId, priority: 0, buttons: [], account: accountMarker },
+        },
+      ]);
+
+      // At logout the worker forgets the session: a reply typed after it is sent for nobody.
+      const again = await context.newPage();
+      again.setDefaultTimeout(15000);
+      await again.goto(appUrl);
+      await again.getByRole('tab', { name: 'Account' }).click();
+      await again.getByRole('button', { name: 'Logout' }).click();
+      await until(async () => (await storedSession(again)) === null && 'gone');
+      await again.close();
+      await push({ messageId, title: 'web-1 down again', message: '', priority: 0, buttons: [] });
+      await shownTitled(worker, 'web-1 down again');
+      await pressInWorker(worker, 'web-1 down again', 'comment', 'after logout');
+      const [signIn] = await until(() => worker.evaluate(() => self.openedWindows.splice(0)));
+      assert.equal(signIn.url, '/');
+      assert.deepEqual(await commentsOn(accountKey, messageId), ['on it']);
     },
   );
   assert.deepEqual(pageErrors, []);
