@@ -87,7 +87,7 @@ export async function syncWebPush(
 ): Promise<SyncOutcome> {
   lastSignedIn = { accountKey, deviceId, session };
   const deps = await subscriptionDeps();
-  if (!deps.subscriber) return 'off';
+  if (!deps.subscriber || (await deps.permission()) !== 'granted') return 'off';
   const account = await accountMarker(accountKey, session);
   if (account === '') return 'failed';
   const signedIn: SignedIn = {
