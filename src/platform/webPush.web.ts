@@ -19,7 +19,8 @@ const KEPT_COMMENT = 'keptComment';
 /** A comment typed into a notification with no tab open that the worker could not send. */
 export type KeptComment = { messageId: number; text: string; account: string };
 
-function request<T>(run: (store: IDBObjectStore) => IDBRequest, mode: IDBTransactionMode) {
+/** Runs requests in one transaction; resolves with the result of the one `run` gives back. */
+function inStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest) {
   return new Promise<T>((resolve, reject) => {
     const opening = indexedDB.open(DATABASE, 1);
     opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
@@ -45,16 +46,18 @@ const hasDatabase = () => typeof indexedDB !== 'undefined';
 export const sessionStore: SessionStore = {
   read: async () =>
     hasDatabase()
-      ? ((await request<WorkerSession | undefined>((store) => store.get(SESSION), 'readonly')) ??
+      ? ((await inStore<WorkerSession | undefined>('readonly', (store) => store.get(SESSION))) ??
         null)
       : null,
   write: async (session) => {
-    if (hasDatabase()) await request((store) => store.put(session, SESSION), 'readwrite');
+    if (hasDatabase()) await inStore('readwrite', (store) => store.put(session, SESSION));
   },
   clear: async () => {
     if (!hasDatabase()) return;
-    await request((store) => store.delete(SESSION), 'readwrite');
-    await request((store) => store.delete(KEPT_COMMENT), 'readwrite');
+    await inStore('readwrite', (store) => {
+      store.delete(KEPT_COMMENT);
+      return store.delete(SESSION);
+    });
   },
 };
 
@@ -74,9 +77,12 @@ function isKeptComment(value: unknown): value is KeptComment {
 /** Takes the comment the worker kept, if any: it is gone from the worker's store after. */
 export async function takeKeptComment(): Promise<KeptComment | null> {
   if (!hasDatabase()) return null;
-  const kept = await request<unknown>((store) => store.get(KEPT_COMMENT), 'readonly');
-  if (kept === undefined) return null;
-  await request((store) => store.delete(KEPT_COMMENT), 'readwrite');
+  // Read and removed in one transaction, so that a comment the worker keeps meanwhile stays.
+  const kept = await inStore<unknown>('readwrite', (store) => {
+    const reading = store.get(KEPT_COMMENT);
+    store.delete(KEPT_COMMENT);
+    return reading;
+  });
   return isKeptComment(kept) ? kept : null;
 }
 
