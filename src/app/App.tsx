@@ -6,6 +6,7 @@ import {
   SafeAreaProvider,
 } from 'react-native-safe-area-context';
 
+import { askForFeedEarly } from '@/feed/earlyFeed';
 import { stopPushesToThisDevice } from '@/local/push';
 import {
   forgetAccountEntries,
@@ -74,7 +75,11 @@ export function App() {
   useEffect(() => {
     // Drawn as a transition, the first screen is built in short slices between which the page
     // stays responsive, rather than in one long task on a slow phone.
-    void fetchAsyncData().then((key) => startTransition(() => setAccountKey(key)));
+    void fetchAsyncData().then((key) => {
+      // The feed is asked for now, not once the signed-in screen has loaded and drawn.
+      askForFeedEarly(key);
+      startTransition(() => setAccountKey(key));
+    });
   }, []);
 
   const setUserKey = useCallback(

@@ -54,6 +54,7 @@ import { withAnswer } from './alertStates';
 import { answererName } from './answererName';
 import { cancelBarOpening } from './barOpening';
 import { coalescedRuns } from './coalescedRuns';
+import { dropEarlyFeed, takeEarlyFeed } from './earlyFeed';
 import {
   applyFeedRequest,
   endFeedRequest,
@@ -290,6 +291,7 @@ export function AlertList(props: AlertListProps) {
       const connected = await isConnected().catch(() => null);
       setOffline(connected !== true);
       if (connected !== true) {
+        dropEarlyFeed();
         void showCachedFeed(localiseText('noInternet'), false);
         return;
       }
@@ -299,16 +301,12 @@ export function AlertList(props: AlertListProps) {
       const ticket = startRequest({ priority, group });
       if (standIn) void showStandIn(standIn, ticket);
       const session = accountSession();
-      const deviceId = await getUserKey().catch(() => '');
       const accountKey = latest.current.context?.uniqueId ?? '';
-      const reply = await getMessages(
-        accountKey,
-        priority,
-        group,
-        appVersion(),
-        osVersion(),
-        deviceId,
-      );
+      const early = takeEarlyFeed(accountKey, { priority, group });
+      const deviceId = await getUserKey().catch(() => '');
+      const reply =
+        (await early) ??
+        (await getMessages(accountKey, priority, group, appVersion(), osVersion(), deviceId));
       const wasStoredShown = standingInFor.current === ticket;
       if (wasStoredShown) stopStandingIn();
       if (isSuccess(reply)) {
