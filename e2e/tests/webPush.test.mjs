@@ -11,18 +11,24 @@ import { until } from '../workerNotifications.mjs';
 async function startRestartTarget() {
   const calls = [];
   const server = createServer((request, response) => {
-    calls.push(request.method);
+    calls.push(`${request.method} ${request.url}`);
+    const replies = {
+      '/restart': [200, JSON.stringify({ success: true, msg: 'web-1 restarted' })],
+      '/busy': [503, JSON.stringify({ success: false, msg: 'the restart queue is full' })],
+      '/page': [200, '<html>restarted</html>'],
+    };
+    const [status, body] = replies[request.url] ?? [404, ''];
     // The worker calls it from the app's origin.
-    response.writeHead(200, {
+    response.writeHead(status, {
       'content-type': 'application/json',
       'access-control-allow-origin': '*',
     });
-    response.end(JSON.stringify({ success: true, msg: 'web-1 restarted' }));
+    response.end(body);
   });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   return {
-    url: `http://127.0.0.1:${server.address().port}/restart`,
+    url: (path) => `http://127.0.0.1:${server.address().port}${path}`,
     calls,
     close: () => server.close(),
   };
@@ -164,7 +170,7 @@ test('with no tab open, a pushed alert shows with its actions, its button calls 
   });
   await page.close();
 
-  const buttons = [{ text: 'Restart', link: target.url, color: 'danger', api: 'post' }];
+  const buttons = [{ text: 'Restart', link: target.url('/restart'), color: 'danger', api: 'post' }];
   const messageId = await postAlert(serviceUrl, accountKey, {
     title: 'web-1 stopped answering',
     priority: 2,
@@ -210,7 +216,36 @@ test('with no tab open, a pushed alert shows with its actions, its button calls 
   // The button's address is called from the worker, and its reply is the notice.
   await pressInWorker(worker, 'Pingwyn', 'button0');
   assert.equal((await shownTitled(worker, 'Restart')).body, 'web-1 restarted');
-  assert.deepEqual(target.calls, ['POST']);
+  assert.deepEqual(target.calls, ['POST /restart']);
+
+  await t.test("a button's failed call says why, as the app's toast does", async () => {
+    const closed = createServer();
+    closed.listen(0, '127.0.0.1');
+    await once(closed, 'listening');
+    const unreachable = `http://127.0.0.1:${closed.address().port}/restart`;
+    await new Promise((resolve) => closed.close(resolve));
+    for (const [link, notice] of [
+      [target.url('/busy'), 'API call failed: the restart queue is full'],
+      [target.url('/page'), 'API call failed: The address answered, but not with JSON'],
+      [
+        unreachable,
+        'API call failed: The address did not allow this app (CORS) or could not be reached',
+      ],
+    ]) {
+      const title = `Restart through ${link}`;
+      // Another alert's tag, so that the first alert's notification stays.
+      await push({
+        messageId: 1_000_001,
+        title: 'web-1 stuck',
+        message: '',
+        priority: 0,
+        buttons: [{ text: title, link, color: 'danger', api: 'post' }],
+      });
+      await shownTitled(worker, 'web-1 stuck');
+      await pressInWorker(worker, 'web-1 stuck', 'button0');
+      assert.equal((await shownTitled(worker, title)).body, notice, link);
+    }
+  });
 
   await pressInWorker(worker, 'web-1 stopped answering', 'comment', 'on it');
   assert.equal((await shownTitled(worker, 'Comment sent')).body, 'on it');
