@@ -169,6 +169,14 @@ test('with no tab open, a pushed alert shows with its actions, its button calls 
     buttons: [],
   });
   await page.close();
+  // The browser drops the closed tab from the worker's clients a moment later.
+  await until(() =>
+    worker.evaluate(async () =>
+      (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).length === 0
+        ? 'no tab'
+        : undefined,
+    ),
+  );
 
   const buttons = [{ text: 'Restart', link: target.url('/restart'), color: 'danger', api: 'post' }];
   const messageId = await postAlert(serviceUrl, accountKey, {
