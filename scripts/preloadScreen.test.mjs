@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { after, describe, test } from 'node:test';
+
+import { preloadSignedInScreen } from './preloadScreen.mjs';
+
+const SCRIPT = 'MainScreen-0ee56dbd25f4cf580dfd9b830129ed2b.js';
+const PAGE = '<!doctype html><html><head><title>Pingwyn</title></head><body></body></html>';
+
+const folders = [];
+after(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+/** An export folder holding the page and the named scripts. */
+function exportWith(scripts, page = PAGE) {
+  const folder = mkdtempSync(join(tmpdir(), 'pingwyn-preload-'));
+  folders.push(folder);
+  mkdirSync(join(folder, '_expo/static/js/web'), { recursive: true });
+  for (const name of scripts) writeFileSync(join(folder, '_expo/static/js/web', name), '');
+  writeFileSync(join(folder, 'index.html'), page);
+  return folder;
+}
+
+/** Runs the page's inline script as a browser would; gives the links it added to the head. */
+function linksAddedBy(page, storage) {
+  const [, code] = /<script>(.*?)<\/script>/s.exec(page) ?? [];
+  assert.ok(code, 'the page holds an inline script');
+  const links = [];
+  runInNewContext(code, {
+    localStorage: storage,
+    document: { createElement: () => ({}), head: { appendChild: (link) => links.push(link) } },
+  });
+  return links;
+}
+
+const storageWith = (entries) => ({ getItem: (key) => entries[key] ?? null });
+
+describe('the signed-in screen preloaded from the page', () => {
+  test('is asked for with the main script only when an account key is stored', () => {
+    const folder = exportWith([SCRIPT, 'Account-47f1ca1060c037b7cda54b50467cba26.js']);
+    const address = preloadSignedInScreen(folder);
+    const page = readFileSync(join(folder, 'index.html'), 'utf8');
+
+    assert.equal(address, `/_expo/static/js/web/${SCRIPT}`);
+    assert.ok(page.indexOf('<script>') < page.indexOf('</head>'));
+    assert.deepEqual(linksAddedBy(page, storageWith({ LOGGED_IN_USER_KEY: 'key' })), [
+      { rel: 'preload', as: 'script', href: address },
+    ]);
+    for (const signedOut of [{}, { LOGGED_IN_USER_KEY: '' }]) {
+      assert.deepEqual(linksAddedBy(page, storageWith(signedOut)), []);
+    }
+    const unreadable = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+    };
+    assert.deepEqual(linksAddedBy(page, unreadable), []);
+  });
+
+  test('is written once however often the step runs', () => {
+    const folder = exportWith([SCRIPT]);
+    preloadSignedInScreen(folder);
+    preloadSignedInScreen(folder);
+    const page = readFileSync(join(folder, 'index.html'), 'utf8');
+    assert.equal(page.split(SCRIPT).length, 2);
+  });
+
+  test('stops the export when the screen is not one script it can name', () => {
+    for (const scripts of [[], [SCRIPT, 'MainScreen-83601273db7485fbf19563958592fb0e.js']]) {
+      assert.throws(() => preloadSignedInScreen(exportWith(scripts)), /signed-in screen scripts/);
+    }
+    assert.throws(() => preloadSignedInScreen(exportWith([SCRIPT], '<p>no head</p>')), /<\/head>/);
+  });
+});
