@@ -18,6 +18,7 @@ import { hideSplash, holdSplash } from '@/platform/splash';
 
 import { ColorModeProvider } from './colorMode';
 import { NewVersionPrompt } from './NewVersionPrompt';
+import { preloadMainScreen } from './signedInScreen';
 import { TopScreen } from './TopScreen';
 
 holdSplash();
@@ -75,9 +76,10 @@ export function App() {
   useEffect(() => {
     // Drawn as a transition, the first screen is built in short slices between which the page
     // stays responsive, rather than in one long task on a slow phone.
-    void fetchAsyncData().then((key) => {
+    void fetchAsyncData().then(async (key) => {
       // The feed is asked for now, not once the signed-in screen has loaded and drawn.
       askForFeedEarly(key);
+      if (key !== '') await preloadMainScreen();
       startTransition(() => setAccountKey(key));
     });
   }, []);

@@ -28,6 +28,27 @@ describe('loadOnFirstUse', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a component loaded ahead at once, never showing the loading indicator', async () => {
+    const load = jest.fn(async () => AccountTab);
+    const Tab = loadOnFirstUse(load);
+    await Tab.preload();
+    const loadingShown = jest.fn();
+    function Loading() {
+      loadingShown();
+      return <Text>Loading</Text>;
+    }
+
+    await render(
+      <Suspense fallback={<Loading />}>
+        <Tab owner="Ann" />
+      </Suspense>,
+    );
+
+    expect(screen.getByText("Ann's account")).toBeOnTheScreen();
+    expect(loadingShown).not.toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the loading indicator while a load fails, and draws once a later try works', async () => {
     jest.useFakeTimers();
     const load = jest

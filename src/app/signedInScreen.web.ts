@@ -7,3 +7,6 @@ import { loadOnFirstUse } from './loadOnFirstUse';
 export const MainScreen = loadOnFirstUse(() =>
   import('./MainScreen').then((module) => module.MainScreen),
 );
+
+/** Loads the signed-in screen, for a start that will show it. */
+export const preloadMainScreen = (): Promise<void> => MainScreen.preload();
