@@ -12,7 +12,7 @@ const ACCOUNT_KEY_ENTRY = 'LOGGED_IN_USER_KEY';
  * Writes into a web export's page a line that, when a session is stored, asks for the signed-in
  * screen's script together with the main one, rather than once the main one has run: a visit
  * that opens on the feed waits for one download less. The sign-in page, which needs none of it,
- * does not share its bandwidth with it. Resolves to the script's address.
+ * does not share its bandwidth with it. Gives the script's address.
  */
 export function preloadSignedInScreen(exportDirectory) {
   const found = readdirSync(join(exportDirectory, SCRIPTS)).filter((name) =>
@@ -25,13 +25,14 @@ export function preloadSignedInScreen(exportDirectory) {
   const pagePath = join(exportDirectory, 'index.html');
   const page = readFileSync(pagePath, 'utf8');
   if (page.includes(address)) return address;
-  if (!page.includes('</head>')) throw new Error('the exported page has no </head>');
-  // Storage that cannot be read (a browser's strict privacy settings) just goes without.
+  if (!page.includes('</body>')) throw new Error('the exported page has no </body>');
+  // At the end of the body: a script in the head holds the shell's first paint back. Storage
+  // that cannot be read (a browser's strict privacy settings) just goes without.
   const line =
     `<script>try{if(localStorage.getItem(${JSON.stringify(ACCOUNT_KEY_ENTRY)})){` +
     `var l=document.createElement('link');l.rel='preload';l.as='script';` +
     `l.href=${JSON.stringify(address)};document.head.appendChild(l)}}catch(e){}</script>`;
-  writeFileSync(pagePath, page.replace('</head>', `${line}</head>`));
+  writeFileSync(pagePath, page.replace('</body>', `${line}</body>`));
   return address;
 }
 

@@ -8,7 +8,8 @@ import { after, describe, test } from 'node:test';
 import { preloadSignedInScreen } from './preloadScreen.mjs';
 
 const SCRIPT = 'MainScreen-0ee56dbd25f4cf580dfd9b830129ed2b.js';
-const PAGE = '<!doctype html><html><head><title>Pingwyn</title></head><body></body></html>';
+const SHELL = '<div id="app-shell"><img src="/logo.svg" alt="" /></div>';
+const PAGE = `<!doctype html><html><head><title>Pingwyn</title></head><body>${SHELL}</body></html>`;
 
 const folders = [];
 after(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
@@ -44,7 +45,9 @@ describe('the signed-in screen preloaded from the page', () => {
     const page = readFileSync(join(folder, 'index.html'), 'utf8');
 
     assert.equal(address, `/_expo/static/js/web/${SCRIPT}`);
-    assert.ok(page.indexOf('<script>') < page.indexOf('</head>'));
+    // After the shell, which paints before the line has run.
+    assert.ok(page.indexOf(SHELL) < page.indexOf('<script>'));
+    assert.ok(page.indexOf('<script>') < page.indexOf('</body>'));
     assert.deepEqual(linksAddedBy(page, storageWith({ LOGGED_IN_USER_KEY: 'key' })), [
       { rel: 'preload', as: 'script', href: address },
     ]);
@@ -71,6 +74,6 @@ describe('the signed-in screen preloaded from the page', () => {
     for (const scripts of [[], [SCRIPT, 'MainScreen-83601273db7485fbf19563958592fb0e.js']]) {
       assert.throws(() => preloadSignedInScreen(exportWith(scripts)), /signed-in screen scripts/);
     }
-    assert.throws(() => preloadSignedInScreen(exportWith([SCRIPT], '<p>no head</p>')), /<\/head>/);
+    assert.throws(() => preloadSignedInScreen(exportWith([SCRIPT], '<p>no body</p>')), /<\/body>/);
   });
 });
