@@ -18,8 +18,10 @@ import { compress, replyCompression } from './replyCompression.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createPushDelivery, type PushDelivery } from './push/delivery.ts';
 import { pushOptionsFor } from './push/knownButtonSets.ts';
+import { readReaches } from './quiet/pushReaches.ts';
 import { openStorage } from './repos/openStorage.ts';
 import { accountRoutes } from './routes/account.ts';
+import { quietRoutes } from './routes/quiet.ts';
 import { alertStateRoutes } from './routes/alertStates.ts';
 import { commentRoutes } from './routes/comments.ts';
 import { feedRoutes } from './routes/feed.ts';
@@ -65,6 +67,7 @@ const ROUTES = [
   commentRoutes,
   alertStateRoutes,
   accountRoutes,
+  quietRoutes,
   sendRoutes,
   sendKeyRoutes,
   liveRoutes,
@@ -149,6 +152,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           clearPushToken: base.devices.clearPushToken,
           receipts: base.receipts,
           optionsFor: (accountId, alert) => pushOptionsFor(base.alerts, accountId, alert),
+          reachesFor: (pushes) => readReaches(base.quiet, pushes, clock()),
         },
         app.log,
         clock,

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { Expo } from 'expo-server-sdk';
 import { Agent, type Dispatcher } from 'undici';
-import type { OutboxStore, ReceiptsStore } from '../repos/storage.ts';
+import type { Reach } from '../quiet/reach.ts';
+import type { OutboxStore, QueuedPush, ReceiptsStore } from '../repos/storage.ts';
 import { startRepeats } from '../repeats/scheduler.ts';
 import type { PushSettings } from '../settings.ts';
 import { createOutboxSender } from './outboxSender.ts';
@@ -38,6 +39,8 @@ export type DeliveryStore = {
   clearPushToken(token: string): Promise<void>;
   receipts: ReceiptsStore;
   optionsFor(accountId: number, alert: PushAlert): Promise<PushOptions>;
+  /** Each push's reach by its device's quiet hours and its account's mutes. */
+  reachesFor?(pushes: QueuedPush[]): Promise<Map<number, Reach>>;
 };
 
 const SDK_PATH_PREFIX = '/--/api/v2/push/';
@@ -109,6 +112,7 @@ export function createPushDelivery(
     outbox: store.outbox,
     send: pushService(new URL('send', settings.url).toString(), settings.accessToken, agent),
     optionsFor: store.optionsFor,
+    reachesFor: store.reachesFor,
     forgetToken,
     onTaken: receipts.checkAt,
     settings,

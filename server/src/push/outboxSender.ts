@@ -6,6 +6,7 @@ import type { ButtonRecord } from '../wire.ts';
 import type { Pauses } from './pauses.ts';
 import { PLAIN_PUSH, pushPayload, type PushAlert, type PushOptions } from './pushMessages.ts';
 import type { PushService, SendAnswer } from './pushService.ts';
+import type { Reach } from '../quiet/reach.ts';
 
 /**
  * How long a push stays worth sending, by priority: a routine alert is news for half an hour, a
@@ -36,6 +37,8 @@ type OutboxDeps = {
   outbox: OutboxStore;
   send: PushService;
   optionsFor(accountId: number, alert: PushAlert): Promise<PushOptions>;
+  /** How loudly each push reaches its device, by its quiet hours and its account's mutes. */
+  reachesFor?(pushes: QueuedPush[]): Promise<Map<number, Reach>>;
   forgetToken(token: string): Promise<void>;
   /** The push service took pushes whose receipts fall due at `checkAt`. */
   onTaken(checkAt: number): void;
@@ -148,11 +151,22 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
     failingSince = undefined;
   };
 
-  /** One payload for each alert, however many of its devices the request holds. */
+  /** Settings that cannot be read leave each push ringing as its priority does, never dropped. */
+  const reachesOf = (pushes: QueuedPush[]): Promise<Map<number, Reach>> =>
+    (deps.reachesFor?.(pushes) ?? Promise.resolve(new Map<number, Reach>())).catch(
+      (error: unknown) => {
+        log.warn({ err: error }, 'pushes sent without their quiet hours and mutes');
+        return new Map<number, Reach>();
+      },
+    );
+
+  /** One payload for each alert and reach, however many of its devices the request holds. */
   async function messagesFor(pushes: QueuedPush[]): Promise<ExpoPushMessage[]> {
+    const reaches = await reachesOf(pushes);
     const payloads = new Map<string, Promise<ReturnType<typeof pushPayload>>>();
     const payloadOf = (push: QueuedPush) => {
-      const key = `${push.accountId}:${push.messageId}`;
+      const reach = reaches.get(push.id);
+      const key = `${push.accountId}:${push.messageId}:${reach}`;
       let payload = payloads.get(key);
       if (!payload) {
         const alert = alertOf(push);
@@ -162,7 +176,7 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
             log.warn({ err: error }, 'push sent without its buttons');
             return PLAIN_PUSH;
           })
-          .then((offer) => pushPayload(alert, offer));
+          .then((offer) => pushPayload(alert, offer, reach));
         payloads.set(key, payload);
       }
       return payload;

@@ -1,4 +1,5 @@
 import type { ExpoPushMessage } from 'expo-server-sdk';
+import { REACH_FIELDS, ringingReach, type Reach } from '../quiet/reach.ts';
 import type { ButtonRecord } from '../wire.ts';
 import { categoryIdOf, notifiedButtons } from './categories.ts';
 
@@ -29,10 +30,6 @@ export const PLAIN_PUSH: PushOptions = { isButtonSetKnown: false };
  * bytes, and the push service adds fields of its own (the project's name and scope) on the way.
  */
 export const PUSH_PAYLOAD_LIMIT = 3800;
-
-/** The app creates one Android channel per priority under these names. */
-const ANDROID_CHANNELS = ['normal', 'high', 'critical'] as const;
-const IOS_LEVELS = ['active', 'time-sensitive', 'critical'] as const;
 
 type Payload = Omit<ExpoPushMessage, 'to'>;
 
@@ -65,8 +62,15 @@ const accountOf = ({ account }: PushAlert) => (account === undefined ? {} : { ac
  */
 export const notificationIdOf = (messageId: number) => `alert-${messageId}`;
 
-/** The notification, with the alert's buttons as actions when they are known and fit. */
-export function pushPayload(alert: PushAlert, options: PushOptions): Payload {
+/**
+ * The notification, with the alert's buttons as actions when they are known and fit, ringing as
+ * its priority does unless the device's quiet hours or a mute give it another reach.
+ */
+export function pushPayload(
+  alert: PushAlert,
+  options: PushOptions,
+  reach: Reach = ringingReach(alert.priority),
+): Payload {
   const isAcknowledgeable = alert.isAcknowledgeable === true;
   const plain: Payload = {
     ...(alert.title ? { title: alert.title } : {}),
@@ -75,10 +79,8 @@ export function pushPayload(alert: PushAlert, options: PushOptions): Payload {
     categoryId: categoryIdOf([], isAcknowledgeable),
     collapseId: notificationIdOf(alert.id),
     tag: notificationIdOf(alert.id),
-    sound: 'default',
     priority: alert.priority === 0 ? 'default' : 'high',
-    channelId: ANDROID_CHANNELS[alert.priority],
-    interruptionLevel: IOS_LEVELS[alert.priority],
+    ...REACH_FIELDS[reach],
   };
   const buttons = notifiedButtons(alert.buttons ?? [], isAcknowledgeable);
   if (buttons.length > 0 && options.isButtonSetKnown) {

@@ -11,6 +11,7 @@ import { listenForFeedEntries } from './postgres/feedListener.ts';
 import { postgresLiveFeed } from './postgres/liveFeed.ts';
 import { postgresRateBudgets } from './postgres/rateBudgets.ts';
 import { postgresOutbox } from './postgres/outbox.ts';
+import { postgresQuiet } from './postgres/quiet.ts';
 import { postgresReceipts } from './postgres/receipts.ts';
 import { postgresResets } from './postgres/resets.ts';
 import { postgresSendKeys } from './postgres/sendKeys.ts';
@@ -63,6 +64,7 @@ export async function openPostgresStorage(
       alerts: postgresAlerts(pool, settings.limits.feedRetain, notices),
       receipts: postgresReceipts(pool),
       outbox: postgresOutbox(pool),
+      quiet: postgresQuiet(pool),
       callbackDeliveries: postgresCallbackDeliveries(pool),
       comments: postgresComments(pool, channel),
       resets: postgresResets(pool),

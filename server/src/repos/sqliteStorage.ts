@@ -13,6 +13,7 @@ import { commentsRepository } from './comments.ts';
 import { devicesRepository } from './devices.ts';
 import { liveFeedRepository } from './liveFeed.ts';
 import { outboxRepository } from './outbox.ts';
+import { quietRepository } from './quiet.ts';
 import { receiptsRepository } from './receipts.ts';
 import { resetsRepository } from './resets.ts';
 import { sendKeysRepository } from './sendKeys.ts';
@@ -222,6 +223,7 @@ export function openSqliteStorage(
     alerts: announcingAlerts,
     receipts: promised(receiptsRepository(db)),
     outbox: promised(outboxRepository(db)),
+    quiet: promised(quietRepository(db)),
     callbackDeliveries: promised(callbackDeliveriesRepository(db)),
     comments: announcingComments,
     resets: promised(resetsRepository(db)),

@@ -5,6 +5,7 @@ import type { Account, EndedKey, KeyReplacement, Plan } from './accounts.ts';
 import type { CallbackDeliveriesStore } from './callbackDeliveries.ts';
 import type { FeedFilter, NewAlert, OnCall, StateChange, StoredAlert } from './alerts.ts';
 import type { DeviceRegistration, DeviceRow } from './devices.ts';
+import type { QuietStore } from './quiet.ts';
 import type { PendingReceipt } from './receipts.ts';
 
 /**
@@ -283,6 +284,8 @@ export type Storage = {
   alerts: AlertsStore;
   receipts: ReceiptsStore;
   outbox: OutboxStore;
+  /** Devices' quiet hours and zones, and accounts' mutes. */
+  quiet: QuietStore;
   callbackDeliveries: CallbackDeliveriesStore;
   comments: CommentsStore;
   resets: ResetsStore;
