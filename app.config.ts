@@ -42,6 +42,23 @@ const withoutBackgroundFetch: ConfigPlugin = (config) =>
 
 type BuildEnvironment = Record<string, string | undefined>;
 
+/**
+ * The iOS notification entitlements the build's Apple account holds. Apple grants critical
+ * alerts only on request (`IOS_CRITICAL_ALERTS=1`); time-sensitive ones (`IOS_TIME_SENSITIVE=1`)
+ * need the capability on the app's identifier. A build claiming one its profile lacks is not
+ * signed, so each is off unless set.
+ */
+function iosEntitlements(environment: BuildEnvironment): Record<string, boolean> {
+  return {
+    ...(environment.IOS_CRITICAL_ALERTS === '1'
+      ? { 'com.apple.developer.usernotifications.critical-alerts': true }
+      : {}),
+    ...(environment.IOS_TIME_SENSITIVE === '1'
+      ? { 'com.apple.developer.usernotifications.time-sensitive': true }
+      : {}),
+  };
+}
+
 /** app.json's settings with those that the build's environment gives. */
 export function withBuildSettings(
   config: ConfigContext['config'],
@@ -52,11 +69,19 @@ export function withBuildSettings(
     if (problem) throw new Error(problem);
   }
   const projectId = environment.EXPO_PUBLIC_EAS_PROJECT_ID?.trim();
-  const extra = projectId
+  const withProject = projectId
     ? { ...config.extra, eas: { ...config.extra?.eas, projectId } }
     : config.extra;
+  // The app asks for critical alerts only in a build that may have them.
+  const criticalAlerts = environment.IOS_CRITICAL_ALERTS === '1';
+  const extra = criticalAlerts ? { ...withProject, criticalAlerts } : withProject;
+  const entitlements = iosEntitlements(environment);
+  const ios =
+    Object.keys(entitlements).length > 0
+      ? { ...config.ios, entitlements: { ...config.ios?.entitlements, ...entitlements } }
+      : config.ios;
   // app.json gives the name, the slug and everything else.
-  return { ...config, extra } as ExpoConfig;
+  return { ...config, ios, extra } as ExpoConfig;
 }
 
 // The environment is handed over whole: a bundler may inline a named `process.env` entry.

@@ -18,6 +18,7 @@ import { CallbackSecret } from './CallbackSecret';
 import { ChangePassword } from './ChangePassword';
 import { DeviceList } from './DeviceList';
 import { InfoHeading } from './InfoHeading';
+import { ReachCheck } from './ReachCheck';
 import { Row } from './Row';
 import { SendKeys } from './SendKeys';
 import { ToggleDarkMode } from './ToggleDarkMode';
@@ -189,6 +190,7 @@ function AccountContent({
         ) : null}
         <Divider />
         <SendKeys isShown={isAnswered} friendlyDate={friendlyDate} />
+        <ReachCheck />
         <InfoHeading text={localiseText('settings')} />
         <Row
           control={

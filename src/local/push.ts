@@ -1,10 +1,12 @@
 import {
   addPushTokenListener,
+  createNotificationChannels,
   isPhysicalDevice,
   isTokenless,
   obtainPushToken,
   readPermissionStatus,
   requestPermission,
+  type ChannelNames,
 } from '@/platform/push';
 import { SERVICE_CALL_TIME_LIMIT_MS } from '@/service/config';
 import { fireAndForget } from '@/service/fireAndForget';
@@ -14,6 +16,14 @@ import { getUserKey } from './deviceId';
 import { localiseText } from './localiseText';
 import { accountSession, readDeviceId, readPushToken, writePushToken } from './storage';
 import { endWebPush, syncWebPush } from './webPush';
+
+/** The channels' names as the system's settings show them, in the language of the app. */
+export const channelNames = (): ChannelNames => ({
+  critical: localiseText('channelCritical'),
+  high: localiseText('channelHigh'),
+  normal: localiseText('channelNormal'),
+  quiet: localiseText('channelQuiet'),
+});
 
 /**
  * This installation's push token, asking the user's permission when it has not been given;
@@ -28,6 +38,8 @@ export async function registerForPushNotificationsAsync(): Promise<string> {
     if ((await readPermissionStatus()) === 'granted') await registerPlainCategory();
     return '';
   }
+  // A push may name any channel, so all are on the phone before the service has the token.
+  await createNotificationChannels(channelNames());
   if ((await readPermissionStatus()) !== 'granted' && (await requestPermission()) !== 'granted') {
     return '';
   }

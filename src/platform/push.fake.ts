@@ -1,6 +1,17 @@
+import type { NotificationChannelInput } from 'expo-notifications/build/NotificationChannelManager.types';
+
+import {
+  CHANNEL_IDS,
+  CHANNEL_IMPORTANCE,
+  ensureChannels,
+  type ChannelId,
+  type ChannelNames,
+  type ChannelStore,
+} from './channels';
 import { createNotificationHub } from './notificationHub';
 import type {
   ActionCategory,
+  DeviceReach,
   LiveComment,
   LiveConnection,
   LiveState,
@@ -13,6 +24,9 @@ import type {
 
 export type {
   ActionCategory,
+  ChannelId,
+  ChannelNames,
+  DeviceReach,
   LiveComment,
   LiveConnection,
   LiveState,
@@ -34,6 +48,14 @@ export type PushFakeState = {
   isTokenless: boolean;
   /** Plays a device that refuses to register a category. */
   isCategoryRefused: boolean;
+  /** Which system the device is: only Android has channels, only iOS critical alerts. */
+  os: 'android' | 'ios' | 'browser';
+  /** false: the system no longer shows its permission request, only its settings turn it on. */
+  canAskAgain: boolean;
+  /** iOS: whether critical alerts are allowed; null for a build without them. */
+  criticalAlerts: boolean | null;
+  /** A browser's Web Push subscription. */
+  webPush: 'unsupported' | 'subscribed' | 'missing';
 };
 
 const DEFAULT_STATE: PushFakeState = {
@@ -43,6 +65,10 @@ const DEFAULT_STATE: PushFakeState = {
   token: 'ExponentPushToken[fake-token]',
   isTokenless: false,
   isCategoryRefused: false,
+  os: 'ios',
+  canAskAgain: true,
+  criticalAlerts: null,
+  webPush: 'unsupported',
 };
 
 let state: PushFakeState = { ...DEFAULT_STATE };
@@ -201,7 +227,56 @@ export const dismissNotification = jest.fn(async (notificationId: string) => {
   dismissedNotificationIds.push(notificationId);
 });
 
+/** The Android channels on the device, by id, with the settings they have now. */
+export const deviceChannels = new Map<ChannelId, NotificationChannelInput>();
+
+/** A device store as Android's: a channel once made keeps its settings, the user's included. */
+export const fakeChannelStore: ChannelStore = {
+  read: async (id) => {
+    const channel = deviceChannels.get(id);
+    return channel
+      ? { importance: channel.importance, bypassDnd: channel.bypassDnd ?? false }
+      : null;
+  },
+  create: async (id, channel) => {
+    deviceChannels.set(id, channel);
+  },
+};
+
+export const createNotificationChannels = jest.fn(async (names: ChannelNames) => {
+  if (state.os === 'android') await ensureChannels(fakeChannelStore, names);
+});
+
+export const readDeviceReach = jest.fn(async (): Promise<DeviceReach> => {
+  const { os, permissionStatus: permission, canAskAgain } = state;
+  if (os === 'browser') return { kind: 'browser', permission, webPush: state.webPush };
+  if (os === 'ios') {
+    return { kind: 'ios', permission, canAskAgain, criticalAlerts: state.criticalAlerts };
+  }
+  const channels = await Promise.all(
+    CHANNEL_IDS.map(async (id) => ({
+      id,
+      reading: await fakeChannelStore.read(id),
+      madeWith: CHANNEL_IMPORTANCE[id],
+    })),
+  );
+  return { kind: 'android', permission, canAskAgain, channels };
+});
+
+/** The settings pages opened, by channel; "" for the app's own page. */
+export const openedSettings: string[] = [];
+
+export const openNotificationSettings = jest.fn(async (channel?: ChannelId) => {
+  openedSettings.push(channel ?? '');
+});
+
+export const allowCriticalAlerts = jest.fn(async () => {
+  state = { ...state, criticalAlerts: state.requestAnswer === 'granted' };
+});
+
 export function resetPushFake(): void {
+  deviceChannels.clear();
+  openedSettings.length = 0;
   state = { ...DEFAULT_STATE };
   foreground.clear();
   tapListeners.clear();
@@ -230,6 +305,10 @@ export function resetPushFake(): void {
     startNotificationAnswers,
     presentNotice,
     dismissNotification,
+    createNotificationChannels,
+    readDeviceReach,
+    openNotificationSettings,
+    allowCriticalAlerts,
   ]) {
     fake.mockClear();
   }

@@ -9,6 +9,7 @@ import {
   addNotificationListener,
   addNotificationTapListener,
   addPushTokenListener,
+  createNotificationChannels,
   obtainPushToken,
   registerActionCategory,
   startNotificationAnswers,
@@ -21,8 +22,8 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: null, easConfig: null },
 }));
 jest.mock('expo-notifications', () => ({
-  AndroidImportance: { DEFAULT: 5, HIGH: 6, MAX: 7 },
   setNotificationChannelAsync: jest.fn(async () => null),
+  getNotificationChannelAsync: jest.fn(async () => null),
   getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[t]' })),
   addNotificationReceivedListener: jest.fn(),
   addPushTokenListener: jest.fn(),
@@ -50,19 +51,29 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('obtainPushToken', () => {
-  it('makes the three Android channels before it asks for the token', async () => {
+const NAMES = { critical: 'C', high: 'H', normal: 'N', quiet: 'Q' };
+
+describe('createNotificationChannels', () => {
+  it('makes on Android the channels the phone lacks, once per run', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
-    expect(await obtainPushToken()).toBe('ExponentPushToken[t]');
-    expect(calls).toEqual([
-      'channel critical 7',
-      'channel high 6',
-      'channel normal 5',
-      'token undefined',
-    ]);
+    jest
+      .mocked(Notifications.getNotificationChannelAsync)
+      .mockImplementation(async (id) =>
+        id === 'high' ? ({ id, importance: 3 } as Notifications.NotificationChannel) : null,
+      );
+    await createNotificationChannels(NAMES);
+    await createNotificationChannels(NAMES);
+    expect(calls).toEqual(['channel critical 7', 'channel normal 5', 'channel quiet 4']);
   });
 
-  it('makes no channels on iOS', async () => {
+  it('makes none elsewhere', async () => {
+    await createNotificationChannels(NAMES);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('obtainPushToken', () => {
+  it('asks for nothing but the token', async () => {
     await obtainPushToken();
     expect(calls).toEqual(['token undefined']);
   });

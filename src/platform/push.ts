@@ -1,42 +1,121 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
+import {
+  CHANNEL_IDS,
+  CHANNEL_IMPORTANCE,
+  ensureChannels,
+  type ChannelId,
+  type ChannelNames,
+  type ChannelStore,
+} from './channels';
 import type { LiveComment, LiveConnection, LiveState, LiveUpdate } from './liveStream';
 import { createNotificationHub } from './notificationHub';
+import type { DeviceReach } from './reach';
 
 export { isPhysicalDevice } from './device';
 export type { LiveComment, LiveConnection, LiveState, LiveUpdate } from './liveStream';
+export type { ChannelId, ChannelNames } from './channels';
+export type { DeviceReach } from './reach';
 
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
 /** What the feed needs of a notification received while the app is in the foreground. */
 export type ReceivedNotification = { title: string | null; body?: string | null; data: unknown };
 
-/** The channels the service may name, with the importance of each priority. */
-const ANDROID_CHANNELS = [
-  { id: 'critical', name: 'Critical', importance: Notifications.AndroidImportance.MAX },
-  { id: 'high', name: 'High', importance: Notifications.AndroidImportance.HIGH },
-  { id: 'normal', name: 'Normal', importance: Notifications.AndroidImportance.DEFAULT },
-];
+/** Whether this build may ask for critical alerts: its entitlement is granted by Apple on request. */
+const hasCriticalAlerts = () => Constants.expoConfig?.extra?.criticalAlerts === true;
 
 export async function readPermissionStatus(): Promise<PermissionStatus> {
   return (await Notifications.getPermissionsAsync()).status;
 }
 
-/** Shows the system's permission request when the user has not answered it yet. */
+/**
+ * Shows the system's permission request when the user has not answered it yet; a build with
+ * critical alerts asks for them in the same request, and iOS asks for them once on their own
+ * when the rest was answered before.
+ */
 export async function requestPermission(): Promise<PermissionStatus> {
-  return (await Notifications.requestPermissionsAsync()).status;
+  const ios = { allowAlert: true, allowBadge: true, allowSound: true, allowCriticalAlerts: true };
+  const request = hasCriticalAlerts() ? { ios } : undefined;
+  return (await Notifications.requestPermissionsAsync(request)).status;
 }
 
-// Android posts a notification only to a channel that exists on the phone, so all three are
-// made before the service can have a token to push to.
-async function createAndroidChannels(): Promise<void> {
-  if (Platform.OS !== 'android') return;
-  for (const { id, name, importance } of ANDROID_CHANNELS) {
-    await Notifications.setNotificationChannelAsync(id, { name, importance });
+const channelStore: ChannelStore = {
+  read: (id) => Notifications.getNotificationChannelAsync(id),
+  create: async (id, channel) => {
+    await Notifications.setNotificationChannelAsync(id, channel);
+  },
+};
+
+let channelsMade: Promise<void> | undefined;
+
+/**
+ * Android posts a notification only to a channel that exists on the phone, so all of them are
+ * made before the service can have a token to push to; once per run, and again after a failure.
+ */
+export function createNotificationChannels(names: ChannelNames): Promise<void> {
+  if (Platform.OS !== 'android') return Promise.resolve();
+  channelsMade ??= ensureChannels(channelStore, names).catch((error: unknown) => {
+    channelsMade = undefined;
+    throw error;
+  });
+  return channelsMade;
+}
+
+/** What of this phone's settings lets an alert reach the user, as the system tells it now. */
+export async function readDeviceReach(): Promise<DeviceReach> {
+  const { status, canAskAgain, ios } = await Notifications.getPermissionsAsync();
+  if (Platform.OS === 'android') {
+    const channels = await Promise.all(
+      CHANNEL_IDS.map(async (id) => ({
+        id,
+        reading: await channelStore.read(id),
+        madeWith: CHANNEL_IMPORTANCE[id],
+      })),
+    );
+    return { kind: 'android', permission: status, canAskAgain, channels };
   }
+  const criticalAlerts = hasCriticalAlerts() ? ios?.allowsCriticalAlerts === true : null;
+  return { kind: 'ios', permission: status, canAskAgain, criticalAlerts };
+}
+
+const ANDROID_PACKAGE = 'android.provider.extra.APP_PACKAGE';
+
+/**
+ * Opens the system's settings where the user can change what the check found: on Android the
+ * channel's own page, or the app's notifications; elsewhere, or where that page cannot be opened,
+ * the app's settings.
+ */
+export async function openNotificationSettings(channel?: ChannelId): Promise<void> {
+  const packageName = Constants.expoConfig?.android?.package;
+  if (Platform.OS === 'android' && packageName) {
+    const app = { key: ANDROID_PACKAGE, value: packageName };
+    try {
+      await (channel
+        ? Linking.sendIntent('android.settings.CHANNEL_NOTIFICATION_SETTINGS', [
+            app,
+            { key: 'android.provider.extra.CHANNEL_ID', value: channel },
+          ])
+        : Linking.sendIntent('android.settings.APP_NOTIFICATION_SETTINGS', [app]));
+      return;
+    } catch {
+      // An Android without those pages still has the app's settings.
+    }
+  }
+  await Linking.openSettings();
+}
+
+/**
+ * Asks for critical alerts; iOS asks the user only once, so when they are still off after it the
+ * app's settings are opened, where the user can turn them on.
+ */
+export async function allowCriticalAlerts(): Promise<void> {
+  await requestPermission();
+  const { ios } = await Notifications.getPermissionsAsync();
+  if (ios?.allowsCriticalAlerts !== true) await Linking.openSettings();
 }
 
 function easProjectId(): string | undefined {
@@ -47,7 +126,6 @@ function easProjectId(): string | undefined {
 
 /** This installation's push token from the push service, once permission is granted. */
 export async function obtainPushToken(): Promise<string> {
-  await createAndroidChannels();
   const projectId = easProjectId();
   // Without a project id the push service takes the one in the app's manifest.
   const token = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);

@@ -8,8 +8,10 @@ import {
 } from './liveStream';
 import { createNotificationHub } from './notificationHub';
 import { addPageReturnListener } from './pageReturn';
+import type { ChannelNames } from './channels';
 import type {
   ActionCategory,
+  DeviceReach,
   Notice,
   NotificationAnswer,
   PermissionStatus,
@@ -18,6 +20,9 @@ import type {
 
 export type {
   ActionCategory,
+  ChannelId,
+  ChannelNames,
+  DeviceReach,
   Notice,
   NotificationAnswer,
   PermissionStatus,
@@ -326,3 +331,22 @@ export async function presentNotice({ title, body, data }: Notice): Promise<void
 }
 
 export async function dismissNotification(_notificationId: string): Promise<void> {}
+
+/** A browser has no channels: each site's notifications are one switch. */
+export async function createNotificationChannels(_names: ChannelNames): Promise<void> {}
+
+/** The permission, and whether the worker's Web Push subscription exists where it can. */
+export async function readDeviceReach(): Promise<DeviceReach> {
+  const permission = await readPermissionStatus();
+  const registration = hasWorkers() ? await navigator.serviceWorker.getRegistration() : undefined;
+  if (!registration || !('pushManager' in registration)) {
+    return { kind: 'browser', permission, webPush: 'unsupported' };
+  }
+  const subscription = await registration.pushManager.getSubscription();
+  return { kind: 'browser', permission, webPush: subscription ? 'subscribed' : 'missing' };
+}
+
+/** A page cannot open the browser's settings; the check says where to look instead. */
+export async function openNotificationSettings(): Promise<void> {}
+
+export async function allowCriticalAlerts(): Promise<void> {}

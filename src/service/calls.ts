@@ -149,3 +149,8 @@ export function saveWebPush(
 export function deleteWebPush(accountKey: string, deviceId: string): Promise<ServiceReply> {
   return call('apiapp/deletewebpush', { accountKey, deviceId });
 }
+
+/** Has the service push a critical test alert to this device alone, kept out of the feed. */
+export function sendTestCritical(accountKey: string, deviceId: string): Promise<ServiceReply> {
+  return call('apiapp/testcritical', { accountKey, deviceId });
+}

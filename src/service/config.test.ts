@@ -65,4 +65,20 @@ describe('the release build settings', () => {
       eas: { projectId: 'p-1' },
     });
   });
+
+  const CRITICAL = 'com.apple.developer.usernotifications.critical-alerts';
+  const TIME_SENSITIVE = 'com.apple.developer.usernotifications.time-sensitive';
+  it.each([
+    ['neither setting', {}, [], undefined],
+    ['critical alerts', { IOS_CRITICAL_ALERTS: '1' }, [CRITICAL], true],
+    ['time-sensitive alone', { IOS_TIME_SENSITIVE: '1' }, [TIME_SENSITIVE], undefined],
+    ['a setting other than 1', { IOS_CRITICAL_ALERTS: 'yes' }, [], undefined],
+  ])(
+    'claim the iOS entitlements the account has, and ask for critical alerts only with them: %s',
+    (_case, environment, claimed, asksForCritical) => {
+      const config = withEnvironment(environment);
+      expect(Object.keys(config.ios?.entitlements ?? {})).toEqual(claimed);
+      expect(config.extra?.criticalAlerts).toBe(asksForCritical);
+    },
+  );
 });

@@ -166,6 +166,7 @@ export const ENDPOINTS = {
     'subscription',
   ]),
   'apiapp/deletewebpush': endpoint<DeviceBody, ServiceReply>()(['accountKey', 'deviceId']),
+  'apiapp/testcritical': endpoint<DeviceBody, ServiceReply>()(['accountKey', 'deviceId']),
 };
 
 /** A path under the base address, e.g. "apiapp/login". */

@@ -222,6 +222,28 @@ export const en = {
   callbackSecretUse: 'Signs the callbacks sent to your callback address',
   copyCallbackSecret: 'Copy secret',
   getsAlertsWhileClosed: 'Gets alerts while closed',
+  channelCritical: 'Critical alerts',
+  channelHigh: 'High priority alerts',
+  channelNormal: 'Alerts',
+  channelQuiet: 'Quiet alerts',
+  reachCheck: 'Will this reach me?',
+  reachChecking: 'Checking this device…',
+  reachAllGood: 'Alerts of every priority can reach this device.',
+  reachPermissionOff: 'Notifications are off for this app.',
+  reachBrowserBlocked:
+    'This browser blocks notifications from this site: allow them in its site settings.',
+  reachChannelLowered: '“{channel}” is set quieter than its alerts need.',
+  reachCriticalNoDnd: 'Critical alerts cannot ring while Do Not Disturb is on.',
+  reachCriticalAlertsOff: 'Critical alerts do not ring while the phone is muted or in a Focus.',
+  reachWebPushMissing: 'This browser gets no alerts while the app is closed.',
+  reachAllowNotifications: 'Allow notifications',
+  reachAllowCriticalAlerts: 'Allow critical alerts',
+  reachOpenSettings: 'Open settings',
+  reachTurnOnWebPush: 'Turn on',
+  reachCheckFailed: 'This device could not be checked',
+  reachCheckAgain: 'Check again',
+  reachSendTest: 'Send me a test critical alert',
+  reachTestSent: 'Test critical alert sent',
 };
 
 export type TextKey = keyof typeof en;
