@@ -35,8 +35,9 @@ async function waitUntilAnswering(url, child, deadline) {
  * Starts the reference service on a free loopback port with a throwaway database.
  * Resolves to its base address (ending in "/") and a stop function.
  */
-async function startService({ corsOrigins = [], env = {} } = {}) {
-  const port = await freePort();
+async function startService({ corsOrigins = [], env = {}, port: fixedPort } = {}) {
+  // A fixed port for a web export built earlier against the service's address.
+  const port = fixedPort ?? (await freePort());
   const child = spawn(tsx, [entry], {
     cwd: repositoryRoot,
     env: {

@@ -13,7 +13,8 @@ import { print } from './print.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
-const exportDirectory = join(root, 'dist', 'bench');
+// Runs side by side on one machine each take a directory of their own.
+const exportDirectory = join(root, process.env.BENCH_EXPORT_DIR ?? join('dist', 'bench'));
 const only = process.argv.slice(2);
 const benchmarks = readdirSync(here)
   .filter((name) => name.endsWith('.bench.mjs'))
