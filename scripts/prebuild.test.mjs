@@ -9,15 +9,20 @@ import { promisify } from 'node:util';
 
 /**
  * Generates the Android and iOS projects from the app's config, as a store build does, in a
- * copy of the project, and reads what the app relies on in them.
+ * copy of the project, and reads what the app relies on in them; once more with the build
+ * settings of an Apple account that holds the notification entitlements.
  */
 const root = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
 let project = '';
+let entitledProject = '';
 
-const read = (path) => readFile(join(project, path), 'utf8');
+const read = (path, from = project) => readFile(join(from, path), 'utf8');
 const manifest = () => read('android/app/src/main/AndroidManifest.xml');
 const infoPlist = () => read('ios/Pingwyn/Info.plist');
+const ENTITLEMENTS = 'ios/Pingwyn/Pingwyn.entitlements';
+const CRITICAL_ALERTS = 'com.apple.developer.usernotifications.critical-alerts';
+const TIME_SENSITIVE = 'com.apple.developer.usernotifications.time-sensitive';
 
 /** The Android permissions that the app's manifest leaves in: declared and not removed. */
 function keptPermissions(xml) {
@@ -33,20 +38,32 @@ function plistValue(xml, key) {
   return match ? match[2] || match[1] : undefined;
 }
 
-before(async () => {
-  project = await mkdtemp(join(tmpdir(), 'pingwyn-prebuild-'));
+async function prebuild(settings) {
+  const copy = await mkdtemp(join(tmpdir(), 'pingwyn-prebuild-'));
   for (const name of ['app.json', 'app.config.ts', 'package.json', 'assets'])
-    await cp(join(root, name), join(project, name), { recursive: true });
-  await symlink(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+    await cp(join(root, name), join(copy, name), { recursive: true });
+  await symlink(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  const environment = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+  delete environment.IOS_CRITICAL_ALERTS;
+  delete environment.IOS_TIME_SENSITIVE;
   await run(join(root, 'node_modules/.bin/expo'), ['prebuild', '--no-install'], {
-    cwd: project,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    cwd: copy,
+    env: { ...environment, ...settings },
     maxBuffer: 16 * 1024 * 1024,
   });
+  return copy;
+}
+
+before(async () => {
+  [project, entitledProject] = await Promise.all([
+    prebuild({}),
+    prebuild({ IOS_CRITICAL_ALERTS: '1', IOS_TIME_SENSITIVE: '1' }),
+  ]);
 });
 
 after(async () => {
-  if (project) await rm(project, { recursive: true, force: true });
+  for (const copy of [project, entitledProject])
+    if (copy) await rm(copy, { recursive: true, force: true });
 });
 
 describe('the generated Android project', () => {
@@ -90,6 +107,15 @@ describe('the generated iOS project', () => {
   test('may receive pushes', async () => {
     const entitlements = await read('ios/Pingwyn/Pingwyn.entitlements');
     assert.match(entitlements, /<key>aps-environment<\/key>\s*<string>(development|production)/);
+  });
+
+  test('claims the notification entitlements only when the build settings say so', async () => {
+    const plain = await read(ENTITLEMENTS);
+    assert.doesNotMatch(plain, new RegExp(CRITICAL_ALERTS));
+    assert.doesNotMatch(plain, new RegExp(TIME_SENSITIVE));
+    const entitled = await read(ENTITLEMENTS, entitledProject);
+    for (const key of [CRITICAL_ALERTS, TIME_SENSITIVE])
+      assert.match(entitled, new RegExp(`<key>${key}</key>\\s*<true/>`));
   });
 
   test("follows the system's dark mode and claims no background mode or Face ID", async () => {
