@@ -22,6 +22,9 @@ import { readReaches } from './quiet/pushReaches.ts';
 import { openStorage } from './repos/openStorage.ts';
 import { accountRoutes } from './routes/account.ts';
 import { quietRoutes } from './routes/quiet.ts';
+import { webPushRoutes } from './routes/webPush.ts';
+import { vapidKeys } from './webPush/vapidKeys.ts';
+import { webPushService } from './webPush/webPushService.ts';
 import { alertStateRoutes } from './routes/alertStates.ts';
 import { commentRoutes } from './routes/comments.ts';
 import { feedRoutes } from './routes/feed.ts';
@@ -68,6 +71,7 @@ const ROUTES = [
   alertStateRoutes,
   accountRoutes,
   quietRoutes,
+  webPushRoutes,
   sendRoutes,
   sendKeyRoutes,
   liveRoutes,
@@ -128,8 +132,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     graceMs: settings.push.graceMs,
     isProduction: settings.isProduction,
   });
+  const vapid = await vapidKeys(settings.webPush, storage.sendKeys);
   const base = {
     ...storage,
+    webPushKey: vapid.publicKey,
     settings,
     clock,
     now: () => clock().toISOString(),
@@ -154,6 +160,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           optionsFor: (accountId, alert) => pushOptionsFor(base.alerts, accountId, alert),
           reachesFor: (pushes) => readReaches(base.quiet, pushes, clock()),
         },
+        webPushService(vapid, settings.webPush.timeoutMs),
         app.log,
         clock,
       );

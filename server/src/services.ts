@@ -28,6 +28,8 @@ export type Services = Storage & {
   now: () => string;
   clock: Clock;
   delivery: PushDelivery;
+  /** The VAPID public key that browsers subscribe with. */
+  webPushKey: string;
   /** Calls alerts' callbacks: `wake()` once a change of state that wrote one has committed. */
   callbacks: CallbackDelivery;
   mailer: Mailer;

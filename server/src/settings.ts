@@ -40,6 +40,18 @@ export type PushSettings = {
   messagesPerSecond: number;
 };
 
+export type WebPushSettings = {
+  /** The VAPID key pair in base64url; both "" have the database keep a pair made at first start. */
+  publicKey: string;
+  privateKey: string;
+  /** The contact the push services are given: a mailto: or https: address. */
+  subject: string;
+  /** The time limit of one push request. */
+  timeoutMs: number;
+  /** Tests only: subscriptions on a loopback push service over plain http are taken. */
+  allowsLoopback: boolean;
+};
+
 export type Limits = {
   freeDailyAlerts: number;
   bodyBytes: number;
@@ -91,6 +103,7 @@ export type Settings = {
   publicUrl: string;
   corsOrigins: string[];
   push: PushSettings;
+  webPush: WebPushSettings;
   callbacks: CallbackSettings;
   mail: MailSettings;
   rateLimit: RateLimitSettings;
@@ -152,6 +165,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       requestsInFlight: Math.max(1, readInteger(env, 'PUSH_REQUESTS_IN_FLIGHT', 6)),
       messagesPerSecond: Math.max(1, readInteger(env, 'PUSH_MESSAGES_PER_SECOND', 600)),
     },
+    webPush: readWebPush(env, host, port),
     callbacks: {
       secret: readSecret(env, 'CALLBACK_SECRET'),
       timeoutMs: Math.max(1, readInteger(env, 'CALLBACK_TIMEOUT_MS', 10_000)),
@@ -227,6 +241,31 @@ function readSecret(env: Env, name: string): string {
   if (raw !== '' && raw.length < SECRET_MIN_LENGTH)
     throw new Error(`Setting ${name} must be at least ${SECRET_MIN_LENGTH} characters long.`);
   return raw;
+}
+
+function readWebPush(env: Env, host: string, port: number): WebPushSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() ?? '';
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() ?? '';
+  if ((publicKey === '') !== (privateKey === ''))
+    throw new Error('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be given together.');
+  const allowsLoopback = env.WEB_PUSH_ALLOW_LOOPBACK === 'true';
+  if (allowsLoopback && env.NODE_ENV !== 'test')
+    throw new Error('Setting WEB_PUSH_ALLOW_LOOPBACK is for tests only (NODE_ENV=test).');
+  return {
+    publicKey,
+    privateKey,
+    subject: env.VAPID_SUBJECT?.trim() || defaultSubject(env, host, port),
+    timeoutMs: Math.max(1, readInteger(env, 'WEB_PUSH_TIMEOUT_MS', 10_000)),
+    allowsLoopback,
+  };
+}
+
+/** The public address when it is an https one, else the address that mail comes from. */
+function defaultSubject(env: Env, host: string, port: number): string {
+  const publicUrl = env.PUBLIC_URL || `http://${host}:${port}/`;
+  if (publicUrl.startsWith('https://')) return publicUrl;
+  const from = env.MAIL_FROM || 'no-reply@localhost';
+  return `mailto:${/<([^>]+)>/.exec(from)?.[1] ?? from.trim()}`;
 }
 
 function readDatabaseUrl(raw: string | undefined, name = 'DATABASE_URL'): string {

@@ -149,6 +149,35 @@ export const DeviceBody = Type.Object({
   accountKey: AccountKey,
   deviceId: Type.String({ maxLength: 128 }),
 });
+/** Push services' endpoints run to a few hundred characters; the keys to under a hundred. */
+const WEB_PUSH_ENDPOINT_MAX_LENGTH = 2048;
+const WebPushKey = (field: string) =>
+  Type.String({
+    maxLength: 256,
+    ...refusals(`subscription.keys.${field} must be a text of at most 256 characters.`),
+  });
+export const WebPushSubscriptionRecord = Type.Object(
+  {
+    endpoint: Type.String({
+      maxLength: WEB_PUSH_ENDPOINT_MAX_LENGTH,
+      description: "The push service's address for this browser, as PushSubscription gives it.",
+      ...refusals(
+        `subscription.endpoint must be a text of at most ${WEB_PUSH_ENDPOINT_MAX_LENGTH} characters.`,
+      ),
+    }),
+    expirationTime: Type.Optional(
+      Type.Unsafe<number | null>({ type: 'number', nullable: true, description: 'Unused.' }),
+    ),
+    keys: Type.Object({ p256dh: WebPushKey('p256dh'), auth: WebPushKey('auth') }),
+  },
+  { title: 'WebPushSubscription' },
+);
+export type WebPushSubscriptionRecord = Static<typeof WebPushSubscriptionRecord>;
+export const WebPushBody = Type.Object({
+  accountKey: AccountKey,
+  deviceId: Type.String({ maxLength: 128 }),
+  subscription: WebPushSubscriptionRecord,
+});
 export const ChangePasswordBody = Type.Object({
   accountKey: AccountKey,
   oldpassword: Text(),
@@ -628,6 +657,11 @@ export const DeviceRecord = Type.Object(
     id: Type.String(),
     device: Type.String(),
     lastlogin: Timestamp,
+    webPush: Type.Optional(
+      Type.Literal(true, {
+        description: "Present when the browser's Web Push subscription is kept.",
+      }),
+    ),
   },
   { title: 'DeviceRecord' },
 );
@@ -662,6 +696,16 @@ export type SendKeyRecord = Static<typeof SendKeyRecord>;
 const Success = { success: Type.Literal(true) };
 
 export const OkReply = Type.Object(Success, { title: 'Done' });
+export const WebPushKeyReply = Type.Object(
+  {
+    ...Success,
+    publicKey: Type.String({
+      description:
+        "The service's VAPID public key in base64url: PushManager.subscribe's applicationServerKey.",
+    }),
+  },
+  { title: 'WebPushKey' },
+);
 /** Names the account in every push's data.account and every live alert's account. */
 const AccountMarker = Type.String({
   description:

@@ -11,6 +11,7 @@ import addFormats from 'ajv-formats';
 import type { OpenAPIV3 } from 'openapi-types';
 import { deviceFields, listen, testApp, type TestApp } from './helpers.ts';
 import { recorded } from './notificationFixtures.ts';
+import { browserKeys } from './webPushReceiver.ts';
 
 /** One request to the service on a real connection, and its reply, as a proxy would see them. */
 type Exchange = {
@@ -307,11 +308,25 @@ describe('the API document', () => {
       pushToken: 'ExponentPushToken[abc]',
       deviceId: 'ann-1',
     });
+    await call('apiapp/webpushkey', { accountKey: key });
+    const browser = browserKeys();
+    const subscription = {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/ann-web',
+      expirationTime: null,
+      keys: { p256dh: browser.p256dh, auth: browser.auth },
+    };
+    await call('apiapp/savewebpush', { accountKey: key, deviceId: 'ann-web', subscription });
+    await call('apiapp/savewebpush', {
+      accountKey: key,
+      deviceId: 'ann-web',
+      subscription: { ...subscription, endpoint: 'http://fcm.googleapis.com/fcm/send/ann-web' },
+    });
     await call('apiapp/saveusername', { accountKey: key, username: 'ann' });
     await call('apiapp/saveusername', { accountKey: key, username: 'a@b' });
     await call('apiapp/getaccount', { accountKey: key, language: 'ru' });
     await call('apiapp/deletedevice', { accountKey: key, deviceId: 'ann-2' });
     await call('apiapp/deletedevice', { accountKey: key, deviceId: 'ann-2' });
+    await call('apiapp/deletewebpush', { accountKey: key, deviceId: 'ann-web' });
     await call('apiapp/changepassword', {
       accountKey: key,
       oldpassword: 'wrong one',

@@ -121,6 +121,31 @@ export const OPERATIONS: Record<string, OperationText> = {
     success: 'The push token was registered.',
     refusals: { 404: 'This device is not signed in.' },
   },
+  'post /apiapp/webpushkey': {
+    operationId: 'getWebPushKey',
+    summary: "The service's Web Push key",
+    description:
+      "A browser subscribes to Web Push with this key as PushManager.subscribe's applicationServerKey. The service makes it on its first start and keeps it, unless its settings give one; every instance answers the same.",
+    success: "The service's VAPID public key, in base64url.",
+  },
+  'post /apiapp/savewebpush': {
+    operationId: 'saveWebPush',
+    summary: "Keep this browser's Web Push subscription",
+    description:
+      "Stores (or replaces) the subscription for this device of the account: from then on each alert its feed takes goes to the browser as an encrypted Web Push too, repeats included, while the browser's push service keeps the subscription. The endpoint must be an https address, and on a production service one of a browser push service (FCM, Mozilla, Apple, Microsoft).",
+    success: 'The subscription is kept.',
+    refusals: {
+      400: 'The subscription is refused, naming its field: an endpoint that is not https or not a push service, or keys that are not a P-256 key and a 16-byte secret.',
+      404: 'This device is not signed in.',
+    },
+  },
+  'post /apiapp/deletewebpush': {
+    operationId: 'deleteWebPush',
+    summary: "Forget this browser's Web Push subscription",
+    description:
+      'The browser gets no more pushes. Removing the device, or signing out everywhere else, forgets its subscription too.',
+    success: 'No subscription is kept for the device (also when there was none).',
+  },
   'post /apiapp/sendkeys': {
     operationId: 'listSendKeys',
     summary: "The account's send keys",

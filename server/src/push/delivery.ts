@@ -10,6 +10,7 @@ import { createPauses } from './pauses.ts';
 import type { PushAlert, PushOptions } from './pushMessages.ts';
 import { pushService } from './pushService.ts';
 import { createReceiptChecks } from './receiptChecks.ts';
+import type { WebPushService } from '../webPush/webPushService.ts';
 
 /**
  * Sends what the push outbox holds. The pushes are written with their alerts, in the same
@@ -70,6 +71,7 @@ function redirectingAgent(baseUrl: string): Dispatcher {
 export function createPushDelivery(
   settings: PushSettings,
   store: DeliveryStore,
+  sendWebPush: WebPushService,
   log: FastifyBaseLogger,
   clock: () => Date = () => new Date(),
 ): PushDelivery {
@@ -111,6 +113,7 @@ export function createPushDelivery(
   const sender = createOutboxSender({
     outbox: store.outbox,
     send: pushService(new URL('send', settings.url).toString(), settings.accessToken, agent),
+    sendWebPush,
     optionsFor: store.optionsFor,
     reachesFor: store.reachesFor,
     forgetToken,

@@ -7,6 +7,9 @@ import type { Pauses } from './pauses.ts';
 import { PLAIN_PUSH, pushPayload, type PushAlert, type PushOptions } from './pushMessages.ts';
 import type { PushService, SendAnswer } from './pushService.ts';
 import type { Reach } from '../quiet/reach.ts';
+import type { WebPushKeys } from '../repos/devices.ts';
+import { webPushHeadersOf, webPushPayload } from '../webPush/webPushMessage.ts';
+import type { WebPushService } from '../webPush/webPushService.ts';
 
 /**
  * How long a push stays worth sending, by priority: a routine alert is news for half an hour, a
@@ -36,6 +39,8 @@ export type OutboxSettings = {
 type OutboxDeps = {
   outbox: OutboxStore;
   send: PushService;
+  /** Sends one push to one browser's push service; browsers share the outbox with the phones. */
+  sendWebPush: WebPushService;
   optionsFor(accountId: number, alert: PushAlert): Promise<PushOptions>;
   /** How loudly each push reaches its device, by its quiet hours and its account's mutes. */
   reachesFor?(pushes: QueuedPush[]): Promise<Map<number, Reach>>;
@@ -186,19 +191,56 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
     );
   }
 
+  /**
+   * Each browser's push goes to its own push service on its own: one that fails or hangs holds
+   * up neither the others nor the phones, and only its own push waits for a retry.
+   */
+  async function deliverToBrowser(push: QueuedPush, keys: WebPushKeys): Promise<void> {
+    const alert = alertOf(push);
+    const answer = await deps.sendWebPush(
+      { endpoint: push.pushToken, ...keys },
+      webPushPayload(alert),
+      webPushHeadersOf(alert),
+    );
+    if (isAbandoned) return;
+    switch (answer.status) {
+      case 'taken':
+        return outbox.finish([push.id], [], new Date().toISOString());
+      case 'gone':
+        // The subscription goes, and with it every push that waits for it, this one included.
+        return deps.forgetToken(push.pushToken);
+      case 'refused':
+        log.warn({ status: answer.httpStatus, reason: answer.reason }, 'web push refused');
+        return outbox.finish([push.id], [], new Date().toISOString());
+      case 'failed':
+        log.warn(
+          { status: answer.httpStatus, code: answer.code },
+          'web push failed; it waits in the outbox and is retried',
+        );
+        return retry([push], answer.retryAfterMs);
+    }
+  }
+
   async function deliver(claimed: QueuedPush[]): Promise<void> {
     const ended: number[] = [];
     const pushes: QueuedPush[] = [];
+    const browsers: Array<Promise<void>> = [];
     let expired = 0;
     for (const push of claimed) {
       const isExpired = push.ageMs > PUSH_EXPIRY_MS[push.priority];
       if (isExpired) expired++;
-      if (isExpired || isAnswered(push) || !Expo.isExpoPushToken(push.pushToken))
-        ended.push(push.id);
+      if (isExpired || isAnswered(push)) ended.push(push.id);
+      else if (push.webPushKeys !== null)
+        browsers.push(deliverToBrowser(push, JSON.parse(push.webPushKeys) as WebPushKeys));
+      else if (!Expo.isExpoPushToken(push.pushToken)) ended.push(push.id);
       else pushes.push(push);
     }
     if (expired > 0)
       log.warn({ count: expired }, 'pushes expired before the push service took them');
+    await Promise.all([deliverToPhones(pushes, ended), ...browsers]);
+  }
+
+  async function deliverToPhones(pushes: QueuedPush[], ended: number[]): Promise<void> {
     const receiptsAt = Date.now() + settings.receiptDelayMs;
     const finish = async (done: number[], tickets: PendingReceipt[] = []) => {
       if (done.length > 0) await outbox.finish(done, tickets, new Date(receiptsAt).toISOString());

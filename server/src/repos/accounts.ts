@@ -66,7 +66,9 @@ export function accountsRepository(db: Db) {
   const deviceIds = db
     .prepare('SELECT device_id FROM devices WHERE account_id = ? ORDER BY id')
     .pluck();
-  const silenceDevices = db.prepare(`UPDATE devices SET push_token = '' WHERE account_id = ?`);
+  const silenceDevices = db.prepare(
+    `UPDATE devices SET push_token = '', web_push_keys = NULL WHERE account_id = ?`,
+  );
   const dropPushes = db.prepare('DELETE FROM push_outbox WHERE account_id = ?');
   const removeOthers = db
     .prepare('DELETE FROM devices WHERE account_id = ? AND device_id <> ? RETURNING device_id')

@@ -11,7 +11,23 @@ export type DeviceRegistration = {
   lastLogin: string;
 };
 
-export type DeviceRow = { id: string; device: string; lastlogin: string };
+/** `webPush` is there only for a browser whose Web Push subscription is kept. */
+export type DeviceRow = { id: string; device: string; lastlogin: string; webPush?: true };
+
+/** A browser's subscription as the service keeps it: the endpoint stands in the push token's place. */
+export type WebPushSubscription = { endpoint: string; p256dh: string; auth: string };
+
+/** The stored keys of a subscription, as JSON in `web_push_keys`. */
+export type WebPushKeys = Pick<WebPushSubscription, 'p256dh' | 'auth'>;
+
+type ListedDevice = Omit<DeviceRow, 'webPush'> & { webPush: number | boolean };
+
+/** The rows as the wire lists them: `webPush` only where a subscription is kept. */
+export const listedDevices = (listed: ListedDevice[]): DeviceRow[] =>
+  listed.map(({ webPush, ...device }) => (webPush ? { ...device, webPush: true } : device));
+
+export const webPushKeysOf = ({ p256dh, auth }: WebPushSubscription): string =>
+  JSON.stringify({ p256dh, auth } satisfies WebPushKeys);
 
 export function devicesRepository(db: Db) {
   const upsert = db.prepare(
@@ -20,14 +36,24 @@ export function devicesRepository(db: Db) {
      ON CONFLICT (account_id, device_id) DO UPDATE SET
        name = excluded.name, os = excluded.os, os_version = excluded.os_version,
        app_version = excluded.app_version, timezone = excluded.timezone,
-       push_token = excluded.push_token, last_login = excluded.last_login`,
+       push_token = excluded.push_token, web_push_keys = NULL, last_login = excluded.last_login`,
   );
+  // A subscription's keys go wherever its endpoint goes.
   const releaseToken = db.prepare(
-    `UPDATE devices SET push_token = '' WHERE push_token = ? AND NOT (account_id = ? AND device_id = ?)`,
+    `UPDATE devices SET push_token = '', web_push_keys = NULL WHERE push_token = ? AND NOT (account_id = ? AND device_id = ?)`,
   );
   const setToken = db.prepare(
-    `UPDATE devices SET push_token = ? WHERE account_id = ? AND device_id = ?`,
+    `UPDATE devices SET push_token = ?, web_push_keys = NULL WHERE account_id = ? AND device_id = ?`,
   );
+  const setWebPush = db.prepare(
+    `UPDATE devices SET push_token = ?, web_push_keys = ? WHERE account_id = ? AND device_id = ?`,
+  );
+  const unsetWebPush = db
+    .prepare(
+      `UPDATE devices SET push_token = '', web_push_keys = NULL
+       WHERE account_id = ? AND device_id = ? AND web_push_keys IS NOT NULL RETURNING push_token`,
+    )
+    .pluck();
   // Every feed load reports the versions; a load that finds them unchanged must not write.
   const setVersions = db.prepare(
     `UPDATE devices SET app_version = @appVersion, os_version = @osVersion
@@ -35,7 +61,8 @@ export function devicesRepository(db: Db) {
        AND (app_version <> @appVersion OR os_version <> @osVersion)`,
   );
   const list = db.prepare(
-    `SELECT device_id AS id, name AS device, last_login AS lastlogin
+    `SELECT device_id AS id, name AS device, last_login AS lastlogin,
+       web_push_keys IS NOT NULL AS webPush
      FROM devices WHERE account_id = ? ORDER BY last_login DESC, id DESC`,
   );
   const remove = db
@@ -46,7 +73,9 @@ export function devicesRepository(db: Db) {
   const tokens = db
     .prepare(`SELECT push_token FROM devices WHERE account_id = ? AND push_token <> '' ORDER BY id`)
     .pluck();
-  const clearToken = db.prepare(`UPDATE devices SET push_token = '' WHERE push_token = ?`);
+  const clearToken = db.prepare(
+    `UPDATE devices SET push_token = '', web_push_keys = NULL WHERE push_token = ?`,
+  );
   const rememberRemoved = db.prepare(
     `INSERT INTO removed_devices (account_id, device_id, removed_at) VALUES (?, ?, ?)
      ON CONFLICT (account_id, device_id) DO UPDATE SET removed_at = excluded.removed_at`,
@@ -79,7 +108,21 @@ export function devicesRepository(db: Db) {
     ),
     noteVersions: (accountId: number, deviceId: string, appVersion: string, osVersion: string) =>
       void setVersions.run({ accountId, deviceId, appVersion, osVersion }),
-    list: (accountId: number) => list.all(accountId) as DeviceRow[],
+    /** Answers false when the account has no such device. */
+    saveWebPush: db.transaction(
+      (accountId: number, deviceId: string, subscription: WebPushSubscription): boolean => {
+        const { endpoint } = subscription;
+        const keys = webPushKeysOf(subscription);
+        if (setWebPush.run(endpoint, keys, accountId, deviceId).changes !== 1) return false;
+        claimToken(accountId, deviceId, endpoint);
+        return true;
+      },
+    ),
+    deleteWebPush: db.transaction((accountId: number, deviceId: string) => {
+      const endpoint = unsetWebPush.get(accountId, deviceId) as string | undefined;
+      if (endpoint) dropPushes.run(accountId, endpoint);
+    }),
+    list: (accountId: number) => listedDevices(list.all(accountId) as ListedDevice[]),
     remove: db.transaction((accountId: number, deviceId: string, at: string): boolean => {
       const pushToken = remove.get(accountId, deviceId) as string | undefined;
       if (pushToken === undefined) return false;

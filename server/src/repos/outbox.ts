@@ -11,7 +11,9 @@ const NOW_MS = `CAST(unixepoch('subsec') * 1000 AS INTEGER)`;
 const QUEUED_PUSH = `id, account_id AS accountId, message_id AS messageId, push_token AS pushToken,
   title, message, priority, buttons, attempts, ${NOW_MS} - queued_at AS ageMs,
   (SELECT account_marker FROM accounts a WHERE a.id = push_outbox.account_id) AS accountMarker,
-  (SELECT state FROM messages m WHERE m.id = push_outbox.message_id) AS state, is_repeat AS isRepeat`;
+  (SELECT state FROM messages m WHERE m.id = push_outbox.message_id) AS state, is_repeat AS isRepeat,
+  (SELECT web_push_keys FROM devices d
+   WHERE d.push_token = push_outbox.push_token AND d.account_id = push_outbox.account_id) AS webPushKeys`;
 
 type QueuedRow = Omit<QueuedPush, 'isRepeat'> & { isRepeat: number };
 

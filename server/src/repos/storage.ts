@@ -4,7 +4,7 @@ import type { CommentRecord, SendKeyRecord } from '../wire.ts';
 import type { Account, EndedKey, KeyReplacement, Plan } from './accounts.ts';
 import type { CallbackDeliveriesStore } from './callbackDeliveries.ts';
 import type { FeedFilter, NewAlert, OnCall, StateChange, StoredAlert } from './alerts.ts';
-import type { DeviceRegistration, DeviceRow } from './devices.ts';
+import type { DeviceRegistration, DeviceRow, WebPushSubscription } from './devices.ts';
 import type { QuietStore } from './quiet.ts';
 import type { PendingReceipt } from './receipts.ts';
 
@@ -50,6 +50,17 @@ export type DevicesStore = {
     appVersion: string,
     osVersion: string,
   ): Promise<void>;
+  /**
+   * Keeps (or replaces) the browser's Web Push subscription of the device; answers false when
+   * the account has no such device.
+   */
+  saveWebPush(
+    accountId: number,
+    deviceId: string,
+    subscription: WebPushSubscription,
+  ): Promise<boolean>;
+  /** Forgets the device's subscription, if it has one, and the pushes that wait for it. */
+  deleteWebPush(accountId: number, deviceId: string): Promise<void>;
   list(accountId: number): Promise<DeviceRow[]>;
   /**
    * Removes the device and the pushes that wait for it, and remembers the removal until the
@@ -202,6 +213,11 @@ export type QueuedPush = {
   state: 'open' | 'acknowledged' | 'resolved' | null;
   /** A critical alert's repeat, worth sending only while its alert is open. */
   isRepeat: boolean;
+  /**
+   * For a browser, the keys (JSON) of the subscription whose endpoint is `pushToken`; null for a
+   * phone, and once the subscription is gone.
+   */
+  webPushKeys: string | null;
 };
 
 /** The pushes that wait to be taken by the push service; every time is the database's. */

@@ -42,7 +42,7 @@ const ended = statement(
 const marker = statement('SELECT account_marker FROM accounts WHERE id = $1');
 const silenceDevices = statement(
   `WITH dropped AS (DELETE FROM push_outbox WHERE account_id = $1)
-   UPDATE devices SET push_token = '' WHERE account_id = $1 RETURNING device_id`,
+   UPDATE devices SET push_token = '', web_push_keys = NULL WHERE account_id = $1 RETURNING device_id`,
 );
 const removeOthers = statement(
   `WITH kept AS (SELECT push_token FROM devices WHERE account_id = $1 AND device_id = $2),

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { DeviceRow } from '../devices.ts';
+import { listedDevices, webPushKeysOf } from '../devices.ts';
 import type { DevicesStore } from '../storage.ts';
 import { removalNotice } from './feedNotices.ts';
 import { changes, rows, statement, transaction } from './sql.ts';
@@ -10,13 +10,25 @@ const upsert = statement(
    ON CONFLICT (account_id, device_id) DO UPDATE SET
      name = excluded.name, os = excluded.os, os_version = excluded.os_version,
      app_version = excluded.app_version, timezone = excluded.timezone,
-     push_token = excluded.push_token, last_login = excluded.last_login`,
+     push_token = excluded.push_token, web_push_keys = NULL, last_login = excluded.last_login`,
 );
+// A subscription's keys go wherever its endpoint goes.
 const releaseToken = statement(
-  `UPDATE devices SET push_token = '' WHERE push_token = $1 AND NOT (account_id = $2 AND device_id = $3)`,
+  `UPDATE devices SET push_token = '', web_push_keys = NULL WHERE push_token = $1 AND NOT (account_id = $2 AND device_id = $3)`,
 );
 const setToken = statement(
-  'UPDATE devices SET push_token = $1 WHERE account_id = $2 AND device_id = $3',
+  'UPDATE devices SET push_token = $1, web_push_keys = NULL WHERE account_id = $2 AND device_id = $3',
+);
+const setWebPush = statement(
+  'UPDATE devices SET push_token = $1, web_push_keys = $2 WHERE account_id = $3 AND device_id = $4',
+);
+const unsetWebPush = statement(
+  `WITH unset AS (
+     UPDATE devices d SET push_token = '', web_push_keys = NULL
+     FROM devices prior WHERE prior.id = d.id
+       AND d.account_id = $1 AND d.device_id = $2 AND d.web_push_keys IS NOT NULL
+     RETURNING prior.push_token)
+   DELETE FROM push_outbox o USING unset u WHERE o.account_id = $1 AND o.push_token = u.push_token`,
 );
 // Every feed load reports the versions; a load that finds them unchanged must not write.
 const setVersions = statement(
@@ -24,7 +36,8 @@ const setVersions = statement(
    WHERE account_id = $3 AND device_id = $4 AND (app_version <> $1 OR os_version <> $2)`,
 );
 const list = statement(
-  `SELECT device_id AS id, name AS device, last_login AS lastlogin
+  `SELECT device_id AS id, name AS device, last_login AS lastlogin,
+     web_push_keys IS NOT NULL AS "webPush"
    FROM devices WHERE account_id = $1 ORDER BY last_login DESC, id DESC`,
 );
 // The removal's notice goes out with its commit, or not at all.
@@ -50,7 +63,7 @@ const tokens = statement(
 );
 const clearToken = statement(
   `WITH dropped AS (DELETE FROM push_outbox WHERE push_token = $1)
-   UPDATE devices SET push_token = '' WHERE push_token = $1`,
+   UPDATE devices SET push_token = '', web_push_keys = NULL WHERE push_token = $1`,
 );
 
 /** The devices; a removal is told on `channel` to every instance. */
@@ -82,7 +95,21 @@ export function postgresDevices(pool: pg.Pool, channel: string): DevicesStore {
       }),
     noteVersions: async (accountId, deviceId, appVersion, osVersion) =>
       void (await changes(pool, setVersions, [appVersion, osVersion, accountId, deviceId])),
-    list: (accountId) => rows<DeviceRow>(pool, list, [accountId]),
+    saveWebPush: (accountId, deviceId, subscription) =>
+      transaction(pool, async (client) => {
+        const { endpoint } = subscription;
+        const keys = webPushKeysOf(subscription);
+        if ((await changes(client, setWebPush, [endpoint, keys, accountId, deviceId])) !== 1)
+          return false;
+        await changes(client, releaseToken, [endpoint, accountId, deviceId]);
+        return true;
+      }),
+    deleteWebPush: async (accountId, deviceId) =>
+      void (await changes(pool, unsetWebPush, [accountId, deviceId])),
+    list: async (accountId) =>
+      listedDevices(
+        await rows<Parameters<typeof listedDevices>[0][number]>(pool, list, [accountId]),
+      ),
     remove: async (accountId, deviceId, at) =>
       (
         await rows(pool, remove, [

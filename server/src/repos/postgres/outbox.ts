@@ -16,7 +16,9 @@ const claim = statement(
      o.push_token AS "pushToken", o.title, o.message, o.priority, o.buttons, o.attempts,
      (SELECT ms FROM now) - o.queued_at AS "ageMs",
      (SELECT account_marker FROM accounts a WHERE a.id = o.account_id) AS "accountMarker",
-     (SELECT state FROM messages m WHERE m.id = o.message_id) AS state, o.is_repeat AS "isRepeat"`,
+     (SELECT state FROM messages m WHERE m.id = o.message_id) AS state, o.is_repeat AS "isRepeat",
+     (SELECT web_push_keys FROM devices d
+      WHERE d.push_token = o.push_token AND d.account_id = o.account_id) AS "webPushKeys"`,
 );
 const remove = statement('DELETE FROM push_outbox WHERE id = ANY($1)');
 const keepTickets = statement(
