@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import { waitFor } from '@testing-library/react-native';
 
 import * as TaskManager from 'expo-task-manager';
@@ -9,9 +9,13 @@ import {
   addNotificationListener,
   addNotificationTapListener,
   addPushTokenListener,
+  allowCriticalAlerts,
   createNotificationChannels,
   obtainPushToken,
+  openNotificationSettings,
+  readDeviceReach,
   registerActionCategory,
+  requestPermission,
   startNotificationAnswers,
 } from './push';
 
@@ -24,6 +28,8 @@ jest.mock('expo-constants', () => ({
 jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   getNotificationChannelAsync: jest.fn(async () => null),
+  getPermissionsAsync: jest.fn(),
+  requestPermissionsAsync: jest.fn(),
   getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[t]' })),
   addNotificationReceivedListener: jest.fn(),
   addPushTokenListener: jest.fn(),
@@ -69,6 +75,135 @@ describe('createNotificationChannels', () => {
   it('makes none elsewhere', async () => {
     await createNotificationChannels(NAMES);
     expect(calls).toEqual([]);
+  });
+});
+
+const permissions = (
+  status: 'granted' | 'denied',
+  allowsCriticalAlerts: boolean | null = null,
+): Notifications.NotificationPermissionsStatus =>
+  ({
+    status,
+    canAskAgain: status === 'granted',
+    granted: status === 'granted',
+    expires: 'never',
+    ios: { allowsCriticalAlerts },
+  }) as Notifications.NotificationPermissionsStatus;
+
+const criticalAlertsBuild = () =>
+  jest.replaceProperty(Constants, 'expoConfig', {
+    name: 'Pingwyn',
+    slug: 'pingwyn',
+    android: { package: 'app.pingwyn.client' },
+    extra: { criticalAlerts: true },
+  });
+
+describe('the reach check', () => {
+  beforeEach(() => {
+    // Linking's functions are the test setup's own mocks: their calls would carry over.
+    jest.clearAllMocks();
+    jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue(permissions('granted', false));
+    jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue(permissions('granted'));
+  });
+
+  it("reads each Android channel's importance and Do Not Disturb as the phone has them", async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest
+      .mocked(Notifications.getNotificationChannelAsync)
+      .mockImplementation(async (id) =>
+        id === 'quiet'
+          ? null
+          : ({
+              id,
+              importance: 6,
+              bypassDnd: id === 'critical',
+            } as Notifications.NotificationChannel),
+      );
+    const reach = await readDeviceReach();
+    expect(reach).toMatchObject({ kind: 'android', permission: 'granted', canAskAgain: true });
+    expect(reach.kind === 'android' && reach.channels).toEqual([
+      {
+        id: 'critical',
+        reading: expect.objectContaining({ importance: 6, bypassDnd: true }),
+        madeWith: 7,
+      },
+      {
+        id: 'high',
+        reading: expect.objectContaining({ importance: 6, bypassDnd: false }),
+        madeWith: 6,
+      },
+      { id: 'normal', reading: expect.objectContaining({ importance: 6 }), madeWith: 5 },
+      { id: 'quiet', reading: null, madeWith: 4 },
+    ]);
+  });
+
+  it.each([
+    ['a build without them: nothing to check, nothing asked', false, null, undefined],
+    [
+      'a build with them: whether allowed, and asked with the rest',
+      true,
+      false,
+      { ios: expect.objectContaining({ allowCriticalAlerts: true, allowAlert: true }) },
+    ],
+  ])('iOS critical alerts, %s', async (_case, isBuiltWith, criticalAlerts, request) => {
+    if (isBuiltWith) criticalAlertsBuild();
+    expect(await readDeviceReach()).toEqual({
+      kind: 'ios',
+      permission: 'granted',
+      canAskAgain: true,
+      criticalAlerts,
+    });
+    await requestPermission();
+    expect(Notifications.requestPermissionsAsync).toHaveBeenLastCalledWith(request);
+  });
+
+  it('asks for critical alerts, and opens the settings only when they stay off', async () => {
+    criticalAlertsBuild();
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    jest
+      .mocked(Notifications.getPermissionsAsync)
+      .mockResolvedValueOnce(permissions('granted', true));
+    await allowCriticalAlerts();
+    expect(openSettings).not.toHaveBeenCalled();
+    await allowCriticalAlerts();
+    expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(2);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, 'critical' | undefined, string, { key: string; value: string }[]]>([
+    [
+      "a channel's own page",
+      'critical',
+      'android.settings.CHANNEL_NOTIFICATION_SETTINGS',
+      [
+        { key: 'android.provider.extra.APP_PACKAGE', value: 'app.pingwyn.client' },
+        { key: 'android.provider.extra.CHANNEL_ID', value: 'critical' },
+      ],
+    ],
+    [
+      "the app's notifications",
+      undefined,
+      'android.settings.APP_NOTIFICATION_SETTINGS',
+      [{ key: 'android.provider.extra.APP_PACKAGE', value: 'app.pingwyn.client' }],
+    ],
+  ])('opens on Android %s', async (_case, channel, action, extras) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    criticalAlertsBuild();
+    const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue();
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    await openNotificationSettings(channel);
+    expect(sendIntent).toHaveBeenCalledWith(action, extras);
+    expect(openSettings).not.toHaveBeenCalled();
+  });
+
+  it("opens the app's settings where Android has no such page, and on iOS", async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    await openNotificationSettings('high');
+    jest.replaceProperty(Platform, 'OS', 'android');
+    criticalAlertsBuild();
+    jest.spyOn(Linking, 'sendIntent').mockRejectedValue(new Error('No Activity found'));
+    await openNotificationSettings('high');
+    expect(openSettings).toHaveBeenCalledTimes(2);
   });
 });
 
