@@ -18,6 +18,8 @@ import { CallbackSecret } from './CallbackSecret';
 import { ChangePassword } from './ChangePassword';
 import { DeviceList } from './DeviceList';
 import { InfoHeading } from './InfoHeading';
+import { MutedList } from './MutedList';
+import { QuietHours } from './QuietHours';
 import { ReachCheck } from './ReachCheck';
 import { Row } from './Row';
 import { SendKeys } from './SendKeys';
@@ -190,6 +192,8 @@ function AccountContent({
         ) : null}
         <Divider />
         <SendKeys isShown={isAnswered} friendlyDate={friendlyDate} />
+        <QuietHours isShown={isAnswered} />
+        <MutedList isShown={isAnswered} />
         <ReachCheck />
         <InfoHeading text={localiseText('settings')} />
         <Row

@@ -16,6 +16,7 @@ import {
   writeCommentDraft,
   type CommentDraft,
 } from '@/local/storage';
+import { syncTimeZone } from '@/local/timeZoneSync';
 import { addLiveCommentListener, addNotificationTapListener } from '@/platform/push';
 import { failureText, shareOrSaveComment } from '@/service/calls';
 import { endsSession, isSuccess } from '@/service/decode';
@@ -104,6 +105,11 @@ export function MainScreen() {
       .then(setFilters)
       .catch(() => setFilters({ priority: '', group: '' }));
   }, []);
+
+  const accountKey = context?.uniqueId ?? '';
+  useEffect(() => {
+    void syncTimeZone(accountKey);
+  }, [accountKey]);
 
   /** Shows the feed anew, opening the comments of `tappedAlertId` once it has loaded. */
   const revisitFeed = useCallback((tappedAlertId: number | null) => {

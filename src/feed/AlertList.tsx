@@ -86,6 +86,8 @@ import { ReloadPrompt } from './ReloadPrompt';
 import { askForReview, REVIEW_DELAY_MS, REVIEW_MIN_ALERTS } from './reviewPrompt';
 import { filterBySearch } from './search';
 import { SelectionBar } from './SelectionBar';
+import { addMutesChangedListener } from './muteEvents';
+import { isSilentNotification } from './silentAlert';
 import { rememberStoredReply, storeAfterPaint, storeArrival, storeRemoval } from './storedFeed';
 import { useRelativeTimeTick } from './useRelativeTimeTick';
 
@@ -462,7 +464,9 @@ export function AlertList(props: AlertListProps) {
     const removeNotificationListener = addNotificationListener(({ title, body, data }) => {
       // An untitled alert leads with its message, in the toast as in the feed.
       const text = title || body;
-      if (text) latest.current.context?.showAlertToast(text, notifiedPriority(data));
+      if (text && !isSilentNotification(data)) {
+        latest.current.context?.showAlertToast(text, notifiedPriority(data));
+      }
       const live = liveFeedAlert(data);
       if (live) takeLiveAlert(live);
       else reloadOnce();
@@ -502,12 +506,15 @@ export function AlertList(props: AlertListProps) {
         })
         .catch(() => undefined);
     });
+    // A mute made or ended changes which alerts the service marks muted.
+    const removeMutesListener = addMutesChangedListener(() => void refreshMessages(false));
     return () => {
       removeNotificationListener();
       removeRemovalListener();
       removeUpdateListener();
       removeStateListener();
       removeAppStateListener();
+      removeMutesListener();
       // A bar asked for on the feed tab must not open over another one.
       cancelBarOpening();
     };

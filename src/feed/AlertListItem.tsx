@@ -1,5 +1,5 @@
 import { Icon } from '@/app/icons/Icon';
-import { memo, useCallback, useEffect, useEffectEvent, useState } from 'react';
+import { memo, useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text } from 'react-native-paper';
 
@@ -31,6 +31,8 @@ import { AlertPicture } from './AlertPicture';
 import { isAcknowledgeable, isResolvable, reportedLine, stateLines, stateOf } from './alertStates';
 import { cancelBarOpening, scheduleBarOpening } from './barOpening';
 import { Comment } from './Comment';
+import { alertMuteTarget } from './muteTarget';
+import { useMute } from './useMute';
 import { wrapAnywhere } from './wrapAnywhere';
 
 /** No alert's action button is calling. */
@@ -296,6 +298,9 @@ const AlertItemView = memo(function AlertItemView({
     },
     [answerAlert, id],
   );
+  const { incident, group } = item;
+  const muteTarget = useMemo(() => alertMuteTarget({ incident, group }), [incident, group]);
+  const { mute } = useMute();
   const canResolve = answerAlert !== undefined && isResolvable(item);
   const resolveAlertHandler = useCallback(() => void answer('resolve'), [answer]);
 
@@ -407,10 +412,15 @@ const AlertItemView = memo(function AlertItemView({
             {localiseText('acknowledge')}
           </Button>
         ) : null}
+        {item.muted ? (
+          <Text style={[styles.small, { color: gray }]}>{localiseText('alertMuted')}</Text>
+        ) : null}
         <Text style={[styles.small, { color: gray }]}>
           {getTimeLocalizedFromNow(item.timestamp, friendlyDate)}
         </Text>
         <AlertListItemActionButtons
+          muteTarget={muteTarget}
+          onMute={mute}
           resolveAlertHandler={canResolve ? resolveAlertHandler : undefined}
           isAnswering={answering !== null}
           showForwardBlock={isForwardBarOpen}

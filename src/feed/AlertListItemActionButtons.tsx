@@ -6,6 +6,9 @@ import { Text } from 'react-native-paper';
 import { useSchemeColors } from '@/app/colorMode';
 import { localiseText } from '@/local/localiseText';
 import { themeTokens } from '@/local/theme';
+import type { MuteDuration, MuteTarget } from '@/service/records';
+
+import { MuteMenu } from './MuteMenu';
 
 export type AlertListItemActionButtonsProps = {
   showForwardBlock: boolean;
@@ -18,6 +21,9 @@ export type AlertListItemActionButtonsProps = {
   resolveAlertHandler?: () => void;
   /** An answer to the alert is on its way: Resolve waits for it. */
   isAnswering?: boolean;
+  /** What Mute silences; null or absent for an alert with neither incident nor group. */
+  muteTarget?: MuteTarget | null;
+  onMute?: (target: MuteTarget, duration: MuteDuration, critical: boolean) => void;
 };
 
 type GhostButtonProps = {
@@ -56,7 +62,7 @@ function GhostButton({
 const schemeFor = (isOpen: boolean) =>
   isOpen ? themeTokens.schemeActive : themeTokens.schemeNotActive;
 
-/** An alert's forward, comments and delete buttons; drawn again only when an input changes. */
+/** An alert's forward, comments, mute and delete buttons; drawn again only when an input changes. */
 export const AlertListItemActionButtons = memo(function AlertListItemActionButtons({
   showForwardBlock,
   showCommentsBlock,
@@ -66,6 +72,8 @@ export const AlertListItemActionButtons = memo(function AlertListItemActionButto
   deleteAlertHandler,
   resolveAlertHandler,
   isAnswering = false,
+  muteTarget,
+  onMute,
 }: AlertListItemActionButtonsProps) {
   return (
     <View style={styles.row}>
@@ -91,6 +99,20 @@ export const AlertListItemActionButtons = memo(function AlertListItemActionButto
           label={localiseText('resolve')}
           onPress={resolveAlertHandler}
           disabled={isAnswering}
+        />
+      ) : null}
+      {muteTarget && onMute ? (
+        <MuteMenu
+          target={muteTarget}
+          onMute={onMute}
+          anchor={(open) => (
+            <GhostButton
+              glyph="notifications-outline"
+              scheme={themeTokens.schemeNotActive}
+              accessibilityLabel={localiseText('muteAlert')}
+              onPress={open}
+            />
+          )}
         />
       ) : null}
       <GhostButton

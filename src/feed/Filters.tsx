@@ -1,12 +1,15 @@
 import { memo, useMemo, useState } from 'react';
 import { LogBox, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Menu } from 'react-native-paper';
+import { Button, IconButton, Menu } from 'react-native-paper';
 
 import { useColorMode, useTokenColor } from '@/app/colorMode';
 import type { FilterChoice } from '@/app/filterChoice';
 import { columnWidth } from '@/local/layout';
 import { localiseText } from '@/local/localiseText';
 import { writeFilterGroup, writeFilterPriority } from '@/local/storage';
+
+import { MuteMenu } from './MuteMenu';
+import { useMute } from './useMute';
 
 // The platform's on-screen development warnings would cover the feed; they go for the whole
 // program as soon as the filter bar is part of it.
@@ -124,6 +127,8 @@ export const Filters = memo(function Filters({
     setFilterGroup(group);
     writeFilterGroup(group);
   };
+  const { mute, unmuteGroup, isBusy: isMuting } = useMute();
+  const chosenGroup = filterGroup ?? '';
 
   return (
     <View style={styles.bar}>
@@ -133,6 +138,23 @@ export const Filters = memo(function Filters({
         placeholder={localiseText('allPriorities')}
         onChoose={choosePriority}
       />
+      {chosenGroup !== '' ? (
+        <MuteMenu
+          target={{ group: chosenGroup }}
+          onMute={(target, duration, critical) => void mute(target, duration, critical)}
+          onUnmute={() => void unmuteGroup(chosenGroup)}
+          anchor={(open) => (
+            <IconButton
+              icon="notifications-outline"
+              size={16}
+              style={styles.mute}
+              disabled={isMuting}
+              accessibilityLabel={localiseText('muteGroup').replace('{group}', () => chosenGroup)}
+              onPress={open}
+            />
+          )}
+        />
+      ) : null}
       <FilterPicker
         choices={groupChoices}
         value={filterGroup ?? ''}
@@ -157,4 +179,6 @@ const styles = StyleSheet.create({
   list: { width: PICKER_WIDTH, paddingVertical: 0 },
   rows: { maxHeight: MAX_LIST_HEIGHT },
   row: { maxWidth: PICKER_WIDTH, minWidth: PICKER_WIDTH },
+  // Fits between the two pickers on the narrowest phones.
+  mute: { margin: 0, alignSelf: 'center' },
 });

@@ -30,3 +30,5 @@ export const COMMENT_DRAFT = 'COMMENT_DRAFT';
 export const ACCOUNT_MARKER = 'ACCOUNT_MARKER';
 /** "true" once the browser's offer to turn on its notifications has been dismissed. */
 export const NOTIFICATION_OFFER_DISMISSED = 'NOTIFICATION_OFFER_DISMISSED';
+/** The time-zone name last sent to the service for this device (e.g. "Europe/Berlin"); "" before. */
+export const SENT_TIME_ZONE = 'SENT_TIME_ZONE';

@@ -14,6 +14,8 @@ export type LiveAlert = {
   account?: string;
   /** The alert's feed record as the stream sent it, undecoded: the feed decodes its own records. */
   record?: unknown;
+  /** True when the service kept it quiet for this device: no toast, no sound. */
+  silent?: boolean;
 };
 
 /** One announced button, if all its fields hold text; null otherwise. */
@@ -47,10 +49,8 @@ export function decodeAlert(data: string): LiveAlert | undefined {
   try {
     const value: unknown = JSON.parse(data);
     if (typeof value !== 'object' || value === null) return undefined;
-    const { messageId, title, message, priority, buttons, account, record } = value as Record<
-      string,
-      unknown
-    >;
+    const { messageId, title, message, priority, buttons, account, record, silent } =
+      value as Record<string, unknown>;
     if (!isSafeId(messageId)) return undefined;
     return {
       messageId,
@@ -61,6 +61,7 @@ export function decodeAlert(data: string): LiveAlert | undefined {
       // A marker that is not a text is kept as "", which matches no account.
       ...(account === undefined ? {} : { account: typeof account === 'string' ? account : '' }),
       ...(record === undefined ? {} : { record }),
+      ...(silent === true ? { silent } : {}),
     };
   } catch {
     return undefined;

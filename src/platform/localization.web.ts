@@ -16,3 +16,21 @@ export function deviceLocaleTag(): string | null {
 export function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || '';
 }
+
+type WeekInfo = { firstDay?: number };
+type LocaleWithWeek = { weekInfo?: WeekInfo; getWeekInfo?: () => WeekInfo };
+
+/**
+ * The language's first day of the week, 0 = Sunday … 6 = Saturday; Monday where the browser
+ * cannot tell (Firefox has no week data).
+ */
+export function deviceFirstWeekday(): number {
+  try {
+    const locale = new Intl.Locale(deviceLocaleTag() ?? 'en-US') as Intl.Locale & LocaleWithWeek;
+    // Chromium and Safari give 1 = Monday … 7 = Sunday, under one name or the other.
+    const firstDay = locale.getWeekInfo?.().firstDay ?? locale.weekInfo?.firstDay;
+    return typeof firstDay === 'number' && firstDay >= 1 && firstDay <= 7 ? firstDay % 7 : 1;
+  } catch {
+    return 1;
+  }
+}

@@ -111,6 +111,7 @@ const asReceived = (alert: LiveAlert): ReceivedNotification => ({
     priority: alert.priority,
     ...accountData(alert),
     ...(alert.record === undefined ? {} : { record: alert.record }),
+    ...(alert.silent ? { silent: true } : {}),
   },
 });
 
@@ -190,6 +191,7 @@ function showSystemNotification(alert: LiveAlert, isReportedAgain = false): void
     body: alert.message,
     tag: `alert-${alert.messageId}`,
     requireInteraction: alert.priority === 2,
+    ...(alert.silent ? { silent: true } : {}),
     ...(isReportedAgain
       ? { renotify: true, data: { messageId: alert.messageId } }
       : { data: { messageId: alert.messageId, buttons: alert.buttons, ...accountData(alert) } }),

@@ -9,7 +9,12 @@ import type {
   GroupRecord,
   MadeSendKeyReply,
   MessageRecord,
+  MuteRecord,
+  MuteReply,
+  MutesReply,
   Priority,
+  QuietHoursRecord,
+  QuietReply,
   SendKeyRecord,
   SendKeysReply,
   ServiceReply,
@@ -136,6 +141,7 @@ function decodeMessage(value: unknown): MessageRecord | null {
     incident: textOrAbsent(value.incident),
     reported: wholeAtLeastOne(value.reported),
     lastReportedAt: textOrAbsent(value.lastReportedAt),
+    muted: value.muted === true ? true : undefined,
   });
 }
 
@@ -224,4 +230,64 @@ export function madeSendKey(reply: MadeSendKeyReply): MadeSendKey | null {
   const key = decodeSendKey(reply.key);
   const sendKey = textOrAbsent(reply.sendKey) ?? '';
   return key && sendKey !== '' ? { key, sendKey } : null;
+}
+
+const TIME_TEXT = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** "HH:MM" from 00:00 to 23:59, as quiet hours take a time. */
+export function isTimeText(value: unknown): value is string {
+  return typeof value === 'string' && TIME_TEXT.test(value);
+}
+
+function decodeQuiet(value: unknown): QuietHoursRecord | null | undefined {
+  if (value === null) return null;
+  if (!isObject(value)) return undefined;
+  const { start, end, days, high } = value;
+  if (!isTimeText(start) || !isTimeText(end) || (high !== 'quiet' && high !== 'ring')) {
+    return undefined;
+  }
+  if (!Array.isArray(days)) return undefined;
+  const weekdays = days.filter(
+    (day): day is number => Number.isInteger(day) && day >= 0 && day <= 6,
+  );
+  return weekdays.length === days.length ? { start, end, days: weekdays, high } : undefined;
+}
+
+export type QuietSettings = { quiet: QuietHoursRecord | null; timeZone: string };
+
+/**
+ * The device's quiet hours (null while off) and the zone the service has for it; undefined for a
+ * reply that holds neither as it should, which must not be shown as "off".
+ */
+export function quietSettings(reply: QuietReply): QuietSettings | undefined {
+  const quiet = decodeQuiet(reply.quiet);
+  if (quiet === undefined) return undefined;
+  return { quiet, timeZone: textOrAbsent(reply.timeZone) ?? '' };
+}
+
+/** A mute must name its id and exactly one of a group or an incident, or it cannot be unmuted. */
+function decodeMute(value: unknown): MuteRecord | null {
+  if (!isObject(value) || typeof value.id !== 'number' || !Number.isSafeInteger(value.id)) {
+    return null;
+  }
+  const group = textOrAbsent(value.group);
+  const incident = textOrAbsent(value.incident);
+  if ((group === undefined) === (incident === undefined)) return null;
+  const target = group !== undefined ? { group } : { incident: incident ?? '' };
+  return {
+    id: value.id,
+    ...target,
+    until: textOrAbsent(value.until) ?? null,
+    critical: value.critical === true,
+  };
+}
+
+/** The account's mutes; undefined when the reply holds no list, which is not "no mutes". */
+export function muteList(reply: MutesReply): MuteRecord[] | undefined {
+  return listOf(reply.mutes, decodeMute);
+}
+
+/** The mute just made; null when the reply carries none that can be read. */
+export function madeMute(reply: MuteReply): MuteRecord | null {
+  return decodeMute(reply.mute);
 }

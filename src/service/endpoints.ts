@@ -5,7 +5,12 @@ import type {
   CommentsReply,
   FeedReply,
   MadeSendKeyReply,
+  MuteDuration,
+  MuteReply,
+  MutesReply,
   Priority,
+  QuietHoursRecord,
+  QuietReply,
   SendKeysReply,
   ServiceReply,
   SignInReply,
@@ -14,11 +19,25 @@ import type {
   WebPushSubscriptionRecord,
 } from './records';
 
-/** Every field a body carries; `undefined` is ruled out, as JSON would drop the field silently. */
-type WireValue = string | number | boolean | null | readonly number[] | WebPushSubscriptionRecord;
+/**
+ * Every field a body carries. `undefined` is only for a field its body type makes optional, which
+ * JSON then leaves out; a required field can never hold it.
+ */
+type WireValue =
+  | string
+  | number
+  | boolean
+  | null
+  | readonly number[]
+  | WebPushSubscriptionRecord
+  | QuietHoursRecord
+  | undefined;
+
+/** A body's fields, each a wire value; a field the body makes optional stays optional. */
+type WireBody<Body> = { [Field in keyof Body]: WireValue };
 
 /** One request's shape: its body's fields in the order they are written, and its reply type. */
-export type Endpoint<Body extends Record<keyof Body, WireValue>, Reply extends ServiceReply> = {
+export type Endpoint<Body extends WireBody<Body>, Reply extends ServiceReply> = {
   fields: readonly (keyof Body & string)[];
   /** Carries the body and reply types only; never set. */
   types?: { body: Body; reply: Reply };
@@ -31,7 +50,7 @@ type AllFields<Body, Fields extends readonly PropertyKey[]> = [
   ? Fields
   : { missingFields: Exclude<keyof Body, Fields[number]> };
 
-function endpoint<Body extends Record<keyof Body, WireValue>, Reply extends ServiceReply>() {
+function endpoint<Body extends WireBody<Body>, Reply extends ServiceReply>() {
   return <const Fields extends readonly (keyof Body & string)[]>(
     fields: AllFields<Body, Fields>,
   ): Endpoint<Body, Reply> => ({ fields: fields as Fields });
@@ -93,6 +112,25 @@ export type SaveWebPushBody = {
   subscription: WebPushSubscriptionRecord;
 };
 
+export type SaveQuietBody = {
+  accountKey: string;
+  deviceId: string;
+  timeZone: string;
+  /** null turns quiet hours off. */
+  quiet: QuietHoursRecord | null;
+};
+export type TimeZoneBody = { accountKey: string; deviceId: string; timeZone: string };
+/** Exactly one of `group` and `incident`; `critical` mutes priority 2 too. */
+export type MuteBody = {
+  accountKey: string;
+  deviceId: string;
+  group?: string;
+  incident?: string;
+  duration: MuteDuration;
+  critical?: boolean;
+};
+export type UnmuteBody = { accountKey: string; id: number };
+
 const SIGN_IN_FIELDS = [
   'email',
   'password',
@@ -105,7 +143,7 @@ const SIGN_IN_FIELDS = [
   'deviceId',
 ] as const;
 
-/** The twenty-three requests of the alert service. */
+/** The twenty-nine requests of the alert service. */
 export const ENDPOINTS = {
   'apiapp/login': endpoint<SignInBody, SignInReply>()(SIGN_IN_FIELDS),
   'apiapp/signup': endpoint<SignInBody, SignInReply>()(SIGN_IN_FIELDS),
@@ -167,6 +205,28 @@ export const ENDPOINTS = {
   ]),
   'apiapp/deletewebpush': endpoint<DeviceBody, ServiceReply>()(['accountKey', 'deviceId']),
   'apiapp/testcritical': endpoint<DeviceBody, ServiceReply>()(['accountKey', 'deviceId']),
+  'apiapp/getquiet': endpoint<DeviceBody, QuietReply>()(['accountKey', 'deviceId']),
+  'apiapp/savequiet': endpoint<SaveQuietBody, ServiceReply>()([
+    'accountKey',
+    'deviceId',
+    'timeZone',
+    'quiet',
+  ]),
+  'apiapp/savetimezone': endpoint<TimeZoneBody, ServiceReply>()([
+    'accountKey',
+    'deviceId',
+    'timeZone',
+  ]),
+  'apiapp/getmutes': endpoint<AccountKeyBody, MutesReply>()(['accountKey']),
+  'apiapp/mute': endpoint<MuteBody, MuteReply>()([
+    'accountKey',
+    'deviceId',
+    'group',
+    'incident',
+    'duration',
+    'critical',
+  ]),
+  'apiapp/unmute': endpoint<UnmuteBody, ServiceReply>()(['accountKey', 'id']),
 };
 
 /** A path under the base address, e.g. "apiapp/login". */

@@ -134,6 +134,8 @@ export type MessageRecord = {
   /** How many sends it stands for; 1 when absent. */
   reported?: number;
   lastReportedAt?: string;
+  /** True while its group or incident is muted; absent otherwise. */
+  muted?: boolean;
 };
 
 export type AlertState = 'open' | 'acknowledged' | 'resolved';
@@ -170,4 +172,50 @@ export type SendKeyRecord = {
   group: string;
   /** The priority a send that names none gets; null for none. */
   priority: Priority | null;
+};
+
+/** What priority 1 does inside quiet hours: arrive silently, or ring as outside them. */
+export type QuietHigh = 'quiet' | 'ring';
+
+/** A device's quiet hours: "HH:MM" times in its own zone, and the days a window starts on. */
+export type QuietHoursRecord = {
+  start: string;
+  end: string;
+  /** 0 = Sunday … 6 = Saturday; a window past midnight belongs to the day it starts. */
+  days: number[];
+  high: QuietHigh;
+};
+
+/** "apiapp/getquiet". */
+export type QuietReply = ServiceReply & {
+  /** A `QuietHoursRecord`, or null while quiet hours are off. */
+  quiet?: unknown;
+  /** The zone the service has for the device; "" when it has none. */
+  timeZone?: unknown;
+};
+
+/** How long a mute lasts: "morning" ends at the next 08:00 in the device's zone. */
+export type MuteDuration = '1h' | '8h' | 'morning' | 'forever';
+
+/** What a mute silences: every alert of a group, or one incident's. */
+export type MuteTarget = { group: string } | { incident: string };
+
+export type MuteRecord = MuteTarget & {
+  id: number;
+  /** ISO time; null for a mute that lasts until unmuted. */
+  until: string | null;
+  /** Whether priority 2 is muted too. */
+  critical: boolean;
+};
+
+/** "apiapp/getmutes". */
+export type MutesReply = ServiceReply & {
+  /** A list of `MuteRecord`. */
+  mutes?: unknown;
+};
+
+/** "apiapp/mute". */
+export type MuteReply = ServiceReply & {
+  /** The `MuteRecord` made or replaced. */
+  mute?: unknown;
 };

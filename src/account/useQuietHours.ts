@@ -1,0 +1,75 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { localiseText } from '@/local/localiseText';
+import { readDeviceId } from '@/local/storage';
+import { writeSentTimeZone } from '@/local/timeZoneSync';
+import { deviceTimeZone } from '@/platform/localization';
+import { callInline } from '@/service/callInline';
+import { quietSettings } from '@/service/decode';
+
+import { checkedQuiet, type QuietForm, quietForm } from './quietHoursState';
+
+/** A reply that says it succeeded but lacks what it should carry is reported like an unreadable one. */
+class MalformedReply extends Error {}
+
+/** Not answered yet, shown, or not readable: only a loaded form is shown and may be saved. */
+export type QuietLoad = 'idle' | 'loaded' | 'failed';
+
+/**
+ * This device's quiet hours: loaded once `isEnabled` (the service has answered the account),
+ * edited here, and saved whole with the device's zone, which the service needs to tell the time.
+ */
+export function useQuietHours(
+  isEnabled: boolean,
+  accountKey: string,
+  showErrorToast: (text: string) => void,
+  showSuccessToast: (text: string) => void,
+) {
+  const [load, setLoad] = useState<QuietLoad>('idle');
+  const [form, setForm] = useState<QuietForm>(quietForm(null));
+  const [isSaving, setSaving] = useState(false);
+
+  const loadQuiet = useCallback(async (deviceId: string) => {
+    let isLoaded = false;
+    await callInline({
+      endpoint: 'apiapp/getquiet',
+      body: { accountKey, deviceId },
+      setBusy: () => undefined,
+      showErrorToast,
+      onSuccess: (reply) => {
+        const settings = quietSettings(reply);
+        if (!settings) throw new MalformedReply('The quiet hours reply holds none');
+        setForm(quietForm(settings.quiet));
+        isLoaded = true;
+      },
+    });
+    setLoad(isLoaded ? 'loaded' : 'failed');
+  }, [accountKey, showErrorToast]);
+
+  useEffect(() => {
+    if (isEnabled) readDeviceId().then(loadQuiet, () => setLoad('failed'));
+  }, [isEnabled, loadQuiet]);
+
+  /** The form stays as typed whatever the outcome, so that a refusal loses nothing. */
+  const save = async (toSave: QuietForm) => {
+    const checked = checkedQuiet(toSave);
+    if ('error' in checked) {
+      showErrorToast(localiseText(checked.error));
+      return;
+    }
+    const deviceId = await readDeviceId();
+    const timeZone = deviceTimeZone();
+    await callInline({
+      endpoint: 'apiapp/savequiet',
+      body: { accountKey, deviceId, timeZone, quiet: checked.quiet },
+      setBusy: setSaving,
+      showErrorToast,
+      onSuccess: () => {
+        writeSentTimeZone(timeZone);
+        showSuccessToast(localiseText('quietSaved'));
+      },
+    });
+  };
+
+  return { load, form, setForm, isSaving, save };
+}
