@@ -13,6 +13,7 @@ const WEB_PUSH_ENV = {
   WEB_PUSH_TIMEOUT_MS: '300',
   // Settling waits for the phones' receipt checks too.
   PUSH_RECEIPT_DELAY_MS: '0',
+  REPEAT_MIN_SECONDS: '1',
 };
 
 /** Resolves once `check` holds, looking every few milliseconds; fails after ten seconds. */
@@ -43,9 +44,9 @@ describe('Web Push', { timeout: 60_000 }, () => {
   let key: string;
   let email: string;
   let browsers = 0;
-  const signIn = (deviceId: string, pushToken = '') =>
+  const signIn = (deviceId: string, pushToken = '', as = email) =>
     post(app, '/apiapp/login', {
-      email,
+      email: as,
       password: 'secret horse',
       ...deviceFields(deviceId, pushToken),
     });
@@ -70,9 +71,9 @@ describe('Web Push', { timeout: 60_000 }, () => {
   );
 
   /** A browser signed in to the account, with its subscription kept. */
-  async function subscribedBrowser(accountKey = key): Promise<string> {
+  async function subscribedBrowser(accountKey = key, as = email): Promise<string> {
     const browser = `browser-${++browsers}`;
-    await signIn(browser);
+    await signIn(browser, '', as);
     const reply = await post(app, '/apiapp/savewebpush', {
       accountKey,
       deviceId: browser,
@@ -153,6 +154,27 @@ describe('Web Push', { timeout: 60_000 }, () => {
           ),
       ),
     );
+  });
+
+  test("a critical alert shared to another feed rings both feeds' browsers again, as one notification", async () => {
+    const mine = await subscribedBrowser();
+    const otherEmail = `web-other-${Math.random()}@example.com`;
+    const other = await signUp(app, otherEmail);
+    const theirs = await subscribedBrowser(other, otherEmail);
+    const id = await sendAlert(app, key, { priority: 2, retry: 1, expire: 60 });
+    const shared = await post(app, '/apiapp/sharemessage', {
+      accountKey: key,
+      messageId: id,
+      user: otherEmail,
+    });
+    assert.equal(shared.body.success, true);
+    const pushesOf = (browser: string) =>
+      receiver.pushesTo(browser).filter((push) => push.payload?.messageId === id);
+    await until(() => pushesOf(mine).length >= 2 && pushesOf(theirs).length >= 2);
+    for (const push of [...pushesOf(mine), ...pushesOf(theirs)])
+      assert.equal(push.headers.topic, `a${id}`);
+    const acknowledged = await post(app, '/apiapp/acknowledge', { accountKey: key, messageId: id });
+    assert.equal(acknowledged.body.success, true);
   });
 
   for (const status of [404, 410])

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { freshDatabase, type TestDatabase } from '../engine.ts';
+import { acceptAll, startFakePush } from '../fakePush.ts';
+import { deviceFields } from '../helpers.ts';
+import {
+  sendUntil,
+  signUpWithPhone,
+  startOn,
+  until,
+  waitingPushes,
+  type FakePush,
+} from '../outboxProcesses.ts';
+import { postJson, type ServiceProcess } from '../serviceProcesses.ts';
+import { startPushReceiver, type PushReceiver } from '../webPushReceiver.ts';
+
+describe('three instances on one outbox, with a browser subscribed', { timeout: 120_000 }, () => {
+  let database: TestDatabase;
+  let phones: FakePush;
+  let receiver: PushReceiver;
+  let instances: ServiceProcess[] = [];
+  before(async () => {
+    database = await freshDatabase({ shared: true });
+    phones = await startFakePush(acceptAll);
+    receiver = await startPushReceiver();
+    process.env.WEB_PUSH_ALLOW_LOOPBACK = 'true';
+    // Started at once: the first start of each makes a key pair, and one of them is kept.
+    instances = await Promise.all([1, 2, 3].map(() => startOn(database, phones)));
+  });
+  after(async () => {
+    await Promise.all(instances.map((instance) => instance.stop()));
+    await receiver.close();
+    await phones.close();
+    await database.drop();
+    delete process.env.WEB_PUSH_ALLOW_LOOPBACK;
+  });
+
+  test("answer one VAPID key, and send each alert's Web Push once", async () => {
+    const accountKey = await signUpWithPhone(instances[0]!);
+    const keys = await Promise.all(
+      instances.map(
+        async (instance) =>
+          (await postJson(instance.base, 'apiapp/webpushkey', { accountKey })).body.publicKey,
+      ),
+    );
+    assert.equal(new Set(keys).size, 1);
+    assert.equal(typeof keys[0], 'string');
+
+    const { body: account } = await postJson(instances[1]!.base, 'apiapp/getaccount', {
+      accountKey,
+    });
+    const email = String(account.email);
+    await postJson(instances[1]!.base, 'apiapp/login', {
+      email,
+      password: 'secret horse',
+      ...deviceFields('browser'),
+    });
+    const saved = await postJson(instances[2]!.base, 'apiapp/savewebpush', {
+      accountKey,
+      deviceId: 'browser',
+      subscription: receiver.subscribe('browser'),
+    });
+    assert.deepEqual(saved.body, { success: true });
+
+    const sent = await Promise.all(
+      instances.map((instance) => sendUntil(instance, accountKey, (count) => count >= 60)),
+    );
+    const acknowledged = sent.flatMap((ids) => [...ids]);
+    await until(async () => (await waitingPushes(database)) === 0);
+    const counts = new Map<unknown, number>();
+    for (const push of receiver.pushesTo('browser'))
+      counts.set(push.payload?.messageId, (counts.get(push.payload?.messageId) ?? 0) + 1);
+    assert.equal(counts.size, acknowledged.length);
+    for (const id of acknowledged) assert.equal(counts.get(id), 1, `the Web Push of alert ${id}`);
+  });
+});
