@@ -126,6 +126,12 @@ describe('Will this reach me?', () => {
     expect(button(TEST_ALERT)).toBeTruthy();
   });
 
+  it('makes the channels of a phone that has none yet, and finds them as made', async () => {
+    await openSection({ os: 'android' });
+    expect(screen.getByText(localiseText('reachAllGood'))).toBeTruthy();
+    expect([...deviceChannels.keys()]).toEqual(['critical', 'high', 'normal', 'quiet']);
+  });
+
   it("opens the channel's own settings, and checks again on the return to the app", async () => {
     androidChannels({ high: { importance: NONE } });
     await openSection({ os: 'android' });

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { checkPushToken } from '@/local/push';
+import { channelNames, checkPushToken } from '@/local/push';
 import { addAppStateListener } from '@/platform/appState';
 import {
   allowCriticalAlerts,
+  createNotificationChannels,
   openNotificationSettings,
   readDeviceReach,
   requestPermission,
@@ -24,14 +25,17 @@ export function useReachCheck(accountKey: string, showErrorToast: (text: string)
 
   const recheck = useCallback(
     () =>
-      readDeviceReach().then(
-        (reach) => {
-          if (isMounted.current) setCheck({ kind: 'done', problems: reachProblems(reach) });
-        },
-        () => {
-          if (isMounted.current) setCheck({ kind: 'failed' });
-        },
-      ),
+      // A phone that never came to the push check, an emulator say, gets its channels here.
+      createNotificationChannels(channelNames())
+        .then(readDeviceReach)
+        .then(
+          (reach) => {
+            if (isMounted.current) setCheck({ kind: 'done', problems: reachProblems(reach) });
+          },
+          () => {
+            if (isMounted.current) setCheck({ kind: 'failed' });
+          },
+        ),
     [],
   );
 
