@@ -16,6 +16,8 @@ export type LiveAlert = {
   account: string;
   /** The JSON text of the alert's record as `apiapp/getmessages` lists it for the account. */
   record: string;
+  /** The device's push of it would be quiet (quiet hours, a mute): no toast, no sound. */
+  silent?: true;
 };
 
 /** The announcement of a stored alert, with its record in the feed it entered. */
@@ -54,7 +56,15 @@ export type StreamSink = {
 export type LiveSubscribers = {
   /** Starts sending the account's new alerts to the sink; returns the removal, safe to call twice. */
   subscribe(accountId: number, deviceId: string, sink: StreamSink): () => void;
-  publish(accountId: number, alert: LiveAlert, position?: number): void;
+  /** `silent` names the devices whose streams get the alert as a silent one. */
+  publish(
+    accountId: number,
+    alert: LiveAlert,
+    position?: number,
+    silent?: ReadonlySet<string>,
+  ): void;
+  /** The devices that have a stream of the account open here. */
+  devicesOf(accountId: number): string[];
   /**
    * Tells the account's windows of a comment on an alert in its feed, whoever wrote it, so that
    * its count and thread follow there too.
@@ -159,17 +169,21 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
   const writeAll = (
     accountId: number,
     subscribers: Set<Subscriber>,
-    event: string,
+    event: string | ((subscriber: Subscriber) => string),
     seen?: Seen,
   ) => {
     const now = Date.now();
     for (const subscriber of [...subscribers]) {
       if (isBehind(subscriber.sink, now)) end(accountId, subscriber);
-      else subscriber.sink.write(event, seen);
+      else subscriber.sink.write(typeof event === 'string' ? event : event(subscriber), seen);
     }
   };
 
-  const broadcast = (accountId: number, event: string, seen?: Seen) => {
+  const broadcast = (
+    accountId: number,
+    event: string | ((subscriber: Subscriber) => string),
+    seen?: Seen,
+  ) => {
     const subscribers = byAccount.get(accountId);
     if (subscribers) writeAll(accountId, subscribers, event, seen);
   };
@@ -192,8 +206,16 @@ export function createLiveSubscribers(options: LiveOptions = {}): LiveSubscriber
       }
       return () => remove(accountId, subscriber);
     },
-    publish: (accountId, alert, position = Infinity) =>
-      broadcast(accountId, alertEvent(alert), { alertAt: position }),
+    publish(accountId, alert, position = Infinity, silent = new Set()) {
+      const ringing = alertEvent(alert);
+      const quiet = silent.size === 0 ? ringing : alertEvent({ ...alert, silent: true });
+      broadcast(accountId, ({ deviceId }) => (silent.has(deviceId) ? quiet : ringing), {
+        alertAt: position,
+      });
+    },
+    devicesOf: (accountId) => [
+      ...new Set([...(byAccount.get(accountId) ?? [])].map(({ deviceId }) => deviceId)),
+    ],
     publishComment: (accountId, comment) =>
       broadcast(accountId, commentEvent(comment), { commentId: comment.comment.id }),
     publishRemoval: (accountId, messageIds) => broadcast(accountId, removedEvent(messageIds)),

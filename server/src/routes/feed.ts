@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { refuseRemovedDevice, requireAccountOfDevice } from '../auth/endedKeys.ts';
 import { refuse } from '../errors.ts';
+import { markMutedRecords } from '../quiet/mutedRecords.ts';
 import type { FeedFilter } from '../repos/alerts.ts';
 import { requireAccount, requireAlertInFeed, type Services, type TypedApp } from '../services.ts';
 import {
@@ -29,10 +30,13 @@ export function feedRoutes(app: TypedApp, services: Services): void {
    * serialiser on every request. A text reply passes the reply schema untouched.
    */
   const feedText = async (accountId: number, filter: FeedFilter): Promise<string> => {
-    const [messages, groupNames] = await Promise.all([
+    const now = services.now();
+    const [records, groupNames, mutes] = await Promise.all([
       alerts.feedJson(accountId, filter),
       alerts.groups(accountId),
+      services.quiet.mutes(accountId, now),
     ]);
+    const messages = markMutedRecords(records, mutes, now);
     const groups = JSON.stringify(groupNames.map((name) => ({ name })));
     return `{"success":true,"messages":${messages},"groups":${groups}}`;
   };

@@ -5,6 +5,7 @@ import { heldBackSink } from '../live/heldBackSink.ts';
 import { responseSink } from '../live/responseSink.ts';
 import { streamCounts } from '../live/streamLimits.ts';
 import { alertEvent, liveAlert, readyEvent } from '../live/subscribers.ts';
+import { inOrder, readSilence } from '../quiet/liveSilence.ts';
 import { requireAccount, type Services, type TypedApp } from '../services.ts';
 import { replies } from '../wire.ts';
 
@@ -33,24 +34,45 @@ export function liveRoutes(app: TypedApp, services: Services): void {
     perAddress: settings.live.streamsPerAddress,
   });
 
+  // Whether each stream's alert is silent is read from the database: the events after it wait
+  // for it, so that every stream still hears of an alert before its removal or update.
+  const serially = inOrder((error) => app.log.error({ err: error }, 'live event not told'));
   const stops = [
     feedEvents.subscribe(
       ({ accountId, alert, position, accountMarker, record }) =>
-        live.publish(accountId, liveAlert(alert.id, alert, accountMarker, record), position),
+        serially(async () => {
+          const decide = await readSilence(
+            services.quiet,
+            accountId,
+            live.devicesOf(accountId),
+            services.clock(),
+          );
+          const silence = decide({ priority: alert.priority, record });
+          live.publish(
+            accountId,
+            liveAlert(alert.id, alert, accountMarker, silence.record),
+            position,
+            silence.silent,
+          );
+        }),
       live,
     ),
     feedEvents.subscribeFeedRemovals(
-      ({ accountId, messageIds }) => live.publishRemoval(accountId, messageIds),
+      ({ accountId, messageIds }) => serially(() => live.publishRemoval(accountId, messageIds)),
       live,
     ),
     feedEvents.subscribeUpdates(
       ({ accountId, messageId, record, moved }) =>
-        live.publishUpdate(accountId, messageId, record, moved),
+        serially(() => live.publishUpdate(accountId, messageId, record, moved)),
       live,
     ),
-    feedEvents.subscribeComments(({ accountIds, comment }) => {
-      for (const accountId of accountIds) live.publishComment(accountId, comment);
-    }, live),
+    feedEvents.subscribeComments(
+      ({ accountIds, comment }) =>
+        serially(() => {
+          for (const accountId of accountIds) live.publishComment(accountId, comment);
+        }),
+      live,
+    ),
     feedEvents.subscribeDeviceRemovals(({ accountId, deviceId }) =>
       live.endDevice(accountId, deviceId),
     ),
@@ -131,7 +153,20 @@ export function liveRoutes(app: TypedApp, services: Services): void {
               settings.limits.feedRetain,
             );
       response.write(readyEvent(mark.lastMessageId));
-      for (const alert of missed) response.write(alertEvent(alert));
+      const decide =
+        missed.length === 0
+          ? undefined
+          : await readSilence(services.quiet, account.id, [deviceId], services.clock());
+      for (const alert of missed) {
+        const silence = decide?.(alert) ?? { record: alert.record, silent: new Set() };
+        response.write(
+          alertEvent({
+            ...alert,
+            record: silence.record,
+            ...(silence.silent.size > 0 ? { silent: true as const } : {}),
+          }),
+        );
+      }
       gate.open(mark);
     } catch (error) {
       // The client reconnects, as after any stream that ends.
