@@ -197,6 +197,34 @@ describe('quiet hours and mutes', { timeout: 60_000 }, () => {
     assert.deepEqual((await pushesOf(quietAgain)).quiet, ['quiet', 'none', 'passive']);
   });
 
+  test('a test critical push goes to the one device, in its language, and not to the feed', async () => {
+    const feedBefore = (await call('getmessages', { priority: '', group: '', deviceId: 'quiet' }))
+      .body.messages as unknown[];
+    const sentBefore = push.requests.length;
+    assert.equal((await call('testcritical', { deviceId: 'quiet', language: 'ru' })).status, 200);
+    await pushesOf(0);
+    const messages = push.requests
+      .slice(sentBefore)
+      .filter((request) => request.path === '/send')
+      .flatMap((request) => request.body as Array<Record<string, unknown>>);
+    assert.deepEqual(
+      messages.map((message) => [message.to, message.title, message.channelId, message.sound]),
+      [
+        [
+          token('quiet'),
+          'Тестовое критическое оповещение',
+          'critical',
+          { critical: true, name: 'default', volume: 1 },
+        ],
+      ],
+    );
+    const feedAfter = (await call('getmessages', { priority: '', group: '', deviceId: 'quiet' }))
+      .body.messages as unknown[];
+    assert.equal(feedAfter.length, feedBefore.length);
+    assert.equal((await call('testcritical', { deviceId: 'nobody' })).status, 404);
+    assert.equal((await call('testcritical', { deviceId: 'ann@example.com-phone' })).status, 409);
+  });
+
   test('settings that cannot be read leave the push ringing, never dropped', async () => {
     const { quiet } = app.services;
     const readable = quiet.pushSettings;

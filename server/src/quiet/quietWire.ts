@@ -66,6 +66,17 @@ export const QuietReply = Type.Object(
 
 export const MutesBody = Type.Object({ accountKey: AccountKey });
 
+export const TestCriticalBody = Type.Object({
+  accountKey: AccountKey,
+  deviceId: DeviceId,
+  language: Type.Optional(
+    Type.String({
+      maxLength: 35,
+      description: 'The language the app shows its texts in: "ru" titles the push in Russian.',
+    }),
+  ),
+});
+
 export const MuteBody = Type.Object({
   accountKey: AccountKey,
   deviceId: DeviceId,

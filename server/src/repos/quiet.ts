@@ -36,9 +36,19 @@ export type QuietStore = {
     critical: boolean,
   ): Promise<MuteRecord>;
   unmute(accountId: number, id: number): Promise<void>;
+  /**
+   * Queues a critical push of its own to the device, outside every feed; answers whether the
+   * device was found and has a push token.
+   */
+  queueTestPush(accountId: number, deviceId: string, title: string): Promise<TestPushQueued>;
   /** The devices', alerts' and accounts' settings that the pushes are built by. */
   pushSettings(pushes: PushKey[], now: string): Promise<PushSettings>;
 };
+
+export type TestPushQueued = 'queued' | 'noDevice' | 'noPushToken';
+
+/** A push outside every feed names no alert: alert ids count from 1. */
+export const NO_ALERT_ID = 0;
 
 export type QuietRow = {
   starts: string | null;
@@ -121,6 +131,14 @@ export function quietRepository(db: Db) {
   );
   const unmute = db.prepare('DELETE FROM mutes WHERE account_id = ? AND id = ?');
   const deviceOfToken = db.prepare(`${QUIET_OF} WHERE d.account_id = ? AND d.push_token = ?`);
+  const queueTest = db.prepare(
+    `INSERT INTO push_outbox (account_id, message_id, push_token, title, message, priority, buttons)
+     SELECT account_id, ${NO_ALERT_ID}, push_token, ?, '', 2, '[]' FROM devices
+     WHERE account_id = ? AND device_id = ? AND push_token <> ''`,
+  );
+  const hasDevice = db
+    .prepare('SELECT EXISTS (SELECT 1 FROM devices WHERE account_id = ? AND device_id = ?)')
+    .pluck();
   const alertOf = db.prepare(
     'SELECT id, group_name AS "group", incident FROM messages WHERE id = ?',
   );
@@ -153,6 +171,10 @@ export function quietRepository(db: Db) {
       );
     },
     unmute: (accountId: number, id: number) => void unmute.run(accountId, id),
+    queueTestPush: (accountId: number, deviceId: string, title: string): TestPushQueued => {
+      if (queueTest.run(title, accountId, deviceId).changes === 1) return 'queued';
+      return hasDevice.get(accountId, deviceId) === 1 ? 'noPushToken' : 'noDevice';
+    },
     pushSettings: (pushes: PushKey[], now: string) => {
       const devices = new Map<string, PushDevice>();
       const alerts = new Map<number, PushedAlert>();

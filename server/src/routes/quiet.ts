@@ -9,14 +9,22 @@ import {
   QuietBody,
   QuietReply,
   SaveQuietBody,
+  TestCriticalBody,
   TimeZoneBody,
   UnmuteBody,
 } from '../quiet/quietWire.ts';
 import { isKnownTimeZone } from '../quiet/wallClock.ts';
+import { planLanguage } from '../planTexts.ts';
 import { requireAccount, type Services, type TypedApp } from '../services.ts';
 import { OkReply, replies } from '../wire.ts';
 
 const NO_DEVICE = 'This device is not signed in.';
+
+/** The test push's title, in the language the app shows. */
+const TEST_CRITICAL_TITLES = {
+  en: 'Test critical alert',
+  ru: 'Тестовое критическое оповещение',
+} as const;
 
 function requireTimeZone(timeZone: string): void {
   if (!isKnownTimeZone(timeZone)) refuse(400, 'timeZone is not a known time zone.');
@@ -100,6 +108,22 @@ export function quietRoutes(app: TypedApp, services: Services): void {
       const until = muteEnd(duration, services.clock().getTime(), zone);
       const mute = await store.mute(account.id, target, until, critical === true);
       return { success: true as const, mute };
+    },
+  );
+
+  app.post(
+    '/apiapp/testcritical',
+    { schema: { body: TestCriticalBody, response: replies(OkReply, 401, 404, 409) } },
+    async (request) => {
+      const { accountKey, deviceId, language } = request.body;
+      const account = await requireAccount(services, accountKey);
+      const title = TEST_CRITICAL_TITLES[planLanguage(language)];
+      const queued = await store.queueTestPush(account.id, deviceId, title);
+      if (queued === 'noDevice') refuse(404, NO_DEVICE);
+      if (queued === 'noPushToken')
+        refuse(409, 'This device has no push token yet: allow notifications, then try again.');
+      services.delivery.wake();
+      return { success: true as const };
     },
   );
 

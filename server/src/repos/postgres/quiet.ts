@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import {
   muteOfRow,
+  NO_ALERT_ID,
   quietOfRow,
   targetColumns,
   type MuteRow,
@@ -48,6 +49,14 @@ const muteIncident = statement(
    DO UPDATE SET until = excluded.until, critical = excluded.critical RETURNING ${MUTE}`,
 );
 const unmute = statement('DELETE FROM mutes WHERE account_id = $1 AND id = $2');
+const queueTest = statement(
+  `INSERT INTO push_outbox (account_id, message_id, push_token, title, message, priority, buttons)
+   SELECT account_id, ${NO_ALERT_ID}, push_token, $3, '', 2, '[]' FROM devices
+   WHERE account_id = $1 AND device_id = $2 AND push_token <> ''`,
+);
+const hasDevice = statement(
+  'SELECT EXISTS (SELECT 1 FROM devices WHERE account_id = $1 AND device_id = $2) AS "has"',
+);
 const pushDevices = statement(
   `SELECT d.account_id AS "accountId", d.push_token AS "pushToken", q.starts, q.ends, q.days,
      q.high, d.timezone AS "timeZone"
@@ -105,6 +114,11 @@ export function postgresQuiet(pool: pg.Pool): QuietStore {
       return muteOfRow(row);
     },
     unmute: async (accountId, id) => void (await changes(pool, unmute, [accountId, id])),
+    queueTestPush: async (accountId, deviceId, title) => {
+      if ((await changes(pool, queueTest, [accountId, deviceId, title])) === 1) return 'queued';
+      const found = await firstRow<{ has: boolean }>(pool, hasDevice, [accountId, deviceId]);
+      return found?.has === true ? 'noPushToken' : 'noDevice';
+    },
     pushSettings: async (pushes, now) => {
       const devices = [
         ...new Map(pushes.map((push) => [`${push.accountId}:${push.pushToken}`, push])).values(),
