@@ -321,6 +321,42 @@ describe('the API document', () => {
       deviceId: 'ann-web',
       subscription: { ...subscription, endpoint: 'http://fcm.googleapis.com/fcm/send/ann-web' },
     });
+    const night = { start: '22:00', end: '07:00', days: [1, 2, 3, 4, 5], high: 'ring' };
+    await call('apiapp/savequiet', {
+      accountKey: key,
+      deviceId: 'ann-1',
+      timeZone: 'Europe/Berlin',
+      quiet: night,
+    });
+    await call('apiapp/savequiet', {
+      accountKey: key,
+      deviceId: 'ann-1',
+      timeZone: 'Europe/Berlin',
+      quiet: { ...night, end: '22:00' },
+    });
+    await call('apiapp/savequiet', {
+      accountKey: key,
+      deviceId: 'ghost',
+      timeZone: 'UTC',
+      quiet: null,
+    });
+    await call('apiapp/getquiet', { accountKey: key, deviceId: 'ann-1' });
+    await call('apiapp/getquiet', { accountKey: key, deviceId: 'ghost' });
+    await call('apiapp/savetimezone', { accountKey: key, deviceId: 'ann-1', timeZone: 'UTC' });
+    await call('apiapp/savetimezone', { accountKey: key, deviceId: 'ann-1', timeZone: 'Nowhere' });
+    await call('apiapp/savetimezone', { accountKey: key, deviceId: 'ghost', timeZone: 'UTC' });
+    await call('apiapp/mute', { accountKey: key, deviceId: 'ann-1', group: 'db', duration: '1h' });
+    await call('apiapp/mute', {
+      accountKey: key,
+      deviceId: 'ann-1',
+      group: 'never',
+      duration: 'forever',
+    });
+    await call('apiapp/getmutes', { accountKey: key });
+    await call('apiapp/unmute', { accountKey: key, id: 1 });
+    await call('apiapp/testcritical', { accountKey: key, deviceId: 'ann-1', language: 'ru' });
+    await call('apiapp/testcritical', { accountKey: key, deviceId: 'ghost' });
+    await call('apiapp/testcritical', { accountKey: key, deviceId: 'ann-web' });
     await call('apiapp/saveusername', { accountKey: key, username: 'ann' });
     await call('apiapp/saveusername', { accountKey: key, username: 'a@b' });
     await call('apiapp/getaccount', { accountKey: key, language: 'ru' });

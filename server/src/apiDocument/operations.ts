@@ -146,6 +146,66 @@ export const OPERATIONS: Record<string, OperationText> = {
       'The browser gets no more pushes. Removing the device, or signing out everywhere else, forgets its subscription too.',
     success: 'No subscription is kept for the device (also when there was none).',
   },
+  'post /apiapp/getquiet': {
+    operationId: 'getQuietHours',
+    summary: "This device's quiet hours and time zone",
+    description:
+      'In quiet hours, priority-0 alerts (and priority-1 ones unless `high` is "ring") reach the device without a sound: Android channel `quiet`, iOS interruption level `passive`. Priority 2 always rings. A device whose time zone is unknown has no quiet hours.',
+    success:
+      'The quiet hours (null for none) and the time zone they are read in ("" when none is known).',
+    refusals: { 404: 'This device is not signed in.' },
+  },
+  'post /apiapp/savequiet': {
+    operationId: 'saveQuietHours',
+    summary: "Set or turn off this device's quiet hours",
+    success: 'The quiet hours (or none, for null) and the time zone are kept for the device.',
+    refusals: {
+      400: 'Refused, naming the field: a time not HH:MM, an end equal to the start, days empty, repeated or outside 0–6, an unknown `high`, or an unknown time zone.',
+      404: 'This device is not signed in.',
+    },
+  },
+  'post /apiapp/savetimezone': {
+    operationId: 'saveTimeZone',
+    summary: "Tell the service this device's time zone",
+    description:
+      'The app sends it at start when the zone differs from the one it last sent. Quiet hours and "morning" mutes are read in it.',
+    success: 'The zone is kept for the device.',
+    refusals: {
+      400: 'The zone is not a known IANA time zone.',
+      404: 'This device is not signed in.',
+    },
+  },
+  'post /apiapp/getmutes': {
+    operationId: 'getMutes',
+    summary: "The account's mutes",
+    success: 'The mutes in force, each of a group or of an incident key, oldest first.',
+  },
+  'post /apiapp/mute': {
+    operationId: 'mute',
+    summary: 'Mute a group or an incident',
+    description:
+      'While a mute stands, the alerts of its group or incident reach every device of the account without a sound, priority 2 only when `critical` is true, and the feed marks them `muted`. "morning" lasts until the next 08:00 in the calling device\'s time zone (UTC without one). Muting the same group or incident again replaces its mute.',
+    success: 'The mute, as getMutes lists it.',
+    refusals: {
+      400: 'Refused, naming the field: neither or both of group and incident, a group or incident key the feed never had, or an unknown duration.',
+    },
+  },
+  'post /apiapp/unmute': {
+    operationId: 'unmute',
+    summary: 'End a mute',
+    success: 'The mute is gone (also when it had ended already).',
+  },
+  'post /apiapp/testcritical': {
+    operationId: 'testCriticalAlert',
+    summary: 'Send this device a critical test push',
+    description:
+      "A priority-2 push, titled in the app's language, to the calling device only; it is not kept in the feed.",
+    success: 'The push waits in the outbox for delivery.',
+    refusals: {
+      404: 'This device is not signed in.',
+      409: 'The device has no push token yet.',
+    },
+  },
   'post /apiapp/sendkeys': {
     operationId: 'listSendKeys',
     summary: "The account's send keys",

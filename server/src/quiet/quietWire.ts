@@ -61,7 +61,7 @@ export const TimeZoneBody = Type.Object({
 
 export const QuietReply = Type.Object(
   { success: Type.Literal(true), quiet: Quiet, timeZone: Type.String() },
-  { title: 'Quiet hours' },
+  { title: 'QuietHours' },
 );
 
 export const MutesBody = Type.Object({ accountKey: AccountKey });
