@@ -634,6 +634,11 @@ export const MessageRecord = Type.Object(
     lastReportedAt: Type.Optional(
       Type.String({ format: 'date-time', description: 'When an update last reported it.' }),
     ),
+    muted: Type.Optional(
+      Type.Literal(true, {
+        description: 'A mute of its group or incident stands now (see apiapp/mute).',
+      }),
+    ),
   },
   { title: 'MessageRecord' },
 );

@@ -18,7 +18,7 @@ export const LiveBody = Type.Object({
 
 const LiveStream = {
   description:
-    'Server-sent events: `event: ready` with `{"lastMessageId"}`, then one event per alert that enters the feed, `{"messageId", "title", "message", "priority", "buttons", "account", "record"}` (`record` the alert as the feed lists it), an `event: comment` with `{"messageId", "count", "comment"}` for each comment saved on an alert in the feed, an `event: removed` with `{"messageIds"}` for the alerts that leave the feed (deleted, or pushed out by newer ones), an `event: update` with `{"messageId", "record", "moved"}` for each alert of the feed acknowledged, resolved or updated by its incident key, and a heartbeat comment every 25 s.',
+    'Server-sent events: `event: ready` with `{"lastMessageId"}`, then one event per alert that enters the feed, `{"messageId", "title", "message", "priority", "buttons", "account", "record"}` (`record` the alert as the feed lists it), with `"silent": true` when the push to this stream\'s device would be quiet (its quiet hours, a mute): no toast, no sound, an `event: comment` with `{"messageId", "count", "comment"}` for each comment saved on an alert in the feed, an `event: removed` with `{"messageIds"}` for the alerts that leave the feed (deleted, or pushed out by newer ones), an `event: update` with `{"messageId", "record", "moved"}` for each alert of the feed acknowledged, resolved or updated by its incident key, and a heartbeat comment every 25 s.',
   content: { 'text/event-stream': { schema: Type.String() } },
 };
 
