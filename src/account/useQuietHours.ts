@@ -29,25 +29,33 @@ export function useQuietHours(
   const [form, setForm] = useState<QuietForm>(quietForm(null));
   const [isSaving, setSaving] = useState(false);
 
-  const loadQuiet = useCallback(async (deviceId: string) => {
-    let isLoaded = false;
-    await callInline({
-      endpoint: 'apiapp/getquiet',
-      body: { accountKey, deviceId },
-      setBusy: () => undefined,
-      showErrorToast,
-      onSuccess: (reply) => {
-        const settings = quietSettings(reply);
-        if (!settings) throw new MalformedReply('The quiet hours reply holds none');
-        setForm(quietForm(settings.quiet));
-        isLoaded = true;
-      },
-    });
-    setLoad(isLoaded ? 'loaded' : 'failed');
-  }, [accountKey, showErrorToast]);
+  const loadQuiet = useCallback(
+    async (deviceId: string) => {
+      let isLoaded = false;
+      await callInline({
+        endpoint: 'apiapp/getquiet',
+        body: { accountKey, deviceId },
+        setBusy: () => undefined,
+        showErrorToast,
+        onSuccess: (reply) => {
+          const settings = quietSettings(reply);
+          if (!settings) throw new MalformedReply('The quiet hours reply holds none');
+          setForm(quietForm(settings.quiet));
+          isLoaded = true;
+        },
+      });
+      setLoad(isLoaded ? 'loaded' : 'failed');
+    },
+    [accountKey, showErrorToast],
+  );
 
   useEffect(() => {
-    if (isEnabled) readDeviceId().then(loadQuiet, () => setLoad('failed'));
+    if (!isEnabled) return;
+    // Quiet hours belong to a device the service knows: without a stored id there is none.
+    readDeviceId().then(
+      (deviceId) => (deviceId === '' ? setLoad('failed') : loadQuiet(deviceId)),
+      () => setLoad('failed'),
+    );
   }, [isEnabled, loadQuiet]);
 
   /** The form stays as typed whatever the outcome, so that a refusal loses nothing. */

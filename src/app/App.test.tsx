@@ -31,8 +31,9 @@ describe('App start and session', () => {
     expect(await screen.findByRole('tab', { name: 'Pingz' })).toBeOnTheScreen();
     const asked = fetchSpy.mock.calls.map(([url]) => String(url));
     fetchSpy.mockRestore();
-    // The feed asks for itself and hands the service this device's push token; nothing else.
-    const feedRequests = ['apiapp/getmessages', 'apiapp/setpushkey'];
+    // The feed asks for itself and hands the service this device's push token, and the app its
+    // time zone when that changed; nothing else.
+    const feedRequests = ['apiapp/getmessages', 'apiapp/setpushkey', 'apiapp/savetimezone'];
     expect(asked.filter((url) => !feedRequests.some((path) => url.endsWith(path)))).toEqual([]);
   });
 
