@@ -160,7 +160,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           optionsFor: (accountId, alert) => pushOptionsFor(base.alerts, accountId, alert),
           reachesFor: (pushes) => readReaches(base.quiet, pushes, clock()),
         },
-        webPushService(vapid, settings.webPush.timeoutMs),
+        // A request must end within its push's lease, or another instance would send it again.
+        webPushService(vapid, Math.min(settings.webPush.timeoutMs, settings.push.leaseMs / 2)),
         app.log,
         clock,
       );

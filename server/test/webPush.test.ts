@@ -404,3 +404,50 @@ describe('a Web Push payload', () => {
     assert.ok(String(payload.message).length > 2000);
   });
 });
+
+describe('a browser push service that never answers', { timeout: 60_000 }, () => {
+  test("holds up neither send's reply nor the phones' pushes", async () => {
+    const receiver = await startPushReceiver();
+    const phones = await startFakePush(acceptAll);
+    // Far longer than the test may take: the push to the browser is still under way at its end.
+    const app = await testApp({
+      ...WEB_PUSH_ENV,
+      PUSH_URL: phones.url,
+      WEB_PUSH_TIMEOUT_MS: '600000',
+    });
+    try {
+      receiver.answer(() => 'hang');
+      const email = 'hang@example.com';
+      const key = await signUp(app, email, 'secret horse', 'phone');
+      await post(app, '/apiapp/setpushkey', {
+        accountKey: key,
+        deviceId: 'phone',
+        pushToken: 'ExponentPushToken[hang-phone]',
+      });
+      await post(app, '/apiapp/login', {
+        email,
+        password: 'secret horse',
+        ...deviceFields('browser'),
+      });
+      await post(app, '/apiapp/savewebpush', {
+        accountKey: key,
+        deviceId: 'browser',
+        subscription: receiver.subscribe('browser'),
+      });
+      const first = await sendAlert(app, key);
+      await until(() => receiver.pushesTo('browser').length === 1);
+      const second = await sendAlert(app, key);
+      const phoned = () =>
+        phones.requests
+          .filter((request) => request.path === '/send')
+          .flatMap((request) => request.body as Array<{ data: { messageId: number } }>)
+          .map((sent) => sent.data.messageId);
+      await until(() => phoned().includes(first) && phoned().includes(second));
+      assert.equal(receiver.pushesTo('browser')[0]!.payload?.messageId, first);
+    } finally {
+      await receiver.close();
+      await app.close();
+      await phones.close();
+    }
+  });
+});

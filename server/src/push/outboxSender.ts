@@ -21,6 +21,12 @@ export const PUSH_EXPIRY_MS = [30 * 60_000, 2 * 60 * 60_000, 6 * 60 * 60_000] as
 /** The push service takes at most this many messages in one request. */
 const MESSAGES_PER_REQUEST = 100;
 
+/**
+ * Browsers' pushes under way at most: past it no more pushes are claimed until some end, so a
+ * burst for a push service that hangs waits in the outbox rather than in open requests.
+ */
+const BROWSER_REQUESTS_MOST = 200;
+
 /** How often an instance looks for pushes that fell due elsewhere: left behind or retried. */
 const LOOK_EVERY_MS = 1000;
 /** Never look again sooner: a push due now that the last claim missed is taken on the next. */
@@ -110,6 +116,7 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
   /** The grace period is over: requests still under way leave their pushes to the lease. */
   let isAbandoned = false;
   let inFlight = 0;
+  let browsersInFlight = 0;
   let isPartialInFlight = false;
   let pausedUntil = 0;
   let isPumping = false;
@@ -192,8 +199,9 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
   }
 
   /**
-   * Each browser's push goes to its own push service on its own: one that fails or hangs holds
-   * up neither the others nor the phones, and only its own push waits for a retry.
+   * Each browser's push goes to its own push service on its own, outside the requests that the
+   * sender counts: one that fails or hangs holds up neither the others nor the phones' requests,
+   * the next ones included, and only its own push waits for a retry.
    */
   async function deliverToBrowser(push: QueuedPush, keys: WebPushKeys): Promise<void> {
     const alert = alertOf(push);
@@ -224,20 +232,25 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
   async function deliver(claimed: QueuedPush[]): Promise<void> {
     const ended: number[] = [];
     const pushes: QueuedPush[] = [];
-    const browsers: Array<Promise<void>> = [];
     let expired = 0;
     for (const push of claimed) {
       const isExpired = push.ageMs > PUSH_EXPIRY_MS[push.priority];
       if (isExpired) expired++;
       if (isExpired || isAnswered(push)) ended.push(push.id);
-      else if (push.webPushKeys !== null)
-        browsers.push(deliverToBrowser(push, JSON.parse(push.webPushKeys) as WebPushKeys));
-      else if (!Expo.isExpoPushToken(push.pushToken)) ended.push(push.id);
+      else if (push.webPushKeys !== null) {
+        browsersInFlight++;
+        deps.track(
+          deliverToBrowser(push, JSON.parse(push.webPushKeys) as WebPushKeys).finally(() => {
+            browsersInFlight--;
+            wake();
+          }),
+        );
+      } else if (!Expo.isExpoPushToken(push.pushToken)) ended.push(push.id);
       else pushes.push(push);
     }
     if (expired > 0)
       log.warn({ count: expired }, 'pushes expired before the push service took them');
-    await Promise.all([deliverToPhones(pushes, ended), ...browsers]);
+    await deliverToPhones(pushes, ended);
   }
 
   async function deliverToPhones(pushes: QueuedPush[], ended: number[]): Promise<void> {
@@ -296,7 +309,12 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
     try {
       do {
         pumpAgain = false;
-        while (!isStopping && inFlight < settings.requestsInFlight && Date.now() >= pausedUntil) {
+        while (
+          !isStopping &&
+          inFlight < settings.requestsInFlight &&
+          browsersInFlight < BROWSER_REQUESTS_MOST &&
+          Date.now() >= pausedUntil
+        ) {
           // One request that is not full at a time: the pushes that come meanwhile wait for it
           // or fill a request of their own, rather than take every request with a few each.
           if (isPartialInFlight && (await outbox.countDue(perRequest)) < perRequest) break;

@@ -6,12 +6,11 @@ import { deviceFields } from '../helpers.ts';
 import {
   sendUntil,
   signUpWithPhone,
-  startOn,
   until,
   waitingPushes,
   type FakePush,
 } from '../outboxProcesses.ts';
-import { postJson, type ServiceProcess } from '../serviceProcesses.ts';
+import { postJson, startService, type ServiceProcess } from '../serviceProcesses.ts';
 import { startPushReceiver, type PushReceiver } from '../webPushReceiver.ts';
 
 describe('three instances on one outbox, with a browser subscribed', { timeout: 120_000 }, () => {
@@ -23,16 +22,26 @@ describe('three instances on one outbox, with a browser subscribed', { timeout: 
     database = await freshDatabase({ shared: true });
     phones = await startFakePush(acceptAll);
     receiver = await startPushReceiver();
-    process.env.WEB_PUSH_ALLOW_LOOPBACK = 'true';
-    // Started at once: the first start of each makes a key pair, and one of them is kept.
-    instances = await Promise.all([1, 2, 3].map(() => startOn(database, phones)));
+    // Started at once: the first start of each makes a key pair, and one of them is kept. A
+    // request cut off by its time limit may still have reached the push service, and is sent
+    // again: the limit (half the lease) is kept well above what a loaded machine takes.
+    const env = {
+      ...database.env,
+      PUSH_URL: phones.url,
+      PUSH_RETRY_BASE_MS: '10',
+      PUSH_LEASE_MS: '20000',
+      WEB_PUSH_ALLOW_LOOPBACK: 'true',
+      FREE_DAILY_LIMIT: '100000',
+      RATE_LIMIT_MAX: '100000',
+      RATE_LIMIT_SEND_MAX: '100000',
+    };
+    instances = await Promise.all([1, 2, 3].map(() => startService(env)));
   });
   after(async () => {
     await Promise.all(instances.map((instance) => instance.stop()));
     await receiver.close();
     await phones.close();
     await database.drop();
-    delete process.env.WEB_PUSH_ALLOW_LOOPBACK;
   });
 
   test("answer one VAPID key, and send each alert's Web Push once", async () => {
