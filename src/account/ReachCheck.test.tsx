@@ -15,7 +15,7 @@ import {
 import type { TextKey } from '@/local/texts/en';
 import { recordRequests } from '@/testing/recordRequests';
 import { REFERENCE_SERVICE_URL, signUpAccount } from '@/testing/referenceService';
-import { renderSignedIn } from '@/testing/renderSignedIn';
+import { expectToast, renderSignedIn } from '@/testing/renderSignedIn';
 
 import { ReachCheck } from './ReachCheck';
 
@@ -160,13 +160,26 @@ describe('Will this reach me?', () => {
     expect(await screen.findByText(localiseText('reachAllGood'))).toBeTruthy();
   });
 
-  it('asks the service for a test critical alert to this device', async () => {
-    const { bodiesSentTo } = recordRequests();
-    const accountKey = await openSection({});
-    await userEvent.press(button(TEST_ALERT));
-    await waitFor(() => expect(screen.getByRole('button', { name: TEST_ALERT })).toBeTruthy());
-    expect(bodiesSentTo(`${REFERENCE_SERVICE_URL}apiapp/testcritical`)).toEqual([
-      JSON.stringify({ accountKey, deviceId: await getUserKey() }),
-    ]);
-  });
+  it.each([
+    ['with a push token', 'ExponentPushToken[reach]', 'reachTestSent'],
+    [
+      'without one yet',
+      '',
+      'This device has no push token yet: allow notifications, then try again.',
+    ],
+  ])(
+    'asks the service for a test critical alert to this device %s, and tells its answer',
+    async (_case, pushToken, toast) => {
+      const { bodiesSentTo } = recordRequests();
+      const deviceId = await getUserKey();
+      const { accountKey } = await signUpAccount({ deviceId, pushToken });
+      await renderSignedIn(<ReachCheck />, accountKey);
+      await userEvent.press(await screen.findByRole('button', { name: TEST_ALERT }));
+      await expectToast(toast === 'reachTestSent' ? localiseText(toast) : toast);
+      expect(bodiesSentTo(`${REFERENCE_SERVICE_URL}apiapp/testcritical`)).toEqual([
+        JSON.stringify({ accountKey, deviceId, language: 'en' }),
+      ]);
+      expect(button(TEST_ALERT)).toBeTruthy();
+    },
+  );
 });

@@ -55,10 +55,16 @@ function ReachCheckContent({
 
   const sendTest = async () => {
     setSending(true);
-    const reply = await sendTestCritical(uniqueId, await getUserKey());
-    setSending(false);
-    if (reply.success) showSuccessToast(localiseText('reachTestSent'));
-    else showErrorToast(failureText(reply));
+    try {
+      const reply = await sendTestCritical(uniqueId, await getUserKey());
+      if (reply.success) showSuccessToast(localiseText('reachTestSent'));
+      else showErrorToast(failureText(reply));
+    } catch {
+      // The device id could not be read from the store: nothing was sent.
+      showErrorToast(localiseText('genericApiError'));
+    } finally {
+      setSending(false);
+    }
   };
 
   return (

@@ -152,5 +152,5 @@ export function deleteWebPush(accountKey: string, deviceId: string): Promise<Ser
 
 /** Has the service push a critical test alert to this device alone, kept out of the feed. */
 export function sendTestCritical(accountKey: string, deviceId: string): Promise<ServiceReply> {
-  return call('apiapp/testcritical', { accountKey, deviceId });
+  return call('apiapp/testcritical', { accountKey, deviceId, language: textLanguage() });
 }

@@ -97,6 +97,8 @@ export type AccountKeyBody = { accountKey: string };
 export type AccountBody = { accountKey: string; language: TextLanguage };
 export type UsernameBody = { accountKey: string; username: string };
 export type DeviceBody = { accountKey: string; deviceId: string };
+/** `language` titles the test push in the language the app shows. */
+export type TestCriticalBody = { accountKey: string; deviceId: string; language: TextLanguage };
 export type ChangePasswordBody = { accountKey: string; oldpassword: string; newpassword: string };
 /** A key's defaults are always sent: "" and null ask for none. */
 export type MakeSendKeyBody = {
@@ -204,7 +206,11 @@ export const ENDPOINTS = {
     'subscription',
   ]),
   'apiapp/deletewebpush': endpoint<DeviceBody, ServiceReply>()(['accountKey', 'deviceId']),
-  'apiapp/testcritical': endpoint<DeviceBody, ServiceReply>()(['accountKey', 'deviceId']),
+  'apiapp/testcritical': endpoint<TestCriticalBody, ServiceReply>()([
+    'accountKey',
+    'deviceId',
+    'language',
+  ]),
   'apiapp/getquiet': endpoint<DeviceBody, QuietReply>()(['accountKey', 'deviceId']),
   'apiapp/savequiet': endpoint<SaveQuietBody, ServiceReply>()([
     'accountKey',
