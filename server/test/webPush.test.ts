@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { readSettings } from '../src/settings.ts';
 import { webPushPayload, WEB_PUSH_PAYLOAD_LIMIT } from '../src/webPush/webPushMessage.ts';
 import { freshDatabase } from './engine.ts';
 import { acceptAll, startFakePush } from './fakePush.ts';
@@ -449,5 +450,27 @@ describe('a browser push service that never answers', { timeout: 60_000 }, () =>
       await app.close();
       await phones.close();
     }
+  });
+});
+
+describe('the Web Push settings', () => {
+  test('refuse loopback push services outside tests and half a key pair', () => {
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ WEB_PUSH_ALLOW_LOOPBACK: 'true', NODE_ENV: 'production' }, /for tests only/],
+      [{ WEB_PUSH_ALLOW_LOOPBACK: 'true' }, /for tests only/],
+      [{ VAPID_PUBLIC_KEY: 'BPub' }, /must be given together/],
+      [{ VAPID_PRIVATE_KEY: 'priv' }, /must be given together/],
+    ];
+    for (const [env, refusal] of cases) assert.throws(() => readSettings(env), refusal);
+  });
+
+  test('name a contact the push services take when none is given', () => {
+    const cases: Array<[Record<string, string>, string]> = [
+      [{ PUBLIC_URL: 'https://alerts.example.com/' }, 'https://alerts.example.com/'],
+      [{ MAIL_FROM: 'Ops <ops@example.com>' }, 'mailto:ops@example.com'],
+      [{}, 'mailto:no-reply@localhost'],
+      [{ VAPID_SUBJECT: 'mailto:me@example.com' }, 'mailto:me@example.com'],
+    ];
+    for (const [env, subject] of cases) assert.equal(readSettings(env).webPush.subject, subject);
   });
 });
