@@ -168,9 +168,15 @@ export const WebPushSubscriptionRecord = Type.Object(
     expirationTime: Type.Optional(
       Type.Unsafe<number | null>({ type: 'number', nullable: true, description: 'Unused.' }),
     ),
-    keys: Type.Object({ p256dh: WebPushKey('p256dh'), auth: WebPushKey('auth') }),
+    keys: Type.Object(
+      { p256dh: WebPushKey('p256dh'), auth: WebPushKey('auth') },
+      refusals({ required: 'The field "subscription.keys.{missing}" is missing.' }),
+    ),
   },
-  { title: 'WebPushSubscription' },
+  {
+    title: 'WebPushSubscription',
+    ...refusals({ required: 'The field "subscription.{missing}" is missing.' }),
+  },
 );
 export type WebPushSubscriptionRecord = Static<typeof WebPushSubscriptionRecord>;
 export const WebPushBody = Type.Object({

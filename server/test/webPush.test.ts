@@ -319,7 +319,13 @@ describe('the subscriptions a service keeps', { timeout: 60_000 }, () => {
       { endpoint: FCM, keys: { p256dh, auth: '!!!!!!!!!!!!!!!!!!!!!!' } },
       'subscription.keys.auth must be a secret of 16 bytes in base64url.',
     ],
-    ['no keys', 'test', { endpoint: FCM }, 'The field "keys" is missing.'],
+    ['no keys', 'test', { endpoint: FCM }, 'The field "subscription.keys" is missing.'],
+    [
+      'no auth',
+      'test',
+      { endpoint: FCM, keys: { p256dh } },
+      'The field "subscription.keys.auth" is missing.',
+    ],
     [
       'a key that is no text',
       'test',
