@@ -60,10 +60,19 @@ export async function readSilence(
   }
 }
 
-/** Runs the steps one after another, in the order they came, whatever each waits for. */
+/**
+ * Runs each account's steps one after another, in the order they came, whatever each waits for;
+ * one account's wait holds up no other account.
+ */
 export function inOrder(onError: (error: unknown) => void) {
-  let last: Promise<void> = Promise.resolve();
-  return (step: () => void | Promise<void>): void => {
-    last = last.then(step).catch(onError);
+  const last = new Map<number, Promise<void>>();
+  return (accountId: number, step: () => void | Promise<void>): void => {
+    const done = (last.get(accountId) ?? Promise.resolve())
+      .then(step)
+      .catch(onError)
+      .finally(() => {
+        if (last.get(accountId) === done) last.delete(accountId);
+      });
+    last.set(accountId, done);
   };
 }

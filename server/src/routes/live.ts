@@ -34,13 +34,13 @@ export function liveRoutes(app: TypedApp, services: Services): void {
     perAddress: settings.live.streamsPerAddress,
   });
 
-  // Whether each stream's alert is silent is read from the database: the events after it wait
-  // for it, so that every stream still hears of an alert before its removal or update.
+  // Whether each stream's alert is silent is read from the database: the account's events after
+  // it wait for it, so that every stream still hears of an alert before its removal or update.
   const serially = inOrder((error) => app.log.error({ err: error }, 'live event not told'));
   const stops = [
     feedEvents.subscribe(
       ({ accountId, alert, position, accountMarker, record }) =>
-        serially(async () => {
+        serially(accountId, async () => {
           const decide = await readSilence(
             services.quiet,
             accountId,
@@ -58,21 +58,19 @@ export function liveRoutes(app: TypedApp, services: Services): void {
       live,
     ),
     feedEvents.subscribeFeedRemovals(
-      ({ accountId, messageIds }) => serially(() => live.publishRemoval(accountId, messageIds)),
+      ({ accountId, messageIds }) =>
+        serially(accountId, () => live.publishRemoval(accountId, messageIds)),
       live,
     ),
     feedEvents.subscribeUpdates(
       ({ accountId, messageId, record, moved }) =>
-        serially(() => live.publishUpdate(accountId, messageId, record, moved)),
+        serially(accountId, () => live.publishUpdate(accountId, messageId, record, moved)),
       live,
     ),
-    feedEvents.subscribeComments(
-      ({ accountIds, comment }) =>
-        serially(() => {
-          for (const accountId of accountIds) live.publishComment(accountId, comment);
-        }),
-      live,
-    ),
+    feedEvents.subscribeComments(({ accountIds, comment }) => {
+      for (const accountId of accountIds)
+        serially(accountId, () => live.publishComment(accountId, comment));
+    }, live),
     feedEvents.subscribeDeviceRemovals(({ accountId, deviceId }) =>
       live.endDevice(accountId, deviceId),
     ),
