@@ -1,4 +1,4 @@
-import type { PushSettings, QuietStore } from '../repos/quiet.ts';
+import type { PushDevice, PushSettings, QuietStore } from '../repos/quiet.ts';
 import { muteOn } from './mutes.ts';
 import { isQuietAt } from './quietHours.ts';
 import { reachOf, ringingReach, type Reach } from './reach.ts';
@@ -23,9 +23,20 @@ export function reachesOf(
     settings.devices.map((device) => [`${device.accountId}:${device.pushToken}`, device]),
   );
   const alerts = new Map(settings.alerts.map((alert) => [alert.id, alert]));
+  // A device's window is worked out once, however many of its pushes the request holds.
+  const quietNow = new Map<string, boolean>();
+  const isQuiet = (key: string, device: PushDevice) => {
+    let quiet = quietNow.get(key);
+    if (quiet === undefined) {
+      quiet = isQuietAt(device.quiet, device.timeZone, instant);
+      quietNow.set(key, quiet);
+    }
+    return quiet;
+  };
   const reaches = new Map<number, Reach>();
   for (const push of pushes) {
-    const device = devices.get(`${push.accountId}:${push.pushToken}`);
+    const key = `${push.accountId}:${push.pushToken}`;
+    const device = devices.get(key);
     const alert = alerts.get(push.messageId);
     const mutes = settings.mutes.filter((mute) => mute.accountId === push.accountId);
     const mute = alert && muteOn(alert, mutes, nowIso);
@@ -33,7 +44,7 @@ export function reachesOf(
       push.id,
       device || mute
         ? reachOf(push.priority, {
-            isQuiet: device ? isQuietAt(device.quiet, device.timeZone, instant) : false,
+            isQuiet: device ? isQuiet(key, device) : false,
             high: device?.quiet?.high ?? 'ring',
             mute,
           })
