@@ -78,6 +78,12 @@ describe('live alerts and the feed under quiet hours and mutes', { timeout: 60_0
     const again = await open('quiet', high - 1);
     await again.waitFor(4);
     assert.deepEqual(heard(again), heard(quiet));
+
+    // An update's record is marked as the feed's is.
+    assert.equal((await call('acknowledge', { messageId: critical })).status, 200);
+    await loud.waitFor(5);
+    const update = loud.events.find((event) => event.event === 'update');
+    assert.equal((update?.data.record as { muted?: boolean }).muted, true);
   });
 
   test('the feed marks the alerts a mute holds back, and only while it stands', async () => {

@@ -60,6 +60,21 @@ export async function readSilence(
   }
 }
 
+/** An updated alert's record, marked as the account's mutes stand now; as it is when unreadable. */
+export async function markedRecord(
+  store: Pick<QuietStore, 'mutes'>,
+  accountId: number,
+  record: string,
+  now: Date,
+): Promise<string> {
+  const nowIso = now.toISOString();
+  try {
+    return markRecord(record, await store.mutes(accountId, nowIso), nowIso);
+  } catch {
+    return record;
+  }
+}
+
 /**
  * Runs each account's steps one after another, in the order they came, whatever each waits for;
  * one account's wait holds up no other account.

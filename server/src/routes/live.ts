@@ -5,7 +5,7 @@ import { heldBackSink } from '../live/heldBackSink.ts';
 import { responseSink } from '../live/responseSink.ts';
 import { streamCounts } from '../live/streamLimits.ts';
 import { alertEvent, liveAlert, readyEvent } from '../live/subscribers.ts';
-import { inOrder, readSilence } from '../quiet/liveSilence.ts';
+import { inOrder, markedRecord, readSilence } from '../quiet/liveSilence.ts';
 import { requireAccount, type Services, type TypedApp } from '../services.ts';
 import { replies } from '../wire.ts';
 
@@ -64,7 +64,10 @@ export function liveRoutes(app: TypedApp, services: Services): void {
     ),
     feedEvents.subscribeUpdates(
       ({ accountId, messageId, record, moved }) =>
-        serially(accountId, () => live.publishUpdate(accountId, messageId, record, moved)),
+        serially(accountId, async () => {
+          const marked = await markedRecord(services.quiet, accountId, record, services.clock());
+          live.publishUpdate(accountId, messageId, marked, moved);
+        }),
       live,
     ),
     feedEvents.subscribeComments(({ accountIds, comment }) => {
