@@ -97,6 +97,12 @@ describe('quiet hours and mutes', { timeout: 60_000 }, () => {
       ['savequiet', { quiet: { ...NIGHT, days: [1, 1] } }, /quiet\.days/],
       ['savequiet', { quiet: { ...NIGHT, days: [7] } }, /quiet\.days/],
       ['savequiet', { quiet: { ...NIGHT, high: 'loud' } }, /quiet\.high/],
+      [
+        'savequiet',
+        { quiet: { start: '22:00', end: '07:00', high: 'quiet' } },
+        /"quiet\.days" is missing/,
+      ],
+      ['savequiet', { quiet: 'night' }, /^quiet must be an object or null\.$/],
       ['savequiet', { timeZone: 'Mars/Olympus' }, /^timeZone is not a known time zone\.$/],
       ['savetimezone', { timeZone: '' }, /^timeZone is not a known time zone\.$/],
       ['mute', { duration: '1h' }, /group or an incident/],

@@ -37,7 +37,12 @@ const QuietFields = {
 
 /** Quiet hours, or null for none: OpenAPI 3.0 has no null type, so `nullable` stands on the object. */
 const Quiet = Type.Unsafe<QuietHours | null>({
-  ...Type.Object(QuietFields, { 'x-refusal': { type: 'quiet must be an object or null.' } }),
+  ...Type.Object(QuietFields, {
+    'x-refusal': {
+      type: 'quiet must be an object or null.',
+      required: 'The field "quiet.{missing}" is missing.',
+    },
+  }),
   nullable: true,
   description:
     'A window from `start` to `end` on each of `days`; one that crosses midnight belongs to the day it starts.',
