@@ -59,7 +59,22 @@ export function QuietHours({ isShown }: { isShown: boolean }) {
   );
   const buttonColors = useSchemeColors(themeTokens.scheme);
   const gray = useTokenColor('gray');
-  if (!isShown || load !== 'loaded') return null;
+  const errorColor = useTokenColor('error');
+  if (!isShown || load.kind === 'idle' || (load.kind === 'failed' && load.reason === '')) {
+    return null;
+  }
+  if (load.kind === 'failed') {
+    return (
+      <>
+        <InfoHeading text={localiseText('quietHours')} />
+        <Row>
+          <Text style={{ color: errorColor }}>
+            {localiseText('quietLoadFailed').replace('{reason}', () => load.reason)}
+          </Text>
+        </Row>
+      </>
+    );
+  }
 
   const edit = (change: Partial<QuietForm>) => setForm((current) => ({ ...current, ...change }));
   return (

@@ -88,6 +88,22 @@ describe('quiet hours on the account tab', () => {
     await userEvent.press(button(localiseText('saveQuietHours')));
     await expectToast(localiseText('quietSameTimes'));
   });
+
+  it('says in the section why they could not be loaded, with no toast, for a device the service does not know', async () => {
+    const account = await signUpAccount();
+    await AsyncStorage.setItem('USER_UNIQUE_ID', '00000000-0000-4000-8000-000000000000');
+    await renderSignedIn(
+      <Account friendlyDate={false} setFriendlyDateFormat={() => undefined} />,
+      account.accountKey,
+    );
+    expect(
+      await screen.findByText(
+        localiseText('quietLoadFailed').replace('{reason}', 'This device is not signed in.'),
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('switch', { name: localiseText('quietHoursOn') })).toBeNull();
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+  });
 });
 
 describe('the muted list on the account tab', () => {

@@ -12,8 +12,11 @@ import { checkedQuiet, type QuietForm, quietForm } from './quietHoursState';
 /** A reply that says it succeeded but lacks what it should carry is reported like an unreadable one. */
 class MalformedReply extends Error {}
 
-/** Not answered yet, shown, or not readable: only a loaded form is shown and may be saved. */
-export type QuietLoad = 'idle' | 'loaded' | 'failed';
+/**
+ * Not answered yet, shown, or not readable and why ("" for a device with no stored id): only a
+ * loaded form is shown and may be saved.
+ */
+export type QuietLoad = { kind: 'idle' } | { kind: 'loaded' } | { kind: 'failed'; reason: string };
 
 /**
  * This device's quiet hours: loaded once `isEnabled` (the service has answered the account),
@@ -25,18 +28,23 @@ export function useQuietHours(
   showErrorToast: (text: string) => void,
   showSuccessToast: (text: string) => void,
 ) {
-  const [load, setLoad] = useState<QuietLoad>('idle');
+  const [load, setLoad] = useState<QuietLoad>({ kind: 'idle' });
   const [form, setForm] = useState<QuietForm>(quietForm(null));
   const [isSaving, setSaving] = useState(false);
 
+  // A load that fails says why in the section, not in a toast: the account's own load tells of a
+  // service out of reach already, and the rest of the tab stays usable.
   const loadQuiet = useCallback(
     async (deviceId: string) => {
+      let reason = localiseText('genericApiError');
       let isLoaded = false;
       await callInline({
         endpoint: 'apiapp/getquiet',
         body: { accountKey, deviceId },
         setBusy: () => undefined,
-        showErrorToast,
+        showErrorToast: (text) => {
+          reason = text;
+        },
         onSuccess: (reply) => {
           const settings = quietSettings(reply);
           if (!settings) throw new MalformedReply('The quiet hours reply holds none');
@@ -44,17 +52,18 @@ export function useQuietHours(
           isLoaded = true;
         },
       });
-      setLoad(isLoaded ? 'loaded' : 'failed');
+      setLoad(isLoaded ? { kind: 'loaded' } : { kind: 'failed', reason });
     },
-    [accountKey, showErrorToast],
+    [accountKey],
   );
 
   useEffect(() => {
     if (!isEnabled) return;
     // Quiet hours belong to a device the service knows: without a stored id there is none.
     readDeviceId().then(
-      (deviceId) => (deviceId === '' ? setLoad('failed') : loadQuiet(deviceId)),
-      () => setLoad('failed'),
+      (deviceId) =>
+        deviceId === '' ? setLoad({ kind: 'failed', reason: '' }) : loadQuiet(deviceId),
+      () => setLoad({ kind: 'failed', reason: '' }),
     );
   }, [isEnabled, loadQuiet]);
 

@@ -236,6 +236,7 @@ export const en = {
   quietNote: 'Critical alerts always ring; normal alerts arrive silently inside quiet hours.',
   saveQuietHours: 'Save quiet hours',
   quietSaved: 'Quiet hours saved',
+  quietLoadFailed: 'Quiet hours could not be loaded: {reason}',
   weekday0: 'Sun',
   weekday1: 'Mon',
   weekday2: 'Tue',

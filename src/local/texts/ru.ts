@@ -241,6 +241,7 @@ export const ru: TextTable = {
   quietNote: 'Критические оповещения звонят всегда; обычные в тихие часы приходят без звука.',
   saveQuietHours: 'Сохранить тихие часы',
   quietSaved: 'Тихие часы сохранены',
+  quietLoadFailed: 'Не удалось загрузить тихие часы: {reason}',
   weekday0: 'Вс',
   weekday1: 'Пн',
   weekday2: 'Вт',
