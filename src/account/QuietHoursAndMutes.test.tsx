@@ -52,6 +52,10 @@ describe('quiet hours on the account tab', () => {
   it('saves the hours as typed, with the days chosen and the device zone', async () => {
     const { accountKey, deviceId } = await openTab();
     await turnOn();
+    // The week runs from the locale's first day, here Monday.
+    expect(
+      screen.getAllByText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun)$/).map((day) => day.props.children),
+    ).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
     const start = screen.getByLabelText(localiseText('quietStart'));
     await userEvent.clear(start);
     await userEvent.type(start, '2330');
