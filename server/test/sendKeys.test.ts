@@ -299,6 +299,12 @@ const APP_BODIES: Record<string, Record<string, unknown>> = {
   saveusername: { username: 'sender' },
   deletedevice: { deviceId: 'ann-phone' },
   setpushkey: { pushToken: 'ExponentPushToken[x]', deviceId: 'ann-phone' },
+  webpushkey: {},
+  savewebpush: {
+    deviceId: 'ann-phone',
+    subscription: { endpoint: 'https://fcm.googleapis.com/x', keys: { p256dh: 'p', auth: 'a' } },
+  },
+  deletewebpush: { deviceId: 'ann-phone' },
   changepassword: { oldpassword: 'secret horse', newpassword: 'another secret' },
   live: { deviceId: 'ann-phone' },
   sendkeys: {},
