@@ -178,6 +178,33 @@ it('shows a system notification while the tab is hidden; a click focuses and tap
   expect(taps.received).toEqual([announced]);
 });
 
+it("passes on a muted group's alert as silent, and shows it hidden without sound", async () => {
+  visibilityState = 'hidden';
+  const { accountKey, deviceId } = await signUpAccount();
+  await sendAlert(accountKey, { title: 'Replica set up', group: 'db' });
+  const muted = await fetch(`${REFERENCE_SERVICE_URL}apiapp/mute`, {
+    method: 'POST',
+    body: JSON.stringify({ accountKey, deviceId, group: 'db', duration: 'forever' }),
+    headers: { 'content-type': 'application/json' },
+  });
+  expect(await muted.json()).toMatchObject({ success: true });
+  const feed = listen(web.addNotificationListener);
+  const stream = await openAccountStream(accountKey, deviceId);
+  await sendAlert(accountKey, { title: 'Replica lag', group: 'db', priority: 1 });
+  await sendAlert(accountKey, { title: 'Disk full', group: 'web', priority: 1 });
+  await feed.until(2);
+  stream.close();
+
+  expect(
+    feed.received.map(({ title, data }) => [title, (data as { silent?: unknown }).silent]),
+  ).toEqual([
+    ['Replica lag', true],
+    ['Disk full', undefined],
+  ]);
+  await waitFor(() => expect(FakeNotification.shown).toHaveLength(2));
+  expect(FakeNotification.shown.map(({ options }) => options.silent)).toEqual([true, undefined]);
+});
+
 it('shows an alert reported again while the tab is hidden in its place, ringing, without actions', async () => {
   visibilityState = 'hidden';
   const { accountKey, deviceId } = await signUpAccount();
