@@ -313,6 +313,17 @@ const APP_BODIES: Record<string, Record<string, unknown>> = {
   signouteverywhere: { deviceId: 'ann-phone' },
   acknowledge: { messageId: 1 },
   resolve: { messageId: 1 },
+  getquiet: { deviceId: 'ann-phone' },
+  savequiet: {
+    deviceId: 'ann-phone',
+    timeZone: 'Europe/Berlin',
+    quiet: { start: '22:00', end: '07:00', days: [1, 2, 3, 4, 5], high: 'quiet' },
+  },
+  savetimezone: { deviceId: 'ann-phone', timeZone: 'Europe/Berlin' },
+  getmutes: {},
+  mute: { deviceId: 'ann-phone', group: 'db', duration: '1h' },
+  unmute: { id: 1 },
+  testcritical: { deviceId: 'ann-phone' },
 };
 
 describe('a send key in the app endpoints', () => {
