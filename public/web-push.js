@@ -81,6 +81,8 @@ function pushedAlert(data) {
     buttons: buttons.map((button) => button ?? { text: '', link: '', api: '' }),
     account: value.account,
     acknowledge: value.acknowledge === true,
+    // In quiet hours or muted: shown as a phone's quiet channel shows it, without sound.
+    silent: value.silent === true,
   };
 }
 
@@ -124,6 +126,7 @@ async function showPushedAlert(data) {
     icon: ICON,
     badge: ICON,
     requireInteraction: alert.priority === 2,
+    silent: alert.silent,
     data: {
       messageId: alert.messageId,
       priority: alert.priority,

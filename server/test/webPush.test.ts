@@ -136,6 +136,26 @@ describe('Web Push', { timeout: 60_000 }, () => {
     }
   });
 
+  test("a muted group's alert reaches the browser silent, as the phone's quiet channel; others ring", async () => {
+    const browser = await subscribedBrowser();
+    await sendAlert(app, key, { title: 'first of its group', group: 'db' });
+    await until(() => receiver.pushesTo(browser).length === 1);
+    const muted = await post(app, '/apiapp/mute', {
+      accountKey: key,
+      deviceId: browser,
+      group: 'db',
+      duration: '1h',
+    });
+    assert.equal(muted.body.success, true);
+    const quiet = await sendAlert(app, key, { title: 'db again', group: 'db' });
+    const ringing = await sendAlert(app, key, { title: 'web down', group: 'web' });
+    await until(() => receiver.pushesTo(browser).length === 3);
+    const payloadOf = (id: number) =>
+      receiver.pushesTo(browser).find((push) => push.payload?.messageId === id)?.payload;
+    assert.equal(payloadOf(quiet)?.silent, true);
+    assert.equal(payloadOf(ringing)?.silent, undefined);
+  });
+
   test('a long message is cut to fit, and the browser and the phone both get the alert', async () => {
     const browser = await subscribedBrowser();
     await signIn('phone-1', 'ExponentPushToken[web-push-phone]');

@@ -203,11 +203,15 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
    * sender counts: one that fails or hangs holds up neither the others nor the phones' requests,
    * the next ones included, and only its own push waits for a retry.
    */
-  async function deliverToBrowser(push: QueuedPush, keys: WebPushKeys): Promise<void> {
+  async function deliverToBrowser(
+    push: QueuedPush,
+    keys: WebPushKeys,
+    reach: Reach | undefined,
+  ): Promise<void> {
     const alert = alertOf(push);
     const answer = await deps.sendWebPush(
       { endpoint: push.pushToken, ...keys },
-      webPushPayload(alert),
+      webPushPayload(alert, reach),
       webPushHeadersOf(alert),
     );
     if (isAbandoned) return;
@@ -232,21 +236,27 @@ export function createOutboxSender(deps: OutboxDeps): OutboxSender {
   async function deliver(claimed: QueuedPush[]): Promise<void> {
     const ended: number[] = [];
     const pushes: QueuedPush[] = [];
+    const browserPushes: QueuedPush[] = [];
     let expired = 0;
     for (const push of claimed) {
       const isExpired = push.ageMs > PUSH_EXPIRY_MS[push.priority];
       if (isExpired) expired++;
       if (isExpired || isAnswered(push)) ended.push(push.id);
-      else if (push.webPushKeys !== null) {
-        browsersInFlight++;
-        deps.track(
-          deliverToBrowser(push, JSON.parse(push.webPushKeys) as WebPushKeys).finally(() => {
-            browsersInFlight--;
-            wake();
-          }),
-        );
-      } else if (!Expo.isExpoPushToken(push.pushToken)) ended.push(push.id);
+      else if (push.webPushKeys !== null) browserPushes.push(push);
+      else if (!Expo.isExpoPushToken(push.pushToken)) ended.push(push.id);
       else pushes.push(push);
+    }
+    // Counted before the settings are read, so that no claim overtakes them meanwhile.
+    browsersInFlight += browserPushes.length;
+    const browserReaches = browserPushes.length > 0 ? await reachesOf(browserPushes) : undefined;
+    for (const push of browserPushes) {
+      const keys = JSON.parse(push.webPushKeys ?? '{}') as WebPushKeys;
+      deps.track(
+        deliverToBrowser(push, keys, browserReaches?.get(push.id)).finally(() => {
+          browsersInFlight--;
+          wake();
+        }),
+      );
     }
     if (expired > 0)
       log.warn({ count: expired }, 'pushes expired before the push service took them');

@@ -1,5 +1,6 @@
 import { notifiedButtons, type NotifiedButton } from '../push/categories.ts';
 import type { PushAlert } from '../push/pushMessages.ts';
+import type { Reach } from '../quiet/reach.ts';
 
 /** What the browser's worker receives, decrypted: everything its notification shows and offers. */
 export type WebPushPayload = {
@@ -11,6 +12,8 @@ export type WebPushPayload = {
   account?: string;
   /** Open and of priority 1 or 2: the notification offers Acknowledge. */
   acknowledge?: true;
+  /** In quiet hours or muted: shown without sound or vibration, as a phone's quiet channel. */
+  silent?: true;
 };
 
 /**
@@ -61,7 +64,7 @@ function cutMessage(payload: WebPushPayload): WebPushPayload | undefined {
  * that is not enough its buttons dropped: a push is never refused for its size, and the app
  * shows the whole alert from the feed.
  */
-export function webPushPayload(alert: PushAlert): WebPushPayload {
+export function webPushPayload(alert: PushAlert, reach?: Reach): WebPushPayload {
   const isAcknowledgeable = alert.isAcknowledgeable === true;
   const payload: WebPushPayload = {
     messageId: alert.id,
@@ -71,6 +74,7 @@ export function webPushPayload(alert: PushAlert): WebPushPayload {
     buttons: notifiedButtons(alert.buttons ?? [], isAcknowledgeable),
     ...(alert.account === undefined ? {} : { account: alert.account }),
     ...(isAcknowledgeable ? { acknowledge: true as const } : {}),
+    ...(reach === 'quiet' ? { silent: true as const } : {}),
   };
   if (weight(payload) <= WEB_PUSH_PAYLOAD_LIMIT) return payload;
   const plain = { ...payload, buttons: [] };
