@@ -108,17 +108,15 @@ describe('the reach check', () => {
 
   it("reads each Android channel's importance and Do Not Disturb as the phone has them", async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
-    jest
-      .mocked(Notifications.getNotificationChannelAsync)
-      .mockImplementation(async (id) =>
-        id === 'quiet'
-          ? null
-          : ({
-              id,
-              importance: 6,
-              bypassDnd: id === 'critical',
-            } as Notifications.NotificationChannel),
-      );
+    jest.mocked(Notifications.getNotificationChannelAsync).mockImplementation(async (id) =>
+      id === 'quiet'
+        ? null
+        : ({
+            id,
+            importance: 6,
+            bypassDnd: id === 'critical',
+          } as Notifications.NotificationChannel),
+    );
     const reach = await readDeviceReach();
     expect(reach).toMatchObject({ kind: 'android', permission: 'granted', canAskAgain: true });
     expect(reach.kind === 'android' && reach.channels).toEqual([
