@@ -36,8 +36,8 @@ export const notificationTitled = (page, wanted) =>
  * Nothing outside the browser can press a notification's action: the worker is handed the click
  * the browser would give it, with the text typed into the action.
  */
-export const pressAction = (context, title, action, reply = '') =>
-  context.serviceWorkers()[0].evaluate(
+export const pressInWorker = (worker, title, action, reply = '') =>
+  worker.evaluate(
     async ([wanted, pressed, typed]) => {
       const shown = await self.registration.getNotifications();
       const notification = shown.find((candidate) => candidate.title === wanted);
@@ -52,3 +52,7 @@ export const pressAction = (context, title, action, reply = '') =>
     },
     [title, action, reply],
   );
+
+/** As `pressInWorker`, in the worker of the context's page. */
+export const pressAction = (context, title, action, reply = '') =>
+  pressInWorker(context.serviceWorkers()[0], title, action, reply);

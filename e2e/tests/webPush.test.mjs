@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import { appUrl, openApp, serviceUrl } from '../browser.mjs';
 import { accountKeyOf, postAlert, postToService, signUp } from '../flows.mjs';
-import { until } from '../workerNotifications.mjs';
+import { pressInWorker, until } from '../workerNotifications.mjs';
 
 /** A system of the user's own on loopback, whose address an alert's button calls. */
 async function startRestartTarget() {
@@ -111,24 +111,6 @@ const recordOpenedWindows = (worker) =>
       return { postMessage: (message) => opened.messages.push(message) };
     };
   });
-
-/** The browser is handed a click on the worker's notification, as a user's press gives it. */
-const pressInWorker = (worker, title, action, reply = '') =>
-  worker.evaluate(
-    async ([wanted, pressed, typed]) => {
-      const shown = await self.registration.getNotifications();
-      const notification = shown.find((candidate) => candidate.title === wanted);
-      if (!notification) throw new Error(`the worker shows no "${wanted}"`);
-      self.dispatchEvent(
-        new self.NotificationEvent('notificationclick', {
-          notification,
-          action: pressed,
-          reply: typed,
-        }),
-      );
-    },
-    [title, action, reply],
-  );
 
 test('with no tab open, a pushed alert shows with its actions, its button calls its address and a typed reply arrives as a comment', async (t) => {
   const { page, pageErrors, context, close } = await openApp({ permissions: ['notifications'] });
