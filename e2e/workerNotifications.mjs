@@ -20,7 +20,9 @@ export const leaveTab = (page) =>
 export const notificationTitled = (page, wanted) =>
   until(() =>
     page.evaluate(async (title) => {
-      const registration = await navigator.serviceWorker.ready;
+      // The registration the app shows its notifications through, as a page reads it.
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration) return undefined;
       const shown = (await registration.getNotifications()).find((one) => one.title === title);
       if (!shown) return undefined;
       const actions = shown.actions.map(({ action, title: label, type }) => ({

@@ -112,6 +112,13 @@ const recordOpenedWindows = (worker) =>
     };
   });
 
+/** The windows the worker has opened since last asked, once it has opened one. */
+const windowsOpened = (worker) =>
+  until(async () => {
+    const opened = await worker.evaluate(() => self.openedWindows.splice(0));
+    return opened.length > 0 && opened;
+  });
+
 test('with no tab open, a pushed alert shows with its actions, its button calls its address and a typed reply arrives as a comment', async (t) => {
   const { page, pageErrors, context, close } = await openApp({ permissions: ['notifications'] });
   t.after(close);
@@ -307,7 +314,7 @@ test('with no tab open, a pushed alert shows with its actions, its button calls 
       await push({ messageId, title: 'web-1 is back', message: '', priority: 0, buttons: [] });
       await shownTitled(worker, 'web-1 is back');
       await pressInWorker(worker, 'web-1 is back', '');
-      const [tap] = await until(() => worker.evaluate(() => self.openedWindows.splice(0)));
+      const [tap] = await windowsOpened(worker);
       assert.equal(tap.url, '/');
       assert.deepEqual(tap.messages, [
         {
@@ -330,7 +337,7 @@ test('with no tab open, a pushed alert shows with its actions, its button calls 
       await push({ messageId, title: 'web-1 down again', message: '', priority: 0, buttons: [] });
       await shownTitled(worker, 'web-1 down again');
       await pressInWorker(worker, 'web-1 down again', 'comment', 'after logout');
-      const [signIn] = await until(() => worker.evaluate(() => self.openedWindows.splice(0)));
+      const [signIn] = await windowsOpened(worker);
       assert.equal(signIn.url, '/');
       assert.deepEqual(await commentsOn(accountKey, messageId), ['on it']);
     },
