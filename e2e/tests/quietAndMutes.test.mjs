@@ -12,7 +12,9 @@ const rowsMatching = (page, pattern) => page.getByRole('main').getByText(pattern
 const staysUntilActedOn = (page, wanted) =>
   until(() =>
     page.evaluate(async (title) => {
-      const registration = await navigator.serviceWorker.ready;
+      // The registration the app shows its notifications through, as a page reads it.
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration) return undefined;
       const shown = (await registration.getNotifications()).find((one) => one.title === title);
       return shown ? { requireInteraction: shown.requireInteraction } : undefined;
     }, wanted),
