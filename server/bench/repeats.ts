@@ -31,12 +31,22 @@ type Figures = {
   p50Ms: number;
   p99Ms: number;
   maxMs: number;
+  /** How far ahead of its time the earliest repeat came, 0 when none came early. */
+  earliestMs: number;
 };
 
 const TITLE = /^Repeat bench (\d+)$/;
 
-/** Each alert's first repeat, and how late it arrived after it fell due. */
-function lateness(arrivals: Arrival[], base: number, alerts: number, spreadMs: number): number[] {
+/**
+ * Each alert's first repeat, as when it arrived less when it fell due: below zero for a repeat
+ * sent with a claim that took it a little ahead of its time.
+ */
+function arrivalOffsets(
+  arrivals: Arrival[],
+  base: number,
+  alerts: number,
+  spreadMs: number,
+): number[] {
   const firstAt = new Map<number, number>();
   for (const { title, at } of arrivals) {
     const n = Number(TITLE.exec(title)?.[1] ?? NaN);
@@ -89,15 +99,19 @@ async function runCase(
     while ((await standIn.recorded()) < alerts && Date.now() < lastDue + DRAIN_LIMIT_MS)
       await sleep(POLL_MS);
     const cpuAfter = await cpuMicros(cpuPort);
-    const late = lateness(await standIn.arrivals(), base, alerts, spreadMs).sort((a, b) => a - b);
-    checkPartOfWhole('repeats arrived', late.length, 'alerts repeating', alerts);
+    const offsets = arrivalOffsets(await standIn.arrivals(), base, alerts, spreadMs);
+    checkPartOfWhole('repeats arrived', offsets.length, 'alerts repeating', alerts);
+    // An early repeat is not late by a negative time: it counts as on time, and how early the
+    // earliest went is a figure of its own.
+    const late = offsets.map((offset) => Math.max(0, offset)).sort((a, b) => a - b);
     return {
-      repeats: late.length,
-      unarrived: alerts - late.length,
-      cpuMicrosPerRepeat: (cpuAfter - cpuBefore) / Math.max(1, late.length),
+      repeats: offsets.length,
+      unarrived: alerts - offsets.length,
+      cpuMicrosPerRepeat: (cpuAfter - cpuBefore) / Math.max(1, offsets.length),
       p50Ms: percentile(late, 50),
       p99Ms: percentile(late, 99),
       maxMs: late.at(-1) ?? NaN,
+      earliestMs: Math.max(0, -Math.min(0, ...offsets)),
     };
   } finally {
     if (service) await stop(service);
@@ -114,6 +128,7 @@ const COLUMNS = [
   'late p50',
   'late p99',
   'late max',
+  'most early',
 ];
 const row = (cells: string[]) =>
   `  ${cells
@@ -124,7 +139,7 @@ const row = (cells: string[]) =>
 
 export async function benchRepeats(print: (line: string) => void): Promise<void> {
   print(
-    `repeats: ${ACCOUNTS * ALERTS_EACH} open critical alerts across ${ACCOUNTS} accounts with a phone each, repeating every ${EVERY_SECONDS} s, a fresh service for each case, pushes to a loopback stand-in; one round of repeats, due evenly over ${EVERY_SECONDS} s or all at once; CPU is the service process's (claims, outbox, push requests), not the database server's; late runs from a repeat falling due to the stand-in taking its push`,
+    `repeats: ${ACCOUNTS * ALERTS_EACH} open critical alerts across ${ACCOUNTS} accounts with a phone each, repeating every ${EVERY_SECONDS} s, a fresh service for each case, pushes to a loopback stand-in; one round of repeats, due evenly over ${EVERY_SECONDS} s or all at once; CPU is the service process's (claims, outbox, push requests), not the database server's; late runs from a repeat falling due to the stand-in taking its push (an early one counts as 0), most early is how far ahead of its time the earliest repeat came`,
   );
   print(row(COLUMNS));
   const standInProcess = await start('pushReceiver.ts');
@@ -146,6 +161,7 @@ export async function benchRepeats(print: (line: string) => void): Promise<void>
             `${figures.p50Ms.toFixed(0)} ms`,
             `${figures.p99Ms.toFixed(0)} ms`,
             `${figures.maxMs.toFixed(0)} ms`,
+            `${figures.earliestMs.toFixed(0)} ms`,
           ]),
         );
       }
