@@ -3,23 +3,13 @@ import * as Application from 'expo-application';
 import { Platform } from 'react-native';
 
 import { describeUserAgent } from './browserName';
+import { expoDevice } from './expoDevice';
 
-type DeviceModule = typeof import('expo-device');
-let deviceModule: DeviceModule | undefined;
-
-/**
- * expo-device parses the browser's user agent with a large set of patterns as soon as it loads,
- * tens of milliseconds of a slow phone's first screen; it loads when first asked instead.
- */
-function device(): DeviceModule {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  deviceModule ??= require('expo-device') as DeviceModule;
-  return deviceModule;
-}
+export { osName, osVersion } from './operatingSystem';
 
 /** False on emulators and simulators, where no push token can be had. */
 export function isPhysicalDevice(): boolean {
-  return device().isDevice;
+  return expoDevice().isDevice;
 }
 
 /**
@@ -31,20 +21,9 @@ export function deviceDescription(): string {
     const browser = describeUserAgent(navigator.userAgent ?? '');
     if (browser) return browser;
   }
-  const { brand, modelName, osName: systemName } = device();
+  const { brand, modelName, osName: systemName } = expoDevice();
   const parts = [brand, modelName].filter((part): part is string => !!part);
   return parts.length > 0 ? parts.join(' ') : (systemName ?? 'Unknown device');
-}
-
-export function osName(): string {
-  return device().osName ?? Platform.OS;
-}
-
-/** Android reports its API level as a number; every other platform its version text. */
-export function osVersion(): number | string {
-  const { platformApiLevel, osVersion: version } = device();
-  if (Platform.OS === 'android' && platformApiLevel !== null) return platformApiLevel;
-  return version ?? '';
 }
 
 /** The installed app's version; the web has no native build, so it takes the app config's. */
