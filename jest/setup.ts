@@ -24,12 +24,9 @@ jest.mock('@/platform/appState', () => require('@/platform/appState.fake'));
 jest.mock('@/platform/largeTextStore', () => require('@/platform/largeTextStore.fake'));
 
 afterEach(async () => {
-  // The feed's cache is written once the next frame is out: a write a test set off must land
-  // before the store is emptied, not in the next test's store. Fake timers would never get there.
-  const isTimeFaked = 'clock' in setTimeout;
-  if (!isTimeFaked) {
-    await new Promise((resolve) => require('@/feed/afterNextPaint').afterNextPaint(resolve));
-  }
+  // The feed's cache is written once the app is idle: a write a test set off must land before
+  // the store is emptied, not in the next test's store.
+  require('@/feed/storedFeed').writeDueStoredReply();
   require('@/platform/keyValueStore.fake').resetKeyValueStore();
   require('@/platform/secureStore.fake').clearSecrets();
   require('@/platform/push.fake').resetPushFake();

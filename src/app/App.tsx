@@ -19,6 +19,7 @@ import { hideSplash, holdSplash } from '@/platform/splash';
 import { ColorModeProvider } from './colorMode';
 import { NewVersionPrompt } from './NewVersionPrompt';
 import { preloadMainScreen } from './signedInScreen';
+import { readSignedInStart } from './signedInStart';
 import { TopScreen } from './TopScreen';
 
 holdSplash();
@@ -79,7 +80,7 @@ export function App() {
     void fetchAsyncData().then(async (key) => {
       // The feed is asked for now, not once the signed-in screen has loaded and drawn.
       askForFeedEarly(key);
-      if (key !== '') await preloadMainScreen();
+      if (key !== '') await Promise.all([preloadMainScreen(), readSignedInStart()]);
       startTransition(() => setAccountKey(key));
     });
   }, []);

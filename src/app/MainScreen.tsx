@@ -18,6 +18,7 @@ import {
 } from '@/local/storage';
 import { syncTimeZone } from '@/local/timeZoneSync';
 import { addLiveCommentListener, addNotificationTapListener } from '@/platform/push';
+import { whenIdle } from '@/platform/whenIdle';
 import { failureText, shareOrSaveComment } from '@/service/calls';
 import { endsSession, isSuccess } from '@/service/decode';
 import type { MessageRecord } from '@/service/records';
@@ -38,6 +39,7 @@ import { InputText } from './InputText';
 import { addCommentDraftListener } from './notificationAnswers';
 import { ScreenType } from './screenType';
 import { SearchField } from './SearchField';
+import { takeSignedInStart } from './signedInStart';
 import { useToastRoomLayout } from './useToastRoomLayout';
 
 type FilterValues = { priority: string; group: string };
@@ -59,13 +61,14 @@ type FeedVisit = { number: number; tappedAlertId: number | null };
 /** What a signed-in user sees: header, the current tab, the forward and comment bars, tabs. */
 export function MainScreen() {
   const context = useAppContext();
-  const [filters, setFilters] = useState<FilterValues>();
+  const [start] = useState(takeSignedInStart);
+  const [filters, setFilters] = useState<FilterValues | undefined>(start?.filters);
   const [screen, setScreen] = useState(ScreenType.Messages);
   const [messages, setMessages] = useState<MessageRecord[]>();
   const [groups, setGroups] = useState<FilterChoice[]>([]);
   const [feedVisit, setFeedVisit] = useState<FeedVisit>({ number: 0, tappedAlertId: null });
   const [searchText, setSearchText] = useState('');
-  const [friendlyDate, setFriendlyDateFormat] = useState(true);
+  const [friendlyDate, setFriendlyDateFormat] = useState(start?.friendlyDate ?? true);
   const [selection, setSelectionState] = useState<Selection>({
     showSelection: false,
     selectedIds: [],
@@ -98,18 +101,19 @@ export function MainScreen() {
   const barTexts = useRef(new Map<string, string>());
 
   useEffect(() => {
+    if (start) return;
     readFriendlyDate()
       .then(setFriendlyDateFormat)
       .catch(() => undefined);
     readFilters()
       .then(setFilters)
       .catch(() => setFilters({ priority: '', group: '' }));
-  }, []);
+  }, [start]);
 
   const accountKey = context?.uniqueId ?? '';
-  useEffect(() => {
-    void syncTimeZone(accountKey);
-  }, [accountKey]);
+  // Reading the zone's name readies the whole date library of a browser: on a slow phone that is
+  // tens of milliseconds, which the feed's first drawing need not wait for.
+  useEffect(() => whenIdle(() => void syncTimeZone(accountKey)), [accountKey]);
 
   /** Shows the feed anew, opening the comments of `tappedAlertId` once it has loaded. */
   const revisitFeed = useCallback((tappedAlertId: number | null) => {

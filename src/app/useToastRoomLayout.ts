@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
 import { setToastRoom } from './toastRoom';
@@ -22,37 +22,44 @@ const layoutOf = (event: LayoutChangeEvent) => event.nativeEvent.layout;
  * Measures the main screen so that toasts stand between its top part (header, search field and
  * filters) and its bottom part (the bars, the keyboard's room and the tabs): during a burst the
  * user can still search, filter and type. `hasBodyTopPart` says the body shows such a top part,
- * as the feed tab does.
+ * as the feed tab does. The edges are kept outside the screen's state: only the toasts change
+ * with them, and the screen drawn anew for each measurement would hold its first rows back.
  */
 export function useToastRoomLayout(hasBodyTopPart: boolean) {
-  const [edges, setEdges] = useState<Edges>({
-    screenHeight: 0,
-    bodyTop: 0,
-    bodyTopPart: 0,
-    floor: 0,
-  });
-  const measure = (edge: keyof Edges) => (value: number) =>
-    setEdges((current) => (current[edge] === value ? current : { ...current, [edge]: value }));
+  const edges = useRef<Edges>({ screenHeight: 0, bodyTop: 0, bodyTopPart: 0, floor: 0 });
+  const hasTopPart = useRef(hasBodyTopPart);
 
-  const { screenHeight, bodyTop, bodyTopPart, floor } = edges;
-  const ceiling = bodyTop + (hasBodyTopPart ? bodyTopPart : 0);
-  useEffect(() => {
+  const placeToasts = useCallback(() => {
+    const { screenHeight, bodyTop, bodyTopPart, floor } = edges.current;
     if (screenHeight <= 0 || floor <= 0) return;
+    const ceiling = bodyTop + (hasTopPart.current ? bodyTopPart : 0);
     setToastRoom({
       bottom: screenHeight - floor + TOAST_ROOM_GAP,
       maxHeight: floor - ceiling - 2 * TOAST_ROOM_GAP,
     });
-  }, [screenHeight, floor, ceiling]);
+  }, []);
+
+  useEffect(() => {
+    hasTopPart.current = hasBodyTopPart;
+    placeToasts();
+  }, [hasBodyTopPart, placeToasts]);
 
   useEffect(() => () => setToastRoom(null), []);
 
-  return {
-    onScreenLayout: (event: LayoutChangeEvent) => measure('screenHeight')(layoutOf(event).height),
-    onBodyLayout: (event: LayoutChangeEvent) => measure('bodyTop')(layoutOf(event).y),
-    onBodyTopPartLayout: (event: LayoutChangeEvent) => {
-      const { y, height } = layoutOf(event);
-      measure('bodyTopPart')(y + height);
-    },
-    onBottomPartLayout: (event: LayoutChangeEvent) => measure('floor')(layoutOf(event).y),
-  };
+  return useMemo(() => {
+    const measure = (edge: keyof Edges, value: number) => {
+      if (edges.current[edge] === value) return;
+      edges.current = { ...edges.current, [edge]: value };
+      placeToasts();
+    };
+    return {
+      onScreenLayout: (event: LayoutChangeEvent) => measure('screenHeight', layoutOf(event).height),
+      onBodyLayout: (event: LayoutChangeEvent) => measure('bodyTop', layoutOf(event).y),
+      onBodyTopPartLayout: (event: LayoutChangeEvent) => {
+        const { y, height } = layoutOf(event);
+        measure('bodyTopPart', y + height);
+      },
+      onBottomPartLayout: (event: LayoutChangeEvent) => measure('floor', layoutOf(event).y),
+    };
+  }, [placeToasts]);
 }

@@ -817,9 +817,11 @@ describe('selection and bulk deletion', () => {
       await screen.findByText('Kept');
       await waitFor(() => expect(screen.queryByText(/^Gone/)).toBeNull());
       expect(feedBodies(requests).map(({ priority }) => priority)).toEqual(['']);
-      expect(await readCachedFeed()).toMatchObject({
-        messages: [expect.objectContaining({ title: 'Kept' })],
-      });
+      await waitFor(async () =>
+        expect(await readCachedFeed()).toMatchObject({
+          messages: [expect.objectContaining({ title: 'Kept' })],
+        }),
+      );
     },
   );
 });

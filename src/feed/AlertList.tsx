@@ -21,7 +21,6 @@ import { localiseText } from '@/local/localiseText';
 import { checkPushToken } from '@/local/push';
 import {
   accountSession,
-  readCachedFeed,
   readFilters,
   writeFilterGroup,
   writeFilterPriority,
@@ -88,7 +87,13 @@ import { filterBySearch } from './search';
 import { SelectionBar } from './SelectionBar';
 import { addMutesChangedListener } from './muteEvents';
 import { isSilentNotification } from './silentAlert';
-import { rememberStoredReply, storeAfterPaint, storeArrival, storeRemoval } from './storedFeed';
+import {
+  readStoredFeed,
+  rememberStoredReply,
+  storeArrival,
+  storeRemoval,
+  storeWhenIdle,
+} from './storedFeed';
 import { useRelativeTimeTick } from './useRelativeTimeTick';
 
 export type AlertListProps = {
@@ -248,7 +253,7 @@ export function AlertList(props: AlertListProps) {
     async (reason: string, isReasonShownWithCache: boolean) => {
       const ticket = startRequest(null);
       const session = accountSession();
-      const cached = await readCachedFeed().catch(() => null);
+      const cached = await readStoredFeed().catch(() => null);
       if (cached && applyReply(ticket, cached)) {
         rememberStoredReply(cached, session);
         setOffline(true);
@@ -270,7 +275,7 @@ export function AlertList(props: AlertListProps) {
   const showStandIn = useCallback(
     async (standIn: FeedTicket, load: FeedTicket) => {
       const session = accountSession();
-      const cached = await readCachedFeed().catch(() => null);
+      const cached = await readStoredFeed().catch(() => null);
       const shown = cached && replyUnder(cached, currentFilters());
       if (
         cached &&
@@ -313,7 +318,7 @@ export function AlertList(props: AlertListProps) {
       if (wasStoredShown) stopStandingIn();
       if (isSuccess(reply)) {
         const kept = applyReply(ticket, reply);
-        if (kept) storeAfterPaint(kept, session, { priority, group });
+        if (kept) storeWhenIdle(kept, session, { priority, group });
         if (sentAlertCount(reply) >= REVIEW_MIN_ALERTS) {
           setTimeout(() => void askForReview(), REVIEW_DELAY_MS);
         }
@@ -578,7 +583,7 @@ export function AlertList(props: AlertListProps) {
     if (isSuccess(reply)) {
       forgetDeleted(ids);
       // Made after the deletion, the reply is cached even when a newer load has set the feed.
-      storeAfterPaint(withChangesSince(loadsNow(), ticket, reply, ALL_ALERTS), session, ALL_ALERTS);
+      storeWhenIdle(withChangesSince(loadsNow(), ticket, reply, ALL_ALERTS), session, ALL_ALERTS);
       applyReply(ticket, reply);
       // The user may have left selection mode while the deletion ran; it must not come back on.
       if (latest.current.props.showSelection) updateSelectedItems(-1);

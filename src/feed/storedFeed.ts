@@ -1,7 +1,12 @@
-import { type AccountSession, accountSession, writeCachedFeed } from '@/local/storage';
+import {
+  type AccountSession,
+  accountSession,
+  readCachedFeed,
+  writeCachedFeed,
+} from '@/local/storage';
+import { whenIdle } from '@/platform/whenIdle';
 import type { FeedReply } from '@/service/records';
 
-import { afterNextPaint } from './afterNextPaint';
 import type { FeedFilters } from './feedLoads';
 import { type LiveFeedAlert, replyWithAlert, replyWithoutAlerts } from './liveMerge';
 
@@ -13,7 +18,11 @@ import { type LiveFeedAlert, replyWithAlert, replyWithoutAlerts } from './liveMe
 type StoredReply = { reply: FeedReply; session: AccountSession; filters: FeedFilters | null };
 
 let stored: StoredReply | undefined;
-let isWriteDue = false;
+/** Cancels the write put off until idle; null when none is due. */
+let cancelDueWrite: (() => void) | null = null;
+
+/** A page closed or an app stopped soon after a load should still find it stored. */
+const STORE_WITHIN_MS = 1000;
 
 /** The stored reply of the sign-in now in force; one of an earlier sign-in is forgotten. */
 function storedNow(): StoredReply | undefined {
@@ -22,12 +31,12 @@ function storedNow(): StoredReply | undefined {
 }
 
 /**
- * Stores the reply once the list it set has been drawn: writing a large reply (JSON and the
- * store) takes tens of milliseconds that the user would otherwise wait for the rows. Replies and
- * changes that come before the write are folded into it, so a burst of live alerts costs one
- * write, and the store still ends as the last of them.
+ * Stores the reply once the app is idle (the list it set drawn), within a second: writing a large
+ * reply (JSON and the store) takes tens of milliseconds that the user would otherwise wait for the
+ * rows. Replies and changes that come before the write are folded into it, so a burst of live
+ * alerts costs one write, and the store still ends as the last of them.
  */
-export function storeAfterPaint(
+export function storeWhenIdle(
   reply: FeedReply,
   askedIn: AccountSession,
   filters: FeedFilters | null,
@@ -35,12 +44,27 @@ export function storeAfterPaint(
   // A reply asked for before a logout is not the store's to hold, nor may it displace one that is.
   if (askedIn !== accountSession()) return;
   stored = { reply, session: askedIn, filters };
-  if (isWriteDue) return;
-  isWriteDue = true;
-  afterNextPaint(() => {
-    isWriteDue = false;
-    if (stored) writeCachedFeed(stored.reply, stored.session);
-  });
+  cancelDueWrite ??= whenIdle(writeDueReply, STORE_WITHIN_MS);
+}
+
+function writeDueReply(): void {
+  cancelDueWrite = null;
+  if (stored) writeCachedFeed(stored.reply, stored.session);
+}
+
+/** Writes a reply whose write is due at once; for tests, whose store is emptied after each. */
+export function writeDueStoredReply(): void {
+  if (!cancelDueWrite) return;
+  cancelDueWrite();
+  writeDueReply();
+}
+
+/**
+ * The feed the store holds for the sign-in now in force: the reply about to be written when a
+ * write is due, which the store does not hold yet. Null when it holds none.
+ */
+export async function readStoredFeed(): Promise<FeedReply | null> {
+  return storedNow()?.reply ?? readCachedFeed();
 }
 
 /** Takes the reply just read from the store as the one live changes are made to, if none is yet. */
@@ -55,7 +79,7 @@ export function storeArrival(live: LiveFeedAlert, current: FeedFilters): void {
   const now = storedNow();
   if (!now) return;
   const reply = replyWithAlert(now.reply, live, now.filters ?? current);
-  if (reply !== now.reply) storeAfterPaint(reply, now.session, now.filters);
+  if (reply !== now.reply) storeWhenIdle(reply, now.session, now.filters);
 }
 
 /** Takes alerts that have left the feed out of the stored reply. */
@@ -63,7 +87,7 @@ export function storeRemoval(ids: readonly number[]): void {
   const now = storedNow();
   if (!now) return;
   const reply = replyWithoutAlerts(now.reply, new Set(ids));
-  if (reply !== now.reply) storeAfterPaint(reply, now.session, now.filters);
+  if (reply !== now.reply) storeWhenIdle(reply, now.session, now.filters);
 }
 
 /** Forgets the reply held here; for tests, which play many devices in one run. */

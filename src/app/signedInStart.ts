@@ -1,0 +1,31 @@
+import { readFilters, readFriendlyDate, type StoredFilters } from '@/local/storage';
+
+/** What the signed-in screen reads from the store before it can draw the feed. */
+export type SignedInStart = { filters: StoredFilters; friendlyDate: boolean };
+
+const ALL_ALERTS: StoredFilters = { priority: '', group: '' };
+
+let readAhead: SignedInStart | null = null;
+
+/**
+ * Reads the signed-in screen's stored settings while its code loads, so that its first drawing
+ * already holds the feed's place under the right filters: read once it is up, each would draw the
+ * whole screen again, and every drawing then under way would start over.
+ */
+export async function readSignedInStart(): Promise<void> {
+  const [filters, friendlyDate] = await Promise.all([
+    readFilters().catch(() => ALL_ALERTS),
+    readFriendlyDate().catch(() => true),
+  ]);
+  readAhead = { filters, friendlyDate };
+}
+
+/**
+ * The settings read ahead, for the screen's first drawing: given once, since a screen drawn later
+ * (after a sign-out and a new sign-in) must read what the store holds then. Null when none were.
+ */
+export function takeSignedInStart(): SignedInStart | null {
+  const taken = readAhead;
+  readAhead = null;
+  return taken;
+}

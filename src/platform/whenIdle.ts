@@ -1,0 +1,20 @@
+/**
+ * How long work put off until idle waits where the platform cannot tell when it is idle: about
+ * what a slow phone takes to draw a screen of rows.
+ */
+const WITHOUT_IDLE_NOTICE_MS = 250;
+
+/**
+ * Runs `work` once the app has nothing more pressing to do (the first screen drawn, its requests
+ * answered) or after `latestMs` at the latest; gives a function that cancels it. Browsers and
+ * React Native say when they are idle; where nothing does (Safari), it waits a quarter of a
+ * second.
+ */
+export function whenIdle(work: () => void, latestMs = 5000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => work(), { timeout: latestMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, Math.min(WITHOUT_IDLE_NOTICE_MS, latestMs));
+  return () => clearTimeout(timer);
+}
