@@ -1,7 +1,8 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const contentTypes = {
   '.html': 'text/html; charset=utf-8',
@@ -18,6 +19,8 @@ const contentTypes = {
 // Images are compressed already; everything else a host would send compressed.
 const precompressed = new Set(['.png', '.ico']);
 
+const compressible = (extension) => extension in contentTypes && !precompressed.has(extension);
+
 function fileStamp(path) {
   try {
     const stats = statSync(path);
@@ -28,17 +31,40 @@ function fileStamp(path) {
 }
 
 function chosenEncoding(request, extension) {
-  if (precompressed.has(extension)) return null;
+  if (!compressible(extension)) return null;
   const accepted = String(request.headers['accept-encoding'] ?? '');
   if (/\bbr\b/.test(accepted)) return 'br';
   if (/\bgzip\b/.test(accepted)) return 'gzip';
   return null;
 }
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+// The highest qualities, as a host that compresses its static files ahead of time sends them; a
+// window as large as browsers accept (16 MB) lets the main script refer back across all of it.
 const encoders = {
-  br: (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
-  gzip: (body) => gzipSync(body, { level: 9 }),
+  br: (body) =>
+    brotli(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_LGWIN]: constants.BROTLI_MAX_WINDOW_BITS,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => gzipped(body, { level: constants.Z_BEST_COMPRESSION }),
 };
+
+function filesUnder(directory) {
+  try {
+    return readdirSync(directory, { withFileTypes: true, recursive: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name));
+  } catch {
+    // A folder not there yet is served as it comes, compressed at each file's first request.
+    return [];
+  }
+}
 
 /**
  * Serves a web export on loopback as a static host does: compressed when the browser accepts it,
@@ -47,9 +73,31 @@ const encoders = {
  */
 export function serveDirectory(directory, port) {
   const root = resolve(directory);
-  // Compressing the bundle takes a while; each file is compressed once per change.
+  // At the highest quality the main script takes a couple of seconds to compress, so each
+  // version of a file is compressed once, off the main thread, and the whole export is started on
+  // at once: the first page load finds it ready rather than waiting on it file by file.
   const compressed = new Map();
-  const server = createServer((request, response) => {
+  const compressedBody = (encoding, file, stamp) => {
+    const key = `${encoding} ${file}`;
+    const held = compressed.get(key);
+    if (held?.stamp === stamp) return held.body;
+    const body = (async () => encoders[encoding](readFileSync(file)))();
+    compressed.set(key, { stamp, body });
+    // A failed compression is tried again at the next request rather than kept.
+    body.catch(() => {
+      if (compressed.get(key)?.body === body) compressed.delete(key);
+    });
+    return body;
+  };
+  for (const file of filesUnder(root)) {
+    const stamp = fileStamp(file);
+    if (stamp === null || !compressible(extname(file))) continue;
+    for (const encoding of Object.keys(encoders)) {
+      compressedBody(encoding, file, stamp).catch(() => undefined);
+    }
+  }
+
+  const server = createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const candidate = normalize(join(root, pathname));
     const found = candidate.startsWith(root) ? fileStamp(candidate) : null;
@@ -66,17 +114,14 @@ export function serveDirectory(directory, port) {
       return response.end();
     }
     let body;
-    if (encoding === null) {
-      body = readFileSync(file);
-    } else {
-      const key = `${encoding} ${file} ${stamp}`;
-      body = compressed.get(key);
-      if (body === undefined) {
-        body = encoders[encoding](readFileSync(file));
-        compressed.set(key, body);
-      }
-      headers['content-encoding'] = encoding;
+    try {
+      body = encoding === null ? readFileSync(file) : await compressedBody(encoding, file, stamp);
+    } catch {
+      // Removed between the look and the read, as a new export replaces the old one.
+      response.writeHead(404, headers);
+      return response.end();
     }
+    if (encoding !== null) headers['content-encoding'] = encoding;
     headers['content-length'] = body.length;
     response.writeHead(200, headers);
     response.end(request.method === 'HEAD' ? undefined : body);
