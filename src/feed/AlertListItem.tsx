@@ -27,7 +27,7 @@ import {
   titleColor,
 } from './alertItemLines';
 import { AlertListItemActionButtons } from './AlertListItemActionButtons';
-import { AlertPicture } from './AlertPicture';
+import { AlertPicture } from './itemPicture';
 import { isAcknowledgeable, isResolvable, reportedLine, stateLines, stateOf } from './alertStates';
 import { cancelBarOpening, scheduleBarOpening } from './barOpening';
 import { Comment } from './Comment';

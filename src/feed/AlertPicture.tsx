@@ -5,14 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { localiseText } from '@/local/localiseText';
 
-/** The tallest an alert's picture stands in the feed; a tap shows it whole. */
-export const PICTURE_HEIGHT = 120;
+import { pictureFrame, UNKNOWN_ASPECT_RATIO } from './pictureFrame';
+
+export { PICTURE_HEIGHT } from './pictureFrame';
 
 /** The room left around the picture shown whole, inside the screen's safe area. */
 const PICTURE_MARGIN = 12;
-
-/** Until the picture has loaded its shape is unknown, and a square holds its place. */
-const UNKNOWN_ASPECT_RATIO = 1;
 
 function aspectRatioOf({ source }: ImageLoadEventData): number | null {
   const { width, height } = source;
@@ -40,7 +38,7 @@ export function AlertPicture({ address }: AlertPictureProps) {
         accessibilityRole="button"
         accessibilityLabel={localiseText('openPicture')}
         onPress={() => setOpen(true)}
-        style={[styles.thumbnail, { aspectRatio, maxWidth: aspectRatio * PICTURE_HEIGHT }]}
+        style={pictureFrame(aspectRatio)}
       >
         <Image
           source={source}
@@ -87,7 +85,6 @@ export function AlertPicture({ address }: AlertPictureProps) {
 }
 
 const styles = StyleSheet.create({
-  thumbnail: { width: '100%', alignSelf: 'flex-start' },
   fill: { width: '100%', height: '100%' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.9)' },
 });
