@@ -39,7 +39,7 @@ import { InputText } from './InputText';
 import { addCommentDraftListener } from './notificationAnswers';
 import { ScreenType } from './screenType';
 import { SearchField } from './SearchField';
-import { takeSignedInStart } from './signedInStart';
+import { forgetSignedInStart, signedInStartRead } from './signedInStart';
 import { useToastRoomLayout } from './useToastRoomLayout';
 
 type FilterValues = { priority: string; group: string };
@@ -61,7 +61,7 @@ type FeedVisit = { number: number; tappedAlertId: number | null };
 /** What a signed-in user sees: header, the current tab, the forward and comment bars, tabs. */
 export function MainScreen() {
   const context = useAppContext();
-  const [start] = useState(takeSignedInStart);
+  const [start] = useState(signedInStartRead);
   const [filters, setFilters] = useState<FilterValues | undefined>(start?.filters);
   const [screen, setScreen] = useState(ScreenType.Messages);
   const [messages, setMessages] = useState<MessageRecord[]>();
@@ -101,6 +101,7 @@ export function MainScreen() {
   const barTexts = useRef(new Map<string, string>());
 
   useEffect(() => {
+    forgetSignedInStart();
     if (start) return;
     readFriendlyDate()
       .then(setFriendlyDateFormat)

@@ -21,11 +21,17 @@ export async function readSignedInStart(): Promise<void> {
 }
 
 /**
- * The settings read ahead, for the screen's first drawing: given once, since a screen drawn later
- * (after a sign-out and a new sign-in) must read what the store holds then. Null when none were.
+ * The settings read ahead, for the screen's first drawing; null when none were. A drawing that is
+ * interrupted and started over finds them still.
  */
-export function takeSignedInStart(): SignedInStart | null {
-  const taken = readAhead;
+export function signedInStartRead(): SignedInStart | null {
+  return readAhead;
+}
+
+/**
+ * Called once the screen is up: one drawn later (after a sign-out and a new sign-in) must read
+ * what the store holds then.
+ */
+export function forgetSignedInStart(): void {
   readAhead = null;
-  return taken;
 }
