@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { preloadSignedInScreen } from '../scripts/preloadScreen.mjs';
+import { preloadSignedInScreen, preloadSignInScreen } from '../scripts/preloadScreen.mjs';
 import { writeServiceWorker } from '../scripts/serviceWorker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,5 +25,6 @@ export async function exportWebApp(outputDirectory, serviceUrl) {
   if (build.status !== 0) throw new Error('the web export failed');
   // Before the worker is written: it precaches the page as the step leaves it.
   preloadSignedInScreen(outputDirectory);
+  preloadSignInScreen(outputDirectory);
   await writeServiceWorker(outputDirectory);
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { after, describe, test } from 'node:test';
 
-import { preloadSignedInScreen } from './preloadScreen.mjs';
+import { preloadSignedInScreen, preloadSignInScreen } from './preloadScreen.mjs';
 
 const SCRIPT = 'MainScreen-0ee56dbd25f4cf580dfd9b830129ed2b.js';
 const SHELL = '<div id="app-shell"><img src="/logo.svg" alt="" /></div>';
@@ -75,5 +75,57 @@ describe('the signed-in screen preloaded from the page', () => {
       assert.throws(() => preloadSignedInScreen(exportWith(scripts)), /signed-in screen scripts/);
     }
     assert.throws(() => preloadSignedInScreen(exportWith([SCRIPT], '<p>no body</p>')), /<\/body>/);
+  });
+});
+
+describe('the sign-in form preloaded from the page', () => {
+  const SIGN_IN = 'LoginScreen-5b1f0c2e9a7d4e3f8c6b1a2d3e4f5a6b.js';
+
+  /** Runs every inline script of the page as a browser would; gives the links they added. */
+  function linksAddedByAll(page, storage) {
+    const links = [];
+    for (const [, code] of page.matchAll(/<script>(.*?)<\/script>/gs)) {
+      runInNewContext(code, {
+        localStorage: storage,
+        document: { createElement: () => ({}), head: { appendChild: (link) => links.push(link) } },
+      });
+    }
+    return links.map((link) => link.href);
+  }
+
+  test('is asked for instead of the signed-in screen when no session can be read', () => {
+    const folder = exportWith([SCRIPT, SIGN_IN]);
+    const signedIn = preloadSignedInScreen(folder);
+    const signIn = preloadSignInScreen(folder);
+    const page = readFileSync(join(folder, 'index.html'), 'utf8');
+
+    assert.equal(signIn, `/_expo/static/js/web/${SIGN_IN}`);
+    assert.ok(page.lastIndexOf('<script>') < page.indexOf('</body>'));
+    assert.deepEqual(linksAddedByAll(page, storageWith({ LOGGED_IN_USER_KEY: 'key' })), [signedIn]);
+    const unreadable = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+    };
+    for (const signedOut of [
+      storageWith({}),
+      storageWith({ LOGGED_IN_USER_KEY: '' }),
+      unreadable,
+    ]) {
+      assert.deepEqual(linksAddedByAll(page, signedOut), [signIn]);
+    }
+  });
+
+  test('is written once, and stops the export when it is not one script', () => {
+    const folder = exportWith([SIGN_IN]);
+    preloadSignInScreen(folder);
+    preloadSignInScreen(folder);
+    assert.equal(readFileSync(join(folder, 'index.html'), 'utf8').split(SIGN_IN).length, 2);
+    for (const scripts of [
+      [SCRIPT],
+      [SIGN_IN, 'LoginScreen-0a1b2c3d4e5f60718293a4b5c6d7e8f9.js'],
+    ]) {
+      assert.throws(() => preloadSignInScreen(exportWith(scripts)), /sign-in screen scripts/);
+    }
   });
 });

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { COLUMN_MAX_WIDTH } from '@/local/layout';
 import { uploadChangedPushTokens } from '@/local/push';
 import { addSessionEndListener } from '@/service/sessionEnd';
-import { LoginScreen } from '@/signin/LoginScreen';
+import { LoginScreen } from '@/signin/signInScreen';
 
 import { type AlertId, appContext, type AppContextValue } from './appContext';
 import { useColorMode, useTokenColor } from './colorMode';
