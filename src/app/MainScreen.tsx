@@ -18,7 +18,7 @@ import {
 } from '@/local/storage';
 import { syncTimeZone } from '@/local/timeZoneSync';
 import { addLiveCommentListener, addNotificationTapListener } from '@/platform/push';
-import { whenIdle } from '@/platform/whenIdle';
+import { whenIdleAfter } from '@/platform/whenIdle';
 import { failureText, shareOrSaveComment } from '@/service/calls';
 import { endsSession, isSuccess } from '@/service/decode';
 import type { MessageRecord } from '@/service/records';
@@ -43,6 +43,9 @@ import { forgetSignedInStart, signedInStartRead } from './signedInStart';
 import { useToastRoomLayout } from './useToastRoomLayout';
 
 type FilterValues = { priority: string; group: string };
+
+/** The zone is told this long after the screen is up, once the app is idle. */
+const TIME_ZONE_CHECK_DELAY_MS = 3000;
 
 /** The forward bar or the comment bar, open for one alert. */
 type OpenBar = { kind: 'forward' | 'comment'; alertId: number };
@@ -114,7 +117,10 @@ export function MainScreen() {
   const accountKey = context?.uniqueId ?? '';
   // Reading the zone's name readies the whole date library of a browser: on a slow phone that is
   // tens of milliseconds, which the feed's first drawing need not wait for.
-  useEffect(() => whenIdle(() => void syncTimeZone(accountKey)), [accountKey]);
+  useEffect(
+    () => whenIdleAfter(TIME_ZONE_CHECK_DELAY_MS, () => void syncTimeZone(accountKey)),
+    [accountKey],
+  );
 
   /** Shows the feed anew, opening the comments of `tappedAlertId` once it has loaded. */
   const revisitFeed = useCallback((tappedAlertId: number | null) => {

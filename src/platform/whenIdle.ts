@@ -18,3 +18,19 @@ export function whenIdle(work: () => void, latestMs = 5000): () => void {
   const timer = setTimeout(work, Math.min(WITHOUT_IDLE_NOTICE_MS, latestMs));
   return () => clearTimeout(timer);
 }
+
+/**
+ * Runs `work` once `delayMs` have passed and the app is idle: an idle moment comes early in a
+ * start, while the first screen waits for its scripts and its data, so work that must not take the
+ * first drawing's time waits for the drawing to be well past. Gives a function that cancels it.
+ */
+export function whenIdleAfter(delayMs: number, work: () => void): () => void {
+  let cancelIdle: (() => void) | null = null;
+  const timer = setTimeout(() => {
+    cancelIdle = whenIdle(work);
+  }, delayMs);
+  return () => {
+    clearTimeout(timer);
+    cancelIdle?.();
+  };
+}
