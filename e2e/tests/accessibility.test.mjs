@@ -12,7 +12,11 @@ const appVersion = JSON.parse(readFileSync(new URL('../../app.json', import.meta
 
 /** Every screen a user reaches, and how to get there from the one before. */
 const screens = [
-  ['sign-in', async () => undefined],
+  [
+    'sign-in',
+    // The form is a script of its own, which may still be on its way.
+    (page) => page.getByRole('button', { name: 'Login', exact: true }).waitFor(),
+  ],
   ['sign-up', async (page) => page.getByText('Create account', { exact: true }).click()],
   [
     'password reset',
