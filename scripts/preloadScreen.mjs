@@ -58,8 +58,7 @@ export function preloadSignedInScreen(exportDirectory) {
  */
 export function preloadSignInScreen(exportDirectory) {
   const address = scriptAddress(exportDirectory, SIGN_IN_SCRIPT, 'sign-in screen');
-  const line =
-    `<script>var s;try{s=${sessionStored}}catch(e){}` + `${preloadWhen('!s', address)}</script>`;
+  const line = `<script>var s;try{s=${sessionStored}}catch(e){}${preloadWhen('!s', address)}</script>`;
   addToPage(exportDirectory, address, line);
   return address;
 }

@@ -71,6 +71,27 @@ describe('App start and session', () => {
     expect(await AsyncStorage.getItem('CACHED_PRIORITY')).toBe('');
   });
 
+  it('signs in after a logout under the filters the store holds then, not those read at start', async () => {
+    const account = await signUpAccount();
+    await storeSignedIn(account.accountKey, account.deviceId);
+    await AsyncStorage.setItem('CACHED_PRIORITY', '2');
+    const requests = recordRequests();
+    const feedPriorities = () =>
+      requests
+        .bodiesSentTo(`${REFERENCE_SERVICE_URL}apiapp/getmessages`)
+        .map((body) => JSON.parse(String(body)).priority);
+    await render(<App />);
+    await waitFor(() => expect(feedPriorities()).toEqual(['2']));
+
+    await userEvent.press(await screen.findByRole('tab', { name: 'Account' }));
+    await userEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    await userEvent.paste(await screen.findByLabelText('Email'), account.email);
+    await userEvent.paste(screen.getByLabelText('Password'), account.password);
+    await userEvent.press(screen.getByRole('button', { name: 'Login' }));
+
+    await waitFor(() => expect(feedPriorities()).toEqual(['2', '']));
+  });
+
   it('uploads a push token that the platform replaces while signed in, and no more after logout', async () => {
     const { accountKey, deviceId } = await signUpAccount({ pushToken: 'ExponentPushToken[old]' });
     await storeSignedIn(accountKey, deviceId);

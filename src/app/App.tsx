@@ -12,6 +12,7 @@ import {
   forgetAccountEntries,
   readAccountKey,
   readDeviceId,
+  readFilters,
   writeAccountKey,
 } from '@/local/storage';
 import { hideSplash, holdSplash } from '@/platform/splash';
@@ -78,9 +79,13 @@ export function App() {
     // Drawn as a transition, the first screen is built in short slices between which the page
     // stays responsive, rather than in one long task on a slow phone.
     void fetchAsyncData().then(async (key) => {
-      // The feed is asked for now, not once the signed-in screen has loaded and drawn.
-      askForFeedEarly(key);
-      if (key !== '') await Promise.all([preloadMainScreen(), readSignedInStart()]);
+      if (key !== '') {
+        // The feed is asked for now, not once the signed-in screen has loaded and drawn; the
+        // stored filters are read once, for that request and for the screen's first drawing.
+        const filters = readFilters().catch(() => null);
+        askForFeedEarly(key, filters);
+        await Promise.all([preloadMainScreen(), readSignedInStart(filters)]);
+      }
       startTransition(() => setAccountKey(key));
     });
   }, []);

@@ -1,4 +1,4 @@
-import { readFilters, readFriendlyDate, type StoredFilters } from '@/local/storage';
+import { readFriendlyDate, type StoredFilters } from '@/local/storage';
 
 /** What the signed-in screen reads from the store before it can draw the feed. */
 export type SignedInStart = { filters: StoredFilters; friendlyDate: boolean };
@@ -8,16 +8,19 @@ const ALL_ALERTS: StoredFilters = { priority: '', group: '' };
 let readAhead: SignedInStart | null = null;
 
 /**
- * Reads the signed-in screen's stored settings while its code loads, so that its first drawing
+ * Reads the signed-in screen's stored settings (the filters read by the caller; null when the store
+ * could not give them) while its code loads, so that its first drawing
  * already holds the feed's place under the right filters: read once it is up, each would draw the
  * whole screen again, and every drawing then under way would start over.
  */
-export async function readSignedInStart(): Promise<void> {
+export async function readSignedInStart(
+  storedFilters: Promise<StoredFilters | null>,
+): Promise<void> {
   const [filters, friendlyDate] = await Promise.all([
-    readFilters().catch(() => ALL_ALERTS),
+    storedFilters,
     readFriendlyDate().catch(() => true),
   ]);
-  readAhead = { filters, friendlyDate };
+  readAhead = { filters: filters ?? ALL_ALERTS, friendlyDate };
 }
 
 /**

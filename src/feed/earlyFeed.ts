@@ -77,11 +77,16 @@ export function dropEarlyFeed(): void {
   early = null;
 }
 
-/** Asks the service for the feed of `accountKey` under the stored filters, ahead of the feed. */
-export function askForFeedEarly(accountKey: string): void {
+/**
+ * Asks the service for the feed of `accountKey` under the stored filters, ahead of the feed; the
+ * caller may hand them over when it reads them too. Null filters: the store could not give them.
+ */
+export function askForFeedEarly(
+  accountKey: string,
+  filters: Promise<FeedFilters | null> = readFilters().catch(() => null),
+): void {
   dropEarlyFeed();
   if (accountKey === '') return;
-  const filters = readFilters().catch(() => null);
   const request: EarlyRequest = {
     accountKey,
     session: accountSession(),

@@ -31,7 +31,7 @@ function storedNow(): StoredReply | undefined {
 }
 
 /**
- * Stores the reply once the app is idle (the list it set drawn), within a second: writing a large
+ * Stores the reply once the app is idle (no drawing under way), within a second: writing a large
  * reply (JSON and the store) takes tens of milliseconds that the user would otherwise wait for the
  * rows. Replies and changes that come before the write are folded into it, so a burst of live
  * alerts costs one write, and the store still ends as the last of them.

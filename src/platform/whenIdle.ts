@@ -5,10 +5,10 @@
 const WITHOUT_IDLE_NOTICE_MS = 250;
 
 /**
- * Runs `work` once the app has nothing more pressing to do (the first screen drawn, its requests
- * answered) or after `latestMs` at the latest; gives a function that cancels it. Browsers and
- * React Native say when they are idle; where nothing does (Safari), it waits a quarter of a
- * second.
+ * Runs `work` once the main thread has nothing more pressing to do (no drawing under way; it may
+ * be waiting on the network) or after `latestMs` at the latest; gives a function that cancels
+ * it. Browsers and React Native say when they are idle; where nothing does (Safari), it waits a
+ * quarter of a second.
  */
 export function whenIdle(work: () => void, latestMs = 5000): () => void {
   if (typeof requestIdleCallback === 'function') {
