@@ -1,7 +1,7 @@
 // What the web benchmarks share: a signed-in app in headless Chromium with a filled feed, the
 // feed's reload by leaving its tab and coming back, the JS heap, and the figures they print.
 import { openApp, serviceUrl } from '../../e2e/browser.mjs';
-import { signUp } from '../../e2e/flows.mjs';
+import { accountKeyOf, signUp } from '../../e2e/flows.mjs';
 
 import { makeAlerts, TITLE_PREFIX } from './alerts.mjs';
 
@@ -39,6 +39,35 @@ export async function openFilledFeed(count, alertOptions) {
   await reloadFeed(page);
   const cdp = await page.context().newCDPSession(page);
   return { ...opened, cdp };
+}
+
+/**
+ * Signs a new account up in the browser of `context` at `appUrl`, fills its feed with `count`
+ * alerts and shows it once: the signed-in store that later visits open with.
+ */
+export async function showFilledFeedIn(context, appUrl, count) {
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await signUp(page);
+  await sendAlerts(await accountKeyOf(page), makeAlerts(count));
+  await page.reload();
+  await waitForRows(page, 10);
+  await page.close();
+}
+
+/**
+ * Forgets the service worker of `appUrl`'s origin, its caches and the HTTP cache: the next visit
+ * loads every file from the network, as a first one does, still signed in.
+ */
+export async function forgetFiles(context, appUrl) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(appUrl).origin,
+    storageTypes: 'service_workers,cache_storage',
+  });
+  await cdp.send('Network.clearBrowserCache');
+  await page.close();
 }
 
 /** A page expression: how many rows of bench alerts show (each title starts with the prefix). */

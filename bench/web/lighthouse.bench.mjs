@@ -10,10 +10,8 @@ import { chromium } from 'playwright-core';
 
 import serviceProcess from '../../testing/serviceProcess.js';
 import { appUrl, chromiumPath, quietArgs } from '../../e2e/browser.mjs';
-import { accountKeyOf, signUp } from '../../e2e/flows.mjs';
 
-import { makeAlerts } from './alerts.mjs';
-import { median, sendAlerts, waitForRows } from './benchApp.mjs';
+import { forgetFiles, median, showFilledFeedIn } from './benchApp.mjs';
 import { print } from './print.mjs';
 
 const RUNS = 3;
@@ -99,30 +97,6 @@ function printMedians(title, reports, loadBefore) {
   print(`host load average: ${loadBefore} before these runs, ${load()} after`);
 }
 
-/** Signs a new account up in the browser's own profile, fills its feed and shows it once. */
-async function signInWithFilledFeed(context) {
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  await signUp(page);
-  const accountKey = await accountKeyOf(page);
-  await sendAlerts(accountKey, makeAlerts(ALERTS));
-  await page.reload();
-  await waitForRows(page, 10);
-  await page.close();
-}
-
-/** Forgets the service worker, its caches and the HTTP cache: the next visit loads everything. */
-async function forgetFiles(context) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.clearDataForOrigin', {
-    origin: new URL(appUrl).origin,
-    storageTypes: 'service_workers,cache_storage',
-  });
-  await cdp.send('Network.clearBrowserCache');
-  await page.close();
-}
-
 /**
  * Runs `audits` against a fresh headless Chromium. Lighthouse opens its tabs in the browser's
  * default profile: a persistent context is that profile, so what is prepared through it is what
@@ -158,10 +132,12 @@ const signInReports = await withBrowser((context, port) => auditRuns(port, { kee
 printMedians('sign-in page, first visit', signInReports, signInLoad);
 
 await withBrowser(async (context, port) => {
-  await signInWithFilledFeed(context);
+  await showFilledFeedIn(context, appUrl, ALERTS);
   // Only the signed-in store is kept: every file comes over the network, as on a first visit.
   const feedLoad = load();
-  const feedReports = await auditRuns(port, { keepStorage: true }, () => forgetFiles(context));
+  const feedReports = await auditRuns(port, { keepStorage: true }, () =>
+    forgetFiles(context, appUrl),
+  );
   printMedians(
     `feed of ${ALERTS} alerts, signed in, files from the network`,
     feedReports,

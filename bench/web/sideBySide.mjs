@@ -18,7 +18,6 @@ import serviceProcess from '../../testing/serviceProcess.js';
 import { exportWebApp } from '../../e2e/webExport.mjs';
 import { serveDirectory } from '../../e2e/staticServer.mjs';
 
-import { makeAlerts } from './alerts.mjs';
 import { print } from './print.mjs';
 
 const ALERTS = 500;
@@ -42,8 +41,7 @@ if (!folders[1] || !(runs > 0)) {
 }
 
 const { chromiumPath, quietArgs } = await import('../../e2e/browser.mjs');
-const { accountKeyOf, signUp } = await import('../../e2e/flows.mjs');
-const { median, sendAlerts, waitForRows } = await import('./benchApp.mjs');
+const { forgetFiles, median, showFilledFeedIn } = await import('./benchApp.mjs');
 
 const figures = [
   ['performance', (lhr) => Math.round((lhr.categories.performance?.score ?? 0) * 100), String],
@@ -69,30 +67,12 @@ async function signedInBrowser(appUrl) {
     headless: true,
     args: [...quietArgs, `--remote-debugging-port=${port}`],
   });
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  await signUp(page);
-  await sendAlerts(await accountKeyOf(page), makeAlerts(ALERTS));
-  await page.reload();
-  await waitForRows(page, 10);
-  await page.close();
+  await showFilledFeedIn(context, appUrl, ALERTS);
   const close = async () => {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   };
   return { appUrl, context, port, close };
-}
-
-/** The next visit loads every file from the network, as a first one does, still signed in. */
-async function forgetFiles({ context, appUrl }) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.clearDataForOrigin', {
-    origin: new URL(appUrl).origin,
-    storageTypes: 'service_workers,cache_storage',
-  });
-  await cdp.send('Network.clearBrowserCache');
-  await page.close();
 }
 
 async function audit(browser, name) {
@@ -126,7 +106,7 @@ try {
   const results = folders.map(() => []);
   for (let run = 1; run <= runs; run += 1) {
     for (const [i, folder] of folders.entries()) {
-      await forgetFiles(browsers[i]);
+      await forgetFiles(browsers[i].context, browsers[i].appUrl);
       const load = loadavg()[0].toFixed(1);
       const values = await audit(browsers[i], `${'AB'[i]}-${run}`);
       results[i].push(values);
